@@ -59,6 +59,7 @@ export interface VorloGlobals {
   startVoiceCall: (userId: Id, name: string, avatar: string) => void;
   startVideoCall: (userId: Id, name: string, avatar: string) => void;
   leaveGroupVoice: () => void;
+  sendTypingSignal: () => void;
 }
 
 declare global {

@@ -1,0 +1,18 @@
+// Sign-out.
+import { apiRequest } from '../api';
+import { clearUserCaches } from '../cache-keys';
+import { navigation } from '../dom';
+
+export async function logout(): Promise<void> {
+  try {
+    await apiRequest('/auth/logout.php', { method: 'POST' });
+  } catch (err) {
+    console.error('Çıkış isteği başarısız', err);
+  }
+  try {
+    clearUserCaches();
+  } catch (err) {
+    console.error('Önbellek temizlenemedi', err);
+  }
+  navigation.go(new URL('index.html', window.location.href).href);
+}

@@ -1,0 +1,28 @@
+// Small DOM conveniences shared by the screen modules.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Shows or hides an element by id; a missing element is skipped. */
+export function setShown(id: string, shown: boolean): void {
+  const el = byId(id);
+  if (el) el.hidden = !shown;
+}
+
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+/** Where the page goes next. Kept in one place so tests can watch it. */
+export const navigation = {
+  /** Ordinary navigation: adds a history entry. */
+  go(url: string): void {
+    window.location.href = url;
+  },
+  /** Replaces the current page: Back does not return to it. */
+  replace(url: string): void {
+    window.location.replace(url);
+  },
+};
