@@ -16,7 +16,11 @@ function metaValue(name: string): string | null {
 function readConfig(): ClientConfig {
   const preset = window.VORLO_CONFIG ?? {};
   const origin = window.location.origin;
-  const stun = preset.stunServers ?? metaValue('stun-servers')?.split(',').map((s) => s.trim());
+  const stun =
+    preset.stunServers ??
+    metaValue('stun-servers')
+      ?.split(',')
+      .map((s) => s.trim());
   return {
     apiBase: (preset.apiBase ?? metaValue('api-base') ?? `${origin}/api`).replace(/\/+$/, ''),
     gatewayUrl: preset.gatewayUrl ?? metaValue('gateway-url') ?? origin,

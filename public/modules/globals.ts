@@ -63,7 +63,6 @@ export interface VorloGlobals {
 }
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged with VorloGlobals
   interface Window extends Partial<VorloGlobals> {
     VORLO_CONFIG?: Partial<ClientConfig>;
   }

@@ -84,7 +84,11 @@ export interface TestUser {
 export function newUser(prefix = 'kullanici'): TestUser {
   userCounter += 1;
   const tag = `${process.pid.toString(36)}${userCounter}${Math.floor(Math.random() * 1e4)}`;
-  return { username: `${prefix}_${tag}`, email: `${prefix}_${tag}@example.com`, password: 'guclu-sifre-123' };
+  return {
+    username: `${prefix}_${tag}`,
+    email: `${prefix}_${tag}@example.com`,
+    password: 'guclu-sifre-123',
+  };
 }
 
 /** Registers through the API. The request context keeps the session cookie it gets back. */

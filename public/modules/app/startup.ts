@@ -8,7 +8,12 @@ import { loadCurrentUser, SessionRefusedError } from './user';
 import { showDMView } from './views';
 
 type ListLoad = 'loadFriends' | 'loadDMChannels' | 'loadServers' | 'loadNotificationCount';
-const FIRST_LOADS: ListLoad[] = ['loadFriends', 'loadDMChannels', 'loadServers', 'loadNotificationCount'];
+const FIRST_LOADS: ListLoad[] = [
+  'loadFriends',
+  'loadDMChannels',
+  'loadServers',
+  'loadNotificationCount',
+];
 
 export function isMobileScreen(path = window.location.pathname): boolean {
   return path.includes('/m/');

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showDMView, showFriendsView, showServerView } from '../../public/modules/app/views';
+import { state } from '../../public/modules/state';
+import { loadPage, shown, text } from './page-fixture';
+
+const server = { id: 7, name: 'Oyun Gecesi' };
+const dm = { id: 3, friend_id: 9 };
+
+function activeNav(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.nav-item.active')).map(
+    (el) => el.dataset.view ?? '',
+  );
+}
+
+beforeEach(() => {
+  loadPage('app.html');
+  Object.assign(state, {
+    currentView: 'friends',
+    currentServer: null,
+    currentChannel: null,
+    currentDM: null,
+    dmPollingInterval: null,
+  });
+});
+
+afterEach(() => {
+  delete window.switchToPane;
+  delete window.loadServerChannels;
+  vi.restoreAllMocks();
+});
+
+describe('view switches', () => {
+  const cases = [
+    {
+      name: 'friends',
+      run: () => showFriendsView(),
+      view: 'friends',
+      title: 'Arkadaşlar',
+      header: ['👥', 'Arkadaşlar'],
+      regions: {
+        serverSettingsBtn: false,
+        channelsSection: false,
+        dmSection: false,
+        sidebarNav: true,
+        friendsView: true,
+      },
+      nav: ['friends'],
+    },
+    {
+      name: 'direct messages',
+      run: () => showDMView(),
+      view: 'dms',
+      title: 'Direkt Mesajlar',
+      header: ['💬', 'Direkt Mesajlar'],
+      regions: {
+        serverSettingsBtn: false,
+        channelsSection: false,
+        dmSection: true,
+        sidebarNav: true,
+        friendsView: false,
+      },
+      nav: ['dms'],
+    },
+  ] as const;
+
+  it.each(cases)('$name view shows its regions', (c) => {
+    state.currentServer = server;
+    state.currentChannel = { id: 1 };
+    c.run();
+    expect(state.currentView).toBe(c.view);
+    expect(state.currentServer).toBeNull();
+    expect(state.currentChannel).toBeNull();
+    expect(text('sidebarTitle')).toBe(c.title);
+    expect([text('channelIcon'), text('channelTitle')]).toEqual(c.header);
+    for (const [id, visible] of Object.entries(c.regions)) expect(shown(id), id).toBe(visible);
+    expect(activeNav()).toEqual(c.nav);
+    expect(document.getElementById('homeBtn')?.classList.contains('active')).toBe(true);
+  });
+
+  it('friends view forgets the conversation and stops its poll', () => {
+    const clear = vi.spyOn(globalThis, 'clearInterval');
+    state.currentDM = dm;
+    state.dmPollingInterval = setInterval(() => undefined, 2000);
+    showFriendsView();
+    expect(state.currentDM).toBeNull();
+    expect(state.dmPollingInterval).toBeNull();
+    expect(clear).toHaveBeenCalled();
+    expect(shown('messagesContainer')).toBe(false);
+    expect(shown('callBtn')).toBe(false);
+  });
+
+  it('direct-message view keeps an open conversation, its messages and its poll', () => {
+    state.currentDM = dm;
+    const timer = setInterval(() => undefined, 2000);
+    state.dmPollingInterval = timer;
+    document.getElementById('messagesContainer')!.hidden = false;
+    document.getElementById('messageForm')!.hidden = false;
+    document.getElementById('callBtn')!.hidden = false;
+    showDMView();
+    expect(state.currentDM).toBe(dm);
+    expect(state.dmPollingInterval).toBe(timer);
+    expect(shown('messagesContainer')).toBe(true);
+    expect(shown('messageForm')).toBe(true);
+    expect(shown('callBtn')).toBe(true);
+    clearInterval(timer);
+  });
+
+  it('direct-message view without a conversation hides the message area and composer', () => {
+    document.getElementById('messagesContainer')!.hidden = false;
+    document.getElementById('messageForm')!.hidden = false;
+    showDMView();
+    expect(shown('messagesContainer')).toBe(false);
+    expect(shown('messageForm')).toBe(false);
+  });
+
+  it('server view shows the channels, keeps the channel and the header, loads channels', () => {
+    const load = vi.fn(() => Promise.resolve());
+    window.loadServerChannels = load;
+    const channel = { id: 5 };
+    state.currentChannel = channel;
+    state.currentDM = dm;
+    document.querySelector('.server-pill')?.classList.add('active');
+    showServerView(server);
+    expect(state.currentView).toBe('server');
+    expect(state.currentServer).toBe(server);
+    expect(state.currentChannel).toBe(channel);
+    expect(state.currentDM).toBeNull();
+    expect(text('sidebarTitle')).toBe('Oyun Gecesi');
+    expect([text('channelIcon'), text('channelTitle')]).toEqual(['#', 'Arkadaşlar']);
+    for (const [id, visible] of Object.entries({
+      serverSettingsBtn: true,
+      channelsSection: true,
+      dmSection: false,
+      sidebarNav: false,
+      friendsView: false,
+      messagesContainer: false,
+      messageForm: false,
+      callBtn: false,
+      videoCallBtn: false,
+    })) {
+      expect(shown(id), id).toBe(visible);
+    }
+    expect(load).toHaveBeenCalledWith(7);
+  });
+
+  it('mobile hooks: panes for friends and DMs, the server pane switches to its channel view', () => {
+    const switchToPane = vi.fn();
+    window.switchToPane = switchToPane;
+    const list = document.createElement('div');
+    list.id = 'serverListView';
+    const channels = document.createElement('div');
+    channels.id = 'serverChannelView';
+    channels.hidden = true;
+    const title = document.createElement('span');
+    title.id = 'serverChannelTitle';
+    document.body.append(list, channels, title);
+
+    showFriendsView();
+    showDMView();
+    showServerView(server);
+    expect(switchToPane.mock.calls).toEqual([
+      ['paneFriends', 'friends'],
+      ['paneDMs', 'dms'],
+    ]);
+    expect([list.hidden, channels.hidden, title.textContent]).toEqual([true, false, 'Oyun Gecesi']);
+  });
+
+  it('no view switch leaves the voice channel view or hides it', () => {
+    document.getElementById('voiceChannelView')!.hidden = false;
+    showFriendsView();
+    showDMView();
+    showServerView(server);
+    expect(shown('voiceChannelView')).toBe(true);
+  });
+});
