@@ -1,0 +1,36 @@
+// Draws the dots on a canvas every display frame; the canvas follows the window's size.
+import { createDots, DOT_COUNT, stepDot, type Dot } from './dots';
+
+export function startDotLayer(canvas: HTMLCanvasElement, count = DOT_COUNT): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  let width = window.innerWidth;
+  let height = window.innerHeight;
+  const dots: Dot[] = createDots(count, width, height);
+
+  const fit = (): void => {
+    width = window.innerWidth;
+    height = window.innerHeight;
+    // Sharp dots on dense screens: draw in device pixels, think in CSS pixels.
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  };
+
+  const frame = (): void => {
+    ctx.clearRect(0, 0, width, height);
+    for (const dot of dots) {
+      stepDot(dot, width, height);
+      ctx.beginPath();
+      ctx.arc(dot.x, dot.y, dot.radius, 0, Math.PI * 2);
+      ctx.fillStyle = `rgba(226, 228, 255, ${dot.opacity})`;
+      ctx.fill();
+    }
+    window.requestAnimationFrame(frame);
+  };
+
+  fit();
+  window.addEventListener('resize', fit);
+  window.requestAnimationFrame(frame);
+}

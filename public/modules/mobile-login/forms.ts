@@ -1,0 +1,81 @@
+// Wiring of the mobile sign-in and registration forms.
+import { byId, navigation } from '../dom';
+import { MOBILE_TEXT, submitMobile, type MobileFields, type MobileFormKind } from './submit';
+
+interface FormIds {
+  form: string;
+  button: string;
+  username: string;
+  password: string;
+  email?: string;
+  busy: string;
+  idle: string;
+}
+
+const FORMS: Record<MobileFormKind, FormIds> = {
+  login: {
+    form: 'loginForm',
+    button: 'submitBtn',
+    username: 'username',
+    password: 'password',
+    busy: MOBILE_TEXT.loginBusy,
+    idle: MOBILE_TEXT.loginIdle,
+  },
+  register: {
+    form: 'registerForm',
+    button: 'registerBtn',
+    username: 'reg_username',
+    password: 'reg_password',
+    email: 'email',
+    busy: MOBILE_TEXT.registerBusy,
+    idle: MOBILE_TEXT.registerIdle,
+  },
+};
+
+function fieldValue(id: string | undefined): string {
+  return id ? (byId<HTMLInputElement>(id)?.value ?? '') : '';
+}
+
+function showError(message: string): void {
+  const box = byId('errorMessage');
+  if (!box) return;
+  box.textContent = message;
+  box.hidden = false;
+}
+
+async function submitForm(kind: MobileFormKind): Promise<void> {
+  const ids = FORMS[kind];
+  const button = byId<HTMLButtonElement>(ids.button);
+  const fields: MobileFields = { username: fieldValue(ids.username), password: fieldValue(ids.password) };
+  if (ids.email) fields.email = fieldValue(ids.email);
+
+  if (button) {
+    button.textContent = ids.busy;
+    button.disabled = true;
+  }
+  const errorBox = byId('errorMessage');
+  if (errorBox) errorBox.hidden = true;
+  try {
+    const outcome = await submitMobile(kind, fields);
+    if (outcome.ok) {
+      // No history entry: Back must not lead to the sign-in screen again.
+      navigation.replace(new URL('app.html', window.location.href).href);
+    } else {
+      showError(outcome.message);
+    }
+  } finally {
+    if (button) {
+      button.textContent = ids.idle;
+      button.disabled = false;
+    }
+  }
+}
+
+export function wireMobileForms(): void {
+  for (const kind of Object.keys(FORMS) as MobileFormKind[]) {
+    byId<HTMLFormElement>(FORMS[kind].form)?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void submitForm(kind);
+    });
+  }
+}

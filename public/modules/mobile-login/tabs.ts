@@ -1,0 +1,27 @@
+// The two tabs of the mobile screen, each with its form; they share one error box.
+import { byId } from '../dom';
+
+export type MobileTab = 'login' | 'register';
+
+const TABS: Record<MobileTab, { tab: string; form: string }> = {
+  login: { tab: 'tabLogin', form: 'loginForm' },
+  register: { tab: 'tabRegister', form: 'registerForm' },
+};
+
+export function selectTab(chosen: MobileTab): void {
+  for (const [name, ids] of Object.entries(TABS) as [MobileTab, (typeof TABS)[MobileTab]][]) {
+    const active = name === chosen;
+    const tab = byId(ids.tab);
+    tab?.classList.toggle('active', active);
+    tab?.setAttribute('aria-selected', String(active));
+    const form = byId(ids.form);
+    if (form) form.hidden = !active;
+  }
+  const errorBox = byId('errorMessage');
+  if (errorBox) errorBox.hidden = true;
+}
+
+export function wireTabs(): void {
+  byId('tabLogin')?.addEventListener('click', () => selectTab('login'));
+  byId('tabRegister')?.addEventListener('click', () => selectTab('register'));
+}
