@@ -1,0 +1,63 @@
+// Fades the landing blocks in as they come into view, with timed fallbacks so nothing stays
+// hidden when the observer never reports (very tall windows, no scrolling, no observer).
+
+export const VISIBLE_CLASS = 'visible';
+/** Share of a block that must be inside the window before it shows. */
+export const VISIBLE_RATIO = 0.15;
+export const BLOCK_SELECTOR = '.reveal, .reveal-slow';
+export const CARD_SELECTOR = '.reveal-card';
+
+const BLOCK_FALLBACK_MS = 100;
+const CARD_FALLBACK_BASE_MS = 200;
+const CARD_FALLBACK_STEP_MS = 100;
+
+// Observers report ratios as floats; a block that sits exactly on the threshold counts.
+const RATIO_SLACK = 0.001;
+
+export function blockFallbackDelay(): number {
+  return BLOCK_FALLBACK_MS;
+}
+
+/** Cards follow one another in page order. */
+export function cardFallbackDelay(index: number): number {
+  return CARD_FALLBACK_BASE_MS + CARD_FALLBACK_STEP_MS * index;
+}
+
+export interface RevealDeps {
+  Observer?: typeof IntersectionObserver | undefined;
+  schedule?: (fn: () => void, ms: number) => unknown;
+}
+
+/** Watches every reveal block under `root`; call once, when the page has been parsed. */
+export function startReveal(root: ParentNode, deps: RevealDeps = {}): void {
+  const Observer = 'Observer' in deps ? deps.Observer : globalThis.IntersectionObserver;
+  const schedule = deps.schedule ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+
+  let observer: IntersectionObserver | null = null;
+  const show = (el: Element): void => {
+    if (el.classList.contains(VISIBLE_CLASS)) return;
+    el.classList.add(VISIBLE_CLASS);
+    observer?.unobserve(el);
+  };
+
+  if (Observer) {
+    observer = new Observer(
+      (entries) => {
+        for (const entry of entries) {
+          // The first report comes for every target, in view or not; only a real 15 % counts.
+          if (entry.isIntersecting && entry.intersectionRatio >= VISIBLE_RATIO - RATIO_SLACK) {
+            show(entry.target);
+          }
+        }
+      },
+      { threshold: VISIBLE_RATIO },
+    );
+  }
+
+  const blocks = Array.from(root.querySelectorAll(BLOCK_SELECTOR));
+  const cards = Array.from(root.querySelectorAll(CARD_SELECTOR));
+  for (const el of [...blocks, ...cards]) observer?.observe(el);
+
+  for (const el of blocks) schedule(() => show(el), blockFallbackDelay());
+  cards.forEach((el, i) => schedule(() => show(el), cardFallbackDelay(i)));
+}
