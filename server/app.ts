@@ -1,0 +1,45 @@
+// Builds the HTTP app: plugins in the order they must see a request, then routes and files.
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import clientFiles from './plugins/client-files.js';
+import cors from './plugins/cors.js';
+import errors from './plugins/errors.js';
+import notFound from './plugins/not-found.js';
+import originCheck from './plugins/origin-check.js';
+import rateLimit from './plugins/rate-limit.js';
+import securityHeaders from './plugins/security-headers.js';
+import sessions from './plugins/sessions.js';
+import storage from './plugins/storage.js';
+import authRoutes from './routes/auth.js';
+import packageRoutes from './routes/packages.js';
+import type { Settings } from './settings.js';
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    // Bodies are checked as sent: a number where text belongs is refused, not turned into text.
+    // Query values therefore arrive as text and are declared as such.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  try {
+    // The error handler comes first so that every route registered later uses it.
+    await app.register(errors);
+    await app.register(storage, { settings });
+    await app.register(fastifyCookie);
+    await app.register(securityHeaders);
+    await app.register(cors);
+    await app.register(originCheck);
+    await app.register(sessions);
+    await app.register(rateLimit);
+    await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(packageRoutes);
+    await app.register(clientFiles);
+    await app.register(notFound);
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}

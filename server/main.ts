@@ -1,0 +1,44 @@
+// Starts the service: settings from the environment, the app, the listening socket.
+import { buildApp } from './app.js';
+import { SettingsError, loadSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Invalid setting: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const app = await buildApp(settings);
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals): void => {
+    if (closing) {
+      // A second signal while closing: stop waiting.
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Failed to close cleanly:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Vorlo listening on ${address}`);
+}
+
+main().catch((err: unknown) => {
+  console.error('Vorlo failed to start:', err);
+  process.exit(1);
+});

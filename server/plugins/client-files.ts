@@ -1,0 +1,50 @@
+// The built client at the site root, and the uploaded files under /uploads/.
+import fastifyStatic from '@fastify/static';
+import { mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { contentDisposition } from '../http/content-disposition.js';
+import { isPlainMedia } from '../http/media-types.js';
+import { appWide } from './shared.js';
+
+export const UPLOAD_FOLDERS = ['avatars', 'files'] as const;
+export const UPLOAD_CSP = "sandbox; default-src 'none'";
+
+export function uploadDir(dataDir: string, folder: (typeof UPLOAD_FOLDERS)[number]): string {
+  return join(dataDir, 'uploads', folder);
+}
+
+export default appWide(async (app) => {
+  const { settings } = app;
+
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    list: false,
+    serveDotFiles: false,
+  });
+
+  // Uploads come from users: never run in the site's origin, anything but plain media downloads.
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', UPLOAD_CSP);
+    });
+    for (const folder of UPLOAD_FOLDERS) {
+      const root = uploadDir(settings.dataDir, folder);
+      mkdirSync(root, { recursive: true });
+      await uploads.register(fastifyStatic, {
+        root,
+        prefix: `/uploads/${folder}/`,
+        decorateReply: false,
+        index: false,
+        list: false,
+        serveDotFiles: false,
+        setHeaders(res, filePath) {
+          if (!isPlainMedia(filePath)) {
+            res.setHeader('Content-Disposition', contentDisposition('attachment', basename(filePath)));
+          }
+        },
+      });
+    }
+  });
+});

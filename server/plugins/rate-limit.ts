@@ -1,0 +1,65 @@
+// A small fixed-window limiter, per client address and route. Counts live in memory: a restart
+// forgets them, which is acceptable for throttling guesses.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appWide } from './shared.js';
+
+export const RATE_LIMITED_TEXT = 'Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.';
+
+interface Window {
+  count: number;
+  resetAt: number;
+}
+
+export class FixedWindowLimiter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(private readonly windowMs: number) {}
+
+  /** Counts one attempt; returns 0 when allowed, else the milliseconds until the window ends. */
+  hit(key: string, limit: number, now: number): number {
+    let window = this.windows.get(key);
+    if (!window || window.resetAt <= now) {
+      window = { count: 0, resetAt: now + this.windowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    return window.count > limit ? window.resetAt - now : 0;
+  }
+
+  /** Drops finished windows so the map does not grow with every address ever seen. */
+  sweep(now: number): void {
+    for (const [key, window] of this.windows) {
+      if (window.resetAt <= now) this.windows.delete(key);
+    }
+  }
+}
+
+type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook allowing `limit` requests per address per window for the route `name`. */
+    rateLimit: (name: string, limit: number) => LimitHook;
+  }
+}
+
+export default appWide(async (app) => {
+  const windowMs = app.settings.rateWindowSeconds * 1000;
+  const limiter = new FixedWindowLimiter(windowMs);
+
+  app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
+    return async (request, reply) => {
+      const waitMs = limiter.hit(`${name}|${request.ip}`, limit, Date.now());
+      if (waitMs === 0) return undefined;
+      request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
+        .send({ error: RATE_LIMITED_TEXT });
+    };
+  });
+
+  const timer = setInterval(() => limiter.sweep(Date.now()), windowMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+});

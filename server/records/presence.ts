@@ -1,0 +1,11 @@
+// How heartbeats become an online state: the client reports "online" every 30 s and never
+// reports leaving, so a user whose last report is older than three beats counts as offline.
+export const PRESENCE_TIMEOUT_MS = 90_000;
+
+export const PRESENCE_STATES = ['online', 'idle', 'dnd', 'offline'] as const;
+export type PresenceState = (typeof PRESENCE_STATES)[number];
+
+export function effectiveStatus(stored: string, lastActivity: number | null, now: number): string {
+  if (lastActivity === null || now - lastActivity > PRESENCE_TIMEOUT_MS) return 'offline';
+  return stored;
+}

@@ -1,0 +1,121 @@
+// /api/auth/: registration, sign-in, sign-out, the session check, the own record, heartbeats.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Accounts, type Registration } from '../auth/accounts.js';
+import { ApiError } from '../errors.js';
+import { PRESENCE_STATES, type PresenceState } from '../records/presence.js';
+import { ownUserRecord } from '../records/user.js';
+import type { UserRow } from '../db/users.js';
+import { SESSION_COOKIE, signedInUser } from '../plugins/sessions.js';
+import { AUTH_TEXTS } from '../auth/texts.js';
+import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface ActivityBody {
+  status?: PresenceState;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: 320 },
+      password: { type: 'string', maxLength: 1024 },
+    },
+  },
+} as const;
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'email', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: 256 },
+      email: { type: 'string', maxLength: 320 },
+      password: { type: 'string', maxLength: 1024 },
+    },
+  },
+} as const;
+
+const activitySchema = {
+  body: {
+    type: 'object',
+    properties: { status: { type: 'string', enum: PRESENCE_STATES } },
+  },
+} as const;
+
+const auth: FastifyPluginAsync = async (app) => {
+  const { storage, settings, sessions } = app;
+  const accounts = new Accounts(storage, settings.scryptCost);
+  const own = (user: UserRow) => ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
+  const reload = (id: number): UserRow => {
+    const user = storage.users.byId(id);
+    if (!user) throw new Error(`user ${id} vanished during sign-in`);
+    return user;
+  };
+
+  app.post<{ Body: Registration }>(
+    '/register.php',
+    { schema: registerSchema, onRequest: app.rateLimit('register', settings.registerRateLimit) },
+    async (request, reply) => {
+      const user = await accounts.register(request.body, (userId) =>
+        sessions.start(request, reply, userId),
+      );
+      return { success: true, message: AUTH_TEXTS.registered, user: own(user) };
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/login.php',
+    { schema: loginSchema, onRequest: app.rateLimit('login', settings.loginRateLimit) },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      if (username.trim() === '' || password === '') {
+        throw new ApiError(400, AUTH_TEXTS.credentialsMissing);
+      }
+      const user = await accounts.authenticate(username, password);
+      if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
+      sessions.start(request, reply, user.id);
+      storage.users.recordActivity(user.id, 'online', Date.now());
+      return { success: true, user: own(reload(user.id)) };
+    },
+  );
+
+  const logout = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = sessions.current(request);
+    sessions.end(request, reply);
+    if (user) storage.users.setStatus(user.id, 'offline');
+    return { success: true };
+  };
+  app.get('/logout.php', { schema: { querystring: NO_QUERY } }, logout);
+  app.post('/logout.php', { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty }, logout);
+
+  app.get('/check_session.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
+    const user = sessions.current(request);
+    if (user) return { success: true, user: own(user) };
+    if (request.cookies[SESSION_COOKIE] !== undefined) sessions.end(request, reply);
+    return { success: false };
+  });
+
+  app.get(
+    '/me.php',
+    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
+    async (request) => ({ success: true, user: own(signedInUser(request)) }),
+  );
+
+  app.post<{ Body: ActivityBody }>(
+    '/update_activity.php',
+    { schema: activitySchema, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      storage.users.recordActivity(user.id, request.body.status ?? 'online', Date.now());
+      return { success: true };
+    },
+  );
+};
+
+export default auth;

@@ -1,0 +1,142 @@
+// Every setting of the service, read from the environment. Each has a default that runs out of
+// the box; a value that is present but unusable stops the start with a message naming it.
+import { resolve } from 'node:path';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string;
+  packagesDir: string | null;
+  timeZone: string;
+  allowedOrigins: string[];
+  uploadMaxBytes: number;
+  stunServers: string[];
+  scryptCost: number;
+  sessionDays: number;
+  loginRateLimit: number;
+  registerRateLimit: number;
+  rateWindowSeconds: number;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The value, or null when the variable is missing or blank. */
+function raw(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name);
+  if (value === null) return fallback;
+  if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, got "${value}"`);
+  const n = Number(value);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name)?.toLowerCase() ?? null;
+  if (value === null) return fallback;
+  if (['true', '1', 'yes'].includes(value)) return true;
+  if (['false', '0', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${value}"`);
+}
+
+function list(env: Env, name: string): string[] {
+  const value = raw(env, name);
+  if (value === null) return [];
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+function origins(env: Env, name: string): string[] {
+  return list(env, name).map((item) => {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      throw new SettingsError(`${name}: "${item}" is not an origin such as https://chat.example.com`);
+    }
+    const bare = url.pathname === '/' && !url.search && !url.hash && !url.username;
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
+      throw new SettingsError(`${name}: "${item}" is not an origin such as https://chat.example.com`);
+    }
+    return url.origin;
+  });
+}
+
+function stunServers(env: Env, name: string): string[] {
+  const servers = list(env, name);
+  for (const server of servers) {
+    if (!/^stuns?:[^\s]+$/i.test(server)) {
+      throw new SettingsError(`${name}: "${server}" must look like stun:host:port`);
+    }
+  }
+  return servers;
+}
+
+function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+function timeZone(env: Env, name: string): string {
+  const value = raw(env, name);
+  if (value === null) return machineTimeZone();
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`${name}: "${value}" is not a known time zone such as Europe/Istanbul`);
+  }
+}
+
+function scryptCost(env: Env, name: string): number {
+  const n = integer(env, name, 131072, 1024, 1048576);
+  // scrypt's N has to be a power of two.
+  if ((n & (n - 1)) !== 0) throw new SettingsError(`${name} must be a power of two, got ${n}`);
+  return n;
+}
+
+function logLevel(env: Env, name: string): LogLevel {
+  const value = raw(env, name)?.toLowerCase() ?? 'info';
+  const level = LOG_LEVELS.find((l) => l === value);
+  if (!level) throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return level;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const packagesDir = raw(env, 'PACKAGES_DIR');
+  return {
+    host: raw(env, 'HOST') ?? '0.0.0.0',
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    dataDir: resolve(raw(env, 'DATA_DIR') ?? 'data'),
+    staticDir: resolve(raw(env, 'STATIC_DIR') ?? 'dist/public'),
+    packagesDir: packagesDir === null ? null : resolve(packagesDir),
+    timeZone: timeZone(env, 'TIME_ZONE'),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 25 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
+    stunServers: stunServers(env, 'STUN_SERVERS'),
+    scryptCost: scryptCost(env, 'SCRYPT_COST'),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
+    registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 5, 1, 1_000_000),
+    rateWindowSeconds: integer(env, 'RATE_WINDOW_SECONDS', 60, 1, 86400),
+    trustProxy: boolean(env, 'TRUST_PROXY', false),
+    logLevel: logLevel(env, 'LOG_LEVEL'),
+  };
+}
