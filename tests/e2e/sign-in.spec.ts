@@ -2,7 +2,7 @@ import { test, expect, newUser, registerUser } from './fixtures';
 
 test.describe('desktop sign-in and registration', () => {
   test('registering leads back to sign-in without a session; signing in reaches the main screen', async ({ page }) => {
-    const user = newUser('kayıt');
+    const user = newUser('kayit');
     await page.goto('/register.html');
     await expect(page).toHaveTitle('Kayıt Ol | Vorlo');
 
