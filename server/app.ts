@@ -1,6 +1,7 @@
 // Builds the HTTP app: plugins in the order they must see a request, then routes and files.
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import bodyParsing from './plugins/body-parsing.js';
 import clientFiles from './plugins/client-files.js';
 import cors from './plugins/cors.js';
 import errors from './plugins/errors.js';
@@ -25,6 +26,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     // The error handler comes first so that every route registered later uses it.
     await app.register(errors);
+    await app.register(bodyParsing);
     await app.register(storage, { settings });
     await app.register(fastifyCookie);
     await app.register(securityHeaders);

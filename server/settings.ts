@@ -42,9 +42,11 @@ function raw(env: Env, name: string): string | null {
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const value = raw(env, name);
   if (value === null) return fallback;
-  if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, got "${value}"`);
+  if (!/^\d+$/.test(value))
+    throw new SettingsError(`${name} must be a whole number, got "${value}"`);
   const n = Number(value);
-  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  if (n < min || n > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
 }
 
@@ -71,11 +73,15 @@ function origins(env: Env, name: string): string[] {
     try {
       url = new URL(item);
     } catch {
-      throw new SettingsError(`${name}: "${item}" is not an origin such as https://chat.example.com`);
+      throw new SettingsError(
+        `${name}: "${item}" is not an origin such as https://chat.example.com`,
+      );
     }
     const bare = url.pathname === '/' && !url.search && !url.hash && !url.username;
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
-      throw new SettingsError(`${name}: "${item}" is not an origin such as https://chat.example.com`);
+      throw new SettingsError(
+        `${name}: "${item}" is not an origin such as https://chat.example.com`,
+      );
     }
     return url.origin;
   });
@@ -115,7 +121,8 @@ function scryptCost(env: Env, name: string): number {
 function logLevel(env: Env, name: string): LogLevel {
   const value = raw(env, name)?.toLowerCase() ?? 'info';
   const level = LOG_LEVELS.find((l) => l === value);
-  if (!level) throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  if (!level)
+    throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
   return level;
 }
 

@@ -91,12 +91,14 @@ export class Accounts {
   }
 
   private findForLogin(login: string): UserRow | undefined {
-    if (looksLikeEmail(login)) return this.storage.users.byEmailKey(emailKey(normalizeEmail(login)));
+    if (looksLikeEmail(login))
+      return this.storage.users.byEmailKey(emailKey(normalizeEmail(login)));
     return this.storage.users.byUsernameKey(usernameKey(normalizeUsername(login)));
   }
 
   private refuseTaken(keys: { username: string; email: string }): void {
-    if (this.storage.users.byUsernameKey(keys.username)) throw new ApiError(409, AUTH_TEXTS.usernameTaken);
+    if (this.storage.users.byUsernameKey(keys.username))
+      throw new ApiError(409, AUTH_TEXTS.usernameTaken);
     if (this.storage.users.byEmailKey(keys.email)) throw new ApiError(409, AUTH_TEXTS.emailTaken);
   }
 

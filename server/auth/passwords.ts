@@ -32,7 +32,14 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   const salt = randomBytes(SALT_BYTES);
   const params = { N: cost, r: BLOCK_SIZE, p: PARALLELISM };
   const key = await derive(password, salt, params);
-  return [PREFIX, params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return [
+    PREFIX,
+    params.N,
+    params.r,
+    params.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 interface ParsedHash extends HashParams {
@@ -48,7 +55,13 @@ function parseHash(stored: string): ParsedHash | null {
   const [N = NaN, R = NaN, P = NaN] = numbers;
   if (!Number.isSafeInteger(N) || !Number.isSafeInteger(R) || !Number.isSafeInteger(P)) return null;
   if (!salt || !key) return null;
-  return { N, r: R, p: P, salt: Buffer.from(salt, 'base64url'), key: Buffer.from(key, 'base64url') };
+  return {
+    N,
+    r: R,
+    p: P,
+    salt: Buffer.from(salt, 'base64url'),
+    key: Buffer.from(key, 'base64url'),
+  };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

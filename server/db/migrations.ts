@@ -46,7 +46,10 @@ export function schemaVersion(db: Database.Database): number {
 }
 
 /** Applies every step newer than the file's version, all or none. */
-export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+export function migrate(
+  db: Database.Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+): void {
   const latest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
   db.transaction(() => {
     const current = schemaVersion(db);

@@ -42,7 +42,9 @@ export class UserStore {
     this.selectByUsernameKey = db.prepare<[string], UserRow>(
       'SELECT * FROM users WHERE username_key = ?',
     );
-    this.selectByEmailKey = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?');
+    this.selectByEmailKey = db.prepare<[string], UserRow>(
+      'SELECT * FROM users WHERE email_key = ?',
+    );
     this.insertUser = db.prepare<[NewUser]>(
       `INSERT INTO users (username, username_key, email, email_key, password_hash, created_at)
        VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @createdAt)`,

@@ -3,9 +3,27 @@
 import { extname } from 'node:path';
 
 const PLAIN_MEDIA = new Set([
-  '.png', '.jpg', '.jpeg', '.gif', '.webp', '.avif', '.bmp',
-  '.mp4', '.webm', '.ogv', '.mov', '.m4v',
-  '.mp3', '.wav', '.ogg', '.oga', '.opus', '.m4a', '.aac', '.flac', '.weba',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.avif',
+  '.bmp',
+  '.mp4',
+  '.webm',
+  '.ogv',
+  '.mov',
+  '.m4v',
+  '.mp3',
+  '.wav',
+  '.ogg',
+  '.oga',
+  '.opus',
+  '.m4a',
+  '.aac',
+  '.flac',
+  '.weba',
 ]);
 
 export function isPlainMedia(filePath: string): boolean {

@@ -22,6 +22,7 @@ export default appWide(async (app) => {
     index: ['index.html'],
     list: false,
     serveDotFiles: false,
+    dotfiles: 'ignore',
   });
 
   // Uploads come from users: never run in the site's origin, anything but plain media downloads.
@@ -39,9 +40,13 @@ export default appWide(async (app) => {
         index: false,
         list: false,
         serveDotFiles: false,
+        dotfiles: 'ignore',
         setHeaders(res, filePath) {
           if (!isPlainMedia(filePath)) {
-            res.setHeader('Content-Disposition', contentDisposition('attachment', basename(filePath)));
+            res.setHeader(
+              'Content-Disposition',
+              contentDisposition('attachment', basename(filePath)),
+            );
           }
         },
       });

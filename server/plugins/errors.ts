@@ -54,15 +54,6 @@ function clientErrorText(error: FastifyError, status: number): string {
 }
 
 export default appWide(async (app) => {
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  // A POST that names JSON but carries nothing counts as an empty body, not a broken one.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') done(null, undefined);
-    else defaultJson(request, text, done);
-  });
-
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ error: error.message });

@@ -51,7 +51,8 @@ const activitySchema = {
 const auth: FastifyPluginAsync = async (app) => {
   const { storage, settings, sessions } = app;
   const accounts = new Accounts(storage, settings.scryptCost);
-  const own = (user: UserRow) => ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
+  const own = (user: UserRow) =>
+    ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
   const reload = (id: number): UserRow => {
     const user = storage.users.byId(id);
     if (!user) throw new Error(`user ${id} vanished during sign-in`);

@@ -16,7 +16,10 @@ export function isPackageName(name: string): boolean {
 }
 
 /** The package's real path inside the folder, or null when there is no such file. */
-async function findPackage(dir: string, name: string): Promise<{ path: string; size: number } | null> {
+async function findPackage(
+  dir: string,
+  name: string,
+): Promise<{ path: string; size: number } | null> {
   if (!isPackageName(name)) return null;
   try {
     const root = await realpath(dir);
@@ -52,7 +55,10 @@ const packages: FastifyPluginAsync = async (app) => {
       const name = request.params['*'];
       const found = dir === null ? null : await findPackage(dir, name);
       if (!found) {
-        return reply.code(404).type('text/html; charset=utf-8').send(renderNoticePage(PACKAGE_MISSING));
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(renderNoticePage(PACKAGE_MISSING));
       }
       return reply
         .type(PACKAGE_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream')

@@ -1,0 +1,308 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUser, startService, type Client, type TestService } from './harness.js';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startService({ REGISTER_RATE_LIMIT: '1000', LOGIN_RATE_LIMIT: '1000' });
+});
+afterAll(() => service.close());
+
+const WRONG = 'Kullanıcı adı veya şifre hatalı';
+
+async function registered(
+  prefix?: string,
+): Promise<{ client: Client; user: ReturnType<typeof newUser>; id: number }> {
+  const client = service.client();
+  const user = newUser(prefix);
+  const res = await client.post('/api/auth/register.php', user);
+  expect(res.status, res.text).toBe(200);
+  return { client, user, id: res.json.user.id };
+}
+
+describe('sign-in', () => {
+  it('accepts the user name in any case and the e-mail address, answering the own record', async () => {
+    const { user, id } = await registered('Giris');
+    for (const username of [
+      user.username,
+      user.username.toUpperCase(),
+      user.email,
+      ` ${user.email.toUpperCase()} `,
+    ]) {
+      const client = service.client();
+      const res = await client.post('/api/auth/login.php', { username, password: user.password });
+      expect(res.status, username).toBe(200);
+      expect(res.json).toMatchObject({
+        success: true,
+        user: { id, username: user.username, email: user.email },
+      });
+      expect(client.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+  });
+
+  it('answers an unknown user and a wrong password with the same refusal', async () => {
+    const { user } = await registered();
+    const attempts = [
+      { username: 'hic_olmayan_kisi', password: user.password },
+      { username: 'yok@example.com', password: user.password },
+      { username: user.username, password: 'yanlis-sifre' },
+      { username: user.username, password: user.password.toUpperCase() },
+      { username: user.email, password: `${user.password} ` },
+    ];
+    for (const attempt of attempts) {
+      const client = service.client();
+      const res = await client.post('/api/auth/login.php', attempt);
+      expect(res.status, JSON.stringify(attempt)).toBe(401);
+      expect(res.json).toEqual({ error: WRONG });
+      expect(client.token).toBeNull();
+    }
+  });
+
+  it('refuses empty fields with a reason', async () => {
+    const res = await service
+      .client()
+      .post('/api/auth/login.php', { username: '  ', password: '' });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('Kullanıcı adı ve şifre gereklidir.');
+  });
+
+  it('gives a new token on every sign-in; the presented old one stops working', async () => {
+    const { client, user } = await registered();
+    const first = client.token;
+    const other = service.client();
+    await other.post('/api/auth/login.php', { username: user.username, password: user.password });
+
+    const res = await client.post('/api/auth/login.php', {
+      username: user.username,
+      password: user.password,
+    });
+    expect(res.status).toBe(200);
+    expect(client.token).not.toBe(first);
+    expect((await client.get('/api/auth/me.php', { cookie: first })).status).toBe(401);
+    expect((await client.get('/api/auth/me.php')).status).toBe(200);
+    // Another device's session is left alone.
+    expect((await other.get('/api/auth/me.php')).status).toBe(200);
+  });
+});
+
+describe('session', () => {
+  it.each(['GET', 'POST'])(
+    '%s logout deletes the session and clears the cookie',
+    async (method) => {
+      const { client } = await registered();
+      const token = client.token;
+      const res = await client.request('/api/auth/logout.php', { method });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ success: true });
+      expect(client.token).toBeNull();
+      expect((await client.get('/api/auth/me.php', { cookie: token })).status).toBe(401);
+      const rows = service.db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?');
+      expect(
+        rows.get(
+          createHash('sha256')
+            .update(token ?? '')
+            .digest('hex'),
+        ),
+      ).toEqual({ n: 0 });
+    },
+  );
+
+  it('logout without a session still succeeds', async () => {
+    for (const method of ['GET', 'POST']) {
+      const res = await service.client().request('/api/auth/logout.php', { method });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ success: true });
+    }
+    const json = await service.client().request('/api/auth/logout.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '',
+    });
+    expect(json.json).toEqual({ success: true });
+  });
+
+  it.each([
+    ['no cookie', null],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a malformed token', 'not a token; x=1'],
+  ])('me.php with %s → 401 "Oturum bulunamadı"', async (_name, cookie) => {
+    const res = await service.client().get('/api/auth/me.php', { cookie });
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ error: 'Oturum bulunamadı' });
+  });
+
+  it('me.php answers the signed-in user with the private fields', async () => {
+    const { client, user, id } = await registered();
+    const res = await client.get('/api/auth/me.php');
+    expect(res.status).toBe(200);
+    expect(res.json.success).toBe(true);
+    expect(Object.keys(res.json.user).sort()).toEqual(
+      [
+        'about',
+        'avatar_url',
+        'created_at',
+        'custom_status',
+        'display_name',
+        'email',
+        'id',
+        'last_seen',
+        'name_color',
+        'ringtone',
+        'status',
+        'username',
+      ].sort(),
+    );
+    expect(res.json.user).toMatchObject({ id, username: user.username, email: user.email });
+  });
+
+  it('check_session answers both ways with 200', async () => {
+    const { client, id } = await registered();
+    const signedIn = await client.get('/api/auth/check_session.php');
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.json).toMatchObject({ success: true, user: { id } });
+
+    const none = await service.client().get('/api/auth/check_session.php');
+    expect(none.status).toBe(200);
+    expect(none.json).toEqual({ success: false });
+
+    const stale = service.client();
+    stale.token = 'B'.repeat(43);
+    const res = await stale.get('/api/auth/check_session.php');
+    expect(res.json).toEqual({ success: false });
+    // The useless cookie is cleared.
+    expect(stale.token).toBeNull();
+  });
+
+  it('an expired session is refused and deleted', async () => {
+    const { client, id } = await registered();
+    const db = service.db();
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, id);
+    expect((await client.get('/api/auth/me.php')).status).toBe(401);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({
+      n: 0,
+    });
+    expect((await client.get('/api/auth/check_session.php')).json).toEqual({ success: false });
+  });
+
+  it('the cookie lasts SESSION_DAYS and is marked Secure behind HTTPS when the proxy is trusted', async () => {
+    const plain = await service.client().post('/api/auth/register.php', newUser());
+    const line = plain.headers.getSetCookie().find((l) => l.startsWith('vorlo_session='));
+    expect(line).toMatch(new RegExp(`Max-Age=${30 * 24 * 3600};`));
+    expect(line).not.toMatch(/Secure/);
+
+    const proxied = await startService({ TRUST_PROXY: 'true', SESSION_DAYS: '7' });
+    try {
+      const res = await proxied.client().post('/api/auth/register.php', newUser(), {
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      const cookie = res.headers.getSetCookie().find((l) => l.startsWith('vorlo_session='));
+      expect(cookie).toMatch(new RegExp(`Max-Age=${7 * 24 * 3600};`));
+      expect(cookie).toMatch(/; Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('activity', () => {
+  it('update_activity needs a session', async () => {
+    const res = await service.client().post('/api/auth/update_activity.php', { status: 'online' });
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ error: 'Oturum bulunamadı' });
+  });
+
+  it('records the time and the reported state; a bad state is refused', async () => {
+    const { client, id } = await registered();
+    const db = service.db();
+    db.prepare('UPDATE users SET last_activity = ?, status = ? WHERE id = ?').run(0, 'offline', id);
+
+    const before = Date.now();
+    const res = await client.post('/api/auth/update_activity.php', { status: 'idle' });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ success: true });
+    const row = db.prepare('SELECT status, last_activity FROM users WHERE id = ?').get(id) as {
+      status: string;
+      last_activity: number;
+    };
+    expect(row.status).toBe('idle');
+    expect(row.last_activity).toBeGreaterThanOrEqual(before);
+    expect((await client.get('/api/auth/me.php')).json.user.status).toBe('idle');
+
+    // The heartbeat without a body counts as "online".
+    await client.request('/api/auth/update_activity.php', { method: 'POST' });
+    expect((await client.get('/api/auth/me.php')).json.user.status).toBe('online');
+
+    const bad = await client.post('/api/auth/update_activity.php', { status: 'uyuyor' });
+    expect(bad.status).toBe(400);
+    expect(bad.json.error).toBe('Geçersiz alan: durum');
+  });
+
+  it('a user silent for longer than three heartbeats shows as offline, with last_seen kept', async () => {
+    const { client, id } = await registered();
+    const db = service.db();
+    const longAgo = Date.UTC(2024, 0, 2, 3, 4, 5);
+    db.prepare('UPDATE users SET last_activity = ? WHERE id = ?').run(longAgo, id);
+    const me = await client.get('/api/auth/me.php');
+    expect(me.json.user.status).toBe('offline');
+    expect(me.json.user.last_seen).toMatch(/^2024-01-0[12] \d{2}:04:05$/);
+  });
+});
+
+describe('what the database keeps', () => {
+  it('holds a salted scrypt hash, not the password, and the token only as its SHA-256', async () => {
+    const { client, user, id } = await registered();
+    const db = service.db();
+    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
+      password_hash: string;
+    };
+    expect(row.password_hash).not.toContain(user.password);
+    expect(row.password_hash).toMatch(
+      /^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/,
+    );
+
+    const token = client.token ?? '';
+    const sessions = db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(id);
+    expect(sessions).toHaveLength(1);
+    expect(JSON.stringify(sessions)).not.toContain(token);
+    expect(sessions[0]).toMatchObject({
+      token_hash: createHash('sha256').update(token).digest('hex'),
+    });
+
+    // Two users with one password still get different hashes.
+    const twin = service.client();
+    await twin.post('/api/auth/register.php', { ...newUser('ikiz'), password: user.password });
+    const hashes = db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
+  });
+});
+
+describe('a raised scrypt cost', () => {
+  it('still verifies old hashes and rewrites them at the next sign-in', async () => {
+    const first = await startService();
+    const user = newUser('maliyet');
+    expect((await first.client().post('/api/auth/register.php', user)).status).toBe(200);
+    await first.app.close();
+
+    const second = await startService({ SCRYPT_COST: '32768' }, first.dataDir);
+    try {
+      const res = await second
+        .client()
+        .post('/api/auth/login.php', { username: user.username, password: user.password });
+      expect(res.status).toBe(200);
+      const row = second.db().prepare('SELECT password_hash FROM users').get() as {
+        password_hash: string;
+      };
+      expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+      const again = await second
+        .client()
+        .post('/api/auth/login.php', { username: user.username, password: user.password });
+      expect(again.status).toBe(200);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});

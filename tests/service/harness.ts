@@ -1,0 +1,190 @@
+// Starts the real app on a loopback port with a fresh data folder, and talks to it over HTTP.
+import Database from 'better-sqlite3';
+import { request as httpRequest } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app.js';
+import { DATABASE_FILE } from '../../server/db/connection.js';
+import { loadSettings, type Settings } from '../../server/settings.js';
+
+export interface TestService {
+  url: string;
+  dataDir: string;
+  app: FastifyInstance;
+  settings: Settings;
+  /** A fresh client without a cookie. */
+  client(): Client;
+  /** Opens the service's SQLite file directly, as an operator would. */
+  db(): Database.Database;
+  close(): Promise<void>;
+}
+
+/** A minimal client page set, so page headers can be checked without a client build. */
+const PAGES = ['index.html', 'login.html', 'app.html', 'm/index.html', 'm/app.html'];
+
+function makeStaticDir(root: string): string {
+  const dir = join(root, 'public');
+  for (const page of PAGES) {
+    const file = join(dir, page);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, `<!doctype html><title>${page}</title>`);
+  }
+  return dir;
+}
+
+export async function startService(
+  env: Record<string, string> = {},
+  reuseDataDir?: string,
+): Promise<TestService> {
+  const root = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
+  const dataDir = reuseDataDir ?? join(root, 'data');
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    STATIC_DIR: makeStaticDir(root),
+    SCRYPT_COST: '16384',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  const opened: Database.Database[] = [];
+  return {
+    url,
+    dataDir,
+    app,
+    settings,
+    client: () => new Client(url),
+    db: () => {
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      opened.push(db);
+      return db;
+    },
+    close: async () => {
+      for (const db of opened) db.close();
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed JSON body; undefined when the body is not JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read arbitrary answer shapes
+  json: any;
+}
+
+export interface RequestOptions {
+  method?: string;
+  json?: unknown;
+  body?: string;
+  headers?: Record<string, string>;
+  /** Send this cookie instead of the client's own. */
+  cookie?: string | null;
+}
+
+export const SESSION_COOKIE = 'vorlo_session';
+
+/** Keeps the session cookie like a browser would, and lets a test send any other. */
+export class Client {
+  token: string | null = null;
+
+  constructor(readonly base: string) {}
+
+  async request(path: string, options: RequestOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...options.headers };
+    let body = options.body;
+    if (options.json !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      body = JSON.stringify(options.json);
+    }
+    const token = options.cookie === undefined ? this.token : options.cookie;
+    if (token !== null) headers.cookie = `${SESSION_COOKIE}=${token}`;
+    const res = await fetch(`${this.base}${path}`, {
+      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+      redirect: 'manual',
+    });
+    const setToken = sessionCookie(res);
+    // A request made with a borrowed cookie does not touch the client's own.
+    if (setToken !== undefined && options.cookie === undefined) this.token = setToken;
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  }
+
+  get(path: string, options: RequestOptions = {}): Promise<Answer> {
+    return this.request(path, { ...options, method: 'GET' });
+  }
+
+  post(path: string, json?: unknown, options: RequestOptions = {}): Promise<Answer> {
+    return this.request(path, { ...options, method: 'POST', json });
+  }
+}
+
+/**
+ * The session token the answer sets: a string, null when it clears the cookie, undefined when
+ * the answer does not touch it.
+ */
+export function sessionCookie(res: Response): string | null | undefined {
+  for (const line of res.headers.getSetCookie()) {
+    const [pair = ''] = line.split(';');
+    const eq = pair.indexOf('=');
+    if (pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    const value = pair.slice(eq + 1).trim();
+    const cleared =
+      value === '' || /max-age=0/i.test(line) || /expires=thu, 01 jan 1970/i.test(line);
+    return cleared ? null : value;
+  }
+  return undefined;
+}
+
+/** A request with the path sent exactly as written: fetch would tidy away "../". */
+export function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let counter = 0;
+
+export function newUser(prefix = 'kullanici'): {
+  username: string;
+  email: string;
+  password: string;
+} {
+  counter += 1;
+  return {
+    username: `${prefix}_${counter}`,
+    email: `${prefix}_${counter}@example.com`,
+    password: 'guclu-sifre-123',
+  };
+}
+
+export function rowCounts(db: Database.Database): { users: number; sessions: number } {
+  const count = (table: 'users' | 'sessions'): number =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return { users: count('users'), sessions: count('sessions') };
+}

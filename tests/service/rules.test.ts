@@ -1,0 +1,168 @@
+// Fine-grained rules of the service that are easier to see without HTTP.
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  isValidEmail,
+  isValidPassword,
+  isValidUsername,
+  usernameKey,
+} from '../../server/auth/credentials.js';
+import { contentDisposition } from '../../server/http/content-disposition.js';
+import { FixedWindowLimiter } from '../../server/plugins/rate-limit.js';
+import { SettingsError, loadSettings } from '../../server/settings.js';
+import { formatServiceTime } from '../../server/time.js';
+
+describe('settings', () => {
+  it('has a working default for everything', () => {
+    expect(loadSettings({})).toEqual({
+      host: '0.0.0.0',
+      port: 3000,
+      dataDir: resolve('data'),
+      staticDir: resolve('dist/public'),
+      packagesDir: null,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      allowedOrigins: [],
+      uploadMaxBytes: 26214400,
+      stunServers: [],
+      scryptCost: 131072,
+      sessionDays: 30,
+      loginRateLimit: 10,
+      registerRateLimit: 5,
+      rateWindowSeconds: 60,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads lists, folders and flags; blank counts as unset', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      PACKAGES_DIR: 'pkg',
+      ALLOWED_ORIGINS: ' https://chat.example.com , http://localhost:5173/ ,',
+      STUN_SERVERS: 'stun:stun.example.com:3478, stuns:turn.example.com',
+      TIME_ZONE: 'Europe/Istanbul',
+      TRUST_PROXY: 'TRUE',
+      LOG_LEVEL: 'WARN',
+      DATA_DIR: '   ',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      packagesDir: resolve('pkg'),
+      allowedOrigins: ['https://chat.example.com', 'http://localhost:5173'],
+      stunServers: ['stun:stun.example.com:3478', 'stuns:turn.example.com'],
+      timeZone: 'Europe/Istanbul',
+      trustProxy: true,
+      logLevel: 'warn',
+      dataDir: resolve('data'),
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['SCRYPT_COST', '100000'],
+    ['SCRYPT_COST', '512'],
+    ['SESSION_DAYS', '0'],
+    ['UPLOAD_MAX_BYTES', '25MB'],
+    ['LOGIN_RATE_LIMIT', '0'],
+    ['RATE_WINDOW_SECONDS', '1.5'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['ALLOWED_ORIGINS', 'chat.example.com'],
+    ['ALLOWED_ORIGINS', 'https://chat.example.com/app'],
+    ['ALLOWED_ORIGINS', 'ftp://files.example.com'],
+    ['STUN_SERVERS', 'http://stun.example.com'],
+    ['TRUST_PROXY', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}`));
+  });
+});
+
+describe('service times', () => {
+  it.each([
+    [Date.UTC(2024, 0, 2, 3, 4, 5), 'UTC', '2024-01-02 03:04:05'],
+    [Date.UTC(2024, 0, 2, 3, 4, 5), 'Europe/Istanbul', '2024-01-02 06:04:05'],
+    // Midnight is hour 00, never 24; the date rolls over with the zone.
+    [Date.UTC(2024, 5, 30, 21, 0, 0), 'Europe/Istanbul', '2024-07-01 00:00:00'],
+    [Date.UTC(2024, 6, 1, 12, 0, 0), 'America/New_York', '2024-07-01 08:00:00'],
+    [Date.UTC(2024, 11, 1, 12, 0, 0), 'America/New_York', '2024-12-01 07:00:00'],
+  ])('%i in %s is %s', (ms, zone, text) => {
+    expect(formatServiceTime(ms, zone)).toBe(text);
+  });
+});
+
+describe('user names, addresses and passwords', () => {
+  it('folds case and the Turkish i forms into one key', () => {
+    const same = ['Işık', 'IŞIK', 'ışık', 'işik', 'İŞİK', 'ISIK'.replace('S', 'Ş')];
+    expect(new Set(same.map(usernameKey)).size).toBe(1);
+    expect(usernameKey('İstanbul')).toBe(usernameKey('istanbul'));
+    expect(usernameKey('Ayşe')).not.toBe(usernameKey('Ayse'));
+    // Composed and decomposed forms of one letter are one name.
+    expect(usernameKey('Çağ')).toBe(usernameKey('C\u0327ag\u0306'));
+  });
+
+  it.each([
+    ['abc', true],
+    ['a'.repeat(32), true],
+    ['Gülşah.K-9_', true],
+    ['ab', false],
+    ['a'.repeat(33), false],
+    ['ad soyad', false],
+    ['ad@soyad', false],
+    ['emoji😀', false],
+    ['tab\tname', false],
+    ['١٢٣abc', true],
+  ])('user name %j valid: %s', (name, valid) => {
+    expect(isValidUsername(name)).toBe(valid);
+  });
+
+  it.each([
+    ['ali@example.com', true],
+    ['a.b+etiket@alt.example.com.tr', true],
+    ['ali@example', false],
+    ['ali@@example.com', false],
+    ['ali @example.com', false],
+    ['ali@-example.com', false],
+    ['@example.com', false],
+    [`${'a'.repeat(65)}@example.com`, false],
+  ])('e-mail %j valid: %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+
+  it('counts password length in characters, not UTF-16 units', () => {
+    expect(isValidPassword('😀'.repeat(8))).toBe(true);
+    expect(isValidPassword('😀'.repeat(128))).toBe(true);
+    expect(isValidPassword('😀'.repeat(129))).toBe(false);
+    expect(isValidPassword('😀'.repeat(7))).toBe(false);
+  });
+});
+
+describe('Content-Disposition', () => {
+  it.each([
+    [
+      'Vorlo Setup 1.0.0.exe',
+      `attachment; filename="Vorlo Setup 1.0.0.exe"; filename*=UTF-8''Vorlo%20Setup%201.0.0.exe`,
+    ],
+    [
+      'rapor (son).pdf',
+      `attachment; filename="rapor (son).pdf"; filename*=UTF-8''rapor%20%28son%29.pdf`,
+    ],
+    ['şarkı.mp3', `attachment; filename="_ark_.mp3"; filename*=UTF-8''%C5%9Fark%C4%B1.mp3`],
+    ['a"b\\c%.txt', `attachment; filename="a_b_c_.txt"; filename*=UTF-8''a%22b%5Cc%25.txt`],
+  ])('%s', (name, header) => {
+    expect(contentDisposition('attachment', name)).toBe(header);
+  });
+});
+
+describe('fixed-window limiter', () => {
+  it('allows the limit per key, then tells how long to wait, and starts over', () => {
+    const limiter = new FixedWindowLimiter(60_000);
+    const t0 = 1_000_000;
+    expect([1, 2, 3].map(() => limiter.hit('login|a', 3, t0))).toEqual([0, 0, 0]);
+    expect(limiter.hit('login|a', 3, t0 + 15_000)).toBe(45_000);
+    expect(limiter.hit('login|b', 3, t0 + 15_000)).toBe(0);
+    expect(limiter.hit('login|a', 3, t0 + 60_000)).toBe(0);
+  });
+});
