@@ -86,7 +86,7 @@ export function newUser(prefix = 'kullanici'): TestUser {
   const tag = `${process.pid.toString(36)}${userCounter}${Math.floor(Math.random() * 1e4)}`;
   return {
     username: `${prefix}_${tag}`,
-    email: `${prefix}_${tag}@example.com`,
+    email: `user_${tag}@example.com`,
     password: 'guclu-sifre-123',
   };
 }

@@ -190,7 +190,7 @@ test.describe('themes', () => {
             seen.atBody = document.documentElement.dataset.theme ?? '';
             observer.disconnect();
           }
-        }).observe(document.documentElement, { childList: true });
+        }).observe(document, { childList: true, subtree: true });
       });
       if (path.startsWith('/m/')) await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(path);
