@@ -1,11 +1,10 @@
 // Starts the service: settings from the environment, the app, the listening socket.
 import { buildApp } from './app.js';
-import { SettingsError, loadSettings } from './settings.js';
+import { SettingsError, loadSettings, type Settings } from './settings.js';
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Invalid setting: ${err.message}`);
@@ -13,7 +12,10 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+}
 
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
   const app = await buildApp(settings);
   let closing = false;
   const shutdown = (signal: NodeJS.Signals): void => {

@@ -1,9 +1,12 @@
 // Rules for what a user may register with, and the keys that make names and addresses unique
 // without regard to case.
 const USERNAME_PATTERN = /^[\p{L}\p{Nd}_.-]{3,32}$/u;
-// The form HTML's e-mail inputs accept, plus a dot in the domain as real addresses have.
-const EMAIL_PATTERN =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+// Addresses as internationalised mail allows them (RFC 6531): letters of any script in the
+// local part and the domain, a dot-separated domain with a top level of letters.
+const EMAIL_LOCAL = /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const EMAIL_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
+const EMAIL_TOP_LEVEL = /^(?:\p{L}{2,63}|xn--[a-z0-9-]{1,59})$/iu;
+const EMAIL_LOCAL_MAX = 64;
 const EMAIL_MAX = 254;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -29,11 +32,23 @@ export function usernameKey(username: string): string {
 }
 
 export function normalizeEmail(input: string): string {
-  return input.trim();
+  return input.trim().normalize('NFC');
 }
 
 export function isValidEmail(email: string): boolean {
-  return email.length <= EMAIL_MAX && EMAIL_PATTERN.test(email);
+  if (email.length > EMAIL_MAX) return false;
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, at);
+  const labels = email.slice(at + 1).split('.');
+  const topLevel = labels[labels.length - 1] ?? '';
+  return (
+    at > 0 &&
+    [...local].length <= EMAIL_LOCAL_MAX &&
+    EMAIL_LOCAL.test(local) &&
+    labels.length >= 2 &&
+    labels.every((label) => EMAIL_LABEL.test(label)) &&
+    EMAIL_TOP_LEVEL.test(topLevel)
+  );
 }
 
 export function emailKey(email: string): string {

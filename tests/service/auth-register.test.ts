@@ -268,13 +268,11 @@ describe('registration', () => {
     const user = newUser('yaris');
     const answers = await Promise.all([
       service.client().post(REGISTER, user),
-      service
-        .client()
-        .post(REGISTER, {
-          ...user,
-          username: user.username.toUpperCase(),
-          email: `b.${user.email}`,
-        }),
+      service.client().post(REGISTER, {
+        ...user,
+        username: user.username.toUpperCase(),
+        email: `b.${user.email}`,
+      }),
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const db = service.db();
