@@ -1,4 +1,3 @@
-/* global self, caches, fetch */
 // Network-only worker: it replaces any earlier caching worker at this address, empties every
 // cache it left behind and passes each request straight to the network, so the client never
 // runs from a stale copy. No screen registers it.
