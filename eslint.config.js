@@ -18,13 +18,17 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-syntax': [
         'error',
         {
           selector: `AssignmentExpression[left.property.name=/^(${markupSinks})$/]:not([right.type='Literal']):not([right.type='TemplateLiteral'][right.expressions.length=0])`,
-          message: 'Markup sinks take only constant strings; build DOM with createElement/textContent.',
+          message:
+            'Markup sinks take only constant strings; build DOM with createElement/textContent.',
         },
         {
           selector: `CallExpression[callee.property.name='insertAdjacentHTML']:not([arguments.1.type='Literal'])`,

@@ -36,7 +36,15 @@ async function main() {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['dist/server/main.js'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '1000', REGISTER_RATE_LIMIT: '1000' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_LIMIT: '1000',
+      REGISTER_RATE_LIMIT: '1000',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   try {
@@ -51,7 +59,11 @@ async function main() {
       }
     }
 
-    const user = { username: 'bench_user', email: 'bench@example.com', password: 'bench-password-1' };
+    const user = {
+      username: 'bench_user',
+      email: 'bench@example.com',
+      password: 'bench-password-1',
+    };
     const reg = await fetch(`${url}/api/auth/register.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -90,8 +102,12 @@ async function main() {
 
     console.log(`me.php: ${ME_REQUESTS} requests, ${CONCURRENCY} at a time`);
     console.log(`  throughput ${(ME_REQUESTS / seconds).toFixed(0)} req/s`);
-    console.log(`  latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms`);
-    console.log(`login.php (scrypt at the default cost): median ${percentile(loginTimes, 50).toFixed(0)} ms over ${LOGINS}`);
+    console.log(
+      `  latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms`,
+    );
+    console.log(
+      `login.php (scrypt at the default cost): median ${percentile(loginTimes, 50).toFixed(0)} ms over ${LOGINS}`,
+    );
     console.log(`service RSS after the run: ${rssMiB(child.pid)} MiB`);
   } finally {
     child.kill('SIGTERM');

@@ -3,7 +3,9 @@ import { test, expect, newUser, registerUser } from './fixtures';
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 
 test.describe('mobile sign-in screen', () => {
-  test('shows the splash first, then the sign-in tab; tabs and eye buttons work', async ({ page }) => {
+  test('shows the splash first, then the sign-in tab; tabs and eye buttons work', async ({
+    page,
+  }) => {
     await page.goto('/m/index.html');
     await expect(page).toHaveTitle('Vorlo');
     await expect(page.locator('#splash')).toBeVisible();
@@ -36,7 +38,9 @@ test.describe('mobile sign-in screen', () => {
     await expect(page.locator('#loginForm')).toBeVisible();
   });
 
-  test('registration goes straight to the main screen, and Back does not return to sign-in', async ({ page }) => {
+  test('registration goes straight to the main screen, and Back does not return to sign-in', async ({
+    page,
+  }) => {
     const user = newUser('mobil');
     await page.goto('/login.html');
     await page.goto('/m/index.html');
@@ -54,7 +58,10 @@ test.describe('mobile sign-in screen', () => {
     await expect(page).toHaveURL(/\/login\.html$/);
   });
 
-  test('a refused sign-in shows the reason; switching tabs hides it; the right password gets in', async ({ page, request }) => {
+  test('a refused sign-in shows the reason; switching tabs hides it; the right password gets in', async ({
+    page,
+    request,
+  }) => {
     const user = newUser();
     await registerUser(request, user);
     await page.goto('/m/index.html');
@@ -77,7 +84,9 @@ test.describe('mobile sign-in screen', () => {
     await expect(page).toHaveURL(/\/m\/app\.html$/);
   });
 
-  test('a signed-in visitor is sent to the main screen without seeing the form', async ({ page }) => {
+  test('a signed-in visitor is sent to the main screen without seeing the form', async ({
+    page,
+  }) => {
     await registerUser(page.request, newUser());
     await page.addInitScript(() => {
       if (!window.location.pathname.endsWith('/m/index.html')) return;

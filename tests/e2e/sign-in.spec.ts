@@ -1,7 +1,9 @@
 import { test, expect, newUser, registerUser } from './fixtures';
 
 test.describe('desktop sign-in and registration', () => {
-  test('registering leads back to sign-in without a session; signing in reaches the main screen', async ({ page }) => {
+  test('registering leads back to sign-in without a session; signing in reaches the main screen', async ({
+    page,
+  }) => {
     const user = newUser('kayit');
     await page.goto('/register.html');
     await expect(page).toHaveTitle('Kayıt Ol | Vorlo');
@@ -31,7 +33,10 @@ test.describe('desktop sign-in and registration', () => {
     await expect(page).toHaveURL(/\/app\.html$/);
   });
 
-  test("a wrong password shows the service's reason and keeps the form filled", async ({ page, request }) => {
+  test("a wrong password shows the service's reason and keeps the form filled", async ({
+    page,
+    request,
+  }) => {
     const user = newUser();
     await registerUser(request, user);
     const refused = await request.post('/api/auth/login.php', {

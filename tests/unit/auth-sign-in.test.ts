@@ -44,7 +44,8 @@ function submit(): SubmitEvent {
   return event;
 }
 
-const settled = () => vi.waitFor(() => expect(el<HTMLButtonElement>('submitBtn').disabled).toBe(false));
+const settled = () =>
+  vi.waitFor(() => expect(el<HTMLButtonElement>('submitBtn').disabled).toBe(false));
 
 function sentBody(fetchMock: ReturnType<typeof stubFetch>): unknown {
   return JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body));
@@ -62,14 +63,54 @@ describe('desktop sign-in', () => {
   });
 
   it.each([
-    { name: 'accepted', reply: { status: 200, body: { success: true, user: { id: 1 } } }, events: ['go:/app.html'], box: null },
-    { name: 'wrong password (401 with error)', reply: { status: 401, body: { error: 'Kullanıcı adı veya şifre hatalı' } }, events: [], box: 'Kullanıcı adı veya şifre hatalı' },
-    { name: '401 with an empty error', reply: { status: 401, body: { error: '' } }, events: [], box: 'Giriş başarısız' },
-    { name: '500 without any text', reply: { status: 500, body: {} }, events: [], box: 'Giriş başarısız' },
-    { name: 'OK status but an error in the body', reply: { status: 200, body: { error: 'Hesap askıda' } }, events: [], box: 'Hesap askıda' },
-    { name: 'no connection', reply: { offline: 'Failed to fetch' }, events: [], box: 'Failed to fetch' },
-    { name: 'no connection, no message', reply: { offline: '' }, events: [], box: 'Bir hata oluştu' },
-    { name: 'an answer that is not JSON', reply: 'not-json' as const, events: [], box: 'Sunucudan geçersiz yanıt alındı' },
+    {
+      name: 'accepted',
+      reply: { status: 200, body: { success: true, user: { id: 1 } } },
+      events: ['go:/app.html'],
+      box: null,
+    },
+    {
+      name: 'wrong password (401 with error)',
+      reply: { status: 401, body: { error: 'Kullanıcı adı veya şifre hatalı' } },
+      events: [],
+      box: 'Kullanıcı adı veya şifre hatalı',
+    },
+    {
+      name: '401 with an empty error',
+      reply: { status: 401, body: { error: '' } },
+      events: [],
+      box: 'Giriş başarısız',
+    },
+    {
+      name: '500 without any text',
+      reply: { status: 500, body: {} },
+      events: [],
+      box: 'Giriş başarısız',
+    },
+    {
+      name: 'OK status but an error in the body',
+      reply: { status: 200, body: { error: 'Hesap askıda' } },
+      events: [],
+      box: 'Hesap askıda',
+    },
+    {
+      name: 'no connection',
+      reply: { offline: 'Failed to fetch' },
+      events: [],
+      box: 'Failed to fetch',
+    },
+    {
+      name: 'no connection, no message',
+      reply: { offline: '' },
+      events: [],
+      box: 'Bir hata oluştu',
+    },
+    {
+      name: 'an answer that is not JSON',
+      reply: 'not-json' as const,
+      events: [],
+      box: 'Sunucudan geçersiz yanıt alındı',
+    },
   ])('$name', async ({ reply, events, box }) => {
     const fetchMock = stubFetch(reply);
     const deps = recordingDeps();
@@ -107,7 +148,10 @@ describe('desktop sign-in', () => {
 
   it('shows the busy text while the request is under way, and hides an earlier error', async () => {
     let release: (r: Response) => void = () => undefined;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (release = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (release = resolve))),
+    );
     wireAuthForm(el('authForm'), recordingDeps());
     const button = el<HTMLButtonElement>('submitBtn');
     const errorBox = el('errorMessage');
@@ -119,7 +163,9 @@ describe('desktop sign-in', () => {
     expect(button.textContent).toBe('Yükleniyor...');
     expect(errorBox.hidden).toBe(true);
 
-    release(new Response(JSON.stringify({ error: 'Kullanıcı adı veya şifre hatalı' }), { status: 401 }));
+    release(
+      new Response(JSON.stringify({ error: 'Kullanıcı adı veya şifre hatalı' }), { status: 401 }),
+    );
     await settled();
     expect(button.textContent).toBe('Giriş Yap');
     expect(errorBox.hidden).toBe(false);
@@ -143,12 +189,42 @@ describe('desktop registration', () => {
   });
 
   it.each([
-    { name: 'accepted with a message', reply: { status: 200, body: { success: true, message: 'Hoş geldin!' } }, events: ['alert:Hoş geldin!', 'go:/login.html'], box: null },
-    { name: 'accepted without a message', reply: { status: 200, body: { success: true } }, events: ['alert:Kayıt başarılı! Şimdi giriş yapabilirsiniz.', 'go:/login.html'], box: null },
-    { name: 'refused with a reason', reply: { status: 409, body: { error: 'Bu kullanıcı adı alınmış' } }, events: [], box: 'Bu kullanıcı adı alınmış' },
-    { name: 'refused without a reason', reply: { status: 400, body: { error: '' } }, events: [], box: 'Kayıt başarısız' },
-    { name: 'no connection', reply: { offline: 'NetworkError when attempting to fetch resource.' }, events: [], box: 'NetworkError when attempting to fetch resource.' },
-    { name: 'an answer that is not JSON', reply: 'not-json' as const, events: [], box: 'Sunucudan geçersiz yanıt alındı' },
+    {
+      name: 'accepted with a message',
+      reply: { status: 200, body: { success: true, message: 'Hoş geldin!' } },
+      events: ['alert:Hoş geldin!', 'go:/login.html'],
+      box: null,
+    },
+    {
+      name: 'accepted without a message',
+      reply: { status: 200, body: { success: true } },
+      events: ['alert:Kayıt başarılı! Şimdi giriş yapabilirsiniz.', 'go:/login.html'],
+      box: null,
+    },
+    {
+      name: 'refused with a reason',
+      reply: { status: 409, body: { error: 'Bu kullanıcı adı alınmış' } },
+      events: [],
+      box: 'Bu kullanıcı adı alınmış',
+    },
+    {
+      name: 'refused without a reason',
+      reply: { status: 400, body: { error: '' } },
+      events: [],
+      box: 'Kayıt başarısız',
+    },
+    {
+      name: 'no connection',
+      reply: { offline: 'NetworkError when attempting to fetch resource.' },
+      events: [],
+      box: 'NetworkError when attempting to fetch resource.',
+    },
+    {
+      name: 'an answer that is not JSON',
+      reply: 'not-json' as const,
+      events: [],
+      box: 'Sunucudan geçersiz yanıt alındı',
+    },
   ])('$name', async ({ reply, events, box }) => {
     const fetchMock = stubFetch(reply);
     const deps = recordingDeps();
@@ -160,11 +236,15 @@ describe('desktop registration', () => {
     expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/api\/auth\/register\.php$/);
     // Without the cookie: the desktop registration does not sign the visitor in.
     expect(fetchMock.mock.calls[0]?.[1]?.credentials).toBe('omit');
-    expect(sentBody(fetchMock)).toEqual({ username: 'yeni', email: 'yeni@example.com', password: ' s3cret ' });
+    expect(sentBody(fetchMock)).toEqual({
+      username: 'yeni',
+      email: 'yeni@example.com',
+      password: ' s3cret ',
+    });
     expect(deps.events).toEqual(events);
     expect(el('errorMessage').hidden).toBe(box === null);
     if (box !== null) expect(el('errorMessage').textContent).toBe(box);
-    expect(el('submitBtn').textContent).toBe('Hesap Oluştur');
+    expect(el('submitBtn').textContent?.trim()).toBe('Hesap Oluştur');
   });
 
   it('sends an empty e-mail when the page has no e-mail field', async () => {
@@ -184,19 +264,24 @@ describe('the mode is fixed at load', () => {
     { mode: 'signup', path: 'register.php' },
     { mode: null, path: 'register.php' },
     { mode: 'login', path: 'login.php' },
-  ])('data-mode $mode sends to $path, whatever the attribute says later', async ({ mode, path }) => {
-    loadPage('login.html');
-    const form = el<HTMLFormElement>('authForm');
-    if (mode === null) form.removeAttribute('data-mode');
-    else form.setAttribute('data-mode', mode);
-    const fetchMock = stubFetch({ status: 200, body: { success: true } });
-    wireAuthForm(form, recordingDeps());
-    form.setAttribute('data-mode', mode === 'login' ? 'register' : 'login');
+  ])(
+    'data-mode $mode sends to $path, whatever the attribute says later',
+    async ({ mode, path }) => {
+      loadPage('login.html');
+      const form = el<HTMLFormElement>('authForm');
+      if (mode === null) form.removeAttribute('data-mode');
+      else form.setAttribute('data-mode', mode);
+      const fetchMock = stubFetch({ status: 200, body: { success: true } });
+      wireAuthForm(form, recordingDeps());
+      form.setAttribute('data-mode', mode === 'login' ? 'register' : 'login');
 
-    submit();
-    await settled();
-    expect(fetchMock.mock.calls[0]?.[0]).toMatch(new RegExp(`/api/auth/${path.replace('.', '\\.')}$`));
-  });
+      submit();
+      await settled();
+      expect(fetchMock.mock.calls[0]?.[0]).toMatch(
+        new RegExp(`/api/auth/${path.replace('.', '\\.')}$`),
+      );
+    },
+  );
 });
 
 describe('the sign-in script on load', () => {
@@ -208,7 +293,10 @@ describe('the sign-in script on load', () => {
   it('publishes logout and API_BASE, and wires the page form', async () => {
     loadPage('login.html');
     vi.resetModules();
-    const fetchMock = stubFetch({ status: 401, body: { error: 'Kullanıcı adı veya şifre hatalı' } });
+    const fetchMock = stubFetch({
+      status: 401,
+      body: { error: 'Kullanıcı adı veya şifre hatalı' },
+    });
     await import('../../public/modules/auth');
     const { API_BASE } = await import('../../public/modules/config');
 
@@ -230,23 +318,50 @@ describe('the sign-in script on load', () => {
 
 describe('logout', () => {
   it.each([
-    { name: 'answered', reply: { status: 200, body: { success: true } } as Reply, from: '/login.html', to: '/index.html', logged: false },
-    { name: 'refused', reply: { status: 401, body: { error: 'Oturum bulunamadı' } } as Reply, from: '/login.html', to: '/index.html', logged: false },
-    { name: 'no connection', reply: { offline: 'Failed to fetch' } as Reply, from: '/login.html', to: '/index.html', logged: true },
-    { name: 'from the mobile screen', reply: 'not-json' as Reply, from: '/m/app.html', to: '/m/index.html', logged: true },
-  ])('$name: leaves for index.html next to the current screen', async ({ reply, from, to, logged }) => {
-    window.history.replaceState(null, '', from);
-    const fetchMock = stubFetch(reply);
-    const go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
-    const logError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    {
+      name: 'answered',
+      reply: { status: 200, body: { success: true } } as Reply,
+      from: '/login.html',
+      to: '/index.html',
+      logged: false,
+    },
+    {
+      name: 'refused',
+      reply: { status: 401, body: { error: 'Oturum bulunamadı' } } as Reply,
+      from: '/login.html',
+      to: '/index.html',
+      logged: false,
+    },
+    {
+      name: 'no connection',
+      reply: { offline: 'Failed to fetch' } as Reply,
+      from: '/login.html',
+      to: '/index.html',
+      logged: true,
+    },
+    {
+      name: 'from the mobile screen',
+      reply: 'not-json' as Reply,
+      from: '/m/app.html',
+      to: '/m/index.html',
+      logged: true,
+    },
+  ])(
+    '$name: leaves for index.html next to the current screen',
+    async ({ reply, from, to, logged }) => {
+      window.history.replaceState(null, '', from);
+      const fetchMock = stubFetch(reply);
+      const go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
+      const logError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    await logout();
+      await logout();
 
-    expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/api\/auth\/logout\.php$/);
-    expect(fetchMock.mock.calls[0]?.[1]?.method).toBe('GET');
-    expect(fetchMock.mock.calls[0]?.[1]?.credentials).toBe('include');
-    expect(go).toHaveBeenCalledTimes(1);
-    expect(new URL(String(go.mock.calls[0]?.[0])).pathname).toBe(to);
-    expect(logError.mock.calls.length > 0).toBe(logged);
-  });
+      expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/api\/auth\/logout\.php$/);
+      expect(fetchMock.mock.calls[0]?.[1]?.method).toBe('GET');
+      expect(fetchMock.mock.calls[0]?.[1]?.credentials).toBe('include');
+      expect(go).toHaveBeenCalledTimes(1);
+      expect(new URL(String(go.mock.calls[0]?.[0])).pathname).toBe(to);
+      expect(logError.mock.calls.length > 0).toBe(logged);
+    },
+  );
 });

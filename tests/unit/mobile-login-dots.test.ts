@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createDot, createDots, DOT_COUNT, stepDot, type Dot } from '../../public/modules/mobile-login/dots';
+import {
+  createDot,
+  createDots,
+  DOT_COUNT,
+  stepDot,
+  type Dot,
+} from '../../public/modules/mobile-login/dots';
 
 const W = 390;
 const H = 844;
@@ -37,13 +43,41 @@ describe('new dots', () => {
 
 describe('one frame of drift', () => {
   it.each([
-    { name: 'drifts up and sideways', start: { x: 100, y: 100, vx: 0.1, rise: 0.2 }, want: { x: 100.1, y: 99.8 } },
-    { name: 'at the top but not yet 5 px past it', start: { x: 50, y: -4.8, vx: 0, rise: 0.1 }, want: { x: 50, y: -4.9 } },
-    { name: 'exactly 5 px past the top stays', start: { x: 50, y: -4.9, vx: 0, rise: 0.1 }, want: { x: 50, y: -5 } },
-    { name: 'more than 5 px past the top comes back 5 px below the bottom at a random place', start: { x: 50, y: -4.95, vx: 0, rise: 0.1 }, want: { x: W * 0.25, y: H + 5 } },
-    { name: 'leaving the left side by more than 5 px comes back 5 px right of the right side', start: { x: -4.95, y: 300, vx: -0.1, rise: 0.1 }, want: { x: W + 5, y: 299.9 } },
-    { name: 'leaving the right side by more than 5 px comes back 5 px left of the left side', start: { x: W + 4.95, y: 300, vx: 0.1, rise: 0.1 }, want: { x: -5, y: 299.9 } },
-    { name: 'exactly 5 px outside the left side stays', start: { x: -4.9, y: 300, vx: -0.1, rise: 0.1 }, want: { x: -5, y: 299.9 } },
+    {
+      name: 'drifts up and sideways',
+      start: { x: 100, y: 100, vx: 0.1, rise: 0.2 },
+      want: { x: 100.1, y: 99.8 },
+    },
+    {
+      name: 'at the top but not yet 5 px past it',
+      start: { x: 50, y: -4.8, vx: 0, rise: 0.1 },
+      want: { x: 50, y: -4.9 },
+    },
+    {
+      name: 'exactly 5 px past the top stays',
+      start: { x: 50, y: -4.9, vx: 0, rise: 0.1 },
+      want: { x: 50, y: -5 },
+    },
+    {
+      name: 'more than 5 px past the top comes back 5 px below the bottom at a random place',
+      start: { x: 50, y: -4.95, vx: 0, rise: 0.1 },
+      want: { x: W * 0.25, y: H + 5 },
+    },
+    {
+      name: 'leaving the left side by more than 5 px comes back 5 px right of the right side',
+      start: { x: -4.95, y: 300, vx: -0.1, rise: 0.1 },
+      want: { x: W + 5, y: 299.9 },
+    },
+    {
+      name: 'leaving the right side by more than 5 px comes back 5 px left of the left side',
+      start: { x: W + 4.95, y: 300, vx: 0.1, rise: 0.1 },
+      want: { x: -5, y: 299.9 },
+    },
+    {
+      name: 'exactly 5 px outside the left side stays',
+      start: { x: -4.9, y: 300, vx: -0.1, rise: 0.1 },
+      want: { x: -5, y: 299.9 },
+    },
   ])('$name', ({ start, want }) => {
     const d = dot(start);
     stepDot(d, W, H, () => 0.25);

@@ -75,37 +75,105 @@ describe('tabs', () => {
 });
 
 describe('password eye buttons', () => {
-  it.each(['password', 'reg_password'])('%s: 👁 while hidden, 🙈 while visible, each field on its own', (id) => {
-    wirePasswordToggles();
-    const input = el<HTMLInputElement>(id);
-    const eye = document.querySelector<HTMLButtonElement>(`[data-toggle-for="${id}"]`)!;
-    const otherId = id === 'password' ? 'reg_password' : 'password';
-    expect([input.type, eye.textContent]).toEqual(['password', '👁']);
+  it.each(['password', 'reg_password'])(
+    '%s: 👁 while hidden, 🙈 while visible, each field on its own',
+    (id) => {
+      wirePasswordToggles();
+      const input = el<HTMLInputElement>(id);
+      const eye = document.querySelector<HTMLButtonElement>(`[data-toggle-for="${id}"]`)!;
+      const otherId = id === 'password' ? 'reg_password' : 'password';
+      expect([input.type, eye.textContent]).toEqual(['password', '👁']);
 
-    eye.click();
-    expect([input.type, eye.textContent]).toEqual(['text', '🙈']);
-    expect(el<HTMLInputElement>(otherId).type).toBe('password');
+      eye.click();
+      expect([input.type, eye.textContent]).toEqual(['text', '🙈']);
+      expect(el<HTMLInputElement>(otherId).type).toBe('password');
 
-    eye.click();
-    expect([input.type, eye.textContent]).toEqual(['password', '👁']);
-  });
+      eye.click();
+      expect([input.type, eye.textContent]).toEqual(['password', '👁']);
+    },
+  );
 });
 
 describe('mobile forms', () => {
-  const LOGIN = { form: 'loginForm', button: 'submitBtn', idle: 'Giriş Yap', busy: 'Giriş yapılıyor...', path: '/api/auth/login.php' };
-  const REGISTER = { form: 'registerForm', button: 'registerBtn', idle: 'Hesap Oluştur', busy: 'Hesap oluşturuluyor...', path: '/api/auth/register.php' };
+  const LOGIN = {
+    form: 'loginForm',
+    button: 'submitBtn',
+    idle: 'Giriş Yap',
+    busy: 'Giriş yapılıyor...',
+    path: '/api/auth/login.php',
+  };
+  const REGISTER = {
+    form: 'registerForm',
+    button: 'registerBtn',
+    idle: 'Hesap Oluştur',
+    busy: 'Hesap oluşturuluyor...',
+    path: '/api/auth/register.php',
+  };
 
   it.each([
-    { name: 'sign-in accepted', kind: LOGIN, reply: { status: 200, body: { success: true } } as Reply, box: null },
-    { name: 'sign-in refused with a reason', kind: LOGIN, reply: { status: 401, body: { success: false, error: 'Kullanıcı adı veya şifre hatalı' } } as Reply, box: 'Kullanıcı adı veya şifre hatalı' },
-    { name: 'sign-in refused silently', kind: LOGIN, reply: { status: 401, body: {} } as Reply, box: 'Giriş başarısız.' },
-    { name: 'only success counts, not the status', kind: LOGIN, reply: { status: 200, body: { user: { id: 1 } } } as Reply, box: 'Giriş başarısız.' },
-    { name: 'sign-in without connection', kind: LOGIN, reply: 'offline' as Reply, box: 'Sunucuya bağlanılamadı.' },
-    { name: 'sign-in answer not JSON', kind: LOGIN, reply: 'not-json' as Reply, box: 'Sunucuya bağlanılamadı.' },
-    { name: 'registration accepted goes straight in', kind: REGISTER, reply: { status: 200, body: { success: true, message: 'x' } } as Reply, box: null },
-    { name: 'registration refused with a reason', kind: REGISTER, reply: { status: 409, body: { error: 'Bu kullanıcı adı alınmış' } } as Reply, box: 'Bu kullanıcı adı alınmış' },
-    { name: 'registration refused silently', kind: REGISTER, reply: { status: 400, body: { error: '' } } as Reply, box: 'Kayıt başarısız.' },
-    { name: 'registration without connection', kind: REGISTER, reply: 'offline' as Reply, box: 'Sunucuya bağlanılamadı.' },
+    {
+      name: 'sign-in accepted',
+      kind: LOGIN,
+      reply: { status: 200, body: { success: true } } as Reply,
+      box: null,
+    },
+    {
+      name: 'sign-in refused with a reason',
+      kind: LOGIN,
+      reply: {
+        status: 401,
+        body: { success: false, error: 'Kullanıcı adı veya şifre hatalı' },
+      } as Reply,
+      box: 'Kullanıcı adı veya şifre hatalı',
+    },
+    {
+      name: 'sign-in refused silently',
+      kind: LOGIN,
+      reply: { status: 401, body: {} } as Reply,
+      box: 'Giriş başarısız.',
+    },
+    {
+      name: 'only success counts, not the status',
+      kind: LOGIN,
+      reply: { status: 200, body: { user: { id: 1 } } } as Reply,
+      box: 'Giriş başarısız.',
+    },
+    {
+      name: 'sign-in without connection',
+      kind: LOGIN,
+      reply: 'offline' as Reply,
+      box: 'Sunucuya bağlanılamadı.',
+    },
+    {
+      name: 'sign-in answer not JSON',
+      kind: LOGIN,
+      reply: 'not-json' as Reply,
+      box: 'Sunucuya bağlanılamadı.',
+    },
+    {
+      name: 'registration accepted goes straight in',
+      kind: REGISTER,
+      reply: { status: 200, body: { success: true, message: 'x' } } as Reply,
+      box: null,
+    },
+    {
+      name: 'registration refused with a reason',
+      kind: REGISTER,
+      reply: { status: 409, body: { error: 'Bu kullanıcı adı alınmış' } } as Reply,
+      box: 'Bu kullanıcı adı alınmış',
+    },
+    {
+      name: 'registration refused silently',
+      kind: REGISTER,
+      reply: { status: 400, body: { error: '' } } as Reply,
+      box: 'Kayıt başarısız.',
+    },
+    {
+      name: 'registration without connection',
+      kind: REGISTER,
+      reply: 'offline' as Reply,
+      box: 'Sunucuya bağlanılamadı.',
+    },
   ])('$name', async ({ kind, reply, box }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fetchMock = stubFetch(reply);
@@ -132,32 +200,79 @@ describe('mobile forms', () => {
   });
 
   it.each([
-    { form: 'loginForm', fields: { username: '  ali ', password: ' şifre  ' }, body: { username: 'ali', password: ' şifre  ' } },
+    {
+      form: 'loginForm',
+      fields: { username: '  ali ', password: ' şifre  ' },
+      body: { username: 'ali', password: ' şifre  ' },
+    },
     {
       form: 'registerForm',
       fields: { reg_username: ' veli ', email: ' veli@example.com ', reg_password: ' gizli ' },
       body: { username: 'veli', email: 'veli@example.com', password: ' gizli ' },
     },
-  ])('$form trims the name and e-mail, keeps the password as typed', async ({ form, fields, body }) => {
-    const fetchMock = stubFetch({ status: 200, body: { success: true } });
-    wireMobileForms();
-    for (const [id, value] of Object.entries(fields)) el<HTMLInputElement>(id).value = value;
-    submit(form);
-    await vi.waitFor(() => expect(replace).toHaveBeenCalled());
-    expect(JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body))).toEqual(body);
-  });
+  ])(
+    '$form trims the name and e-mail, keeps the password as typed',
+    async ({ form, fields, body }) => {
+      const fetchMock = stubFetch({ status: 200, body: { success: true } });
+      wireMobileForms();
+      for (const [id, value] of Object.entries(fields)) el<HTMLInputElement>(id).value = value;
+      submit(form);
+      await vi.waitFor(() => expect(replace).toHaveBeenCalled());
+      expect(JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body))).toEqual(body);
+    },
+  );
 });
 
 describe('session check', () => {
   it.each([
-    { name: 'signed in', reply: { status: 200, body: { success: true } } as Reply, cached: null, want: 'signed-in' },
-    { name: 'not signed in', reply: { status: 200, body: { success: false } } as Reply, cached: null, want: 'signed-out' },
-    { name: 'not signed in, even on a marked device', reply: { status: 401, body: { error: 'Oturum bulunamadı' } } as Reply, cached: '1', want: 'signed-out' },
-    { name: 'unreachable, nothing marked', reply: 'offline' as Reply, cached: null, want: 'signed-out' },
-    { name: 'unreachable on a marked device', reply: 'offline' as Reply, cached: '{"id":3}', want: 'signed-in' },
-    { name: 'unreachable, marked with an empty value', reply: 'offline' as Reply, cached: '', want: 'signed-in' },
-    { name: 'answer not JSON on a marked device', reply: 'not-json' as Reply, cached: 'x', want: 'signed-in' },
-    { name: 'answer not JSON, nothing marked', reply: 'not-json' as Reply, cached: null, want: 'signed-out' },
+    {
+      name: 'signed in',
+      reply: { status: 200, body: { success: true } } as Reply,
+      cached: null,
+      want: 'signed-in',
+    },
+    {
+      name: 'not signed in',
+      reply: { status: 200, body: { success: false } } as Reply,
+      cached: null,
+      want: 'signed-out',
+    },
+    {
+      name: 'not signed in, even on a marked device',
+      reply: { status: 401, body: { error: 'Oturum bulunamadı' } } as Reply,
+      cached: '1',
+      want: 'signed-out',
+    },
+    {
+      name: 'unreachable, nothing marked',
+      reply: 'offline' as Reply,
+      cached: null,
+      want: 'signed-out',
+    },
+    {
+      name: 'unreachable on a marked device',
+      reply: 'offline' as Reply,
+      cached: '{"id":3}',
+      want: 'signed-in',
+    },
+    {
+      name: 'unreachable, marked with an empty value',
+      reply: 'offline' as Reply,
+      cached: '',
+      want: 'signed-in',
+    },
+    {
+      name: 'answer not JSON on a marked device',
+      reply: 'not-json' as Reply,
+      cached: 'x',
+      want: 'signed-in',
+    },
+    {
+      name: 'answer not JSON, nothing marked',
+      reply: 'not-json' as Reply,
+      cached: null,
+      want: 'signed-out',
+    },
   ])('$name → $want', async ({ reply, cached, want }) => {
     if (cached !== null) localStorage.setItem(CACHE_USER, cached);
     const fetchMock = stubFetch(reply);
@@ -198,8 +313,16 @@ describe('splash', () => {
 
 describe('the screen on load', () => {
   it.each([
-    { name: 'a signed-in visitor is sent on without seeing the form', reply: { status: 200, body: { success: true } } as Reply, leaves: true },
-    { name: 'a visitor without a session gets the form', reply: { status: 200, body: { success: false } } as Reply, leaves: false },
+    {
+      name: 'a signed-in visitor is sent on without seeing the form',
+      reply: { status: 200, body: { success: true } } as Reply,
+      leaves: true,
+    },
+    {
+      name: 'a visitor without a session gets the form',
+      reply: { status: 200, body: { success: false } } as Reply,
+      leaves: false,
+    },
     { name: 'with no connection the form is shown', reply: 'offline' as Reply, leaves: false },
   ])('$name', async ({ reply, leaves }) => {
     vi.useFakeTimers();
@@ -210,7 +333,9 @@ describe('the screen on load', () => {
     await import('../../public/modules/mobile-login');
     await vi.advanceTimersByTimeAsync(2000);
 
-    expect(go.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(leaves ? ['/m/app.html'] : []);
+    expect(go.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(
+      leaves ? ['/m/app.html'] : [],
+    );
     expect(el('authPage').classList.contains('is-shown')).toBe(!leaves);
     expect(document.getElementById('splash') === null).toBe(!leaves);
   });

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createThemeManager, THEME_STORAGE_KEY, THEMES, type ThemeStore } from '../../public/modules/theme-manager';
+import {
+  createThemeManager,
+  THEME_STORAGE_KEY,
+  THEMES,
+  type ThemeStore,
+} from '../../public/modules/theme-manager';
 
 const LABELS: Record<string, string> = {
   default: 'Indigo (Varsayılan)',
@@ -55,11 +60,16 @@ function pageWithButtons(): Document {
 }
 
 function activeThemes(doc: Document): string[] {
-  return Array.from(doc.querySelectorAll<HTMLElement>('.theme-option.active')).map((b) => b.dataset.theme ?? '');
+  return Array.from(doc.querySelectorAll<HTMLElement>('.theme-option.active')).map(
+    (b) => b.dataset.theme ?? '',
+  );
 }
 
 function themeOf(doc: Document): { root: string | null; body: string | null } {
-  return { root: doc.documentElement.getAttribute('data-theme'), body: doc.body?.getAttribute('data-theme') ?? null };
+  return {
+    root: doc.documentElement.getAttribute('data-theme'),
+    body: doc.body?.getAttribute('data-theme') ?? null,
+  };
 }
 
 function button(doc: Document, key: string): HTMLElement {
@@ -159,7 +169,9 @@ describe('ThemeManager press handler', () => {
     const doc = pageWithButtons();
     const tm = createThemeManager(doc, new MemoryStore());
     tm.init();
-    const target = selector ? button(doc, 'dark-plum').querySelector<HTMLElement>(selector)! : button(doc, 'dark-plum');
+    const target = selector
+      ? button(doc, 'dark-plum').querySelector<HTMLElement>(selector)!
+      : button(doc, 'dark-plum');
     target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(tm.getCurrentTheme()).toBe('dark-plum');
     expect(activeThemes(doc)).toEqual(['dark-plum']);
@@ -192,7 +204,16 @@ describe('ThemeManager lists', () => {
   it('offers the eight keys in order, as a copy', () => {
     const tm = createThemeManager(pageWithButtons(), new MemoryStore());
     const list = tm.getAvailableThemes();
-    expect(list).toEqual(['default', 'mountain-mist', 'dark-plum', 'pistachio', 'anchor', 'rhythm', 'deep-blue', 'pink']);
+    expect(list).toEqual([
+      'default',
+      'mountain-mist',
+      'dark-plum',
+      'pistachio',
+      'anchor',
+      'rhythm',
+      'deep-blue',
+      'pink',
+    ]);
     list.length = 0;
     expect(tm.getAvailableThemes()).toHaveLength(8);
   });

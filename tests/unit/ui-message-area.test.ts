@@ -27,9 +27,27 @@ function drawnMessage(id: string): HTMLElement {
 }
 
 const states = [
-  { name: 'showLoading', show: () => showLoading(), text: 'Yükleniyor...', kind: 'loading', placeholder: true },
-  { name: 'clearMessages', show: () => clearMessages(), text: 'Henüz mesaj yok', kind: 'empty', placeholder: true },
-  { name: 'showChatError', show: () => showChatError('Sunucuya bağlanılamadı'), text: 'Hata: Sunucuya bağlanılamadı', kind: 'error', placeholder: false },
+  {
+    name: 'showLoading',
+    show: () => showLoading(),
+    text: 'Yükleniyor...',
+    kind: 'loading',
+    placeholder: true,
+  },
+  {
+    name: 'clearMessages',
+    show: () => clearMessages(),
+    text: 'Henüz mesaj yok',
+    kind: 'empty',
+    placeholder: true,
+  },
+  {
+    name: 'showChatError',
+    show: () => showChatError('Sunucuya bağlanılamadı'),
+    text: 'Hata: Sunucuya bağlanılamadı',
+    kind: 'error',
+    placeholder: false,
+  },
 ];
 
 describe('message-area state lines', () => {
@@ -64,14 +82,19 @@ describe('message-area state lines', () => {
     expect(list.querySelector('b, img')).toBeNull();
   });
 
-  it.each(states)('a message drawn after the $kind line: placeholder removed, error kept above it', ({ show, kind, placeholder }) => {
-    const { list } = messageArea();
-    show();
-    removePlaceholderLines(list);
-    list.append(drawnMessage('7'));
-    const kinds = Array.from(list.children).map((el) => el.getAttribute(MESSAGE_STATE_ATTR) ?? 'message');
-    expect(kinds).toEqual(placeholder ? ['message'] : [kind, 'message']);
-  });
+  it.each(states)(
+    'a message drawn after the $kind line: placeholder removed, error kept above it',
+    ({ show, kind, placeholder }) => {
+      const { list } = messageArea();
+      show();
+      removePlaceholderLines(list);
+      list.append(drawnMessage('7'));
+      const kinds = Array.from(list.children).map(
+        (el) => el.getAttribute(MESSAGE_STATE_ATTR) ?? 'message',
+      );
+      expect(kinds).toEqual(placeholder ? ['message'] : [kind, 'message']);
+    },
+  );
 });
 
 describe('scrollToBottom', () => {

@@ -14,14 +14,42 @@ const origin = window.location.origin;
 describe('getAvatarUrl', () => {
   it.each([
     { value: 'a.png', want: `${origin}/uploads/avatars/a.png`, why: 'bare file name' },
-    { value: 'uploads/avatars/a.png', want: `${origin}/uploads/avatars/a.png`, why: 'folder without slash' },
-    { value: '/uploads/avatars/a.png', want: `${origin}/uploads/avatars/a.png`, why: 'folder with slash' },
-    { value: '/uploads/avatars/uploads/avatars/a.png', want: `${origin}/uploads/avatars/a.png`, why: 'folder twice' },
+    {
+      value: 'uploads/avatars/a.png',
+      want: `${origin}/uploads/avatars/a.png`,
+      why: 'folder without slash',
+    },
+    {
+      value: '/uploads/avatars/a.png',
+      want: `${origin}/uploads/avatars/a.png`,
+      why: 'folder with slash',
+    },
+    {
+      value: '/uploads/avatars/uploads/avatars/a.png',
+      want: `${origin}/uploads/avatars/a.png`,
+      why: 'folder twice',
+    },
     { value: '/a.png', want: `${origin}/uploads/avatars/a.png`, why: 'leading slash only' },
-    { value: 'sub/a.png', want: `${origin}/uploads/avatars/sub/a.png`, why: 'other folders are kept' },
-    { value: 'https://cdn.example.com/a.png', want: 'https://cdn.example.com/a.png', why: 'https unchanged' },
-    { value: 'http://cdn.example.com/uploads/avatars/a.png', want: 'http://cdn.example.com/uploads/avatars/a.png', why: 'http unchanged' },
-    { value: 'data:image/png;base64,AAAA', want: 'data:image/png;base64,AAAA', why: 'data: unchanged' },
+    {
+      value: 'sub/a.png',
+      want: `${origin}/uploads/avatars/sub/a.png`,
+      why: 'other folders are kept',
+    },
+    {
+      value: 'https://cdn.example.com/a.png',
+      want: 'https://cdn.example.com/a.png',
+      why: 'https unchanged',
+    },
+    {
+      value: 'http://cdn.example.com/uploads/avatars/a.png',
+      want: 'http://cdn.example.com/uploads/avatars/a.png',
+      why: 'http unchanged',
+    },
+    {
+      value: 'data:image/png;base64,AAAA',
+      want: 'data:image/png;base64,AAAA',
+      why: 'data: unchanged',
+    },
     { value: '', want: null, why: 'empty' },
     { value: null, want: null, why: 'null' },
     { value: undefined, want: null, why: 'missing' },
@@ -33,9 +61,21 @@ describe('getAvatarUrl', () => {
 describe('getFileUrl', () => {
   it.each([
     { value: '/uploads/files/r.pdf', want: `${origin}/uploads/files/r.pdf`, why: 'leading slash' },
-    { value: 'uploads/files/r.pdf', want: `${origin}/uploads/files/r.pdf`, why: 'no leading slash, same address' },
-    { value: 'https://files.example.com/r.pdf', want: 'https://files.example.com/r.pdf', why: 'absolute unchanged' },
-    { value: 'data:text/plain,x', want: `${origin}/data:text/plain,x`, why: 'data: is not special for files' },
+    {
+      value: 'uploads/files/r.pdf',
+      want: `${origin}/uploads/files/r.pdf`,
+      why: 'no leading slash, same address',
+    },
+    {
+      value: 'https://files.example.com/r.pdf',
+      want: 'https://files.example.com/r.pdf',
+      why: 'absolute unchanged',
+    },
+    {
+      value: 'data:text/plain,x',
+      want: `${origin}/data:text/plain,x`,
+      why: 'data: is not special for files',
+    },
     { value: '', want: null, why: 'empty' },
     { value: undefined, want: null, why: 'missing' },
   ])('$why: $value', ({ value, want }) => {
@@ -66,7 +106,10 @@ describe('getAvatarInitial', () => {
 
 describe('escapeHtml', () => {
   it.each([
-    { text: `<b>"Tom" & 'Jerry'</b>`, want: '&lt;b&gt;&quot;Tom&quot; &amp; &#39;Jerry&#39;&lt;/b&gt;' },
+    {
+      text: `<b>"Tom" & 'Jerry'</b>`,
+      want: '&lt;b&gt;&quot;Tom&quot; &amp; &#39;Jerry&#39;&lt;/b&gt;',
+    },
     { text: '&amp;', want: '&amp;amp;' },
     { text: 'düz metin', want: 'düz metin' },
     { text: '', want: '' },
@@ -107,7 +150,15 @@ describe('parseDBDate', () => {
     for (const { text, why } of localTexts) {
       const d = parseDBDate(text);
       expect(
-        [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()],
+        [
+          d.getFullYear(),
+          d.getMonth() + 1,
+          d.getDate(),
+          d.getHours(),
+          d.getMinutes(),
+          d.getSeconds(),
+          d.getMilliseconds(),
+        ],
         why,
       ).toEqual([2024, 3, 5, 14, 7, 9, 0]);
     }
@@ -120,7 +171,11 @@ describe('parseDBDate', () => {
 
   it.each([
     { value: '2024-03-05', want: Date.UTC(2024, 2, 5), why: 'date only, by the ISO rule' },
-    { value: '2024-03-05T14:07Z', want: Date.UTC(2024, 2, 5, 14, 7), why: 'five parts, by the ISO rule' },
+    {
+      value: '2024-03-05T14:07Z',
+      want: Date.UTC(2024, 2, 5, 14, 7),
+      why: 'five parts, by the ISO rule',
+    },
     { value: 1709647629000, want: 1709647629000, why: 'number as epoch ms' },
     { value: 0, want: 0, why: 'zero is the epoch, not now' },
   ])('$why', ({ value, want }) => {
@@ -128,20 +183,19 @@ describe('parseDBDate', () => {
     expect(parseDBDate(value).getTime()).toBe(want);
   });
 
-  it.each([
-    { value: '' },
-    { value: '   ' },
-    { value: null },
-    { value: undefined },
-  ])('$value is now', ({ value }) => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date('2025-06-01T08:00:00Z'));
-    expect(parseDBDate(value).getTime()).toBe(Date.parse('2025-06-01T08:00:00Z'));
-  });
+  it.each([{ value: '' }, { value: '   ' }, { value: null }, { value: undefined }])(
+    '$value is now',
+    ({ value }) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date('2025-06-01T08:00:00Z'));
+      expect(parseDBDate(value).getTime()).toBe(Date.parse('2025-06-01T08:00:00Z'));
+    },
+  );
 });
 
 describe('isMobileDevice', () => {
-  const desktopAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36';
+  const desktopAgent =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36';
 
   afterEach(() => {
     vi.restoreAllMocks();
@@ -158,7 +212,12 @@ describe('isMobileDevice', () => {
     { width: 821, agent: desktopAgent, want: false, why: '821 px' },
     { width: 1440, agent: desktopAgent, want: false, why: 'wide desktop' },
     { width: 1440, agent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', want: true, why: 'Android' },
-    { width: 1440, agent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)', want: true, why: 'iPad' },
+    {
+      width: 1440,
+      agent: 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)',
+      want: true,
+      why: 'iPad',
+    },
     { width: 1440, agent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', want: true, why: 'iPhone' },
     { width: 1440, agent: 'Mozilla/5.0 (iPod touch)', want: true, why: 'iPod' },
     { width: 1440, agent: 'Mozilla/5.0 (webOS/2.0)', want: true, why: 'webOS' },
@@ -190,8 +249,17 @@ describe('isMobileDevice', () => {
 describe('publishing', () => {
   it('puts every shared operation and API_BASE on window', () => {
     const names = [
-      'getAvatarUrl', 'getFileUrl', 'getAvatarInitial', 'parseDBDate', 'escapeHtml', 'isMobileDevice',
-      'showLoading', 'clearMessages', 'showChatError', 'scrollToBottom', 'playNotificationSound',
+      'getAvatarUrl',
+      'getFileUrl',
+      'getAvatarInitial',
+      'parseDBDate',
+      'escapeHtml',
+      'isMobileDevice',
+      'showLoading',
+      'clearMessages',
+      'showChatError',
+      'scrollToBottom',
+      'playNotificationSound',
       'showToastNotification',
     ] as const;
     for (const name of names) expect(typeof window[name], name).toBe('function');

@@ -69,7 +69,12 @@ describe('showToastNotification', () => {
   it.each([
     { why: 'no onClick', onClick: undefined },
     { why: 'null onClick', onClick: null },
-    { why: 'onClick that throws', onClick: () => { throw new Error('x'); } },
+    {
+      why: 'onClick that throws',
+      onClick: () => {
+        throw new Error('x');
+      },
+    },
   ])('a click with $why still removes the toast', ({ onClick }) => {
     showToastNotification('Ece', '', 'selam', onClick);
     const toast = toasts()[0]!;
@@ -86,13 +91,19 @@ describe('showToastNotification', () => {
     showToastNotification('<b>Fatih</b>', '', '<img src=x onerror="alert(1)"> uzun bir mesaj');
     const toast = toasts()[0]!;
     expect(toast.querySelector('.toast-name')?.textContent).toBe('<b>Fatih</b>');
-    expect(toast.querySelector('.toast-message')?.textContent).toBe('<img src=x onerror="alert(1)"> uzun bir mesaj');
+    expect(toast.querySelector('.toast-message')?.textContent).toBe(
+      '<img src=x onerror="alert(1)"> uzun bir mesaj',
+    );
     expect(toast.querySelector('b')).toBeNull();
     expect(toast.querySelector('.toast-body img')).toBeNull();
   });
 
   it.each([
-    { avatar: 'https://cdn.example.com/g.png', image: 'https://cdn.example.com/g.png', initial: '' },
+    {
+      avatar: 'https://cdn.example.com/g.png',
+      image: 'https://cdn.example.com/g.png',
+      initial: '',
+    },
     { avatar: '', image: null, initial: 'I' },
     { avatar: null, image: null, initial: 'I' },
   ])('avatar $avatar: image $image, initial "$initial"', ({ avatar, image, initial }) => {

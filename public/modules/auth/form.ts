@@ -1,6 +1,12 @@
 // Wiring of the desktop sign-in and registration form. The rules live in submit.ts.
 import { byId, navigation } from '../dom';
-import { AUTH_TEXT, credentialsFrom, modeFromAttribute, submitCredentials, type AuthMode } from './submit';
+import {
+  AUTH_TEXT,
+  credentialsFrom,
+  modeFromAttribute,
+  submitCredentials,
+  type AuthMode,
+} from './submit';
 
 export interface AuthFormDeps {
   /** Ordinary navigation with a history entry; receives an absolute address. */
@@ -53,7 +59,11 @@ function showFailure(message: string, box: HTMLElement | null, deps: AuthFormDep
 }
 
 async function submitForm(mode: AuthMode, el: AuthElements, deps: AuthFormDeps): Promise<void> {
-  const credentials = credentialsFrom(el.username?.value ?? '', el.password?.value ?? '', el.email?.value ?? null);
+  const credentials = credentialsFrom(
+    el.username?.value ?? '',
+    el.password?.value ?? '',
+    el.email?.value ?? null,
+  );
   const restore = markBusy(el.submitBtn);
   if (el.errorMessage) el.errorMessage.hidden = true;
   try {

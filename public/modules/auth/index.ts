@@ -8,7 +8,13 @@ import { logout } from './logout';
 
 export { logout } from './logout';
 export { wireAuthForm, type AuthFormDeps } from './form';
-export { AUTH_TEXT, modeFromAttribute, submitCredentials, type AuthMode, type AuthOutcome } from './submit';
+export {
+  AUTH_TEXT,
+  modeFromAttribute,
+  submitCredentials,
+  type AuthMode,
+  type AuthOutcome,
+} from './submit';
 
 publish({ logout: () => logout(), API_BASE });
 

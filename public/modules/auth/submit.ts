@@ -29,7 +29,11 @@ export function modeFromAttribute(value: string | null | undefined): AuthMode {
 }
 
 /** User name and e-mail lose surrounding white space; the password is kept exactly as typed. */
-export function credentialsFrom(username: string, password: string, email: string | null): Credentials {
+export function credentialsFrom(
+  username: string,
+  password: string,
+  email: string | null,
+): Credentials {
   return { username: username.trim(), email: (email ?? '').trim(), password };
 }
 
@@ -41,9 +45,14 @@ function refusal(answer: ApiAnswer, fallback: string): string | null {
 }
 
 async function signIn({ username, password }: Credentials): Promise<AuthOutcome> {
-  const answer = await apiRequest('/auth/login.php', { method: 'POST', json: { username, password } });
+  const answer = await apiRequest('/auth/login.php', {
+    method: 'POST',
+    json: { username, password },
+  });
   const refused = refusal(answer, AUTH_TEXT.loginFailed);
-  return refused === null ? { ok: true, to: 'app.html', notice: null } : { ok: false, message: refused };
+  return refused === null
+    ? { ok: true, to: 'app.html', notice: null }
+    : { ok: false, message: refused };
 }
 
 async function register({ username, email, password }: Credentials): Promise<AuthOutcome> {
@@ -65,7 +74,10 @@ function failureText(err: unknown): string {
 }
 
 /** Sends the form's request for the mode; never throws. */
-export async function submitCredentials(mode: AuthMode, credentials: Credentials): Promise<AuthOutcome> {
+export async function submitCredentials(
+  mode: AuthMode,
+  credentials: Credentials,
+): Promise<AuthOutcome> {
   try {
     return mode === 'login' ? await signIn(credentials) : await register(credentials);
   } catch (err) {

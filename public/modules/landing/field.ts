@@ -1,4 +1,5 @@
 // Draws the particle field on the background canvas, one step per display frame.
+import { fitCanvasToWindow } from '../canvas';
 import {
   DOT_RGB,
   LINK_RGB,
@@ -43,17 +44,8 @@ export function startField(canvas: HTMLCanvasElement, win: Window = window): voi
   let width = 0;
   let height = 0;
 
-  // The drawing space is the window's size in CSS pixels; the backing store follows the
-  // device pixel ratio so the thin lines stay sharp on dense screens.
   const fit = (): void => {
-    width = win.innerWidth;
-    height = win.innerHeight;
-    const ratio = win.devicePixelRatio || 1;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ({ width, height } = fitCanvasToWindow(canvas, ctx, win));
   };
 
   fit();

@@ -1,4 +1,5 @@
 // Draws the dots on a canvas every display frame; the canvas follows the window's size.
+import { fitCanvasToWindow } from '../canvas';
 import { createDots, DOT_COUNT, stepDot, type Dot } from './dots';
 
 export function startDotLayer(canvas: HTMLCanvasElement, count = DOT_COUNT): void {
@@ -9,13 +10,7 @@ export function startDotLayer(canvas: HTMLCanvasElement, count = DOT_COUNT): voi
   const dots: Dot[] = createDots(count, width, height);
 
   const fit = (): void => {
-    width = window.innerWidth;
-    height = window.innerHeight;
-    // Sharp dots on dense screens: draw in device pixels, think in CSS pixels.
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ({ width, height } = fitCanvasToWindow(canvas, ctx));
   };
 
   const frame = (): void => {

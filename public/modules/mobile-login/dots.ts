@@ -40,7 +40,12 @@ export function createDot(width: number, height: number, rand: Random = Math.ran
   };
 }
 
-export function createDots(count: number, width: number, height: number, rand: Random = Math.random): Dot[] {
+export function createDots(
+  count: number,
+  width: number,
+  height: number,
+  rand: Random = Math.random,
+): Dot[] {
   return Array.from({ length: count }, () => createDot(width, height, rand));
 }
 

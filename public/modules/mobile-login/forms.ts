@@ -46,7 +46,10 @@ function showError(message: string): void {
 async function submitForm(kind: MobileFormKind): Promise<void> {
   const ids = FORMS[kind];
   const button = byId<HTMLButtonElement>(ids.button);
-  const fields: MobileFields = { username: fieldValue(ids.username), password: fieldValue(ids.password) };
+  const fields: MobileFields = {
+    username: fieldValue(ids.username),
+    password: fieldValue(ids.password),
+  };
   if (ids.email) fields.email = fieldValue(ids.email);
 
   if (button) {

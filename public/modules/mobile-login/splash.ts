@@ -6,7 +6,11 @@ export type Wait = (ms: number) => Promise<void>;
 
 const timerWait: Wait = (ms) => new Promise((resolve) => window.setTimeout(resolve, ms));
 
-export async function revealPage(splash: HTMLElement | null, page: HTMLElement, wait: Wait = timerWait): Promise<void> {
+export async function revealPage(
+  splash: HTMLElement | null,
+  page: HTMLElement,
+  wait: Wait = timerWait,
+): Promise<void> {
   await wait(SPLASH_HOLD_MS);
   splash?.classList.add('is-leaving');
   await wait(SPLASH_FADE_WAIT_MS);

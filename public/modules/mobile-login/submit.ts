@@ -35,9 +35,16 @@ function bodyFor(kind: MobileFormKind, fields: MobileFields): Record<string, str
 }
 
 /** Sends the form's request; never throws. */
-export async function submitMobile(kind: MobileFormKind, fields: MobileFields): Promise<MobileOutcome> {
+export async function submitMobile(
+  kind: MobileFormKind,
+  fields: MobileFields,
+): Promise<MobileOutcome> {
   try {
-    const { body } = await apiRequest(PATHS[kind], { method: 'POST', json: bodyFor(kind, fields), base: OWN_API });
+    const { body } = await apiRequest(PATHS[kind], {
+      method: 'POST',
+      json: bodyFor(kind, fields),
+      base: OWN_API,
+    });
     if (body.success === true) return { ok: true };
     const fallback = kind === 'login' ? MOBILE_TEXT.loginFailed : MOBILE_TEXT.registerFailed;
     return { ok: false, message: answerError(body) || fallback };

@@ -13,14 +13,9 @@ export function parseDBDate(value: string | number | null | undefined): Date {
   if (parts.length < 6) return new Date(value);
 
   // parseInt stops at a fraction ("09.123") or a glued offset ("09+03"), dropping both.
-  const [year, month, day, hour, minute, second] = parts.slice(0, 6).map((p) => parseInt(p, 10)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [year, month, day, hour, minute, second] = parts
+    .slice(0, 6)
+    .map((p) => parseInt(p, 10)) as [number, number, number, number, number, number];
   const date = new Date(0);
   // setFullYear, unlike the Date constructor, does not map years below 100 to 19xx.
   date.setFullYear(year, month - 1, day);

@@ -22,6 +22,8 @@ export function hasPhoneBridge(): boolean {
 
 export function isMobileDevice(): boolean {
   return (
-    hasPhoneUserAgent(navigator.userAgent) || window.innerWidth <= MOBILE_MAX_WIDTH || hasPhoneBridge()
+    hasPhoneUserAgent(navigator.userAgent) ||
+    window.innerWidth <= MOBILE_MAX_WIDTH ||
+    hasPhoneBridge()
   );
 }

@@ -26,7 +26,11 @@ function toastAvatar(senderName: string, senderAvatar: string | null | undefined
   return circle;
 }
 
-function buildToast(senderName: string, senderAvatar: string | null | undefined, message: string): HTMLElement {
+function buildToast(
+  senderName: string,
+  senderAvatar: string | null | undefined,
+  message: string,
+): HTMLElement {
   const toast = document.createElement('button');
   toast.type = 'button';
   toast.className = 'toast';
