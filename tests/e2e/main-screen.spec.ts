@@ -53,6 +53,41 @@ test.describe('desktop main screen', () => {
     await expect(dropdown).toBeHidden();
   });
 
+  test('each screen area publishes its operations under their global names', async ({ page }) => {
+    await signedInPage(page);
+    await page.goto('/app.html');
+    await expect(page.locator('#channelTitle')).toHaveText('Direkt Mesajlar');
+    const missing = await page.evaluate(() => {
+      const names = [
+        'API_BASE',
+        'initApp',
+        'loadCurrentUser',
+        'showFriendsView',
+        'showDMView',
+        'showServerView',
+        'logout',
+        'handleVoiceCall',
+        'handleVideoCall',
+        'getAvatarUrl',
+        'getFileUrl',
+        'getAvatarInitial',
+        'parseDBDate',
+        'escapeHtml',
+        'isMobileDevice',
+        'showLoading',
+        'clearMessages',
+        'showChatError',
+        'scrollToBottom',
+        'playNotificationSound',
+        'showToastNotification',
+        'ThemeManager',
+      ];
+      return names.filter((name) => !(name in window));
+    });
+    expect(missing).toEqual([]);
+    expect(await page.evaluate(() => window.API_BASE)).toBe(`${new URL(page.url()).origin}/api`);
+  });
+
   test('navigation items and Home switch the views', async ({ page }) => {
     await signedInPage(page);
     await page.goto('/app.html');
