@@ -26,3 +26,12 @@ export const navigation = {
     window.location.replace(url);
   },
 };
+
+/** Runs `fn` once the page has been parsed (at once if it already has). */
+export function onParsed(fn: () => void, doc: Document = document): void {
+  if (doc.readyState === 'loading') {
+    doc.addEventListener('DOMContentLoaded', fn, { once: true });
+  } else {
+    fn();
+  }
+}

@@ -1,6 +1,7 @@
 // The theme controller. It is bundled on its own and loaded in the page head, so the
 // stored theme is on <html> before the body is drawn. Importing this module creates
 // and starts the page's controller; tests build their own with createThemeManager.
+import { onParsed } from './dom';
 import { publish, type ThemeManagerApi } from './globals';
 
 export const THEME_STORAGE_KEY = 'vorlo-theme';
@@ -30,14 +31,6 @@ const THEME_BUTTON = '.theme-option[data-theme]';
 
 function isThemeKey(value: unknown): value is ThemeKey {
   return typeof value === 'string' && (THEMES as readonly string[]).includes(value);
-}
-
-function whenParsed(doc: Document, fn: () => void): void {
-  if (doc.readyState === 'loading') {
-    doc.addEventListener('DOMContentLoaded', fn, { once: true });
-  } else {
-    fn();
-  }
 }
 
 export function createThemeManager(doc: Document, store: ThemeStore): ThemeManagerApi {
@@ -97,11 +90,11 @@ export function createThemeManager(doc: Document, store: ThemeStore): ThemeManag
     applyTheme(loadTheme());
     if (started) return;
     started = true;
-    whenParsed(doc, () => {
+    onParsed(() => {
       doc.addEventListener('click', onPress);
       doc.body?.setAttribute('data-theme', currentTheme);
       updateUI();
-    });
+    }, doc);
   }
 
   return {

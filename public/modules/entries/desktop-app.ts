@@ -3,7 +3,7 @@
 import '../ui';
 import { setUpAppModule } from '../app';
 import { globalOp } from '../globals';
-import { onParsed } from './on-parsed';
+import { onParsed } from '../dom';
 
 setUpAppModule();
 

@@ -4,7 +4,7 @@ import '../ui';
 import '../auth';
 import { setUpAppModule } from '../app';
 import { globalOp } from '../globals';
-import { onParsed } from './on-parsed';
+import { onParsed } from '../dom';
 
 setUpAppModule();
 

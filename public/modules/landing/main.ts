@@ -1,5 +1,5 @@
 // Landing screen entry: the particle field starts at once, the reveals once the page is parsed.
-import { onParsed } from '../entries/on-parsed';
+import { onParsed } from '../dom';
 import { startField } from './field';
 import { startReveal } from './reveal';
 
