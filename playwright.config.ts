@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error -- plain ESM helper shared with the scripts, no type declarations
 import { findChromium } from './scripts/find-chromium.mjs';
 
-const executablePath = (findChromium as () => string | null)() ?? undefined;
+const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -1,25 +1,11 @@
 // Loopback benchmarks of the service: session check throughput and sign-in cost.
 // Bounded in count and time; starts its own service on a free port with a temp data folder.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { startServiceProcess } from '../scripts/service-process.mjs';
 
 const ME_REQUESTS = 4000;
 const CONCURRENCY = 16;
 const LOGINS = 5;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function rssMiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -32,33 +18,13 @@ function percentile(sorted, p) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-bench-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['dist/server/main.js'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      LOGIN_RATE_LIMIT: '1000',
-      REGISTER_RATE_LIMIT: '1000',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const service = await startServiceProcess({
+    LOG_LEVEL: 'warn',
+    LOGIN_RATE_LIMIT: '1000',
+    REGISTER_RATE_LIMIT: '1000',
   });
+  const { url } = service;
   try {
-    const deadline = Date.now() + 15000;
-    for (;;) {
-      try {
-        await fetch(`${url}/api/auth/check_session.php`);
-        break;
-      } catch {
-        if (Date.now() > deadline) throw new Error('service did not start');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-
     const user = {
       username: 'bench_user',
       email: 'bench@example.com',
@@ -108,10 +74,9 @@ async function main() {
     console.log(
       `login.php (scrypt at the default cost): median ${percentile(loginTimes, 50).toFixed(0)} ms over ${LOGINS}`,
     );
-    console.log(`service RSS after the run: ${rssMiB(child.pid)} MiB`);
+    console.log(`service RSS after the run: ${rssMiB(service.pid)} MiB`);
   } finally {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

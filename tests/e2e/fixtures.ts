@@ -1,76 +1,24 @@
 // Every Playwright worker runs its own real service: the built client, a fresh data folder.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { startServiceProcess } from '../../scripts/service-process.mjs';
 
 export interface RunningService {
   url: string;
   dataDir: string;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForService(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/api/auth/check_session.php`);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start in time');
-}
-
 export async function startService(extraEnv: Record<string, string> = {}): Promise<{
   service: RunningService;
   stop: () => Promise<void>;
 }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-e2e-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['dist/server/main.js'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SCRYPT_COST: '16384',
-      LOGIN_RATE_LIMIT: '1000',
-      REGISTER_RATE_LIMIT: '1000',
-      LOG_LEVEL: 'warn',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const { url, dataDir, stop } = await startServiceProcess({
+    SCRYPT_COST: '16384',
+    LOGIN_RATE_LIMIT: '1000',
+    REGISTER_RATE_LIMIT: '1000',
+    LOG_LEVEL: 'warn',
+    ...extraEnv,
   });
-  const url = `http://127.0.0.1:${port}`;
-  await waitForService(url, child);
-  return {
-    service: { url, dataDir },
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { service: { url, dataDir }, stop };
 }
 
 let userCounter = 0;
