@@ -55,6 +55,25 @@ export default tseslint.config(
     },
   },
   {
+    // Only a screen's entry publishes globals; areas export and are wired by the entry.
+    files: ['public/modules/**/*.ts'],
+    ignores: ['public/modules/entries/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/globals'],
+              importNames: ['publish'],
+              message: 'Only modules/entries/* (and head/theme.ts) publish globals.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },

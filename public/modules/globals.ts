@@ -1,8 +1,7 @@
-// Operations published under one global name each. Any of them may be missing on a
-// given screen, so every entry is optional and callers look them up at call time.
+// Operations published under one global name each. Which of them a screen has is listed
+// in published-names.ts; only a screen's entry calls `publish`.
 import type { ClientConfig } from './config';
-import type { ServerRecord } from './state';
-import type { Id } from './types';
+import type { Id, Server } from './types';
 
 export interface ThemeManagerApi {
   init(): void;
@@ -18,7 +17,7 @@ export interface VorloGlobals {
   loadCurrentUser: () => Promise<void>;
   showFriendsView: () => void;
   showDMView: () => void;
-  showServerView: (server: ServerRecord) => void;
+  showServerView: (server: Server) => void;
   logout: () => Promise<void>;
   handleVoiceCall: () => void;
   handleVideoCall: () => void;
@@ -48,7 +47,7 @@ export interface VorloGlobals {
   openSettingsModal: () => void;
   openNotificationsModal: () => void;
   openServerModal: () => void;
-  openServerSettingsModal: (server: ServerRecord) => void;
+  openServerSettingsModal: (server: Server) => void;
   loadFriends: () => Promise<void>;
   loadDMChannels: () => Promise<void>;
   loadServers: () => Promise<void>;
@@ -68,12 +67,25 @@ declare global {
   }
 }
 
-/** Put operations on window under their published names. */
-export function publish(ops: Partial<VorloGlobals>): void {
-  Object.assign(window, ops);
+export type GlobalName = keyof VorloGlobals;
+
+/**
+ * Puts each listed operation on window under its name. `ops` must hold every listed
+ * name with its published type; anything else in it stays unpublished.
+ */
+export function publish<K extends GlobalName>(
+  names: readonly K[],
+  ops: Pick<VorloGlobals, K>,
+  win: Window = window,
+): void {
+  for (const name of names) Object.assign(win, { [name]: ops[name] });
 }
 
-/** A published operation, or undefined when this screen does not have it. */
+/**
+ * A published operation, or undefined when this screen does not have it. Only for
+ * operations that may truly be missing (dialogs, mobile hooks, calls); whatever the
+ * screen always has is imported or handed in by the entry.
+ */
 export function globalOp<K extends keyof VorloGlobals>(name: K): VorloGlobals[K] | undefined {
   return window[name] as VorloGlobals[K] | undefined;
 }
