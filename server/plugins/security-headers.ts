@@ -25,10 +25,13 @@ export function pageCsp(request: FastifyRequest): string {
   ].join('; ');
 }
 
-export default appWide(async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('Content-Security-Policy', pageCsp(request));
-  });
-});
+export default appWide(
+  async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'same-origin');
+      reply.header('Content-Security-Policy', pageCsp(request));
+    });
+  },
+  { name: 'security-headers' },
+);
