@@ -2,17 +2,14 @@
 // a page on another site can send it without a preflight.
 import { appWide } from './shared.js';
 
-export default appWide(
-  async (app) => {
-    const defaultJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('text/plain');
-    app.removeContentTypeParser('application/json');
-    // A POST that names JSON but carries nothing counts as an empty body, not a broken one.
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') done(null, undefined);
-      else defaultJson(request, text, done);
-    });
-  },
-  { name: 'body-parsing' },
-);
+export default appWide({ name: 'body-parsing' }, async (app) => {
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('application/json');
+  // A POST that names JSON but carries nothing counts as an empty body, not a broken one.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else defaultJson(request, text, done);
+  });
+});

@@ -13,46 +13,43 @@ export function uploadDir(dataDir: string, folder: (typeof UPLOAD_FOLDERS)[numbe
   return join(dataDir, 'uploads', folder);
 }
 
-export default appWide(
-  async (app) => {
-    const { settings } = app;
+export default appWide({ name: 'client-files', decorators: ['settings'] }, async (app) => {
+  const { settings } = app;
 
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      list: false,
-      serveDotFiles: false,
-      dotfiles: 'ignore',
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    list: false,
+    serveDotFiles: false,
+    dotfiles: 'ignore',
+  });
+
+  // Uploads come from users: never run in the site's origin, anything but plain media downloads.
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', UPLOAD_CSP);
     });
-
-    // Uploads come from users: never run in the site's origin, anything but plain media downloads.
-    await app.register(async (uploads) => {
-      uploads.addHook('onRequest', async (_request, reply) => {
-        reply.header('Content-Security-Policy', UPLOAD_CSP);
+    for (const folder of UPLOAD_FOLDERS) {
+      const root = uploadDir(settings.dataDir, folder);
+      mkdirSync(root, { recursive: true });
+      await uploads.register(fastifyStatic, {
+        root,
+        prefix: `/uploads/${folder}/`,
+        decorateReply: false,
+        index: false,
+        list: false,
+        serveDotFiles: false,
+        dotfiles: 'ignore',
+        setHeaders(res, filePath) {
+          if (!isPlainMedia(filePath)) {
+            res.setHeader(
+              'Content-Disposition',
+              contentDisposition('attachment', basename(filePath)),
+            );
+          }
+        },
       });
-      for (const folder of UPLOAD_FOLDERS) {
-        const root = uploadDir(settings.dataDir, folder);
-        mkdirSync(root, { recursive: true });
-        await uploads.register(fastifyStatic, {
-          root,
-          prefix: `/uploads/${folder}/`,
-          decorateReply: false,
-          index: false,
-          list: false,
-          serveDotFiles: false,
-          dotfiles: 'ignore',
-          setHeaders(res, filePath) {
-            if (!isPlainMedia(filePath)) {
-              res.setHeader(
-                'Content-Disposition',
-                contentDisposition('attachment', basename(filePath)),
-              );
-            }
-          },
-        });
-      }
-    });
-  },
-  { name: 'client-files', decorators: ['settings'] },
-);
+    }
+  });
+});

@@ -5,25 +5,22 @@ import { appWide } from './shared.js';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 const ALLOWED_HEADERS = 'Content-Type';
 
-export default appWide(
-  async (app) => {
-    const allowed = new Set(app.settings.allowedOrigins);
+export default appWide({ name: 'cors', decorators: ['settings'] }, async (app) => {
+  const allowed = new Set(app.settings.allowedOrigins);
 
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      reply.header('Vary', 'Origin');
-      if (!origin || !allowed.has(origin)) return;
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Credentials', 'true');
-      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-        return reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-          .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-          .header('Access-Control-Max-Age', '600')
-          .send();
-      }
-    });
-  },
-  { name: 'cors', decorators: ['settings'] },
-);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    reply.header('Vary', 'Origin');
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+});

@@ -53,23 +53,20 @@ function clientErrorText(error: FastifyError, status: number): string {
   return 'Geçersiz istek';
 }
 
-export default appWide(
-  async (app) => {
-    app.setErrorHandler<FastifyError>((error, request, reply) => {
-      if (error instanceof ApiError) {
-        return reply.code(error.statusCode).send({ error: error.message });
-      }
-      if (error.validation) {
-        return reply.code(400).send({ error: validationText(error.validation) });
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 500 || status < 400) {
-        request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send({ error: SERVER_FAILURE_TEXT });
-      }
-      request.log.info({ code: error.code, status }, 'request refused');
-      return reply.code(status).send({ error: clientErrorText(error, status) });
-    });
-  },
-  { name: 'errors' },
-);
+export default appWide({ name: 'errors' }, async (app) => {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ error: validationText(error.validation) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500 || status < 400) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: SERVER_FAILURE_TEXT });
+    }
+    request.log.info({ code: error.code, status }, 'request refused');
+    return reply.code(status).send({ error: clientErrorText(error, status) });
+  });
+});

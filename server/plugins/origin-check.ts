@@ -17,18 +17,15 @@ function ownOrigin(request: FastifyRequest): string | null {
   }
 }
 
-export default appWide(
-  async (app) => {
-    const allowed = new Set(app.settings.allowedOrigins);
+export default appWide({ name: 'origin-check', decorators: ['settings'] }, async (app) => {
+  const allowed = new Set(app.settings.allowedOrigins);
 
-    app.addHook('onRequest', async (request) => {
-      if (!STATE_CHANGING.has(request.method)) return;
-      const origin = request.headers.origin;
-      if (origin === undefined) return;
-      if (allowed.has(origin) || origin === ownOrigin(request)) return;
-      request.log.warn({ origin }, 'foreign origin refused');
-      throw new ApiError(403, FOREIGN_ORIGIN_TEXT);
-    });
-  },
-  { name: 'origin-check', decorators: ['settings'] },
-);
+  app.addHook('onRequest', async (request) => {
+    if (!STATE_CHANGING.has(request.method)) return;
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (allowed.has(origin) || origin === ownOrigin(request)) return;
+    request.log.warn({ origin }, 'foreign origin refused');
+    throw new ApiError(403, FOREIGN_ORIGIN_TEXT);
+  });
+});

@@ -3,7 +3,7 @@
 // PostgreSQL they live in the database, so every node counts against the same limit.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitStore } from '../db/rate-limits.js';
-import { appWide } from './shared.js';
+import { appWide, type PluginNeeds } from './shared.js';
 
 export const RATE_LIMITED_TEXT = 'Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.';
 
@@ -87,35 +87,38 @@ declare module 'fastify' {
   }
 }
 
-export default appWide(
-  async (app) => {
-    const windowMs = app.settings.rateWindowSeconds * 1000;
-    const { storage } = app;
-    const limiter: Limiter =
-      storage.dialect === 'postgres'
-        ? new DatabaseLimiter(storage.rateLimits, windowMs)
-        : new MemoryLimiter(windowMs);
+const NEEDS: PluginNeeds = {
+  name: 'rate-limit',
+  dependencies: ['storage'],
+  decorators: ['settings'],
+};
 
-    app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
-      return async (request, reply) => {
-        const waitMs = await limiter.hit(`${name}|${request.ip}`, limit, Date.now());
-        if (waitMs === 0) return undefined;
-        request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
-        return reply
-          .code(429)
-          .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
-          .send({ error: RATE_LIMITED_TEXT });
-      };
-    });
+export default appWide(NEEDS, async (app) => {
+  const windowMs = app.settings.rateWindowSeconds * 1000;
+  const { storage } = app;
+  const limiter: Limiter =
+    storage.dialect === 'postgres'
+      ? new DatabaseLimiter(storage.rateLimits, windowMs)
+      : new MemoryLimiter(windowMs);
 
-    const sweep = (): void => {
-      limiter
-        .sweep(Date.now())
-        .catch((err: unknown) => app.log.error({ err }, 'rate-limit sweep failed'));
+  app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
+    return async (request, reply) => {
+      const waitMs = await limiter.hit(`${name}|${request.ip}`, limit, Date.now());
+      if (waitMs === 0) return undefined;
+      request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
+        .send({ error: RATE_LIMITED_TEXT });
     };
-    const timer = setInterval(sweep, windowMs);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  },
-  { name: 'rate-limit', dependencies: ['storage'], decorators: ['settings'] },
-);
+  });
+
+  const sweep = (): void => {
+    limiter
+      .sweep(Date.now())
+      .catch((err: unknown) => app.log.error({ err }, 'rate-limit sweep failed'));
+  };
+  const timer = setInterval(sweep, windowMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+});

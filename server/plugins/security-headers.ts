@@ -25,13 +25,10 @@ export function pageCsp(request: FastifyRequest): string {
   ].join('; ');
 }
 
-export default appWide(
-  async (app) => {
-    app.addHook('onRequest', async (request, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'same-origin');
-      reply.header('Content-Security-Policy', pageCsp(request));
-    });
-  },
-  { name: 'security-headers' },
-);
+export default appWide({ name: 'security-headers' }, async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('Content-Security-Policy', pageCsp(request));
+  });
+});

@@ -5,7 +5,7 @@ import { hashSessionToken, isWellFormedToken, newSessionToken } from '../auth/to
 import type { Stores } from '../db/storage.js';
 import type { UserRow } from '../db/users.js';
 import { ApiError, NO_SESSION_TEXT } from '../errors.js';
-import { appWide } from './shared.js';
+import { appWide, type PluginNeeds } from './shared.js';
 
 export const SESSION_COOKIE = 'vorlo_session';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,98 +50,101 @@ export function signedInUser(request: FastifyRequest): UserRow {
   return user;
 }
 
-export default appWide(
-  async (app) => {
-    const { storage, settings } = app;
-    const lifetimeMs = settings.sessionDays * DAY_MS;
-    const resolved = new WeakMap<FastifyRequest, SignedIn | null>();
+const NEEDS: PluginNeeds = {
+  name: 'sessions',
+  dependencies: ['storage', '@fastify/cookie'],
+  decorators: ['settings'],
+};
 
-    function cookieOptions(request: FastifyRequest) {
-      return {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'lax' as const,
-        secure: request.protocol === 'https',
-      };
-    }
+export default appWide(NEEDS, async (app) => {
+  const { storage, settings } = app;
+  const lifetimeMs = settings.sessionDays * DAY_MS;
+  const resolved = new WeakMap<FastifyRequest, SignedIn | null>();
 
-    function tokenOf(request: FastifyRequest): string | null {
-      const token = request.cookies[SESSION_COOKIE];
-      return token && isWellFormedToken(token) ? token : null;
-    }
+  function cookieOptions(request: FastifyRequest) {
+    return {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax' as const,
+      secure: request.protocol === 'https',
+    };
+  }
 
-    async function resolve(request: FastifyRequest): Promise<SignedIn | null> {
-      if (resolved.has(request)) return resolved.get(request) ?? null;
-      let found: SignedIn | null = null;
-      const token = tokenOf(request);
-      if (token) {
-        const tokenHash = hashSessionToken(token);
-        const session = await storage.sessions.findWithUser(tokenHash);
-        if (session && session.expiresAt <= Date.now()) {
-          await storage.sessions.delete(tokenHash);
-        } else if (session) {
-          found = { user: session.user, tokenHash };
-        }
+  function tokenOf(request: FastifyRequest): string | null {
+    const token = request.cookies[SESSION_COOKIE];
+    return token && isWellFormedToken(token) ? token : null;
+  }
+
+  async function resolve(request: FastifyRequest): Promise<SignedIn | null> {
+    if (resolved.has(request)) return resolved.get(request) ?? null;
+    let found: SignedIn | null = null;
+    const token = tokenOf(request);
+    if (token) {
+      const tokenHash = hashSessionToken(token);
+      const session = await storage.sessions.findWithUser(tokenHash);
+      if (session && session.expiresAt <= Date.now()) {
+        await storage.sessions.delete(tokenHash);
+      } else if (session) {
+        found = { user: session.user, tokenHash };
       }
-      resolved.set(request, found);
-      return found;
     }
+    resolved.set(request, found);
+    return found;
+  }
 
-    const control: SessionControl = {
-      current: async (request) => (await resolve(request))?.user ?? null,
+  const control: SessionControl = {
+    current: async (request) => (await resolve(request))?.user ?? null,
 
-      known: (request) => resolved.get(request)?.user ?? null,
+    known: (request) => resolved.get(request)?.user ?? null,
 
-      async start(request, reply, userId, within) {
-        const old = tokenOf(request);
-        const token = newSessionToken();
-        const now = Date.now();
-        const write = async (stores: Stores): Promise<void> => {
-          if (old) await stores.sessions.delete(hashSessionToken(old));
-          await stores.sessions.create({
-            token_hash: hashSessionToken(token),
-            user_id: userId,
-            created_at: now,
-            expires_at: now + lifetimeMs,
-          });
-        };
-        await (within ? write(within) : storage.transaction(write));
-        resolved.delete(request);
-        reply.setCookie(SESSION_COOKIE, token, {
-          ...cookieOptions(request),
-          maxAge: Math.floor(lifetimeMs / 1000),
-          expires: new Date(now + lifetimeMs),
+    async start(request, reply, userId, within) {
+      const old = tokenOf(request);
+      const token = newSessionToken();
+      const now = Date.now();
+      const write = async (stores: Stores): Promise<void> => {
+        if (old) await stores.sessions.delete(hashSessionToken(old));
+        await stores.sessions.create({
+          token_hash: hashSessionToken(token),
+          user_id: userId,
+          created_at: now,
+          expires_at: now + lifetimeMs,
         });
-      },
+      };
+      await (within ? write(within) : storage.transaction(write));
+      resolved.delete(request);
+      reply.setCookie(SESSION_COOKIE, token, {
+        ...cookieOptions(request),
+        maxAge: Math.floor(lifetimeMs / 1000),
+        expires: new Date(now + lifetimeMs),
+      });
+    },
 
-      async end(request, reply) {
-        const token = tokenOf(request);
-        if (token) await storage.sessions.delete(hashSessionToken(token));
-        resolved.set(request, null);
-        reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-      },
-    };
+    async end(request, reply) {
+      const token = tokenOf(request);
+      if (token) await storage.sessions.delete(hashSessionToken(token));
+      resolved.set(request, null);
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    },
+  };
 
-    app.decorate('sessions', control);
-    app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (await resolve(request)) return;
-      // A cookie that no longer opens a session is of no use to the browser.
-      if (request.cookies[SESSION_COOKIE] !== undefined) {
-        reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-      }
-      throw new ApiError(401, NO_SESSION_TEXT);
-    });
+  app.decorate('sessions', control);
+  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (await resolve(request)) return;
+    // A cookie that no longer opens a session is of no use to the browser.
+    if (request.cookies[SESSION_COOKIE] !== undefined) {
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    }
+    throw new ApiError(401, NO_SESSION_TEXT);
+  });
 
-    const sweep = async (): Promise<void> => {
-      const removed = await storage.sessions.deleteExpired(Date.now());
-      if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
-    };
-    await sweep();
-    const timer = setInterval(() => {
-      sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
-    }, SWEEP_INTERVAL_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  },
-  { name: 'sessions', dependencies: ['storage', '@fastify/cookie'], decorators: ['settings'] },
-);
+  const sweep = async (): Promise<void> => {
+    const removed = await storage.sessions.deleteExpired(Date.now());
+    if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
+  };
+  await sweep();
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+});

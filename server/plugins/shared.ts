@@ -13,8 +13,8 @@ export interface PluginNeeds {
 }
 
 export function appWide<Options extends Record<string, unknown>>(
-  plugin: FastifyPluginAsync<Options>,
   needs: PluginNeeds,
+  plugin: FastifyPluginAsync<Options>,
 ): FastifyPluginAsync<Options> {
   return fp(plugin, {
     fastify: '5.x',
@@ -25,7 +25,7 @@ export function appWide<Options extends Record<string, unknown>>(
 }
 
 /** A route file: encapsulated (so a prefix applies), but with its needs checked like a plugin. */
-export function routes(plugin: FastifyPluginAsync, needs: PluginNeeds): FastifyPluginAsync {
+export function routes(needs: PluginNeeds, plugin: FastifyPluginAsync): FastifyPluginAsync {
   return fp(plugin, {
     fastify: '5.x',
     name: needs.name,

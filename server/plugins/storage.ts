@@ -8,11 +8,8 @@ declare module 'fastify' {
   }
 }
 
-export default appWide(
-  async (app) => {
-    const storage = await openStorage(app.settings.database);
-    app.decorate('storage', storage);
-    app.addHook('onClose', async () => storage.close());
-  },
-  { name: 'storage', decorators: ['settings'] },
-);
+export default appWide({ name: 'storage', decorators: ['settings'] }, async (app) => {
+  const storage = await openStorage(app.settings.database);
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => storage.close());
+});

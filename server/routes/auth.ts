@@ -120,8 +120,11 @@ const auth: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default routes(auth, {
-  name: 'auth-routes',
-  dependencies: ['storage', 'sessions', 'rate-limit'],
-  decorators: ['settings'],
-});
+export default routes(
+  {
+    name: 'auth-routes',
+    dependencies: ['storage', 'sessions', 'rate-limit'],
+    decorators: ['settings'],
+  },
+  auth,
+);
