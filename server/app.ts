@@ -15,6 +15,12 @@ import authRoutes from './routes/auth.js';
 import packageRoutes from './routes/packages.js';
 import type { Settings } from './settings.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -23,11 +29,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // Query values therefore arrive as text and are declared as such.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  app.decorate('settings', settings);
   try {
     // The error handler comes first so that every route registered later uses it.
     await app.register(errors);
     await app.register(bodyParsing);
-    await app.register(storage, { settings });
+    await app.register(storage);
     await app.register(fastifyCookie);
     await app.register(securityHeaders);
     await app.register(cors);

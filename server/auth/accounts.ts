@@ -1,5 +1,6 @@
 // Creating accounts and checking credentials; the HTTP side lives in routes/auth.ts.
-import type { Storage } from '../db/storage.js';
+import { uniqueViolation } from '../db/dialect.js';
+import type { Storage, Stores } from '../db/storage.js';
 import type { UserRow } from '../db/users.js';
 import { ApiError } from '../errors.js';
 import { AUTH_TEXTS } from './texts.js';
@@ -21,10 +22,6 @@ export interface Registration {
   password: string;
 }
 
-function isUniqueViolation(err: unknown): err is Error {
-  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export class Accounts {
   private dummyHash: Promise<string> | null = null;
 
@@ -37,7 +34,10 @@ export class Accounts {
    * Validates and stores a new user. `inside` runs in the same transaction (the new session),
    * so a refusal or failure leaves nothing behind.
    */
-  async register(input: Registration, inside: (userId: number) => void): Promise<UserRow> {
+  async register(
+    input: Registration,
+    inside: (userId: number, trx: Stores) => Promise<void>,
+  ): Promise<UserRow> {
     const username = normalizeUsername(input.username);
     const email = normalizeEmail(input.email);
     if (!isValidUsername(username)) throw new ApiError(400, AUTH_TEXTS.usernameRule);
@@ -46,14 +46,14 @@ export class Accounts {
 
     const keys = { username: usernameKey(username), email: emailKey(email) };
     // Checked before hashing to answer fast, and again inside the write for requests that race.
-    this.refuseTaken(keys);
+    await this.refuseTaken(this.storage, keys);
     const passwordHash = await hashPassword(input.password, this.cost);
     const now = Date.now();
     let id: number;
     try {
-      id = this.storage.transaction(() => {
-        this.refuseTaken(keys);
-        const userId = this.storage.users.insert({
+      id = await this.storage.transaction(async (trx) => {
+        await this.refuseTaken(trx, keys);
+        const userId = await trx.users.insert({
           username,
           usernameKey: keys.username,
           email,
@@ -61,15 +61,16 @@ export class Accounts {
           passwordHash,
           createdAt: now,
         });
-        this.storage.users.recordActivity(userId, 'online', now);
-        inside(userId);
+        await trx.users.recordActivity(userId, 'online', now);
+        await inside(userId, trx);
         return userId;
       });
     } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
+      const violated = uniqueViolation(err);
+      if (violated === null) throw err;
       throw new ApiError(
         409,
-        err.message.includes('email_key') ? AUTH_TEXTS.emailTaken : AUTH_TEXTS.usernameTaken,
+        violated.includes('email_key') ? AUTH_TEXTS.emailTaken : AUTH_TEXTS.usernameTaken,
       );
     }
     return this.mustFind(id);
@@ -77,7 +78,7 @@ export class Accounts {
 
   /** The user for a user name (any case) or e-mail address and password, or null. */
   async authenticate(login: string, password: string): Promise<UserRow | null> {
-    const user = this.findForLogin(login.trim());
+    const user = await this.findForLogin(login.trim());
     if (!user) {
       // Spend the same time as for a real user, so timing does not tell which names exist.
       await verifyPassword(password, await this.dummy());
@@ -85,21 +86,24 @@ export class Accounts {
     }
     if (!(await verifyPassword(password, user.password_hash))) return null;
     if (needsRehash(user.password_hash, this.cost)) {
-      this.storage.users.setPasswordHash(user.id, await hashPassword(password, this.cost));
+      await this.storage.users.setPasswordHash(user.id, await hashPassword(password, this.cost));
     }
     return user;
   }
 
-  private findForLogin(login: string): UserRow | undefined {
+  private findForLogin(login: string): Promise<UserRow | undefined> {
     if (looksLikeEmail(login))
       return this.storage.users.byEmailKey(emailKey(normalizeEmail(login)));
     return this.storage.users.byUsernameKey(usernameKey(normalizeUsername(login)));
   }
 
-  private refuseTaken(keys: { username: string; email: string }): void {
-    if (this.storage.users.byUsernameKey(keys.username))
+  private async refuseTaken(
+    stores: Stores,
+    keys: { username: string; email: string },
+  ): Promise<void> {
+    if (await stores.users.byUsernameKey(keys.username))
       throw new ApiError(409, AUTH_TEXTS.usernameTaken);
-    if (this.storage.users.byEmailKey(keys.email)) throw new ApiError(409, AUTH_TEXTS.emailTaken);
+    if (await stores.users.byEmailKey(keys.email)) throw new ApiError(409, AUTH_TEXTS.emailTaken);
   }
 
   private dummy(): Promise<string> {
@@ -107,8 +111,8 @@ export class Accounts {
     return this.dummyHash;
   }
 
-  private mustFind(id: number): UserRow {
-    const user = this.storage.users.byId(id);
+  private async mustFind(id: number): Promise<UserRow> {
+    const user = await this.storage.users.byId(id);
     if (!user) throw new Error(`user ${id} vanished right after it was stored`);
     return user;
   }

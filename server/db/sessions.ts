@@ -1,45 +1,53 @@
 // Sessions table. Only the SHA-256 hash of a token is ever stored.
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Database, SessionRow, UserRow } from './schema.js';
 
-export interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  created_at: number;
-  expires_at: number;
+export type { SessionRow } from './schema.js';
+
+export interface SessionWithUser {
+  user: UserRow;
+  expiresAt: number;
 }
 
 export class SessionStore {
-  private readonly selectByHash;
-  private readonly insertSession;
-  private readonly deleteByHash;
-  private readonly deleteBefore;
+  constructor(private readonly db: Kysely<Database>) {}
 
-  constructor(db: Database.Database) {
-    this.selectByHash = db.prepare<[string], SessionRow>(
-      'SELECT * FROM sessions WHERE token_hash = ?',
-    );
-    this.insertSession = db.prepare<[SessionRow]>(
-      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
-       VALUES (@token_hash, @user_id, @created_at, @expires_at)`,
-    );
-    this.deleteByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.deleteBefore = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  find(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
   }
 
-  find(tokenHash: string): SessionRow | undefined {
-    return this.selectByHash.get(tokenHash);
+  /** The session's user and end in one query: the session check runs on every request. */
+  async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...user } = row;
+    return { user, expiresAt };
   }
 
-  create(session: SessionRow): void {
-    this.insertSession.run(session);
+  async create(session: SessionRow): Promise<void> {
+    await this.db.insertInto('sessions').values(session).execute();
   }
 
-  delete(tokenHash: string): void {
-    this.deleteByHash.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 
   /** Removes every session that has run out by `now`; returns how many. */
-  deleteExpired(now: number): number {
-    return this.deleteBefore.run(now).changes;
+  async deleteExpired(now: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('expires_at', '<=', now)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

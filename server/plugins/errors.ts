@@ -53,7 +53,7 @@ function clientErrorText(error: FastifyError, status: number): string {
   return 'Geçersiz istek';
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'errors' }, async (app) => {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ error: error.message });

@@ -1,13 +1,22 @@
-// A small fixed-window limiter, per client address and route. Counts live in memory: a restart
-// forgets them, which is acceptable for throttling guesses.
+// A small fixed-window limiter, per client address and route. With SQLite (one process) counts
+// live in memory and a restart forgets them, which is acceptable for throttling guesses; with
+// PostgreSQL they live in the database, so every node counts against the same limit.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { appWide } from './shared.js';
+import type { RateLimitStore } from '../db/rate-limits.js';
+import { appWide, type PluginNeeds } from './shared.js';
 
 export const RATE_LIMITED_TEXT = 'Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.';
 
 interface Window {
   count: number;
   resetAt: number;
+}
+
+export interface Limiter {
+  /** Counts one attempt; resolves 0 when allowed, else the milliseconds until the window ends. */
+  hit(key: string, limit: number, now: number): Promise<number>;
+  /** Forgets finished windows. */
+  sweep(now: number): Promise<void>;
 }
 
 export class FixedWindowLimiter {
@@ -34,6 +43,38 @@ export class FixedWindowLimiter {
   }
 }
 
+export class MemoryLimiter implements Limiter {
+  private readonly windows: FixedWindowLimiter;
+
+  constructor(windowMs: number) {
+    this.windows = new FixedWindowLimiter(windowMs);
+  }
+
+  async hit(key: string, limit: number, now: number): Promise<number> {
+    return this.windows.hit(key, limit, now);
+  }
+
+  async sweep(now: number): Promise<void> {
+    this.windows.sweep(now);
+  }
+}
+
+export class DatabaseLimiter implements Limiter {
+  constructor(
+    private readonly store: RateLimitStore,
+    private readonly windowMs: number,
+  ) {}
+
+  async hit(key: string, limit: number, now: number): Promise<number> {
+    const { count, resetAt } = await this.store.hit(key, now, this.windowMs);
+    return count > limit ? Math.max(1, resetAt - now) : 0;
+  }
+
+  async sweep(now: number): Promise<void> {
+    await this.store.sweep(now);
+  }
+}
+
 type LimitHook = (
   request: FastifyRequest,
   reply: FastifyReply,
@@ -46,13 +87,23 @@ declare module 'fastify' {
   }
 }
 
-export default appWide(async (app) => {
+const NEEDS: PluginNeeds = {
+  name: 'rate-limit',
+  dependencies: ['storage'],
+  decorators: ['settings'],
+};
+
+export default appWide(NEEDS, async (app) => {
   const windowMs = app.settings.rateWindowSeconds * 1000;
-  const limiter = new FixedWindowLimiter(windowMs);
+  const { storage } = app;
+  const limiter: Limiter =
+    storage.dialect === 'postgres'
+      ? new DatabaseLimiter(storage.rateLimits, windowMs)
+      : new MemoryLimiter(windowMs);
 
   app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
     return async (request, reply) => {
-      const waitMs = limiter.hit(`${name}|${request.ip}`, limit, Date.now());
+      const waitMs = await limiter.hit(`${name}|${request.ip}`, limit, Date.now());
       if (waitMs === 0) return undefined;
       request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
       return reply
@@ -62,7 +113,12 @@ export default appWide(async (app) => {
     };
   });
 
-  const timer = setInterval(() => limiter.sweep(Date.now()), windowMs);
+  const sweep = (): void => {
+    limiter
+      .sweep(Date.now())
+      .catch((err: unknown) => app.log.error({ err }, 'rate-limit sweep failed'));
+  };
+  const timer = setInterval(sweep, windowMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 });

@@ -25,7 +25,7 @@ export function pageCsp(request: FastifyRequest): string {
   ].join('; ');
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'security-headers' }, async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');

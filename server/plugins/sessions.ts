@@ -2,9 +2,10 @@
 // of SESSION_DAYS, a new token at every sign-in.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSessionToken, isWellFormedToken, newSessionToken } from '../auth/tokens.js';
+import type { Stores } from '../db/storage.js';
 import type { UserRow } from '../db/users.js';
 import { ApiError, NO_SESSION_TEXT } from '../errors.js';
-import { appWide } from './shared.js';
+import { appWide, type PluginNeeds } from './shared.js';
 
 export const SESSION_COOKIE = 'vorlo_session';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -17,11 +18,21 @@ interface SignedIn {
 
 export interface SessionControl {
   /** The signed-in user of this request, or null. Expired sessions are deleted on the way. */
-  current(request: FastifyRequest): UserRow | null;
-  /** Signs `userId` in: the request's old session goes, a new token is set in the cookie. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: number): void;
+  current(request: FastifyRequest): Promise<UserRow | null>;
+  /** The user `current` or `requireUser` already found for this request, or null. */
+  known(request: FastifyRequest): UserRow | null;
+  /**
+   * Signs `userId` in: the request's old session goes, a new token is set in the cookie.
+   * `within` is the transaction to write in, when the caller has one open.
+   */
+  start(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    within?: Stores,
+  ): Promise<void>;
   /** Deletes the request's session, if any, and clears the cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -34,12 +45,18 @@ declare module 'fastify' {
 
 /** The user a `requireUser` route runs for. */
 export function signedInUser(request: FastifyRequest): UserRow {
-  const user = request.server.sessions.current(request);
+  const user = request.server.sessions.known(request);
   if (!user) throw new ApiError(401, NO_SESSION_TEXT);
   return user;
 }
 
-export default appWide(async (app) => {
+const NEEDS: PluginNeeds = {
+  name: 'sessions',
+  dependencies: ['storage', '@fastify/cookie'],
+  decorators: ['settings'],
+};
+
+export default appWide(NEEDS, async (app) => {
   const { storage, settings } = app;
   const lifetimeMs = settings.sessionDays * DAY_MS;
   const resolved = new WeakMap<FastifyRequest, SignedIn | null>();
@@ -58,18 +75,17 @@ export default appWide(async (app) => {
     return token && isWellFormedToken(token) ? token : null;
   }
 
-  function resolve(request: FastifyRequest): SignedIn | null {
+  async function resolve(request: FastifyRequest): Promise<SignedIn | null> {
     if (resolved.has(request)) return resolved.get(request) ?? null;
     let found: SignedIn | null = null;
     const token = tokenOf(request);
     if (token) {
       const tokenHash = hashSessionToken(token);
-      const session = storage.sessions.find(tokenHash);
-      if (session && session.expires_at <= Date.now()) {
-        storage.sessions.delete(tokenHash);
+      const session = await storage.sessions.findWithUser(tokenHash);
+      if (session && session.expiresAt <= Date.now()) {
+        await storage.sessions.delete(tokenHash);
       } else if (session) {
-        const user = storage.users.byId(session.user_id);
-        if (user) found = { user, tokenHash };
+        found = { user: session.user, tokenHash };
       }
     }
     resolved.set(request, found);
@@ -77,21 +93,24 @@ export default appWide(async (app) => {
   }
 
   const control: SessionControl = {
-    current: (request) => resolve(request)?.user ?? null,
+    current: async (request) => (await resolve(request))?.user ?? null,
 
-    start(request, reply, userId) {
+    known: (request) => resolved.get(request)?.user ?? null,
+
+    async start(request, reply, userId, within) {
       const old = tokenOf(request);
       const token = newSessionToken();
       const now = Date.now();
-      storage.transaction(() => {
-        if (old) storage.sessions.delete(hashSessionToken(old));
-        storage.sessions.create({
+      const write = async (stores: Stores): Promise<void> => {
+        if (old) await stores.sessions.delete(hashSessionToken(old));
+        await stores.sessions.create({
           token_hash: hashSessionToken(token),
           user_id: userId,
           created_at: now,
           expires_at: now + lifetimeMs,
         });
-      });
+      };
+      await (within ? write(within) : storage.transaction(write));
       resolved.delete(request);
       reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(request),
@@ -100,9 +119,9 @@ export default appWide(async (app) => {
       });
     },
 
-    end(request, reply) {
+    async end(request, reply) {
       const token = tokenOf(request);
-      if (token) storage.sessions.delete(hashSessionToken(token));
+      if (token) await storage.sessions.delete(hashSessionToken(token));
       resolved.set(request, null);
       reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
     },
@@ -110,7 +129,7 @@ export default appWide(async (app) => {
 
   app.decorate('sessions', control);
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (resolve(request)) return;
+    if (await resolve(request)) return;
     // A cookie that no longer opens a session is of no use to the browser.
     if (request.cookies[SESSION_COOKIE] !== undefined) {
       reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
@@ -118,12 +137,14 @@ export default appWide(async (app) => {
     throw new ApiError(401, NO_SESSION_TEXT);
   });
 
-  const sweep = (): void => {
-    const removed = storage.sessions.deleteExpired(Date.now());
+  const sweep = async (): Promise<void> => {
+    const removed = await storage.sessions.deleteExpired(Date.now());
     if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
   };
-  sweep();
-  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  await sweep();
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+  }, SWEEP_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 });

@@ -7,6 +7,7 @@ import { ownUserRecord } from '../records/user.js';
 import type { UserRow } from '../db/users.js';
 import { SESSION_COOKIE, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
+import { routes } from '../plugins/shared.js';
 import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
 
 interface LoginBody {
@@ -53,8 +54,8 @@ const auth: FastifyPluginAsync = async (app) => {
   const accounts = new Accounts(storage, settings.scryptCost);
   const own = (user: UserRow) =>
     ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
-  const reload = (id: number): UserRow => {
-    const user = storage.users.byId(id);
+  const reload = async (id: number): Promise<UserRow> => {
+    const user = await storage.users.byId(id);
     if (!user) throw new Error(`user ${id} vanished during sign-in`);
     return user;
   };
@@ -63,8 +64,8 @@ const auth: FastifyPluginAsync = async (app) => {
     '/register.php',
     { schema: registerSchema, onRequest: app.rateLimit('register', settings.registerRateLimit) },
     async (request, reply) => {
-      const user = await accounts.register(request.body, (userId) =>
-        sessions.start(request, reply, userId),
+      const user = await accounts.register(request.body, (userId, trx) =>
+        sessions.start(request, reply, userId, trx),
       );
       return { success: true, message: AUTH_TEXTS.registered, user: own(user) };
     },
@@ -80,25 +81,25 @@ const auth: FastifyPluginAsync = async (app) => {
       }
       const user = await accounts.authenticate(username, password);
       if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
-      sessions.start(request, reply, user.id);
-      storage.users.recordActivity(user.id, 'online', Date.now());
-      return { success: true, user: own(reload(user.id)) };
+      await sessions.start(request, reply, user.id);
+      await storage.users.recordActivity(user.id, 'online', Date.now());
+      return { success: true, user: own(await reload(user.id)) };
     },
   );
 
   const logout = async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = sessions.current(request);
-    sessions.end(request, reply);
-    if (user) storage.users.setStatus(user.id, 'offline');
+    const user = await sessions.current(request);
+    await sessions.end(request, reply);
+    if (user) await storage.users.setStatus(user.id, 'offline');
     return { success: true };
   };
   app.get('/logout.php', { schema: { querystring: NO_QUERY } }, logout);
   app.post('/logout.php', { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty }, logout);
 
   app.get('/check_session.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
-    const user = sessions.current(request);
+    const user = await sessions.current(request);
     if (user) return { success: true, user: own(user) };
-    if (request.cookies[SESSION_COOKIE] !== undefined) sessions.end(request, reply);
+    if (request.cookies[SESSION_COOKIE] !== undefined) await sessions.end(request, reply);
     return { success: false };
   });
 
@@ -113,10 +114,17 @@ const auth: FastifyPluginAsync = async (app) => {
     { schema: activitySchema, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
-      storage.users.recordActivity(user.id, request.body.status ?? 'online', Date.now());
+      await storage.users.recordActivity(user.id, request.body.status ?? 'online', Date.now());
       return { success: true };
     },
   );
 };
 
-export default auth;
+export default routes(
+  {
+    name: 'auth-routes',
+    dependencies: ['storage', 'sessions', 'rate-limit'],
+    decorators: ['settings'],
+  },
+  auth,
+);

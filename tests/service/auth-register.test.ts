@@ -223,8 +223,7 @@ describe('registration', () => {
     ];
 
     it.each(cases)('$name → $status', async ({ status, error, body, raw }) => {
-      const db = service.db();
-      const before = rowCounts(db);
+      const before = await rowCounts(service.db);
       const client = service.client();
       const res = raw
         ? await client.request(REGISTER, {
@@ -238,7 +237,7 @@ describe('registration', () => {
       if (typeof error === 'string') expect(res.json.error).toBe(error);
       else expect(res.json.error).toMatch(error);
       expect(res.headers.getSetCookie()).toEqual([]);
-      expect(rowCounts(db)).toEqual(before);
+      expect(await rowCounts(service.db)).toEqual(before);
     });
   });
 
@@ -275,10 +274,11 @@ describe('registration', () => {
       }),
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    const db = service.db();
-    const rows = db
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE username_key = ?')
-      .get(user.username.toLowerCase()) as { n: number };
-    expect(rows.n).toBe(1);
+    const rows = await service.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', user.username.toLowerCase())
+      .execute();
+    expect(rows).toHaveLength(1);
   });
 });

@@ -97,14 +97,16 @@ describe('session', () => {
       expect(res.json).toEqual({ success: true });
       expect(client.token).toBeNull();
       expect((await client.get('/api/auth/me.php', { cookie: token })).status).toBe(401);
-      const rows = service.db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?');
+      const tokenHash = createHash('sha256')
+        .update(token ?? '')
+        .digest('hex');
       expect(
-        rows.get(
-          createHash('sha256')
-            .update(token ?? '')
-            .digest('hex'),
-        ),
-      ).toEqual({ n: 0 });
+        await service.db
+          .selectFrom('sessions')
+          .selectAll()
+          .where('token_hash', '=', tokenHash)
+          .execute(),
+      ).toEqual([]);
     },
   );
 
@@ -176,12 +178,16 @@ describe('session', () => {
 
   it('an expired session is refused and deleted', async () => {
     const { client, id } = await registered();
-    const db = service.db();
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, id);
+    const { db } = service;
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', id)
+      .execute();
     expect((await client.get('/api/auth/me.php')).status).toBe(401);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({
-      n: 0,
-    });
+    expect(await db.selectFrom('sessions').selectAll().where('user_id', '=', id).execute()).toEqual(
+      [],
+    );
     expect((await client.get('/api/auth/check_session.php')).json).toEqual({ success: false });
   });
 
@@ -214,17 +220,22 @@ describe('activity', () => {
 
   it('records the time and the reported state; a bad state is refused', async () => {
     const { client, id } = await registered();
-    const db = service.db();
-    db.prepare('UPDATE users SET last_activity = ?, status = ? WHERE id = ?').run(0, 'offline', id);
+    const { db } = service;
+    await db
+      .updateTable('users')
+      .set({ last_activity: 0, status: 'offline' })
+      .where('id', '=', id)
+      .execute();
 
     const before = Date.now();
     const res = await client.post('/api/auth/update_activity.php', { status: 'idle' });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ success: true });
-    const row = db.prepare('SELECT status, last_activity FROM users WHERE id = ?').get(id) as {
-      status: string;
-      last_activity: number;
-    };
+    const row = await db
+      .selectFrom('users')
+      .select(['status', 'last_activity'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe('idle');
     expect(row.last_activity).toBeGreaterThanOrEqual(before);
     expect((await client.get('/api/auth/me.php')).json.user.status).toBe('idle');
@@ -240,9 +251,12 @@ describe('activity', () => {
 
   it('a user silent for longer than three heartbeats shows as offline, with last_seen kept', async () => {
     const { client, id } = await registered();
-    const db = service.db();
     const longAgo = Date.UTC(2024, 0, 2, 3, 4, 5);
-    db.prepare('UPDATE users SET last_activity = ? WHERE id = ?').run(longAgo, id);
+    await service.db
+      .updateTable('users')
+      .set({ last_activity: longAgo })
+      .where('id', '=', id)
+      .execute();
     const me = await client.get('/api/auth/me.php');
     expect(me.json.user.status).toBe('offline');
     expect(me.json.user.last_seen).toMatch(/^2024-01-0[12] \d{2}:04:05$/);
@@ -252,17 +266,23 @@ describe('activity', () => {
 describe('what the database keeps', () => {
   it('holds a salted scrypt hash, not the password, and the token only as its SHA-256', async () => {
     const { client, user, id } = await registered();
-    const db = service.db();
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
-      password_hash: string;
-    };
+    const { db } = service;
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain(user.password);
     expect(row.password_hash).toMatch(
       /^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/,
     );
 
     const token = client.token ?? '';
-    const sessions = db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(id);
+    const sessions = await db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('user_id', '=', id)
+      .execute();
     expect(sessions).toHaveLength(1);
     expect(JSON.stringify(sessions)).not.toContain(token);
     expect(sessions[0]).toMatchObject({
@@ -272,9 +292,7 @@ describe('what the database keeps', () => {
     // Two users with one password still get different hashes.
     const twin = service.client();
     await twin.post('/api/auth/register.php', { ...newUser('ikiz'), password: user.password });
-    const hashes = db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const hashes = await db.selectFrom('users').select('password_hash').execute();
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
   });
 });
@@ -286,15 +304,16 @@ describe('a raised scrypt cost', () => {
     expect((await first.client().post('/api/auth/register.php', user)).status).toBe(200);
     await first.app.close();
 
-    const second = await startService({ SCRYPT_COST: '32768' }, first.dataDir);
+    const second = await startService({ SCRYPT_COST: '32768' }, first);
     try {
       const res = await second
         .client()
         .post('/api/auth/login.php', { username: user.username, password: user.password });
       expect(res.status).toBe(200);
-      const row = second.db().prepare('SELECT password_hash FROM users').get() as {
-        password_hash: string;
-      };
+      const row = await second.db
+        .selectFrom('users')
+        .select('password_hash')
+        .executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
       const again = await second
         .client()

@@ -18,6 +18,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       port: 3000,
       dataDir: resolve('data'),
+      database: { kind: 'sqlite', file: resolve('data', 'vorlo.sqlite') },
       staticDir: resolve('dist/public'),
       packagesDir: null,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
@@ -74,9 +75,37 @@ describe('settings', () => {
     ['STUN_SERVERS', 'http://stun.example.com'],
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'localhost:5432/vorlo'],
+    ['DATABASE_URL', 'mysql://db.example.com/vorlo'],
+    ['DATABASE_URL', 'postgres://'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}`));
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['', { kind: 'sqlite', file: resolve('data', 'vorlo.sqlite') }],
+    ['sqlite:', { kind: 'sqlite', file: resolve('data', 'vorlo.sqlite') }],
+    ['sqlite:other.db', { kind: 'sqlite', file: resolve('data', 'other.db') }],
+    ['sqlite:///srv/vorlo.db', { kind: 'sqlite', file: '/srv/vorlo.db' }],
+    [
+      'postgres://vorlo:gizli@db.example.com:5433/vorlo',
+      { kind: 'postgres', url: 'postgres://vorlo:gizli@db.example.com:5433/vorlo', poolSize: 10 },
+    ],
+  ])('%j gives %j', (url, database) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual(database);
+  });
+
+  it('takes the pool size and never repeats the address in a refusal', () => {
+    expect(
+      loadSettings({ DATABASE_URL: 'postgresql://h/db', DATABASE_POOL_SIZE: '3' }).database,
+    ).toMatchObject({ poolSize: 3 });
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://u:gizli@h/db' })).toThrow(
+      /^DATABASE_URL must be sqlite:<file> or postgres:\/\/(?!.*gizli)/,
+    );
   });
 });
 

@@ -1,0 +1,13 @@
+// Every schema step, in order. Listed here rather than found by scanning a folder, so the
+// compiled build carries them. A released step is never edited: a change is a new file,
+// NNNN-what-it-does.ts, added at the end of this record.
+import type { Migration, MigrationProvider } from 'kysely';
+import { accounts } from './0001-accounts.js';
+
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001-accounts': accounts,
+};
+
+export const migrationProvider = (
+  migrations: Readonly<Record<string, Migration>> = MIGRATIONS,
+): MigrationProvider => ({ getMigrations: async () => ({ ...migrations }) });
