@@ -1,7 +1,7 @@
 // Operations published under one global name each. Which of them a screen has is listed
 // in published-names.ts; only a screen's entry calls `publish`.
 import type { ClientConfig } from './config';
-import type { Id, Server } from './types';
+import type { Id, Message, Server } from './types';
 
 export interface ThemeManagerApi {
   init(): void;
@@ -59,6 +59,21 @@ export interface VorloGlobals {
   startVideoCall: (userId: Id, name: string, avatar: string) => void;
   leaveGroupVoice: () => void;
   sendTypingSignal: () => void;
+  // message drawing
+  createMessageElement: (
+    message: Message,
+    currentUserId: Id | null | undefined,
+    isGrouped?: boolean,
+  ) => HTMLElement;
+  createClassicMessage: (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
+  createBubbleMessage: (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
+  appendMessage: (message: Message) => void;
+  fetchAndRenderLinkPreview: (url: string, container: HTMLElement) => Promise<void>;
+  // called by a drawn message; each may be missing on a screen
+  openUserProfile: (userId: Id) => void;
+  showMessageContextMenu: (event: MouseEvent, message: Message) => void;
+  openMediaViewer: (kind: 'image' | 'video', address: string, name?: string) => void;
+  toggleVoiceMessage: (button: HTMLElement, address: string) => void;
 }
 
 declare global {

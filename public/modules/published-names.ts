@@ -24,6 +24,15 @@ export const UI_GLOBALS = [
   'showToastNotification',
 ] as const satisfies readonly GlobalName[];
 
+/** Message drawing, published by the shared display module. */
+export const MESSAGE_GLOBALS = [
+  'createMessageElement',
+  'createClassicMessage',
+  'createBubbleMessage',
+  'appendMessage',
+  'fetchAndRenderLinkPreview',
+] as const satisfies readonly GlobalName[];
+
 export const APP_GLOBALS = [
   'initApp',
   'loadCurrentUser',
@@ -37,7 +46,7 @@ export const APP_GLOBALS = [
 
 export const SIGN_IN_GLOBALS = ['API_BASE', 'logout'] as const satisfies readonly GlobalName[];
 
-const MAIN_GLOBALS = [...UI_GLOBALS, ...APP_GLOBALS] as const;
+const MAIN_GLOBALS = [...UI_GLOBALS, ...MESSAGE_GLOBALS, ...APP_GLOBALS] as const;
 
 /** What each screen's entry publishes, in publishing order. */
 export const SCREEN_GLOBALS = {

@@ -10,3 +10,4 @@ export * from './message-area';
 export * from './sound';
 export * from './text';
 export * from './toasts';
+export * from './messages';
