@@ -77,11 +77,11 @@ function blocked(address: string): FetchRefusal {
 }
 
 /** Parses and checks an address before any connection; IP literals are checked here. */
-export function checkTarget(text: string | URL, guard: Guard): URL {
+export function checkTarget(text: string, guard: Guard, base?: URL): URL {
   let url: URL;
   try {
     // WHATWG parsing turns decimal, octal, hex and percent-encoded hosts into canonical IPs.
-    url = new URL(text);
+    url = new URL(text, base);
   } catch {
     throw new FetchRefusal('bad_url', 'not an absolute address');
   }
@@ -147,7 +147,7 @@ export async function fetchHtmlPage(
       if (redirects >= maxRedirects) {
         throw new FetchRefusal('too_many_redirects', `more than ${maxRedirects} redirects`);
       }
-      url = checkTarget(new URL(result.location, url), guard);
+      url = checkTarget(result.location, guard, url);
     }
   } catch (error) {
     if (deadline.signal.aborted) throw new FetchRefusal('timeout', 'time limit reached');

@@ -220,6 +220,7 @@ describe('a local page with the test options', () => {
     ['IPv4-mapped private', 'http://[::ffff:10.0.0.1]/', 'blocked_address'],
     ['decimal private', 'http://3232235777/', 'blocked_address'],
     ['the file scheme', 'file:///etc/passwd', 'bad_url'],
+    ['a malformed address', 'http://[::1', 'bad_url'],
   ])('a redirect to %s is refused', async (_why, target, want) => {
     const address = `http://127.0.0.1:${v4.port}/redirect?to=${encodeURIComponent(target)}`;
     const options = { allowLoopback: true, allowAnyPort: true, resolve };
