@@ -3,7 +3,7 @@
 // actual peer), again for each redirect, within one deadline and a byte budget.
 import { lookup as dnsLookup } from 'node:dns/promises';
 import type { LookupAddress, LookupOptions } from 'node:dns';
-import { request as httpRequest, type IncomingMessage, type ClientRequest } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction, type Socket } from 'node:net';
 import { isLoopbackAddress, isPublicAddress } from './address-policy.js';
@@ -63,7 +63,7 @@ const ALLOWED_PORTS = new Set(['', '80', '443']);
 
 const systemResolver: Resolver = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
-interface Guard {
+export interface Guard {
   allowLoopback: boolean;
   allowAnyPort: boolean;
 }
@@ -77,11 +77,11 @@ function blocked(address: string): FetchRefusal {
 }
 
 /** Parses and checks an address before any connection; IP literals are checked here. */
-export function checkTarget(text: string | URL, guard: Guard): URL {
+export function checkTarget(text: string, guard: Guard, base?: URL): URL {
   let url: URL;
   try {
     // WHATWG parsing turns decimal, octal, hex and percent-encoded hosts into canonical IPs.
-    url = new URL(text);
+    url = new URL(text, base);
   } catch {
     throw new FetchRefusal('bad_url', 'not an absolute address');
   }
@@ -147,7 +147,7 @@ export async function fetchHtmlPage(
       if (redirects >= maxRedirects) {
         throw new FetchRefusal('too_many_redirects', `more than ${maxRedirects} redirects`);
       }
-      url = checkTarget(new URL(result.location, url), guard);
+      url = checkTarget(result.location, guard, url);
     }
   } catch (error) {
     if (deadline.signal.aborted) throw new FetchRefusal('timeout', 'time limit reached');
@@ -183,7 +183,9 @@ function requestOnce(url: URL, hop: HopContext): Promise<HopResult> {
         'Accept-Language': 'tr,en;q=0.8',
       },
     });
-    request.on('socket', (socket: Socket) => checkPeerOnConnect(socket, request, hop.guard));
+    request.on('socket', (socket: Socket) =>
+      refuseDisallowedPeer(socket, hop.guard, (error) => request.destroy(error)),
+    );
     request.on('error', reject);
     request.on('response', (response) => {
       handleResponse(url, response, hop.maxBytes)
@@ -197,10 +199,15 @@ function requestOnce(url: URL, hop: HopContext): Promise<HopResult> {
 }
 
 // The address really connected to, whatever resolved it (IP literals never reach the lookup).
-function checkPeerOnConnect(socket: Socket, request: ClientRequest, guard: Guard): void {
-  socket.once('connect', () => {
+// Put first among the connect listeners, so it runs before the socket sends what is queued.
+export function refuseDisallowedPeer(
+  socket: Socket,
+  guard: Guard,
+  refuse: (error: FetchRefusal) => void,
+): void {
+  socket.prependOnceListener('connect', () => {
     const peer = socket.remoteAddress ?? '';
-    if (!addressAllowed(peer, guard)) request.destroy(blocked(peer));
+    if (!addressAllowed(peer, guard)) refuse(blocked(peer));
   });
 }
 

@@ -30,17 +30,20 @@ const RAW_TEXT = new Set(['script', 'style', 'textarea', 'template', 'noscript',
 interface Scanned {
   meta: Map<string, string>;
   title: string | null;
+  baseHref: string | null;
 }
 
 export function extractMetadata(html: string, pageUrl: URL): PageMetadata {
-  const { meta, title } = scan(html);
+  const { meta, title, baseHref } = scan(html);
   const result: PageMetadata = {};
   const ogTitle = firstOf(meta, TITLE_KEYS) ?? title;
   const cleanTitle = ogTitle === null ? '' : clean(ogTitle, MAX_TITLE_CHARS);
   if (cleanTitle) result.title = cleanTitle;
   const description = clean(firstOf(meta, DESCRIPTION_KEYS) ?? '', MAX_DESCRIPTION_CHARS);
   if (description) result.description = description;
-  const image = absoluteHttpUrl(firstOf(meta, IMAGE_KEYS), pageUrl);
+  // Relative addresses resolve against <base href> when the page sets one, as a browser does.
+  const base = baseHref === null ? pageUrl : new URL(absoluteHttpUrl(baseHref, pageUrl) ?? pageUrl);
+  const image = absoluteHttpUrl(firstOf(meta, IMAGE_KEYS), base);
   if (image) result.image = image;
   return result;
 }
@@ -73,6 +76,7 @@ function absoluteHttpUrl(value: string | null, base: URL): string | undefined {
 function scan(html: string): Scanned {
   const meta = new Map<string, string>();
   let title: string | null = null;
+  let baseHref: string | null = null;
   let at = 0;
   while (at < html.length) {
     const open = html.indexOf('<', at);
@@ -96,6 +100,8 @@ function scan(html: string): Scanned {
       const content = attributes.get('content');
       // The first of a repeated key wins, as Open Graph readers do.
       if (key && content !== undefined && !meta.has(key)) meta.set(key, content);
+    } else if (name === 'base' && baseHref === null) {
+      baseHref = attributes.get('href') ?? null;
     } else if (name === 'title' || RAW_TEXT.has(name)) {
       const close = indexOfClosing(html, name, at);
       const text = html.slice(at, close < 0 ? html.length : close);
@@ -105,7 +111,7 @@ function scan(html: string): Scanned {
       break;
     }
   }
-  return { meta, title };
+  return { meta, title, baseHref };
 }
 
 // A regular expression rather than toLowerCase(), which can change lengths ("İ") and so indices.

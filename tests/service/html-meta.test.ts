@@ -59,6 +59,16 @@ describe('extractMetadata', () => {
       html: `<meta name="description" content="İİİİ"><title>Son`,
       want: { title: 'Son', description: 'İİİİ' },
     },
+    {
+      why: 'a relative image resolves against <base href>',
+      html: `<base href="https://static.example.org/site/"><meta property="og:image" content="a.jpg">`,
+      want: { image: 'https://static.example.org/site/a.jpg' },
+    },
+    {
+      why: 'a <base href> that is not http(s) is ignored',
+      html: `<base href="javascript:alert(1)//"><meta property="og:image" content="a.jpg">`,
+      want: { image: 'https://haber.example.com/yazi/a.jpg' },
+    },
     { why: 'nothing to read', html: `<html><body><p>merhaba</p></body></html>`, want: {} },
   ])('$why', ({ html, want }) => {
     expect(extractMetadata(html, PAGE)).toEqual(want);

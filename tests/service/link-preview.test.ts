@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Resolver } from '../../server/net/guarded-fetch.js';
+import { refuseDisallowedPeer, type Resolver } from '../../server/net/guarded-fetch.js';
 import { fetchLinkPreview, FetchRefusal } from '../../server/net/link-preview.js';
 
 // One loopback site; every connection it receives is counted, so a refused case can prove that
@@ -220,6 +220,7 @@ describe('a local page with the test options', () => {
     ['IPv4-mapped private', 'http://[::ffff:10.0.0.1]/', 'blocked_address'],
     ['decimal private', 'http://3232235777/', 'blocked_address'],
     ['the file scheme', 'file:///etc/passwd', 'bad_url'],
+    ['a malformed address', 'http://[::1', 'bad_url'],
   ])('a redirect to %s is refused', async (_why, target, want) => {
     const address = `http://127.0.0.1:${v4.port}/redirect?to=${encodeURIComponent(target)}`;
     const options = { allowLoopback: true, allowAnyPort: true, resolve };
@@ -255,5 +256,49 @@ describe('a local page with the test options', () => {
     ['a missing page', '/missing', 'http_status'],
   ])('refuses %s', async (_why, path, want) => {
     expect(await refusal(fetchLinkPreview(`http://127.0.0.1:${v4.port}${path}`, open))).toBe(want);
+  });
+});
+
+describe('the check on the connected peer', () => {
+  const REQUEST = 'GET /secret HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  // The request is queued before the connection opens, as an HTTP client does; the check runs
+  // at connect. Counts what the listener received once its side of the connection has closed.
+  async function attempt(allowLoopback: boolean): Promise<{ bytes: number; refused: string }> {
+    let bytes = 0;
+    let refused = 'none';
+    const server = createTcpServer();
+    const closed = new Promise<void>((resolveClosed) => {
+      server.on('connection', (socket) => {
+        socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolveClosed());
+      });
+    });
+    await new Promise<void>((resolveListening) => server.listen(0, '127.0.0.1', resolveListening));
+    const { port } = server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(REQUEST);
+    refuseDisallowedPeer(socket, { allowLoopback, allowAnyPort: true }, (error) => {
+      refused = error.reason;
+      socket.destroy();
+    });
+    socket.on('connect', () => setImmediate(() => socket.end()));
+    await closed;
+    await new Promise((resolveStopped) => server.close(resolveStopped));
+    return { bytes, refused };
+  }
+
+  it.each([
+    { allowLoopback: false, bytes: 0, refused: 'blocked_address', why: 'refused: nothing is sent' },
+    {
+      allowLoopback: true,
+      bytes: REQUEST.length,
+      refused: 'none',
+      why: 'allowed: the request goes out',
+    },
+  ])('$why', async ({ allowLoopback, bytes, refused }) => {
+    expect(await attempt(allowLoopback)).toEqual({ bytes, refused });
   });
 });
