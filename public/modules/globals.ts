@@ -1,6 +1,7 @@
 // Operations published under one global name each. Which of them a screen has is listed
 // in published-names.ts; only a screen's entry calls `publish`.
 import type { ClientConfig } from './config';
+import type { JsonObject } from './readers';
 import type { Id, Message, Server } from './types';
 
 export interface ThemeManagerApi {
@@ -69,6 +70,13 @@ export interface VorloGlobals {
   createBubbleMessage: (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
   appendMessage: (message: Message) => void;
   fetchAndRenderLinkPreview: (url: string, container: HTMLElement) => Promise<void>;
+  // composer
+  handleFileUpload: (file: File) => Promise<void>;
+  toggleEmojiPicker: () => void;
+  uploadFileWithProgress: (
+    file: File,
+    onProgress?: (percent: number) => void,
+  ) => Promise<JsonObject>;
   // called by a drawn message; each may be missing on a screen
   openUserProfile: (userId: Id) => void;
   showMessageContextMenu: (event: MouseEvent, message: Message) => void;

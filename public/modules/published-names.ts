@@ -33,6 +33,14 @@ export const MESSAGE_GLOBALS = [
   'fetchAndRenderLinkPreview',
 ] as const satisfies readonly GlobalName[];
 
+/** The composer, part of the app module. */
+export const COMPOSER_GLOBALS = [
+  'handleSendMessage',
+  'handleFileUpload',
+  'toggleEmojiPicker',
+  'uploadFileWithProgress',
+] as const satisfies readonly GlobalName[];
+
 export const APP_GLOBALS = [
   'initApp',
   'loadCurrentUser',
@@ -46,7 +54,12 @@ export const APP_GLOBALS = [
 
 export const SIGN_IN_GLOBALS = ['API_BASE', 'logout'] as const satisfies readonly GlobalName[];
 
-const MAIN_GLOBALS = [...UI_GLOBALS, ...MESSAGE_GLOBALS, ...APP_GLOBALS] as const;
+const MAIN_GLOBALS = [
+  ...UI_GLOBALS,
+  ...MESSAGE_GLOBALS,
+  ...APP_GLOBALS,
+  ...COMPOSER_GLOBALS,
+] as const;
 
 /** What each screen's entry publishes, in publishing order. */
 export const SCREEN_GLOBALS = {

@@ -18,6 +18,7 @@ import {
   type NotificationItem,
   type Ringtone,
   type Server,
+  type UploadedFile,
   type User,
   type VoiceParticipant,
 } from './types';
@@ -120,6 +121,14 @@ export function readMessage(value: unknown): Message | null {
     channel_id: readId(v.channel_id),
     dm_id: readId(v.dm_id),
   }));
+}
+
+/** The file fields of an upload answer; null without a file address. */
+export function readUploadedFile(value: unknown): UploadedFile | null {
+  if (!isObject(value)) return null;
+  const file_url = readText(value.file_url);
+  if (file_url === '') return null;
+  return { file_url, file_type: readText(value.file_type), file_name: readText(value.file_name) };
 }
 
 export function readServer(value: unknown): Server | null {

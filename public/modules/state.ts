@@ -3,7 +3,7 @@
 // Each change advances the view generation, so an answer that arrives after the user
 // has moved on can tell and drop itself (see `viewToken`).
 import { RepeatingTimer } from './timer';
-import type { Channel, DmChannel, MainView, Server, User } from './types';
+import type { Channel, DmChannel, MainView, Server, UploadedFile, User } from './types';
 
 export interface MainViewState {
   currentUser: User | null;
@@ -11,7 +11,7 @@ export interface MainViewState {
   currentServer: Server | null;
   currentChannel: Channel | null;
   currentDM: DmChannel | null;
-  pendingFile: File | null;
+  pendingFile: UploadedFile | null;
 }
 
 const current: MainViewState = {
@@ -93,6 +93,6 @@ export function enterDm(dm: DmChannel): void {
 }
 
 /** The attachment the next message carries; it does not change what is shown. */
-export function setPendingFile(file: File | null): void {
+export function setPendingFile(file: UploadedFile | null): void {
   current.pendingFile = file;
 }

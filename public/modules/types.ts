@@ -52,6 +52,13 @@ export interface Message {
   dm_id: Id | null;
 }
 
+/** The upload answer an attachment waits in; the send copies these three fields into the message. */
+export interface UploadedFile {
+  file_url: string;
+  file_type: string;
+  file_name: string;
+}
+
 export interface Server {
   id: Id;
   name: string;

@@ -32,7 +32,7 @@ class FakeSocket {
 
 let fake: FakeSocket;
 let rooms: { channelId: Id | null; dmId: Id | null };
-let reconnected: ReturnType<typeof vi.fn>;
+let reconnected: ReturnType<typeof vi.fn<() => void>>;
 let options: unknown;
 
 function open(): void {
@@ -52,7 +52,7 @@ beforeEach(() => {
   loadPage('app.html');
   fake = new FakeSocket();
   rooms = { channelId: null, dmId: null };
-  reconnected = vi.fn();
+  reconnected = vi.fn<() => void>();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -72,8 +72,8 @@ describe('named changes', () => {
 
   it('a pending file is not a view change', () => {
     const before = viewGeneration();
-    setPendingFile(new File(['x'], 'a.txt'));
-    expect(state.pendingFile?.name).toBe('a.txt');
+    setPendingFile({ file_url: '/uploads/files/a', file_type: 'text/plain', file_name: 'a.txt' });
+    expect(state.pendingFile?.file_name).toBe('a.txt');
     expect(viewGeneration()).toBe(before);
     setPendingFile(null);
   });

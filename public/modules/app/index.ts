@@ -4,6 +4,10 @@ import { wireOnLoad } from './controls';
 import { useChannelListLoad, type ChannelListLoad } from './views';
 
 export { handleVideoCall, handleVoiceCall } from './calls';
+export { handleSendMessage, startComposer, type ComposerStart, type SendOp } from './composer';
+export { toggleEmojiPicker } from './composer-emoji';
+export { openComposer, resetComposerAfterSend, applySendButtonRule } from './composer-state';
+export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
 export { logout } from './session';
 export { initApp, type AppHooks } from './startup';
 export { loadCurrentUser } from './user';
