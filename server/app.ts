@@ -12,6 +12,7 @@ import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import storage from './plugins/storage.js';
 import authRoutes from './routes/auth.js';
+import notificationRoutes from './routes/notifications.js';
 import packageRoutes from './routes/packages.js';
 import type { Settings } from './settings.js';
 
@@ -42,6 +43,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(sessions);
     await app.register(rateLimit);
     await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(notificationRoutes, { prefix: '/api/notifications' });
     await app.register(packageRoutes);
     await app.register(clientFiles);
     await app.register(notFound);

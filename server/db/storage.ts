@@ -4,6 +4,9 @@ import type { DatabaseSetting } from '../settings.js';
 import { openConnection, StorageStartError } from './connection.js';
 import type { DialectName } from './dialect.js';
 import { MIGRATIONS, migrationProvider } from './migrations/index.js';
+import { NotificationStore } from './notifications.js';
+import { PollStore } from './polls.js';
+import { ReactionStore } from './reactions.js';
 import { RateLimitStore } from './rate-limits.js';
 import type { Database } from './schema.js';
 import { SessionStore } from './sessions.js';
@@ -16,6 +19,9 @@ export interface Stores {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly rateLimits: RateLimitStore;
+  readonly notifications: NotificationStore;
+  readonly reactions: ReactionStore;
+  readonly polls: PollStore;
 }
 
 export interface Storage extends Stores {
@@ -36,6 +42,9 @@ function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
     users: new UserStore(db),
     sessions: new SessionStore(db),
     rateLimits: new RateLimitStore(db),
+    notifications: new NotificationStore(db),
+    reactions: new ReactionStore(db),
+    polls: new PollStore(db),
   };
 }
 
