@@ -41,8 +41,13 @@ export function readId(value: unknown): Id | null {
   return null;
 }
 
-function readRingtone(value: unknown): Ringtone {
-  return (RINGTONES as readonly unknown[]).includes(value) ? (value as Ringtone) : 'digital';
+function readRingtone(value: unknown): Ringtone | '' {
+  return (RINGTONES as readonly unknown[]).includes(value) ? (value as Ringtone) : '';
+}
+
+/** "#rrggbb", else empty: a colour picker cannot hold anything else. */
+function readColour(value: unknown): string {
+  return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value.toLowerCase() : '';
 }
 
 /** A user record, or null when the value is not one (no usable id). */
@@ -58,9 +63,12 @@ export function readUser(value: unknown): User | null {
     custom_status: readText(value.custom_status),
     about: readText(value.about),
     avatar_url: readText(value.avatar_url),
-    name_color: readText(value.name_color, '#ffffff') || '#ffffff',
+    name_color: readColour(value.name_color),
     ringtone: readRingtone(value.ringtone),
   };
+  for (const key of ['show_last_seen', 'show_status'] as const) {
+    if (key in value) user[key] = readFlag(value[key]);
+  }
   for (const key of ['status', 'last_seen', 'activity_text', 'activity_type'] as const) {
     if (key in value) user[key] = readText(value[key]);
   }

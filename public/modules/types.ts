@@ -12,8 +12,13 @@ export interface User {
   custom_status: string;
   about: string;
   avatar_url: string;
+  /** "#rrggbb", or empty when the record has none */
   name_color: string;
-  ringtone: Ringtone;
+  /** empty when the record names none of the six (the default sound plays) */
+  ringtone: Ringtone | '';
+  /** the privacy switches; only the signed-in user's own record carries them */
+  show_last_seen?: boolean;
+  show_status?: boolean;
   status?: string;
   last_seen?: string;
   activity_text?: string;
