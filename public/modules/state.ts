@@ -53,6 +53,14 @@ export function setCurrentUser(user: User | null): void {
   changed();
 }
 
+/**
+ * Changes fields of the signed-in record in place (a saved ringtone or privacy switch). Not a
+ * view change: loads under way keep their answers.
+ */
+export function updateCurrentUser(changes: Partial<User>): void {
+  if (current.currentUser) current.currentUser = { ...current.currentUser, ...changes };
+}
+
 /** The friends view: nothing open, the conversation's poll stopped. */
 export function leaveToFriends(): void {
   Object.assign(current, {
