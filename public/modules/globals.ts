@@ -2,7 +2,8 @@
 // in published-names.ts; only a screen's entry calls `publish`.
 import type { ClientConfig } from './config';
 import type { JsonObject } from './readers';
-import type { Id, Message, Server } from './types';
+import type { GatewaySocket } from './socket-manager/events';
+import type { Channel, Id, Message, MessageEffect, Server } from './types';
 
 export interface ThemeManagerApi {
   init(): void;
@@ -70,6 +71,14 @@ export interface VorloGlobals {
   createBubbleMessage: (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
   appendMessage: (message: Message) => void;
   fetchAndRenderLinkPreview: (url: string, container: HTMLElement) => Promise<void>;
+  // gateway, servers and the channel conversation
+  socket: GatewaySocket;
+  selectServer: (server: Server) => void;
+  setPendingChannelId: (channelId: Id | null) => void;
+  selectChannel: (channel: Channel) => Promise<void>;
+  loadMessages: () => Promise<void>;
+  sendMessage: (content: string, effect?: MessageEffect) => Promise<void>;
+  joinGroupVoice: (channelId: Id) => Promise<void> | void;
   // composer
   handleFileUpload: (file: File) => Promise<void>;
   toggleEmojiPicker: () => void;

@@ -41,6 +41,22 @@ export const COMPOSER_GLOBALS = [
   'uploadFileWithProgress',
 ] as const satisfies readonly GlobalName[];
 
+export const SERVERS_GLOBALS = [
+  'loadServers',
+  'selectServer',
+  'loadServerChannels',
+  'setPendingChannelId',
+] as const satisfies readonly GlobalName[];
+
+export const CHAT_GLOBALS = [
+  'selectChannel',
+  'loadMessages',
+  'sendMessage',
+] as const satisfies readonly GlobalName[];
+
+/** Published only when the event-channel client could be set up. */
+export const GATEWAY_GLOBALS = ['socket'] as const satisfies readonly GlobalName[];
+
 export const APP_GLOBALS = [
   'initApp',
   'loadCurrentUser',
@@ -59,6 +75,8 @@ const MAIN_GLOBALS = [
   ...MESSAGE_GLOBALS,
   ...APP_GLOBALS,
   ...COMPOSER_GLOBALS,
+  ...SERVERS_GLOBALS,
+  ...CHAT_GLOBALS,
 ] as const;
 
 /** What each screen's entry publishes, in publishing order. */

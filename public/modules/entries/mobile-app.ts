@@ -3,20 +3,50 @@
 import * as app from '../app';
 import type { AppHooks } from '../app';
 import { onParsed } from '../dom';
-import { publish } from '../globals';
-import { SCREEN_GLOBALS } from '../published-names';
+import { globalOp, publish } from '../globals';
+import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
+import * as chat from '../chat';
+import * as servers from '../servers';
+import * as gateway from '../socket-manager';
+import { state } from '../state';
+
+// The gateway opens first, before start-up and whether or not anyone is signed in.
+const socket = gateway.start({
+  openRooms: () => ({
+    channelId: state.currentChannel?.id ?? null,
+    dmId: state.currentDM?.id ?? null,
+  }),
+  onReconnected: chat.onGatewayReconnected,
+});
+chat.start({
+  socket,
+  // The voice area may be missing on a screen; until then these do nothing.
+  voice: {
+    leave: () => globalOp('leaveGroupVoice')?.(),
+    join: (channelId) => void globalOp('joinGroupVoice')?.(channelId),
+  },
+});
+servers.start({ showServerView: app.showServerView, selectChannel: chat.selectChannel });
+app.startComposer({ sendToChannel: chat.sendMessage });
 
 // Areas to come add their list loads and timers here, as on the desktop screen; the
 // mobile shell's start goes before initApp.
 const hooks: AppHooks = {
   mobile: true,
-  firstLoads: [],
+  firstLoads: [servers.loadServers],
   timers: [],
 };
 
-app.start();
-publish(SCREEN_GLOBALS.mobileMain, { ...ui, ...app, initApp: () => app.initApp(hooks) });
+app.start({ loadServerChannels: servers.loadServerChannels });
+publish(SCREEN_GLOBALS.mobileMain, {
+  ...ui,
+  ...app,
+  ...servers,
+  ...chat,
+  initApp: () => app.initApp(hooks),
+});
+if (socket) publish(GATEWAY_GLOBALS, { socket });
 
 // Last, so that every area above has started before the signed-in user is loaded.
 onParsed(() => void app.initApp(hooks));
