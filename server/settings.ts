@@ -23,6 +23,8 @@ export interface Settings {
   rateWindowSeconds: number;
   trustProxy: boolean;
   logLevel: LogLevel;
+  /** a user counts as online while their last heartbeat is at most this old */
+  presenceOnlineSeconds: number;
 }
 
 /** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL server. */
@@ -181,5 +183,6 @@ export function loadSettings(env: Env = process.env): Settings {
     rateWindowSeconds: integer(env, 'RATE_WINDOW_SECONDS', 60, 1, 86400),
     trustProxy: boolean(env, 'TRUST_PROXY', false),
     logLevel: logLevel(env, 'LOG_LEVEL'),
+    presenceOnlineSeconds: integer(env, 'PRESENCE_ONLINE_SECONDS', 75, 1, 86400),
   };
 }

@@ -7,10 +7,15 @@ import { MIGRATIONS, migrationProvider } from './migrations/index.js';
 import { NotificationStore } from './notifications.js';
 import { PollStore } from './polls.js';
 import { ReactionStore } from './reactions.js';
+import { DmStore } from './dm.js';
+import { FriendStore } from './friends.js';
+import { PresenceStore } from './presence.js';
 import { RateLimitStore } from './rate-limits.js';
 import type { Database } from './schema.js';
 import { SessionStore } from './sessions.js';
 import type { StatementCache } from './sqlite-driver.js';
+import { TypingStore } from './typing.js';
+import { UserSearchStore } from './user-search.js';
 import { UserStore } from './users.js';
 
 /** The stores over one executor: the whole database, or one transaction. */
@@ -19,6 +24,11 @@ export interface Stores {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly rateLimits: RateLimitStore;
+  readonly dms: DmStore;
+  readonly friends: FriendStore;
+  readonly typing: TypingStore;
+  readonly presence: PresenceStore;
+  readonly userSearch: UserSearchStore;
   readonly notifications: NotificationStore;
   readonly reactions: ReactionStore;
   readonly polls: PollStore;
@@ -42,6 +52,11 @@ function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
     users: new UserStore(db),
     sessions: new SessionStore(db),
     rateLimits: new RateLimitStore(db),
+    dms: new DmStore(db),
+    friends: new FriendStore(db),
+    typing: new TypingStore(db),
+    presence: new PresenceStore(db),
+    userSearch: new UserSearchStore(db),
     notifications: new NotificationStore(db),
     reactions: new ReactionStore(db),
     polls: new PollStore(db),
