@@ -47,6 +47,9 @@ export interface VorloGlobals {
   switchToPane: (targetId: string, view?: string) => void;
   updateProfileDashboard: () => void;
   openSettingsModal: () => void;
+  closeSettingsModal: () => void;
+  switchSettingsTab: (tabName: string) => void;
+  testRingtone: () => void;
   openNotificationsModal: () => void;
   openServerModal: () => void;
   openServerSettingsModal: (server: Server) => void;

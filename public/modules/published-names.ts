@@ -68,6 +68,14 @@ export const APP_GLOBALS = [
   'handleVideoCall',
 ] as const satisfies readonly GlobalName[];
 
+/** The settings dialog; the mobile main screen has a profile pane instead. */
+export const SETTINGS_GLOBALS = [
+  'openSettingsModal',
+  'closeSettingsModal',
+  'switchSettingsTab',
+  'testRingtone',
+] as const satisfies readonly GlobalName[];
+
 export const SIGN_IN_GLOBALS = ['API_BASE', 'logout'] as const satisfies readonly GlobalName[];
 
 const MAIN_GLOBALS = [
@@ -84,7 +92,7 @@ export const SCREEN_GLOBALS = {
   landing: [],
   desktopSignIn: SIGN_IN_GLOBALS,
   mobileSignIn: [],
-  desktopMain: MAIN_GLOBALS,
+  desktopMain: [...MAIN_GLOBALS, ...SETTINGS_GLOBALS],
   mobileMain: MAIN_GLOBALS,
 } as const satisfies Record<Screen, readonly GlobalName[]>;
 

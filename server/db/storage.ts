@@ -13,6 +13,9 @@ import { PresenceStore } from './presence.js';
 import { RateLimitStore } from './rate-limits.js';
 import type { Database } from './schema.js';
 import { SessionStore } from './sessions.js';
+import { ChannelMessageStore } from './channel-messages.js';
+import { ChannelStore } from './channels.js';
+import { ServerStore } from './servers.js';
 import type { StatementCache } from './sqlite-driver.js';
 import { TypingStore } from './typing.js';
 import { UserSearchStore } from './user-search.js';
@@ -23,6 +26,9 @@ export interface Stores {
   readonly db: Kysely<Database>;
   readonly users: UserStore;
   readonly sessions: SessionStore;
+  readonly servers: ServerStore;
+  readonly channels: ChannelStore;
+  readonly channelMessages: ChannelMessageStore;
   readonly rateLimits: RateLimitStore;
   readonly dms: DmStore;
   readonly friends: FriendStore;
@@ -51,6 +57,9 @@ function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
     db,
     users: new UserStore(db),
     sessions: new SessionStore(db),
+    servers: new ServerStore(db),
+    channels: new ChannelStore(db),
+    channelMessages: new ChannelMessageStore(db),
     rateLimits: new RateLimitStore(db),
     dms: new DmStore(db),
     friends: new FriendStore(db),

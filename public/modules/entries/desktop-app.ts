@@ -6,6 +6,7 @@ import { globalOp, publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
 import * as chat from '../chat';
+import * as settings from '../modals/settings';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import { state } from '../state';
@@ -37,12 +38,15 @@ const hooks: AppHooks = {
   timers: [],
 };
 
+settings.start({ reloadUser: app.loadCurrentUser });
+
 app.start({ loadServerChannels: servers.loadServerChannels });
 publish(SCREEN_GLOBALS.desktopMain, {
   ...ui,
   ...app,
   ...servers,
   ...chat,
+  ...settings,
   initApp: () => app.initApp(hooks),
 });
 if (socket) publish(GATEWAY_GLOBALS, { socket });
