@@ -25,6 +25,14 @@ export interface Settings {
   logLevel: LogLevel;
   /** a user counts as online while their last heartbeat is at most this old */
   presenceOnlineSeconds: number;
+  /** longest channel message text, in characters */
+  messageMaxLength: number;
+  /** uploaded files (files/ and avatars/); several nodes may share one mounted folder */
+  uploadsDir: string;
+  /** tests only: link previews may fetch pages on loopback addresses and any port */
+  linkPreviewAllowLoopback: boolean;
+  /** channel messages sent per address per window */
+  sendRateLimit: number;
 }
 
 /** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL server. */
@@ -184,5 +192,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: boolean(env, 'TRUST_PROXY', false),
     logLevel: logLevel(env, 'LOG_LEVEL'),
     presenceOnlineSeconds: integer(env, 'PRESENCE_ONLINE_SECONDS', 75, 1, 86400),
+    messageMaxLength: integer(env, 'MESSAGE_MAX_LENGTH', 4000, 1, 100_000),
+    uploadsDir: resolve(raw(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
+    linkPreviewAllowLoopback: boolean(env, 'LINK_PREVIEW_ALLOW_LOOPBACK', false),
+    sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),
   };
 }
