@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { contentDisposition } from '../http/content-disposition.js';
 import { isPlainMedia } from '../http/media-types.js';
+import type { Settings } from '../settings.js';
 import { appWide } from './shared.js';
 
 export const UPLOAD_FOLDERS = ['avatars', 'files'] as const;
@@ -11,6 +12,14 @@ export const UPLOAD_CSP = "sandbox; default-src 'none'";
 
 export function uploadDir(dataDir: string, folder: (typeof UPLOAD_FOLDERS)[number]): string {
   return join(dataDir, 'uploads', folder);
+}
+
+/** The folder of one kind of upload under UPLOADS_DIR (by default DATA_DIR/uploads). */
+export function uploadFolder(
+  settings: Pick<Settings, 'uploadsDir'>,
+  folder: (typeof UPLOAD_FOLDERS)[number],
+): string {
+  return join(settings.uploadsDir, folder);
 }
 
 export default appWide({ name: 'client-files', decorators: ['settings'] }, async (app) => {
@@ -31,7 +40,7 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
       reply.header('Content-Security-Policy', UPLOAD_CSP);
     });
     for (const folder of UPLOAD_FOLDERS) {
-      const root = uploadDir(settings.dataDir, folder);
+      const root = uploadFolder(settings, folder);
       mkdirSync(root, { recursive: true });
       await uploads.register(fastifyStatic, {
         root,
