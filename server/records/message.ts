@@ -1,0 +1,80 @@
+// The `Message` record of a channel or a direct conversation, from a stored row and its author.
+import type {
+  ChannelMessageRecord,
+  DmMessageRecord,
+  MessageEffectName,
+} from '../../common/gateway-events.js';
+import { MESSAGE_EFFECT_NAMES } from '../../common/gateway-events.js';
+import type { UserRow } from '../db/schema.js';
+import { formatServiceTime } from '../time.js';
+
+/** The columns a message row of either table has. */
+export interface StoredMessage {
+  id: number;
+  author_id: number;
+  content: string;
+  file_url: string;
+  file_type: string;
+  file_name: string;
+  effect: string;
+  message_type: string;
+  is_deleted: number;
+  is_pinned: number;
+  created_at: number;
+}
+
+export type MessageAuthorFields = Pick<UserRow, 'username' | 'avatar_url' | 'name_color'>;
+
+export function messageEffect(value: string): MessageEffectName {
+  return (MESSAGE_EFFECT_NAMES as readonly string[]).includes(value)
+    ? (value as MessageEffectName)
+    : 'none';
+}
+
+const flag = (value: number | boolean): 0 | 1 => (value ? 1 : 0);
+
+/** The name colour only as "#rrggbb": an unset or odd stored value reads as no colour. */
+function colour(value: string): string {
+  return /^#[0-9a-f]{6}$/i.test(value) ? value.toLowerCase() : '';
+}
+
+function common(row: StoredMessage, author: MessageAuthorFields, timeZone: string) {
+  return {
+    id: row.id,
+    author_id: row.author_id,
+    author_username: author.username,
+    author_avatar: author.avatar_url,
+    author_color: colour(author.name_color),
+    content: row.content,
+    created_at: formatServiceTime(row.created_at, timeZone),
+    file_url: row.file_url,
+    file_type: row.file_url ? row.file_type : '',
+    file_name: row.file_url ? row.file_name : '',
+    is_deleted: flag(row.is_deleted),
+    is_pinned: flag(row.is_pinned),
+    effect: messageEffect(row.effect),
+    message_type: row.message_type,
+  };
+}
+
+export function channelMessageRecord(
+  row: StoredMessage & { channel_id: number },
+  author: MessageAuthorFields,
+  timeZone: string,
+): ChannelMessageRecord {
+  // Channels have no read marks: "read by the other side" has no meaning with many readers.
+  return { ...common(row, author, timeZone), is_read: 0, channel_id: row.channel_id, dm_id: null };
+}
+
+export function dmMessageRecord(
+  row: StoredMessage & { dm_id: number },
+  author: MessageAuthorFields,
+  ctx: { timeZone: string; isRead: boolean },
+): DmMessageRecord {
+  return {
+    ...common(row, author, ctx.timeZone),
+    is_read: flag(ctx.isRead),
+    channel_id: null,
+    dm_id: row.dm_id,
+  };
+}
