@@ -2,6 +2,7 @@
 // in published-names.ts; only a screen's entry calls `publish`.
 import type { ClientConfig } from './config';
 import type { JsonObject } from './readers';
+import type { VoiceRecorder } from './voice-recorder/recorder';
 import type { GatewaySocket } from './socket-manager/events';
 import type { Channel, Id, Message, MessageEffect, Server } from './types';
 
@@ -51,6 +52,7 @@ export interface VorloGlobals {
   switchSettingsTab: (tabName: string) => void;
   testRingtone: () => void;
   openNotificationsModal: () => void;
+  closeNotificationsModal: () => void;
   openServerModal: () => void;
   openServerSettingsModal: (server: Server) => void;
   loadFriends: () => Promise<void>;
@@ -94,6 +96,15 @@ export interface VorloGlobals {
   showMessageContextMenu: (event: MouseEvent, message: Message) => void;
   openMediaViewer: (kind: 'image' | 'video', address: string, name?: string) => void;
   toggleVoiceMessage: (button: HTMLElement, address: string) => void;
+  // message actions, notifications and voice messages
+  copyMessageText: (text: string) => Promise<void>;
+  pinMessage: (message: Message) => Promise<void>;
+  deleteMessage: (message: Message) => Promise<void>;
+  addReaction: (emoji: string, messageId?: Id | null) => Promise<void>;
+  votePoll: (pollId: Id, optionId: Id) => Promise<void>;
+  loadNotificationsForModal: () => Promise<void>;
+  markAllNotificationsRead: () => Promise<void>;
+  voiceRecorder: VoiceRecorder;
 }
 
 declare global {

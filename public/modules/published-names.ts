@@ -54,6 +54,28 @@ export const CHAT_GLOBALS = [
   'sendMessage',
 ] as const satisfies readonly GlobalName[];
 
+/** The notification area; the list dialog's operations do nothing where there is none. */
+export const NOTIFICATION_GLOBALS = [
+  'loadNotificationCount',
+  'openNotificationsModal',
+  'closeNotificationsModal',
+  'loadNotificationsForModal',
+  'markAllNotificationsRead',
+] as const satisfies readonly GlobalName[];
+
+/** Actions on one message, the media viewer and the voice messages. */
+export const MESSAGE_ACTION_GLOBALS = [
+  'showMessageContextMenu',
+  'copyMessageText',
+  'pinMessage',
+  'deleteMessage',
+  'addReaction',
+  'votePoll',
+  'openMediaViewer',
+  'toggleVoiceMessage',
+  'voiceRecorder',
+] as const satisfies readonly GlobalName[];
+
 /** Published only when the event-channel client could be set up. */
 export const GATEWAY_GLOBALS = ['socket'] as const satisfies readonly GlobalName[];
 
@@ -85,6 +107,8 @@ const MAIN_GLOBALS = [
   ...COMPOSER_GLOBALS,
   ...SERVERS_GLOBALS,
   ...CHAT_GLOBALS,
+  ...NOTIFICATION_GLOBALS,
+  ...MESSAGE_ACTION_GLOBALS,
 ] as const;
 
 /** What each screen's entry publishes, in publishing order. */

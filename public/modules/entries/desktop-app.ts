@@ -9,6 +9,8 @@ import * as chat from '../chat';
 import * as settings from '../modals/settings';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
+import * as notifications from '../notifications';
+import * as voiceMessages from '../voice-recorder';
 import { state } from '../state';
 
 // The gateway opens first, before start-up and whether or not anyone is signed in.
@@ -29,12 +31,26 @@ chat.start({
 });
 servers.start({ showServerView: app.showServerView, selectChannel: chat.selectChannel });
 app.startComposer({ sendToChannel: chat.sendMessage });
+app.startMessageActions({ reloadChannel: chat.loadMessages });
+// The poll runs from page load, signed in or not.
+notifications.start({
+  showFriendsView: app.showFriendsView,
+  channels: {
+    servers: servers.currentServers,
+    setPendingChannelId: servers.setPendingChannelId,
+    selectServer: servers.selectServer,
+  },
+});
+const voiceRecorder = voiceMessages.start({
+  uploadFileWithProgress: app.uploadFileWithProgress,
+  submit: app.handleSendMessage,
+});
 
 // Areas to come add their list loads and timers here. Order matters for timers only:
 // they start in this order once the first loads have settled.
 const hooks: AppHooks = {
   mobile: false,
-  firstLoads: [servers.loadServers],
+  firstLoads: [servers.loadServers, notifications.loadNotificationCount],
   timers: [],
 };
 
@@ -46,6 +62,8 @@ publish(SCREEN_GLOBALS.desktopMain, {
   ...app,
   ...servers,
   ...chat,
+  ...notifications,
+  voiceRecorder,
   ...settings,
   initApp: () => app.initApp(hooks),
 });

@@ -1,0 +1,32 @@
+// A desktop notification beside the toast, for a user whose page is in the background.
+import { DESKTOP_PREFERENCE_KEY, preferenceOn } from './rules';
+
+export interface DesktopNote {
+  title: string;
+  body: string;
+  icon: string | null;
+  /** Notes with the same tag replace each other instead of piling up. */
+  tag: string;
+  onClick: () => void;
+}
+
+/** Raised only with the preference on, permission granted and the page hidden. */
+export function raiseDesktopNotification(note: DesktopNote): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (!document.hidden || !preferenceOn(DESKTOP_PREFERENCE_KEY, window.localStorage)) return;
+  try {
+    const shown = new Notification(note.title, {
+      body: note.body,
+      icon: note.icon ?? '/logo.svg',
+      tag: note.tag,
+    });
+    shown.addEventListener('click', () => {
+      window.focus();
+      note.onClick();
+      shown.close();
+    });
+  } catch (err) {
+    // Some hosts only allow notifications from a service worker.
+    console.warn('Masaüstü bildirimi gösterilemedi', err);
+  }
+}

@@ -1,0 +1,61 @@
+// Notification rules apart from drawing: when one counts as already seen, where a click on
+// it leads, and what the user's preferences allow.
+import { sameId, type Channel, type DmChannel, type NotificationItem } from '../types';
+
+/** The open conversation, as the viewed rule reads it when an answer is handled. */
+export interface OpenConversation {
+  currentDM: Pick<DmChannel, 'id'> | null;
+  currentChannel: Pick<Channel, 'id'> | null;
+}
+
+/** True when the user is already looking at the conversation the notification is about. */
+export function isViewed(n: NotificationItem, open: OpenConversation): boolean {
+  if (n.type === 'message')
+    return open.currentDM !== null && sameId(open.currentDM.id, n.context_id);
+  if (n.type === 'channel_message') {
+    return open.currentChannel !== null && sameId(open.currentChannel.id, n.context_id);
+  }
+  return false;
+}
+
+export type NotificationRoute =
+  | { to: 'pendingFriends' }
+  | { to: 'dm'; userId: NonNullable<NotificationItem['sender_id']> }
+  | { to: 'channel'; channelId: NonNullable<NotificationItem['context_id']> }
+  | { to: 'nowhere' };
+
+/** Where a click on the notification leads. */
+export function routeFor(n: NotificationItem): NotificationRoute {
+  switch (n.type) {
+    case 'friend_request':
+      return { to: 'pendingFriends' };
+    case 'message':
+      return n.sender_id === null ? { to: 'nowhere' } : { to: 'dm', userId: n.sender_id };
+    case 'channel_message':
+      return n.context_id === null ? { to: 'nowhere' } : { to: 'channel', channelId: n.context_id };
+    default:
+      return { to: 'nowhere' };
+  }
+}
+
+export const SOUND_PREFERENCE_KEY = 'vorlo_sound_notif';
+export const DESKTOP_PREFERENCE_KEY = 'vorlo_desktop_notif';
+
+/** A switch is on unless its key holds exactly "false", as the settings dialog shows it. */
+export function preferenceOn(key: string, storage: Pick<Storage, 'getItem'>): boolean {
+  try {
+    return storage.getItem(key) !== 'false';
+  } catch {
+    // A store the host refuses (private mode) leaves the default.
+    return true;
+  }
+}
+
+/** The toast's title: the sender's name, or "Yeni Mesaj" when the service sent none. */
+export function toastTitle(n: NotificationItem): string {
+  return n.sender_name || 'Yeni Mesaj';
+}
+
+export function unreadCount(list: readonly NotificationItem[]): number {
+  return list.filter((n) => !n.is_read).length;
+}
