@@ -16,6 +16,12 @@ export interface Settings {
   allowedOrigins: string[];
   uploadMaxBytes: number;
   stunServers: string[];
+  /** TURN relay addresses; offered only together with turnSecret */
+  turnUrls: string[];
+  /** shared secret of the relay's time-limited credentials; never sent or logged */
+  turnSecret: string | null;
+  /** call and voice-channel signals per address per window */
+  signalRateLimit: number;
   scryptCost: number;
   sessionDays: number;
   loginRateLimit: number;
@@ -102,7 +108,14 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
+/** Handed to the client when STUN_SERVERS is not set at all; set but blank means none. */
+export const DEFAULT_STUN_SERVERS = [
+  'stun:stun.l.google.com:19302',
+  'stun:stun1.l.google.com:19302',
+];
+
 function stunServers(env: Env, name: string): string[] {
+  if (env[name] === undefined) return [...DEFAULT_STUN_SERVERS];
   const servers = list(env, name);
   for (const server of servers) {
     if (!/^stuns?:[^\s]+$/i.test(server)) {
@@ -110,6 +123,16 @@ function stunServers(env: Env, name: string): string[] {
     }
   }
   return servers;
+}
+
+function turnUrls(env: Env, name: string): string[] {
+  const urls = list(env, name);
+  for (const url of urls) {
+    if (!/^turns?:[^\s]+$/i.test(url)) {
+      throw new SettingsError(`${name}: "${url}" must look like turn:host:port`);
+    }
+  }
+  return urls;
 }
 
 function machineTimeZone(): string {
@@ -184,6 +207,9 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 25 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     stunServers: stunServers(env, 'STUN_SERVERS'),
+    turnUrls: turnUrls(env, 'TURN_URLS'),
+    turnSecret: raw(env, 'TURN_SECRET'),
+    signalRateLimit: integer(env, 'SIGNAL_RATE_LIMIT', 1200, 1, 1_000_000),
     scryptCost: scryptCost(env, 'SCRYPT_COST'),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),

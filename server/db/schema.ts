@@ -187,6 +187,50 @@ export interface ChannelMessagesTable {
   created_at: number;
 }
 
+/** One-to-one calls; `status` is "ringing", "accepted", "rejected", "ended" or "busy". */
+export interface CallsTable {
+  id: Generated<number>;
+  caller_id: number;
+  receiver_id: number;
+  call_type: string;
+  status: string;
+  sdp_offer: string;
+  sdp_answer: string | null;
+  created_at: number;
+  answered_at: number | null;
+  listed_until: number;
+  caller_seen_at: number;
+  receiver_seen_at: number;
+}
+
+/** A call's ICE candidates, each the JSON text its sender posted. */
+export interface CallSignalsTable {
+  id: Generated<number>;
+  call_id: number;
+  sender_id: number;
+  candidate: string;
+  created_at: number;
+}
+
+/** Who is in which voice channel, as of their last join poll. */
+export interface VoicePresenceTable {
+  channel_id: number;
+  user_id: number;
+  joined_at: number;
+  seen_at: number;
+}
+
+/** Offers, answers and candidates between two people present in one voice channel. */
+export interface GroupSignalsTable {
+  id: Generated<number>;
+  channel_id: number;
+  from_user_id: number;
+  to_user_id: number;
+  type: string;
+  content: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -201,6 +245,10 @@ export interface Database {
   polls: PollsTable;
   poll_options: PollOptionsTable;
   poll_votes: PollVotesTable;
+  calls: CallsTable;
+  call_signals: CallSignalsTable;
+  voice_presence: VoicePresenceTable;
+  group_signals: GroupSignalsTable;
   servers: ServersTable;
   server_members: ServerMembersTable;
   channels: ChannelsTable;
@@ -217,3 +265,4 @@ export type ServerRow = Selectable<ServersTable>;
 export type ChannelRow = Selectable<ChannelsTable>;
 export type ChannelMessageRow = Selectable<ChannelMessagesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type CallRow = Selectable<CallsTable>;

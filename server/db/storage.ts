@@ -20,6 +20,8 @@ import type { StatementCache } from './sqlite-driver.js';
 import { TypingStore } from './typing.js';
 import { UserSearchStore } from './user-search.js';
 import { UserStore } from './users.js';
+import { CallStore } from './calls.js';
+import { VoiceChannelStore } from './voice-channels.js';
 
 /** The stores over one executor: the whole database, or one transaction. */
 export interface Stores {
@@ -38,6 +40,8 @@ export interface Stores {
   readonly notifications: NotificationStore;
   readonly reactions: ReactionStore;
   readonly polls: PollStore;
+  readonly calls: CallStore;
+  readonly voiceChannels: VoiceChannelStore;
 }
 
 export interface Storage extends Stores {
@@ -69,6 +73,8 @@ function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
     notifications: new NotificationStore(db),
     reactions: new ReactionStore(db),
     polls: new PollStore(db),
+    calls: new CallStore(db),
+    voiceChannels: new VoiceChannelStore(db),
   };
 }
 
