@@ -84,6 +84,20 @@ export interface VorloGlobals {
   loadMessages: () => Promise<void>;
   sendMessage: (content: string, effect?: MessageEffect) => Promise<void>;
   joinGroupVoice: (channelId: Id) => Promise<void> | void;
+  // dialogs: add server, server settings
+  closeServerModal: () => void;
+  showServerChoiceScreen: () => void;
+  showCreateServerScreen: () => void;
+  showJoinServerScreen: () => void;
+  showServerSuccessScreen: (inviteCode: string) => void;
+  handleCreateServerForm: (event?: Event) => Promise<void>;
+  handleJoinServerForm: (event?: Event) => Promise<void>;
+  initAllModalListeners: () => void;
+  closeServerSettingsModal: () => void;
+  switchServerSettingsTab: (tabName: string) => void;
+  copyInviteCode: () => Promise<void>;
+  deleteChannel: (channelId: Id) => Promise<void>;
+  kickMember: (userId: Id, username: string) => Promise<void>;
   // composer
   handleFileUpload: (file: File) => Promise<void>;
   toggleEmojiPicker: () => void;

@@ -54,6 +54,25 @@ export const CHAT_GLOBALS = [
   'sendMessage',
 ] as const satisfies readonly GlobalName[];
 
+/** The dialogs module's server dialogs and its set-up. */
+export const SERVER_DIALOG_GLOBALS = [
+  'openServerModal',
+  'closeServerModal',
+  'showServerChoiceScreen',
+  'showCreateServerScreen',
+  'showJoinServerScreen',
+  'showServerSuccessScreen',
+  'handleCreateServerForm',
+  'handleJoinServerForm',
+  'initAllModalListeners',
+  'openServerSettingsModal',
+  'closeServerSettingsModal',
+  'switchServerSettingsTab',
+  'copyInviteCode',
+  'deleteChannel',
+  'kickMember',
+] as const satisfies readonly GlobalName[];
+
 /** The notification area; the list dialog's operations do nothing where there is none. */
 export const NOTIFICATION_GLOBALS = [
   'loadNotificationCount',
@@ -116,7 +135,7 @@ export const SCREEN_GLOBALS = {
   landing: [],
   desktopSignIn: SIGN_IN_GLOBALS,
   mobileSignIn: [],
-  desktopMain: [...MAIN_GLOBALS, ...SETTINGS_GLOBALS],
+  desktopMain: [...MAIN_GLOBALS, ...SETTINGS_GLOBALS, ...SERVER_DIALOG_GLOBALS],
   mobileMain: MAIN_GLOBALS,
 } as const satisfies Record<Screen, readonly GlobalName[]>;
 

@@ -6,6 +6,7 @@ import { globalOp, publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
 import * as chat from '../chat';
+import * as dialogs from '../modals';
 import * as settings from '../modals/settings';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
@@ -55,6 +56,12 @@ const hooks: AppHooks = {
 };
 
 settings.start({ reloadUser: app.loadCurrentUser });
+dialogs.start({
+  loadServers: servers.loadServers,
+  selectServer: servers.selectServer,
+  loadServerChannels: servers.loadServerChannels,
+  showFriendsView: app.showFriendsView,
+});
 
 app.start({ loadServerChannels: servers.loadServerChannels });
 publish(SCREEN_GLOBALS.desktopMain, {
@@ -65,6 +72,7 @@ publish(SCREEN_GLOBALS.desktopMain, {
   ...notifications,
   voiceRecorder,
   ...settings,
+  ...dialogs,
   initApp: () => app.initApp(hooks),
 });
 if (socket) publish(GATEWAY_GLOBALS, { socket });
