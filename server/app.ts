@@ -20,6 +20,7 @@ import userRoutes from './routes/users.js';
 import notificationRoutes from './routes/notifications.js';
 import packageRoutes from './routes/packages.js';
 import voiceRoutes from './routes/voice.js';
+import settingsRoutes from './routes/settings.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -54,6 +55,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(friendRoutes, { prefix: '/api/friends' });
     await app.register(chatRoutes, { prefix: '/api/chat' });
     await app.register(userRoutes, { prefix: '/api/users' });
+    await app.register(settingsRoutes, { prefix: '/api/auth' });
     await app.register(notificationRoutes, { prefix: '/api/notifications' });
     await app.register(voiceRoutes, { prefix: '/api/voice' });
     await app.register(packageRoutes);

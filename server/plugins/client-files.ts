@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { contentDisposition } from '../http/content-disposition.js';
 import { isPlainMedia } from '../http/media-types.js';
+import { RINGTONE_FOLDER, ringtoneContentType } from '../http/ringtones.js';
 import type { Settings } from '../settings.js';
 import { appWide } from './shared.js';
 
@@ -32,6 +33,16 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
     list: false,
     serveDotFiles: false,
     dotfiles: 'ignore',
+  });
+
+  // The ringtones are addressed by their bare names, which give the file server no type.
+  const ringtones = `/${RINGTONE_FOLDER}/`;
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 300 && request.url.startsWith(ringtones)) {
+      const type = ringtoneContentType(request.url);
+      if (type) reply.header('Content-Type', type);
+    }
+    return payload;
   });
 
   // Uploads come from users: never run in the site's origin, anything but plain media downloads.

@@ -25,6 +25,9 @@ export interface PublicUserRecord {
 export interface OwnUserRecord extends PublicUserRecord {
   email: string;
   ringtone: string;
+  /** the privacy switches, so the settings dialog shows what is stored */
+  show_last_seen: boolean;
+  show_status: boolean;
 }
 
 export interface RecordContext {
@@ -69,5 +72,11 @@ function describeUser(row: UserRow, ctx: RecordContext): PublicUserRecord {
 }
 
 export function ownUserRecord(row: UserRow, ctx: RecordContext): OwnUserRecord {
-  return { ...describeUser(row, ctx), email: row.email, ringtone: row.ringtone };
+  return {
+    ...describeUser(row, ctx),
+    email: row.email,
+    ringtone: row.ringtone,
+    show_last_seen: fromFlag(row.show_last_seen),
+    show_status: fromFlag(row.show_status),
+  };
 }
