@@ -4,6 +4,7 @@ import type { DatabaseSetting } from '../settings.js';
 import { openConnection, StorageStartError } from './connection.js';
 import type { DialectName } from './dialect.js';
 import { MIGRATIONS, migrationProvider } from './migrations/index.js';
+import { MessageActionStore } from './message-actions.js';
 import { NotificationStore } from './notifications.js';
 import { PollStore } from './polls.js';
 import { ReactionStore } from './reactions.js';
@@ -40,6 +41,7 @@ export interface Stores {
   readonly notifications: NotificationStore;
   readonly reactions: ReactionStore;
   readonly polls: PollStore;
+  readonly messageActions: MessageActionStore;
   readonly calls: CallStore;
   readonly voiceChannels: VoiceChannelStore;
 }
@@ -73,6 +75,7 @@ function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
     notifications: new NotificationStore(db),
     reactions: new ReactionStore(db),
     polls: new PollStore(db),
+    messageActions: new MessageActionStore(db),
     calls: new CallStore(db),
     voiceChannels: new VoiceChannelStore(db),
   };
