@@ -22,6 +22,17 @@ export class ChannelStore {
     return this.db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** The channel, when `userId` is a member of its server; one query for every room join. */
+  ifMember(channelId: number, userId: number): Promise<ChannelRow | undefined> {
+    return this.db
+      .selectFrom('channels')
+      .innerJoin('server_members', 'server_members.server_id', 'channels.server_id')
+      .selectAll('channels')
+      .where('channels.id', '=', channelId)
+      .where('server_members.user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
   ofServer(serverId: number): Promise<ChannelRow[]> {
     return this.db
       .selectFrom('channels')
