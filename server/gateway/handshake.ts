@@ -19,7 +19,8 @@ function firstHeader(value: string | string[] | undefined): string | undefined {
 /** The origin the handshake was addressed to, as the HTTP origin check computes its own. */
 export function ownOrigin(req: IncomingMessage, trustProxy: boolean): string | null {
   const encrypted = (req.socket as Partial<TLSSocket>).encrypted === true;
-  const proto = (trustProxy && firstHeader(req.headers['x-forwarded-proto'])) || (encrypted ? 'https' : 'http');
+  const proto =
+    (trustProxy && firstHeader(req.headers['x-forwarded-proto'])) || (encrypted ? 'https' : 'http');
   const host = (trustProxy && firstHeader(req.headers['x-forwarded-host'])) || req.headers.host;
   if (!host) return null;
   try {

@@ -42,7 +42,12 @@ export interface Gateway {
   /** Adds a kind of room; call while the app is being built, before it listens. */
   defineRoom(kind: string, definition: RoomDefinition): void;
   /** Sends the event to every connection in the room, on every node. */
-  push<E extends GatewayPushEvent>(kind: string, id: number, event: E, payload: PushPayload<E>): void;
+  push<E extends GatewayPushEvent>(
+    kind: string,
+    id: number,
+    event: E,
+    payload: PushPayload<E>,
+  ): void;
   /** Takes every connection of the user out of the room, on every node. */
   removeUserFromRoom(kind: string, id: number, userId: number): void;
   /** Empties the room, on every node (its channel or conversation is gone). */
@@ -70,7 +75,8 @@ export default appWide(
       serveClient: false,
       allowRequest: (req, callback) => {
         const allowed = originAllowed(req, policy);
-        if (!allowed) app.log.warn({ origin: req.headers.origin }, 'gateway: foreign origin refused');
+        if (!allowed)
+          app.log.warn({ origin: req.headers.origin }, 'gateway: foreign origin refused');
         callback(null, allowed);
       },
       cors:

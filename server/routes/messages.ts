@@ -66,7 +66,9 @@ const sendSchema = {
 
 /** Unknown effects are stored as "none", as the client draws them. */
 function effectOf(value: string | undefined): string {
-  return (MESSAGE_EFFECT_NAMES as readonly string[]).includes(value ?? '') ? (value as string) : 'none';
+  return (MESSAGE_EFFECT_NAMES as readonly string[]).includes(value ?? '')
+    ? (value as string)
+    : 'none';
 }
 
 function messageType(value: string | undefined): string {
@@ -85,7 +87,8 @@ const messages: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: GetQuery }>('/get.php', { schema: getSchema }, async (request) => {
     const user = signedInUser(request);
     const channel = await requireChannelMember(storage, toId(request.query.channel_id), user.id);
-    const asked = request.query.limit === undefined ? DEFAULT_LIMIT : Number(request.query.limit.trim());
+    const asked =
+      request.query.limit === undefined ? DEFAULT_LIMIT : Number(request.query.limit.trim());
     const limit = Math.min(Math.max(asked, 1), MAX_LIMIT);
     const rows = await storage.channelMessages.latest(channel.id, limit);
     return {
@@ -109,7 +112,8 @@ const messages: FastifyPluginAsync = async (app) => {
         );
       }
       const fileUrl = body.file_url?.trim() ?? '';
-      const file = fileUrl === '' ? null : await files.attachment(fileUrl, body.file_type, body.file_name);
+      const file =
+        fileUrl === '' ? null : await files.attachment(fileUrl, body.file_type, body.file_name);
       if (fileUrl !== '' && !file) throw new ApiError(400, MESSAGE_TEXTS.badFile);
       if (text.value === '' && !file) throw new ApiError(400, MESSAGE_TEXTS.empty);
 
@@ -152,7 +156,13 @@ const messages: FastifyPluginAsync = async (app) => {
     const tooLarge = () =>
       new ApiError(413, MESSAGE_TEXTS.uploadTooLarge(readableSize(settings.uploadMaxBytes)));
     const part = await request.file({
-      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+      limits: {
+        fileSize: settings.uploadMaxBytes,
+        files: 1,
+        fields: 10,
+        parts: 11,
+        fieldSize: 1024,
+      },
     });
     if (!part) throw new ApiError(400, MESSAGE_TEXTS.uploadMissing);
     if (part.fieldname !== 'file') {
@@ -167,7 +177,10 @@ const messages: FastifyPluginAsync = async (app) => {
         () => file.truncated,
       );
     } catch (err) {
-      if (err instanceof UploadTooLarge || err instanceof app.multipartErrors.RequestFileTooLargeError) {
+      if (
+        err instanceof UploadTooLarge ||
+        err instanceof app.multipartErrors.RequestFileTooLargeError
+      ) {
         throw tooLarge();
       }
       if (err instanceof EmptyUpload) throw new ApiError(400, MESSAGE_TEXTS.uploadEmpty);

@@ -89,13 +89,24 @@ const servers: FastifyPluginAsync = async (app) => {
   const record = (row: Parameters<typeof serverRecord>[0]) => serverRecord(row, settings.timeZone);
   app.addHook('onRequest', app.requireUser);
 
-  async function insertWithCode(stores: Stores, ownerId: number, name: string, description: string) {
+  async function insertWithCode(
+    stores: Stores,
+    ownerId: number,
+    name: string,
+    description: string,
+  ) {
     // Checked before the insert rather than caught after it: on PostgreSQL a failed statement
     // spoils the whole transaction.
     for (let attempt = 0; attempt < INVITE_ATTEMPTS; attempt++) {
       const inviteCode = newInviteCode();
       if (await stores.servers.byInviteCode(inviteCode)) continue;
-      return stores.servers.insert({ name, description, inviteCode, ownerId, createdAt: Date.now() });
+      return stores.servers.insert({
+        name,
+        description,
+        inviteCode,
+        ownerId,
+        createdAt: Date.now(),
+      });
     }
     throw new Error('no free invite code after several attempts');
   }
@@ -114,7 +125,12 @@ const servers: FastifyPluginAsync = async (app) => {
       const now = Date.now();
       await trx.servers.addMember(id, user.id, now);
       for (const channel of FIRST_CHANNELS) {
-        await trx.channels.insert({ serverId: id, name: channel.name, type: channel.type, createdAt: now });
+        await trx.channels.insert({
+          serverId: id,
+          name: channel.name,
+          type: channel.type,
+          createdAt: now,
+        });
       }
       return trx.servers.byId(id);
     });

@@ -8,7 +8,8 @@ export const INVITE_LENGTH = 10;
 
 export function newInviteCode(): string {
   let code = '';
-  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  for (let i = 0; i < INVITE_LENGTH; i++)
+    code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
   return code;
 }
 

@@ -14,7 +14,8 @@ function checked(input: string, rule: TextRule, label: string): string {
   return result.value;
 }
 
-export const serverName = (input: string) => checked(input, SERVER_NAME_RULE, SERVER_TEXTS.nameLabel);
+export const serverName = (input: string) =>
+  checked(input, SERVER_NAME_RULE, SERVER_TEXTS.nameLabel);
 export const serverDescription = (input: string) =>
   checked(input, SERVER_DESCRIPTION_RULE, SERVER_TEXTS.descriptionLabel);
 export const channelName = (input: string) =>

@@ -3,7 +3,11 @@ import type { Gateway } from '../gateway/plugin.js';
 
 export const CHANNEL_ROOM = 'channel';
 
-export function leaveChannels(gateway: Gateway, channelIds: readonly number[], userId: number): void {
+export function leaveChannels(
+  gateway: Gateway,
+  channelIds: readonly number[],
+  userId: number,
+): void {
   for (const id of channelIds) gateway.removeUserFromRoom(CHANNEL_ROOM, id, userId);
 }
 
