@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   closeSettingsModal,
   loadSettingsData,
@@ -6,6 +6,7 @@ import {
   start,
   switchSettingsTab,
 } from '../../public/modules/modals/settings';
+import { initAllModalListeners } from '../../public/modules/modals/setup';
 import { submitProfile } from '../../public/modules/modals/settings-profile';
 import {
   RINGTONE_TEST_MS,
@@ -38,6 +39,12 @@ const input = (id: string) => el<HTMLInputElement>(id);
 
 let alerts: string[];
 let reloadUser: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeAll(() => {
+  // The dialogs' common close action finds this dialog's close through its global name.
+  window.closeSettingsModal = closeSettingsModal;
+  initAllModalListeners();
+});
 
 beforeEach(() => {
   loadPage('app.html');
@@ -191,7 +198,7 @@ describe('tabs', () => {
     openSettingsModal();
     document.querySelector<HTMLElement>('.settings-tab[data-tab="privacy"]')?.click();
     expect([visiblePanels(), activeTabs()]).toEqual([['privacyTab'], ['privacy']]);
-    document.querySelector<HTMLElement>('[data-settings-close]')?.click();
+    el('settingsModal').querySelector<HTMLElement>('.modal-dismiss')?.click();
     expect(el('settingsModal').hidden).toBe(true);
     openSettingsModal();
     expect([visiblePanels(), activeTabs()]).toEqual([['privacyTab'], ['privacy']]);
@@ -204,7 +211,7 @@ describe('tabs', () => {
     expect([visiblePanels(), activeTabs()]).toEqual([['voiceSettingsTab'], ['voiceSettings']]);
   });
 
-  it('the backdrop closes the dialog; a press inside it does not', () => {
+  it('the backdrop closes the dialog through the common close action; a press inside does not', () => {
     openSettingsModal();
     el('profileTab').click();
     expect(el('settingsModal').hidden).toBe(false);

@@ -119,12 +119,9 @@ export function start(ctx: SettingsStart): void {
   if (!modal) return;
   const alert = ctx.alert ?? ((message: string) => window.alert(message));
 
+  // "Kapat" and the backdrop run the dialogs' common close action (modals/setup.ts).
   modal.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    if (target === modal || target?.closest('[data-settings-close]')) {
-      closeSettingsModal();
-      return;
-    }
     const tab = target?.closest<HTMLElement>(TAB_BUTTON)?.dataset.tab;
     if (tab) switchSettingsTab(tab);
   });
