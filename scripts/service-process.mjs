@@ -35,11 +35,12 @@ async function waitForService(url, child) {
 
 /**
  * @param {Record<string, string>} env settings on top of the loopback address, port and data folder
- * @returns {Promise<{ url: string, dataDir: string, pid: number, stop: () => Promise<void> }>}
+ * @param {{ port?: number, dataDir?: string }} [at] reuse a port and data folder (a restart)
+ * @returns {Promise<{ url: string, dataDir: string, port: number, pid: number, stop: () => Promise<void>, kill: () => Promise<void> }>}
  */
-export async function startServiceProcess(env = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
-  const port = await freePort();
+export async function startServiceProcess(env = {}, at = {}) {
+  const dataDir = at.dataDir ?? mkdtempSync(join(tmpdir(), 'vorlo-service-'));
+  const port = at.port ?? (await freePort());
   const dist = process.env.VORLO_DIST ?? 'dist';
   const child = spawn(process.execPath, [join(dist, 'server', 'main.js')], {
     env: {
@@ -53,12 +54,16 @@ export async function startServiceProcess(env = {}) {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
+  // Ends the process and keeps the data folder, so a new process can start on it.
+  const kill = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }
+  };
+  const stop = async () => {
+    await kill();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -67,5 +72,5 @@ export async function startServiceProcess(env = {}) {
     await stop();
     throw err;
   }
-  return { url, dataDir, pid: child.pid ?? 0, stop };
+  return { url, dataDir, port, pid: child.pid ?? 0, stop, kill };
 }

@@ -7,18 +7,27 @@ export interface RunningService {
   dataDir: string;
 }
 
-export async function startService(extraEnv: Record<string, string> = {}): Promise<{
+export async function startService(
+  extraEnv: Record<string, string> = {},
+  at: { port?: number; dataDir?: string } = {},
+): Promise<{
   service: RunningService;
   stop: () => Promise<void>;
+  /** Ends the process and keeps its data folder, for a restart on the same port. */
+  kill: () => Promise<void>;
+  port: number;
 }> {
-  const { url, dataDir, stop } = await startServiceProcess({
-    SCRYPT_COST: '16384',
-    LOGIN_RATE_LIMIT: '1000',
-    REGISTER_RATE_LIMIT: '1000',
-    LOG_LEVEL: 'warn',
-    ...extraEnv,
-  });
-  return { service: { url, dataDir }, stop };
+  const { url, dataDir, port, stop, kill } = await startServiceProcess(
+    {
+      SCRYPT_COST: '16384',
+      LOGIN_RATE_LIMIT: '1000',
+      REGISTER_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
+    at,
+  );
+  return { service: { url, dataDir }, stop, kill, port };
 }
 
 let userCounter = 0;
