@@ -4,7 +4,7 @@ import type { ClientConfig } from './config';
 import type { JsonObject } from './readers';
 import type { VoiceRecorder } from './voice-recorder/recorder';
 import type { GatewaySocket } from './socket-manager/events';
-import type { Channel, Id, Message, MessageEffect, Server } from './types';
+import type { Channel, DmChannel, Friend, Id, Message, MessageEffect, Server, User } from './types';
 
 export interface ThemeManagerApi {
   init(): void;
@@ -66,6 +66,20 @@ export interface VorloGlobals {
   startVideoCall: (userId: Id, name: string, avatar: string) => void;
   leaveGroupVoice: () => void;
   sendTypingSignal: () => void;
+  // direct messages, friends, presence and typing, user search
+  selectDM: (dm: DmChannel) => Promise<void>;
+  openDM: (userId: Id) => Promise<void>;
+  sendDMMessage: (content: string, effect?: MessageEffect) => Promise<void>;
+  loadDMMessages: () => Promise<void>;
+  loadFriendRequests: () => Promise<void>;
+  sendFriendRequest: (username: string) => Promise<void>;
+  acceptFriendRequest: (friendId: Id) => Promise<void>;
+  handleAddFriend: () => void;
+  renderFriends: () => void;
+  getFriendStatusText: (friend: Pick<Friend, 'custom_status' | 'status'>) => string;
+  sendTypingStatus: () => Promise<void>;
+  updateTypingUI: (typingUsers: readonly User[] | null | undefined) => void;
+  displaySearchResults: (users: readonly User[]) => void;
   // message drawing
   createMessageElement: (
     message: Message,

@@ -119,6 +119,31 @@ export const SETTINGS_GLOBALS = [
 
 export const SIGN_IN_GLOBALS = ['API_BASE', 'logout'] as const satisfies readonly GlobalName[];
 
+/** Direct messages, friends, presence and typing, user search. */
+export const SOCIAL_GLOBALS = [
+  'loadDMChannels',
+  'selectDM',
+  'openDM',
+  'sendDMMessage',
+  'loadDMMessages',
+  'loadFriends',
+  'loadFriendRequests',
+  'sendFriendRequest',
+  'acceptFriendRequest',
+  'handleAddFriend',
+  'renderFriends',
+  'getFriendStatusText',
+  'startGlobalHeartbeat',
+  'startPresencePolling',
+  'sendTypingSignal',
+  'sendTypingStatus',
+  'updateTypingUI',
+  'displaySearchResults',
+] as const satisfies readonly GlobalName[];
+
+/** The profile card lives on the desktop screen only. */
+export const PROFILE_GLOBALS = ['openUserProfile'] as const satisfies readonly GlobalName[];
+
 const MAIN_GLOBALS = [
   ...UI_GLOBALS,
   ...MESSAGE_GLOBALS,
@@ -128,6 +153,7 @@ const MAIN_GLOBALS = [
   ...CHAT_GLOBALS,
   ...NOTIFICATION_GLOBALS,
   ...MESSAGE_ACTION_GLOBALS,
+  ...SOCIAL_GLOBALS,
 ] as const;
 
 /** What each screen's entry publishes, in publishing order. */
@@ -135,7 +161,7 @@ export const SCREEN_GLOBALS = {
   landing: [],
   desktopSignIn: SIGN_IN_GLOBALS,
   mobileSignIn: [],
-  desktopMain: [...MAIN_GLOBALS, ...SETTINGS_GLOBALS, ...SERVER_DIALOG_GLOBALS],
+  desktopMain: [...MAIN_GLOBALS, ...SETTINGS_GLOBALS, ...SERVER_DIALOG_GLOBALS, ...PROFILE_GLOBALS],
   mobileMain: MAIN_GLOBALS,
 } as const satisfies Record<Screen, readonly GlobalName[]>;
 

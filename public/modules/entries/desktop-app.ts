@@ -12,6 +12,12 @@ import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import * as notifications from '../notifications';
 import * as voiceMessages from '../voice-recorder';
+import * as presence from '../app/presence';
+import * as search from '../app/search';
+import * as typing from '../app/typing';
+import * as dm from '../dm';
+import * as friends from '../friends';
+import * as profileCard from '../modals/profile-card';
 import { state } from '../state';
 
 // The gateway opens first, before start-up and whether or not anyone is signed in.
@@ -29,18 +35,33 @@ chat.start({
     leave: () => globalOp('leaveGroupVoice')?.(),
     join: (channelId) => void globalOp('joinGroupVoice')?.(channelId),
   },
+  onDmMessageSeen: dm.onDmMessageSeen,
 });
 servers.start({ showServerView: app.showServerView, selectChannel: chat.selectChannel });
-app.startComposer({ sendToChannel: chat.sendMessage });
-app.startMessageActions({ reloadChannel: chat.loadMessages });
+app.startComposer({ sendToChannel: chat.sendMessage, sendToDm: dm.sendDMMessage });
+app.startMessageActions({ reloadChannel: chat.loadMessages, reloadDm: dm.loadDMMessages });
 // The poll runs from page load, signed in or not.
 notifications.start({
   showFriendsView: app.showFriendsView,
+  openDM: (userId) => void dm.openDM(userId),
   channels: {
     servers: servers.currentServers,
     setPendingChannelId: servers.setPendingChannelId,
     selectServer: servers.selectServer,
   },
+});
+dm.start({
+  joinRoom: (dmId) => socket?.emit('join_dm', dmId),
+  showDMView: app.showDMView,
+  updateTypingUI: typing.updateTypingUI,
+});
+friends.start({ openDM: dm.openDM, openUserProfile: () => globalOp('openUserProfile') });
+presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
+search.start({ openUserProfile: () => globalOp('openUserProfile'), alertWithoutCard: true });
+profileCard.start({
+  openDM: () => dm.openDM,
+  startVoiceCall: () => globalOp('startVoiceCall'),
+  startVideoCall: () => globalOp('startVideoCall'),
 });
 const voiceRecorder = voiceMessages.start({
   uploadFileWithProgress: app.uploadFileWithProgress,
@@ -51,8 +72,13 @@ const voiceRecorder = voiceMessages.start({
 // they start in this order once the first loads have settled.
 const hooks: AppHooks = {
   mobile: false,
-  firstLoads: [servers.loadServers, notifications.loadNotificationCount],
-  timers: [],
+  firstLoads: [
+    servers.loadServers,
+    notifications.loadNotificationCount,
+    friends.loadFriends,
+    dm.loadDMChannels,
+  ],
+  timers: [presence.startGlobalHeartbeat, presence.startPresencePolling],
 };
 
 settings.start({ reloadUser: app.loadCurrentUser });
@@ -70,6 +96,12 @@ publish(SCREEN_GLOBALS.desktopMain, {
   ...servers,
   ...chat,
   ...notifications,
+  ...dm,
+  ...friends,
+  ...presence,
+  ...typing,
+  ...search,
+  ...profileCard,
   voiceRecorder,
   ...settings,
   ...dialogs,

@@ -11,6 +11,11 @@ import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import * as notifications from '../notifications';
 import * as voiceMessages from '../voice-recorder';
+import * as presence from '../app/presence';
+import * as search from '../app/search';
+import * as typing from '../app/typing';
+import * as dm from '../dm';
+import * as friends from '../friends';
 import { state } from '../state';
 
 // The gateway opens first, before start-up and whether or not anyone is signed in.
@@ -28,19 +33,30 @@ chat.start({
     leave: () => globalOp('leaveGroupVoice')?.(),
     join: (channelId) => void globalOp('joinGroupVoice')?.(channelId),
   },
+  onDmMessageSeen: dm.onDmMessageSeen,
 });
 servers.start({ showServerView: app.showServerView, selectChannel: chat.selectChannel });
-app.startComposer({ sendToChannel: chat.sendMessage });
-app.startMessageActions({ reloadChannel: chat.loadMessages });
+app.startComposer({ sendToChannel: chat.sendMessage, sendToDm: dm.sendDMMessage });
+app.startMessageActions({ reloadChannel: chat.loadMessages, reloadDm: dm.loadDMMessages });
 // The poll runs from page load, signed in or not.
 notifications.start({
   showFriendsView: app.showFriendsView,
+  openDM: (userId) => void dm.openDM(userId),
   channels: {
     servers: servers.currentServers,
     setPendingChannelId: servers.setPendingChannelId,
     selectServer: servers.selectServer,
   },
 });
+dm.start({
+  joinRoom: (dmId) => socket?.emit('join_dm', dmId),
+  showDMView: app.showDMView,
+  updateTypingUI: typing.updateTypingUI,
+});
+// The mobile screen has no profile card: choosing a friend or a search result shows nothing.
+friends.start({ openDM: dm.openDM, openUserProfile: () => undefined });
+presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
+search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
 const voiceRecorder = voiceMessages.start({
   uploadFileWithProgress: app.uploadFileWithProgress,
   submit: app.handleSendMessage,
@@ -50,8 +66,13 @@ const voiceRecorder = voiceMessages.start({
 // mobile shell's start goes before initApp.
 const hooks: AppHooks = {
   mobile: true,
-  firstLoads: [servers.loadServers, notifications.loadNotificationCount],
-  timers: [],
+  firstLoads: [
+    servers.loadServers,
+    notifications.loadNotificationCount,
+    friends.loadFriends,
+    dm.loadDMChannels,
+  ],
+  timers: [presence.startGlobalHeartbeat, presence.startPresencePolling],
 };
 
 app.start({ loadServerChannels: servers.loadServerChannels });
@@ -61,6 +82,11 @@ publish(SCREEN_GLOBALS.mobileMain, {
   ...servers,
   ...chat,
   ...notifications,
+  ...dm,
+  ...friends,
+  ...presence,
+  ...typing,
+  ...search,
   voiceRecorder,
   initApp: () => app.initApp(hooks),
 });
