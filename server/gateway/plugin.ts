@@ -61,9 +61,6 @@ declare module 'fastify' {
   }
 }
 
-/** A join may carry an acknowledgement callback; the client's own joins do not. */
-type JoinAck = (joined: boolean) => void;
-
 export default appWide(
   { name: 'gateway', dependencies: ['storage', '@fastify/cookie'], decorators: ['settings'] },
   async (app) => {
@@ -130,6 +127,7 @@ export default appWide(
       if (session) void socket.join(userRoom(session.userId));
       for (const [kind, definition] of rooms.entries()) {
         const event: GatewayJoinEvent = definition.joinEvent;
+        // Payloads come from outside: read as unknown whatever the declarations say.
         socket.on(event, (payload: unknown, ack?: unknown) => {
           join(socket, kind, definition, payload)
             .catch((err: unknown) => {
@@ -137,7 +135,7 @@ export default appWide(
               return false;
             })
             .then((joined) => {
-              if (typeof ack === 'function') (ack as JoinAck)(joined);
+              if (typeof ack === 'function') (ack as (joined: boolean) => void)(joined);
             });
         });
       }

@@ -62,7 +62,12 @@ function send(as: SignedIn, body: Record<string, unknown>) {
   });
 }
 
-async function upload(as: SignedIn | null, bytes: Uint8Array | string, name: string, type: string) {
+async function upload(
+  as: SignedIn | null,
+  bytes: Uint8Array<ArrayBuffer> | string,
+  name: string,
+  type: string,
+) {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type }), name);
   const res = await fetch(`${service.url}/api/messages/upload.php`, {

@@ -19,9 +19,10 @@ let server: CreatedServer;
 
 beforeAll(async () => {
   service = await startService({ REGISTER_RATE_LIMIT: '1000', SEND_RATE_LIMIT: '1000' });
-  [owner, member, outsider, kicked] = await Promise.all(
-    ['kurucu', 'uye', 'yabanci', 'atilan'].map((p) => signUp(service, p)),
-  );
+  owner = await signUp(service, 'kurucu');
+  member = await signUp(service, 'uye');
+  outsider = await signUp(service, 'yabanci');
+  kicked = await signUp(service, 'atilan');
   server = await createServer(owner, 'Kod Kulübü');
   await join(member, server);
   await join(kicked, server);
