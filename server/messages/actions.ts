@@ -71,8 +71,8 @@ export async function requireMessage(
 
 // A reaction is one emoji: pictographs, flags or keycaps with their joiners and modifiers.
 const EMOJI =
-  /^(?:[\p{Extended_Pictographic}\p{Regional_Indicator}\p{Emoji_Modifier}\u200d\ufe0f\u20e3#*0-9])+$/u;
-const HAS_PICTURE = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3]/u;
+  /^(?:[\p{Extended_Pictographic}\p{Regional_Indicator}\p{Emoji_Modifier}#*0-9]|\u200d|\ufe0f|\u20e3)+$/u;
+const HAS_PICTURE = /(?:[\p{Extended_Pictographic}\p{Regional_Indicator}]|\u20e3)/u;
 
 export function readEmoji(input: string): string {
   const emoji = input.trim();

@@ -109,18 +109,23 @@ function runMenuItem(action: string | undefined): void {
   else if (action === 'delete') void deleteMessage(message);
 }
 
+const wiredMenus = new WeakSet<HTMLElement>();
+
 function wireMenu(menu: HTMLElement): void {
+  if (!wiredMenus.has(menu)) {
+    wiredMenus.add(menu);
+    menu.addEventListener('click', (e) => {
+      const item =
+        e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action]') : null;
+      if (item && menu.contains(item)) runMenuItem(item.dataset.action);
+    });
+  }
   if (closerWired) return;
   closerWired = true;
-  menu.addEventListener('click', (e) => {
-    const item =
-      e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action]') : null;
-    if (item && menu.contains(item)) runMenuItem(item.dataset.action);
-  });
   // Added after the page's own click handlers, so it has the last word on the opening click.
   document.addEventListener('click', (e) => {
-    if (e.button !== 0) return;
-    menu.hidden = e !== openingEvent;
+    const shown = byId('messageContextMenu');
+    if (shown && e.button === 0) shown.hidden = e !== openingEvent;
   });
 }
 
