@@ -200,6 +200,42 @@ describe('the poll', () => {
     },
   );
 
+  it.each([
+    {
+      why: 'granted, hidden page, preference unset',
+      permission: 'granted',
+      hidden: true,
+      stored: null,
+      notes: 1,
+    },
+    { why: 'preference "false"', permission: 'granted', hidden: true, stored: 'false', notes: 0 },
+    { why: 'the page in view', permission: 'granted', hidden: false, stored: null, notes: 0 },
+    { why: 'permission not granted', permission: 'default', hidden: true, stored: null, notes: 0 },
+  ])('desktop notification: $why gives $notes', async ({ permission, hidden, stored, notes }) => {
+    const raised: { title: string; body?: string }[] = [];
+    class FakeNotification extends EventTarget {
+      static permission = permission;
+      constructor(title: string, options?: NotificationOptions) {
+        super();
+        raised.push({ title, body: options?.body });
+      }
+      close(): void {}
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    if (stored !== null) localStorage.setItem('vorlo_desktop_notif', stored);
+    routeFetch({
+      '/notifications/poll.php': {
+        body: {
+          notifications: [{ id: 50, type: 'message', sender_name: 'Hale', content: 'naber' }],
+        },
+      },
+    });
+    await notifications.pollGlobalNotifications();
+    expect(raised).toEqual(notes ? [{ title: 'Hale', body: 'naber' }] : []);
+    delete (document as { hidden?: boolean }).hidden;
+  });
+
   it('a notification two overlapping polls both bring is shown once; a failure keeps the cursor', async () => {
     const body = { notifications: [{ id: 30, type: 'friend_request', sender_name: 'Ece' }] };
     const fetchMock = routeFetch({ '/notifications/poll.php': { body } });

@@ -1,5 +1,5 @@
 // A desktop notification beside the toast, for a user whose page is in the background.
-import { DESKTOP_PREFERENCE_KEY, preferenceOn } from './rules';
+import { DESKTOP_NOTIF_KEY, readSwitch } from '../preferences';
 
 export interface DesktopNote {
   title: string;
@@ -13,7 +13,7 @@ export interface DesktopNote {
 /** Raised only with the preference on, permission granted and the page hidden. */
 export function raiseDesktopNotification(note: DesktopNote): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  if (!document.hidden || !preferenceOn(DESKTOP_PREFERENCE_KEY, window.localStorage)) return;
+  if (!document.hidden || !readSwitch(DESKTOP_NOTIF_KEY)) return;
   try {
     const shown = new Notification(note.title, {
       body: note.body,

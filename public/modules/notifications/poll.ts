@@ -1,6 +1,7 @@
 // The notification poll: every 5000 ms from page load, the notifications after the highest id
 // seen become toasts (with the sound) unless the user is looking at their conversation.
 import { answerError, apiRequest } from '../api';
+import { SOUND_NOTIF_KEY, readSwitch } from '../preferences';
 import { readList, readNotification } from '../readers';
 import { state } from '../state';
 import { RepeatingTimer } from '../timer';
@@ -10,7 +11,7 @@ import { playNotificationSound } from '../ui/sound';
 import { showToastNotification } from '../ui/toasts';
 import { reportedUnread, setNotificationBadge } from './badge';
 import { raiseDesktopNotification } from './desktop';
-import { SOUND_PREFERENCE_KEY, isViewed, preferenceOn, toastTitle } from './rules';
+import { isViewed, toastTitle } from './rules';
 
 export const NOTIFICATION_POLL_MS = 5000;
 
@@ -42,7 +43,7 @@ function announce(n: NotificationItem): void {
   const avatar = getAvatarUrl(n.sender_avatar);
   const open = (): void => onNotificationClick(n);
   showToastNotification(title, avatar, n.content, open);
-  if (preferenceOn(SOUND_PREFERENCE_KEY, window.localStorage)) playNotificationSound();
+  if (readSwitch(SOUND_NOTIF_KEY)) playNotificationSound();
   raiseDesktopNotification({
     title,
     body: n.content,

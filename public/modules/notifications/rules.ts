@@ -1,5 +1,5 @@
 // Notification rules apart from drawing: when one counts as already seen, where a click on
-// it leads, and what the user's preferences allow.
+// it leads, what its toast is titled.
 import { sameId, type Channel, type DmChannel, type NotificationItem } from '../types';
 
 /** The open conversation, as the viewed rule reads it when an answer is handled. */
@@ -35,19 +35,6 @@ export function routeFor(n: NotificationItem): NotificationRoute {
       return n.context_id === null ? { to: 'nowhere' } : { to: 'channel', channelId: n.context_id };
     default:
       return { to: 'nowhere' };
-  }
-}
-
-export const SOUND_PREFERENCE_KEY = 'vorlo_sound_notif';
-export const DESKTOP_PREFERENCE_KEY = 'vorlo_desktop_notif';
-
-/** A switch is on unless its key holds exactly "false", as the settings dialog shows it. */
-export function preferenceOn(key: string, storage: Pick<Storage, 'getItem'>): boolean {
-  try {
-    return storage.getItem(key) !== 'false';
-  } catch {
-    // A store the host refuses (private mode) leaves the default.
-    return true;
   }
 }
 
