@@ -3,7 +3,8 @@
 import { byId, setText } from '../dom';
 import { fillAvatar } from '../ui/avatar';
 import { markBusy } from '../ui/form-feedback';
-import { failureText, saveProfile, type ProfileDraft } from './settings-save';
+import { failureText } from './dialog';
+import { saveProfile, type ProfileDraft } from './settings-save';
 
 export const DEFAULT_NAME_COLOR = '#ffffff';
 

@@ -59,8 +59,3 @@ export async function savePrivacy(choice: PrivacyChoice): Promise<void> {
 export async function saveRingtone(ringtone: string): Promise<void> {
   await step('/auth/update_settings.php', { json: { ringtone } }, 'Zil sesi kaydedilemedi');
 }
-
-/** The text after "Hata: " for any failure: the service's refusal or the failure's own words. */
-export function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

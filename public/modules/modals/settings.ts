@@ -13,7 +13,8 @@ import {
   type ProfileStart,
 } from './settings-profile';
 import { testRingtoneValue } from './settings-ringtone';
-import { failureText, savePrivacy, saveRingtone } from './settings-save';
+import { failureText, hideDialog, showDialog } from './dialog';
+import { savePrivacy, saveRingtone } from './settings-save';
 import { switchSettingsTab, TAB_BUTTON } from './settings-tabs';
 
 export { switchSettingsTab } from './settings-tabs';
@@ -67,18 +68,15 @@ export function loadSettingsData(): void {
 }
 
 export function openSettingsModal(): void {
-  const modal = byId('settingsModal');
-  if (!modal) {
+  if (!showDialog('settingsModal')) {
     console.warn('settingsModal bulunamadı');
     return;
   }
-  modal.hidden = false;
   loadSettingsData();
 }
 
 export function closeSettingsModal(): void {
-  const modal = byId('settingsModal');
-  if (modal) modal.hidden = true;
+  hideDialog('settingsModal');
 }
 
 export function testRingtone(): void {
