@@ -3,6 +3,7 @@
 import type { ClientConfig } from './config';
 import type { JsonObject } from './readers';
 import type { VoiceRecorder } from './voice-recorder/recorder';
+import type { CallState, GroupVoiceManagerApi, VoiceManagerApi } from './voice';
 import type { GatewaySocket } from './socket-manager/events';
 import type { Channel, DmChannel, Friend, Id, Message, MessageEffect, Server, User } from './types';
 
@@ -62,8 +63,8 @@ export interface VorloGlobals {
   loadNotificationCount: () => Promise<void>;
   startGlobalHeartbeat: () => void;
   startPresencePolling: () => void;
-  startVoiceCall: (userId: Id, name: string, avatar: string) => void;
-  startVideoCall: (userId: Id, name: string, avatar: string) => void;
+  startVoiceCall: (userId: Id, name: string, avatar?: string | null) => void;
+  startVideoCall: (userId: Id, name: string, avatar?: string | null) => void;
   leaveGroupVoice: () => void;
   sendTypingSignal: () => void;
   // direct messages, friends, presence and typing, user search
@@ -98,6 +99,10 @@ export interface VorloGlobals {
   loadMessages: () => Promise<void>;
   sendMessage: (content: string, effect?: MessageEffect) => Promise<void>;
   joinGroupVoice: (channelId: Id) => Promise<void> | void;
+  // the call and voice channel controllers
+  VoiceManager: VoiceManagerApi;
+  GroupVoiceManager: GroupVoiceManagerApi;
+  CallState: typeof CallState;
   // dialogs: add server, server settings
   closeServerModal: () => void;
   showServerChoiceScreen: () => void;

@@ -144,6 +144,17 @@ export const SOCIAL_GLOBALS = [
 /** The profile card lives on the desktop screen only. */
 export const PROFILE_GLOBALS = ['openUserProfile'] as const satisfies readonly GlobalName[];
 
+/** Calls and voice channels, with their two controllers. */
+export const VOICE_GLOBALS = [
+  'startVoiceCall',
+  'startVideoCall',
+  'joinGroupVoice',
+  'leaveGroupVoice',
+  'VoiceManager',
+  'GroupVoiceManager',
+  'CallState',
+] as const satisfies readonly GlobalName[];
+
 const MAIN_GLOBALS = [
   ...UI_GLOBALS,
   ...MESSAGE_GLOBALS,
@@ -153,6 +164,7 @@ const MAIN_GLOBALS = [
   ...CHAT_GLOBALS,
   ...NOTIFICATION_GLOBALS,
   ...MESSAGE_ACTION_GLOBALS,
+  ...VOICE_GLOBALS,
   ...SOCIAL_GLOBALS,
 ] as const;
 

@@ -23,6 +23,8 @@ export async function startService(
       LOGIN_RATE_LIMIT: '1000',
       REGISTER_RATE_LIMIT: '1000',
       LOG_LEVEL: 'warn',
+      // This machine has no outside network; peers meet on their host candidates.
+      STUN_SERVERS: '',
       ...extraEnv,
     },
     at,
@@ -76,3 +78,10 @@ export const test = base.extend<object, { service: RunningService }>({
 });
 
 export { expect };
+
+/** Chromium's fake microphone and camera, granted without asking (calls and voice channels). */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];

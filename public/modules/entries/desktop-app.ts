@@ -12,6 +12,7 @@ import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import * as notifications from '../notifications';
 import * as voiceMessages from '../voice-recorder';
+import * as voice from '../voice';
 import * as presence from '../app/presence';
 import * as search from '../app/search';
 import * as typing from '../app/typing';
@@ -63,6 +64,12 @@ profileCard.start({
   startVoiceCall: () => globalOp('startVoiceCall'),
   startVideoCall: () => globalOp('startVideoCall'),
 });
+const calls = voice.start({
+  currentUserId: () => state.currentUser?.id ?? null,
+  ringtone: () => state.currentUser?.ringtone ?? null,
+});
+// The idle call poll runs from page load, signed in or not.
+onParsed(voice.init);
 const voiceRecorder = voiceMessages.start({
   uploadFileWithProgress: app.uploadFileWithProgress,
   submit: app.handleSendMessage,
@@ -103,6 +110,8 @@ publish(SCREEN_GLOBALS.desktopMain, {
   ...search,
   ...profileCard,
   voiceRecorder,
+  ...voice,
+  ...calls,
   ...settings,
   ...dialogs,
   initApp: () => app.initApp(hooks),

@@ -11,6 +11,7 @@ import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import * as notifications from '../notifications';
 import * as voiceMessages from '../voice-recorder';
+import * as voice from '../voice';
 import * as presence from '../app/presence';
 import * as search from '../app/search';
 import * as typing from '../app/typing';
@@ -57,6 +58,12 @@ dm.start({
 friends.start({ openDM: dm.openDM, openUserProfile: () => undefined });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
 search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
+const calls = voice.start({
+  currentUserId: () => state.currentUser?.id ?? null,
+  ringtone: () => state.currentUser?.ringtone ?? null,
+});
+// The idle call poll runs from page load, signed in or not.
+onParsed(voice.init);
 const voiceRecorder = voiceMessages.start({
   uploadFileWithProgress: app.uploadFileWithProgress,
   submit: app.handleSendMessage,
@@ -88,6 +95,8 @@ publish(SCREEN_GLOBALS.mobileMain, {
   ...typing,
   ...search,
   voiceRecorder,
+  ...voice,
+  ...calls,
   initApp: () => app.initApp(hooks),
 });
 if (socket) publish(GATEWAY_GLOBALS, { socket });
