@@ -13,13 +13,13 @@ import { routes } from '../plugins/shared.js';
 export const TYPING_WINDOW_MS = 6000;
 const SWEEP_INTERVAL_MS = 60_000;
 
-/** Whether a user may read a channel; the servers area provides it, else channels are refused. */
+/** Whether a user may read a channel; the servers area provides it. */
 export type ChannelAccessCheck = (channelId: number, userId: number) => Promise<boolean>;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Set by the servers area's routes: may this user use this channel? */
-    channelAccess?: ChannelAccessCheck;
+    /** Set by the servers area: may this user use this channel? */
+    channelAccess: ChannelAccessCheck;
   }
 }
 
@@ -49,8 +49,7 @@ const chat: FastifyPluginAsync = async (app) => {
   ): Promise<[TypingKind, number]> {
     if (channelId !== undefined) {
       const id = toId(channelId);
-      const allowed = (await app.channelAccess?.(id, userId)) ?? false;
-      if (!allowed) throw new ApiError(404, DM_TEXTS.channelNotFound);
+      if (!(await app.channelAccess(id, userId))) throw new ApiError(404, DM_TEXTS.channelNotFound);
       return ['channel', id];
     }
     if (dmId !== undefined) {
@@ -98,4 +97,7 @@ const chat: FastifyPluginAsync = async (app) => {
   app.addHook('onClose', async () => clearInterval(timer));
 };
 
-export default routes({ name: 'chat-routes', dependencies: ['storage', 'sessions'] }, chat);
+export default routes(
+  { name: 'chat-routes', dependencies: ['storage', 'sessions', 'channel-access'] },
+  chat,
+);

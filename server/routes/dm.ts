@@ -1,7 +1,7 @@
 // /api/dm/: the conversation list, one conversation's messages (latest or after an id), sending,
 // opening the one conversation of a pair, and marking a conversation read.
 import type { FastifyPluginAsync } from 'fastify';
-import { requireParticipant } from '../dm/access.js';
+import { isParticipant, requireParticipant } from '../dm/access.js';
 import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import { uniqueViolation } from '../db/dialect.js';
@@ -11,7 +11,10 @@ import { serviceDay } from '../friends/streak.js';
 import { notifyDirectMessage } from '../notifications/record.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
-import { dmChannelRecord, dmMessageRecord, type DmChannelRecord } from '../records/dm.js';
+import type { DmMessageWithAuthor } from '../db/dm.js';
+import { fromFlag } from '../db/dialect.js';
+import { dmChannelRecord, type DmChannelRecord } from '../records/dm.js';
+import { dmMessageRecord } from '../records/message.js';
 import type { RecordContext } from '../records/user.js';
 import { checkText } from '../text/limits.js';
 import { NO_QUERY } from './schemas.js';
@@ -20,7 +23,6 @@ export const FULL_LOAD_DEFAULT = 50;
 export const FULL_LOAD_MAX = 100;
 /** One poll answer holds at most this many; the next poll goes on after the last. */
 export const POLL_MAX = 200;
-export const MESSAGE_MAX_CHARS = 2000;
 const MESSAGE_EFFECTS = ['none', 'heart', 'flame', 'smoke', 'ice'] as const;
 // Attachments are the service's own uploads, named by the upload route.
 const UPLOAD_PATH = /^\/uploads\/files\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
@@ -60,7 +62,7 @@ const sendSchema = {
     required: ['dm_id'],
     properties: {
       dm_id: BODY_ID,
-      content: { type: 'string', maxLength: 20000 },
+      content: { type: 'string', maxLength: 200_000 },
       effect: { type: 'string', enum: MESSAGE_EFFECTS },
       message_type: { type: 'string', enum: ['text'] },
       file_url: { type: ['string', 'null'], maxLength: 300 },
@@ -95,21 +97,39 @@ function readAttachment(body: SendBody): Attachment {
   return { fileUrl, fileType, fileName: name.value };
 }
 
-function readContent(body: SendBody): string {
-  const checked = checkText(body.content ?? '', { maxChars: MESSAGE_MAX_CHARS, multiline: true });
+function readContent(body: SendBody, maxChars: number): string {
+  const checked = checkText(body.content ?? '', { maxChars, multiline: true });
   if (!checked.ok) {
     throw new ApiError(
       400,
       checked.reason === 'too_long'
-        ? `Mesaj en fazla ${MESSAGE_MAX_CHARS} karakter olabilir.`
+        ? `Mesaj en fazla ${maxChars} karakter olabilir.`
         : 'Mesaj geçersiz karakter içeriyor.',
     );
   }
   return checked.value;
 }
 
+/**
+ * One direct message as both sides and the gateway see it: `is_read` follows the read cursor
+ * of the participant who did not write it. A deleted message's text is not sent again.
+ */
+function messageRecord(row: DmMessageWithAuthor, readerLastReadId: number, timeZone: string) {
+  const author = {
+    username: row.author_username,
+    avatar_url: row.author_avatar,
+    name_color: row.author_color,
+  };
+  const shown = fromFlag(row.is_deleted) ? { ...row, content: '' } : row;
+  return dmMessageRecord(shown, author, { timeZone, isRead: row.id <= readerLastReadId });
+}
+
 const dm: FastifyPluginAsync = async (app) => {
   const { storage, settings } = app;
+  app.gateway.defineRoom('dm', {
+    joinEvent: 'join_dm',
+    mayJoin: (userId, dmId) => isParticipant(storage, dmId, userId),
+  });
   const ctx = (): RecordContext => ({
     timeZone: settings.timeZone,
     now: Date.now(),
@@ -156,7 +176,7 @@ const dm: FastifyPluginAsync = async (app) => {
       return {
         success: true,
         messages: rows.map((row) =>
-          dmMessageRecord(row, readerCursor(row.author_id), settings.timeZone),
+          messageRecord(row, readerCursor(row.author_id), settings.timeZone),
         ),
       };
     },
@@ -164,11 +184,14 @@ const dm: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: SendBody }>(
     '/send.php',
-    { schema: sendSchema, onRequest: app.requireUser },
+    {
+      schema: sendSchema,
+      onRequest: [app.requireUser, app.rateLimit('dm-send', settings.sendRateLimit)],
+    },
     async (request) => {
       const user = signedInUser(request);
       const dmId = toId(request.body.dm_id);
-      const content = readContent(request.body);
+      const content = readContent(request.body, settings.messageMaxLength);
       const file = readAttachment(request.body);
       if (content === '' && file.fileUrl === '') throw new ApiError(400, DM_TEXTS.emptyMessage);
       const now = Date.now();
@@ -200,7 +223,8 @@ const dm: FastifyPluginAsync = async (app) => {
         if (!stored) throw new Error(`message ${id} vanished after its insert`);
         return { row: stored, readerCursor: access.other.lastReadId };
       });
-      const message = dmMessageRecord(row, readerCursor, settings.timeZone);
+      const message = messageRecord(row, readerCursor, settings.timeZone);
+      app.gateway.push('dm', dmId, 'new_dm', message);
       return { success: true, message };
     },
   );
@@ -245,6 +269,10 @@ const dm: FastifyPluginAsync = async (app) => {
 };
 
 export default routes(
-  { name: 'dm-routes', dependencies: ['storage', 'sessions'], decorators: ['settings'] },
+  {
+    name: 'dm-routes',
+    dependencies: ['storage', 'sessions', 'rate-limit', 'gateway'],
+    decorators: ['settings'],
+  },
   dm,
 );

@@ -184,9 +184,9 @@ describe('sending, polling, unread counts and read marks', () => {
       error: 'Boş mesaj gönderilemez.',
     },
     {
-      name: 'text over 2000 characters',
-      body: { content: 'ş'.repeat(2001) },
-      error: 'Mesaj en fazla 2000 karakter olabilir.',
+      name: 'text over 4000 characters',
+      body: { content: 'ş'.repeat(4001) },
+      error: 'Mesaj en fazla 4000 karakter olabilir.',
     },
     {
       name: 'a file outside the uploads',
