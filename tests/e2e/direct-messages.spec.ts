@@ -79,6 +79,38 @@ test.describe('direct conversations between two users', () => {
     await expect(typing).toBeHidden({ timeout: 12000 });
   });
 
+  test('with the gateway up, the first message of an empty conversation arrives by new_dm, and nothing is drawn twice', async ({
+    browser,
+    service,
+  }) => {
+    const a = await person(browser, service, 'canli');
+    const b = await person(browser, service, 'anlik');
+    await conversationByApi(a, b);
+    await openApp(a);
+    await openApp(b);
+    for (const p of [a, b]) {
+      await expect(p.page.locator('#socketStatusIndicator')).toHaveAttribute(
+        'data-status',
+        'connected',
+      );
+      await p.page.locator('#dmList .dm-item').click();
+      await expect(p.page.locator('#messagesList')).toHaveText('Henüz mesaj yok');
+    }
+    // A's poll is idle in an empty conversation: only the gateway can bring B's first message.
+    await b.page.locator('#messageInput').fill('İlk mesaj');
+    await b.page.locator('#messageInput').press('Enter');
+    await expect(drawnMessages(a.page, 'İlk mesaj')).toHaveCount(1);
+    await a.page.locator('#messageInput').fill('Aldım');
+    await a.page.locator('#messageInput').press('Enter');
+    await expect(drawnMessages(b.page, 'Aldım')).toHaveCount(1);
+    // The send answer, the push and the poll all carried these; each is drawn once.
+    await a.page.waitForTimeout(4500);
+    for (const p of [a, b]) {
+      await expect(drawnMessages(p.page, 'İlk mesaj')).toHaveCount(1);
+      await expect(drawnMessages(p.page, 'Aldım')).toHaveCount(1);
+    }
+  });
+
   test('cached lists draw at once, the offline copy shows when the service is away, and sign-out removes them', async ({
     browser,
     service,
