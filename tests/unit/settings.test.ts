@@ -319,10 +319,12 @@ describe('saving the profile', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (file) chooseFile();
     const fetchMock = stubFetchSequence(replies);
-    await submitProfile({ reloadUser, alert: (message) => alerts.push(message) });
+    const afterSave = vi.fn();
+    await submitProfile({ reloadUser, alert: (message) => alerts.push(message), afterSave });
     expect(fetchMock.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(paths);
     expect(alerts).toEqual(want);
     expect(reloadUser).toHaveBeenCalledTimes(reloads);
+    expect(afterSave).toHaveBeenCalledTimes(reloads);
   });
 
   it('sends the picker colour and the trimmed texts; the button shows the save under way', async () => {

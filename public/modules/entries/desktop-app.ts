@@ -88,7 +88,14 @@ const hooks: AppHooks = {
   timers: [presence.startGlobalHeartbeat, presence.startPresencePolling],
 };
 
-settings.start({ reloadUser: app.loadCurrentUser });
+settings.start({
+  reloadUser: app.loadCurrentUser,
+  // The user's own messages in the open conversation are drawn from the records again.
+  afterSave: () => {
+    if (state.currentChannel) void chat.loadMessages();
+    else if (state.currentDM) void dm.loadDMMessages();
+  },
+});
 dialogs.start({
   loadServers: servers.loadServers,
   selectServer: servers.selectServer,

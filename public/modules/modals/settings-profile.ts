@@ -21,6 +21,8 @@ export interface ProfileStart {
   /** Reloads the signed-in user, which redraws the top bar and the user menu. */
   reloadUser: () => Promise<void>;
   alert: (message: string) => void;
+  /** Redraws the open conversation, so the user's own messages show the new name and avatar. */
+  afterSave?: () => void;
 }
 
 function field(id: LimitedField): HTMLInputElement | HTMLTextAreaElement | null {
@@ -76,6 +78,7 @@ export async function submitProfile(ctx: ProfileStart): Promise<void> {
     await saveProfile(readDraft());
     ctx.alert('Profil başarıyla güncellendi!');
     await ctx.reloadUser();
+    ctx.afterSave?.();
   } catch (err) {
     console.error('Profil kaydedilemedi', err);
     ctx.alert(`Hata: ${failureText(err)}`);

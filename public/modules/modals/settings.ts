@@ -19,7 +19,8 @@ import { switchSettingsTab, TAB_BUTTON } from './settings-tabs';
 
 export { switchSettingsTab } from './settings-tabs';
 
-export type SettingsStart = Pick<ProfileStart, 'reloadUser'> & Partial<Pick<ProfileStart, 'alert'>>;
+export type SettingsStart = Pick<ProfileStart, 'reloadUser'> &
+  Partial<Pick<ProfileStart, 'alert' | 'afterSave'>>;
 
 const NOTIFICATION_SWITCHES = [
   ['desktopNotifications', DESKTOP_NOTIF_KEY],
@@ -127,7 +128,7 @@ export function start(ctx: SettingsStart): void {
     if (event.key === 'Escape') closeSettingsModal();
   });
 
-  wireProfileTab({ reloadUser: ctx.reloadUser, alert });
+  wireProfileTab({ reloadUser: ctx.reloadUser, alert, afterSave: ctx.afterSave });
 
   byId('privacyForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
