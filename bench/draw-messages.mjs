@@ -1,6 +1,6 @@
 // Drawing 50 channel messages in the column layout, in headless Chromium against the real
-/* global window, requestAnimationFrame -- the evaluated functions run in the page */
 // service. The page marks each full redraw (vorlo:draw-message-list); this reads the marks.
+/* global window, requestAnimationFrame -- the evaluated functions run in the page */
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
