@@ -304,6 +304,26 @@ test.describe('servers, channels and the live conversation', () => {
     await a.context.close();
     await b.context.close();
   });
+  test('after its own outage a browser loads the open channel again, so messages sent meanwhile show', async ({
+    browser,
+    baseURL,
+  }) => {
+    const a = await person(browser, baseURL ?? '', 'gonderen');
+    const b = await person(browser, baseURL ?? '', 'kopan');
+    const invite = await createServer(a, 'Kesinti');
+    await joinServer(b, invite, 'Kesinti');
+    const dot = b.page.locator('#socketStatusIndicator');
+
+    await b.context.setOffline(true);
+    await expect(dot).toHaveClass(/disconnected|error|connecting/, { timeout: 15_000 });
+    await send(a.page, 'kesinti sırasında');
+    await b.context.setOffline(false);
+    await expect(dot).toHaveClass(/connected/, { timeout: 15_000 });
+    await expect(messages(b.page)).toHaveCount(1);
+    await expect(b.page.locator('.msg-text')).toHaveText('kesinti sırasında');
+    await a.context.close();
+    await b.context.close();
+  });
 });
 
 test.describe('link previews', () => {

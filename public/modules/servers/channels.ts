@@ -25,7 +25,8 @@ export function channelIcon(channel: Channel): string {
 function channelItem(channel: Channel, onSelect: (channel: Channel) => void): HTMLButtonElement {
   const item = document.createElement('button');
   item.type = 'button';
-  item.className = `channel-item channel-${channel.channel_type}`;
+  // Drawn like the sidebar's navigation items.
+  item.className = `nav-item channel-item channel-${channel.channel_type}`;
   item.dataset.channelId = String(channel.id);
   const icon = document.createElement('span');
   icon.className = 'channel-item-icon';
