@@ -218,6 +218,12 @@ describe('tabs', () => {
     el('settingsModal').click();
     expect(el('settingsModal').hidden).toBe(true);
   });
+
+  it('Escape closes the open dialog', () => {
+    openSettingsModal();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(el('settingsModal').hidden).toBe(true);
+  });
 });
 
 describe('saving the profile', () => {

@@ -73,6 +73,8 @@ export function openSettingsModal(): void {
     console.warn('settingsModal bulunamadı');
     return;
   }
+  // Keyboard users start inside the dialog rather than on the menu behind it.
+  byId('settingsModal')?.querySelector<HTMLElement>('.settings-dialog')?.focus();
   loadSettingsData();
 }
 
@@ -124,8 +126,8 @@ export function start(ctx: SettingsStart): void {
     const tab = target?.closest<HTMLElement>(TAB_BUTTON)?.dataset.tab;
     if (tab) switchSettingsTab(tab);
   });
-  modal.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') closeSettingsModal();
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !modal.hidden) closeSettingsModal();
   });
 
   wireProfileTab({ reloadUser: ctx.reloadUser, alert, afterSave: ctx.afterSave });
