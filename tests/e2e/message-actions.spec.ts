@@ -222,6 +222,7 @@ test('the mobile bell shows the unread count and the list, marked read on reques
   await a.page.goto('/m/app.html');
   const badge = a.page.locator('#notificationsBadge');
   await expect(badge).toHaveText('1');
+  await a.page.screenshot({ path: test.info().outputPath('mobile-bell.png') });
   await a.page.locator('#notificationsBtn').click();
   const sheet = a.page.locator('#notificationsModal');
   await expect(sheet.getByText('Bildirimler')).toBeVisible();
