@@ -53,6 +53,9 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
   let unsent: RTCIceCandidateInit[] = [];
   let incomingName = '';
   let ringingFor: Id | null = null;
+  // The idle and the ongoing poll share one slot: starting either stops the other.
+  const idlePoll = new RepeatingTimer(CALL_TIMES.idlePollMs, clock);
+  const ongoingPoll = new RepeatingTimer(CALL_TIMES.ongoingPollMs, clock);
 
   const vm = {
     peerConnection: null as RTCPeerConnection | null,
@@ -62,7 +65,8 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
     currentState: CallState.IDLE as CallStateValue,
     isCaller: false,
     callType: 'voice' as CallType,
-    pollTimer: new RepeatingTimer(CALL_TIMES.idlePollMs, clock),
+    /** The call poll now in the slot, idle or ongoing. */
+    pollTimer: idlePoll,
     iceTimer: new RepeatingTimer(CALL_TIMES.icePollMs, clock),
     lastIceId: 0,
     startTime: null as number | null,
@@ -273,12 +277,16 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
     },
 
     startIdlePolling(): void {
-      vm.pollTimer.start(() => void idleTick());
+      ongoingPoll.stop();
+      vm.pollTimer = idlePoll;
+      idlePoll.start(() => void idleTick());
     },
 
     startOngoingPolling(): void {
       const mine = epoch;
-      vm.pollTimer.start(() => void ongoingTick(mine));
+      idlePoll.stop();
+      vm.pollTimer = ongoingPoll;
+      ongoingPoll.start(() => void ongoingTick(mine));
     },
 
     startIceExchange(): void {
