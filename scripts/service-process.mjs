@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+export const SERVICE_ENTRY = 'dist/server/main.js';
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -35,12 +37,13 @@ async function waitForService(url, child) {
 
 /**
  * @param {Record<string, string>} env settings on top of the loopback address, port and data folder
+ * @param {{ nodeArgs?: string[] }} options node's arguments, by default the built service
  * @returns {Promise<{ url: string, dataDir: string, pid: number, stop: () => Promise<void> }>}
  */
-export async function startServiceProcess(env = {}) {
+export async function startServiceProcess(env = {}, { nodeArgs = [SERVICE_ENTRY] } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['dist/server/main.js'], {
+  const child = spawn(process.execPath, nodeArgs, {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
