@@ -193,114 +193,127 @@ describe(`what differs between the dialects, on ${dialect}`, () => {
   });
 });
 
-describe.runIf(dialect === 'sqlite')('a database made by the previous release', () => {
-  it('migrates forward with every row kept, and its sessions still open', async () => {
-    const dataDir = tempDir();
-    mkdirSync(dataDir, { recursive: true });
-    copyFileSync(FIXTURE, join(dataDir, DATABASE_FILE));
-    // A later step, as the next release will add one, must leave the rows as they were.
-    const storage = await openStorage({ kind: 'sqlite', file: join(dataDir, DATABASE_FILE) });
-    const before = await storage.db.selectFrom('users').selectAll().orderBy('id').execute();
-    await migrate(storage.db, {
-      ...MIGRATIONS,
-      '9998-later-column': {
-        up: async (db) => {
-          await db.schema
-            .alterTable('users')
-            .addColumn('later', 'text', (c) => c.notNull().defaultTo(''))
-            .execute();
+if (dialect === 'sqlite')
+  describe('a database made by the previous release', () => {
+    it('migrates forward with every row kept, and its sessions still open', async () => {
+      const dataDir = tempDir();
+      mkdirSync(dataDir, { recursive: true });
+      copyFileSync(FIXTURE, join(dataDir, DATABASE_FILE));
+      // A later step, as the next release will add one, must leave the rows as they were.
+      const storage = await openStorage({ kind: 'sqlite', file: join(dataDir, DATABASE_FILE) });
+      const before = await storage.db.selectFrom('users').selectAll().orderBy('id').execute();
+      await migrate(storage.db, {
+        ...MIGRATIONS,
+        '9998-later-column': {
+          up: async (db) => {
+            await db.schema
+              .alterTable('users')
+              .addColumn('later', 'text', (c) => c.notNull().defaultTo(''))
+              .execute();
+          },
         },
-      },
-    });
-    const after = await storage.db.selectFrom('users').selectAll().orderBy('id').execute();
-    expect(after).toEqual(before.map((row) => ({ ...row, later: '' })));
-    expect(after.map((u) => u.username)).toEqual(FIXTURE_USERS.map((u) => u.username));
-    expect(await storage.db.selectFrom('sessions').selectAll().execute()).toHaveLength(2);
-    await storage.close();
-
-    const service = await startServiceProcess(
-      { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      { nodeArgs: ['--import', 'tsx', 'server/main.ts'] },
-    ).catch((err: unknown) => err);
-    // The later step is unknown to this release: it refuses the file rather than guess.
-    expect(service).toBeInstanceOf(Error);
-
-    copyFileSync(FIXTURE, join(dataDir, DATABASE_FILE));
-    for (const suffix of ['-wal', '-shm'])
-      rmSync(join(dataDir, DATABASE_FILE + suffix), { force: true });
-    const current = await startServiceProcess(
-      { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      { nodeArgs: ['--import', 'tsx', 'server/main.ts'] },
-    );
-    try {
-      const client = new Client(current.url);
-      for (const [i, user] of FIXTURE_USERS.entries()) {
-        const me = await client.get('/api/auth/me.php', { cookie: fixtureToken(i) });
-        expect(me.status).toBe(200);
-        expect(me.json.user).toMatchObject({ username: user.username, email: user.email });
-      }
-    } finally {
-      await current.stop();
-    }
-  });
-});
-
-describe.runIf(dialect === 'postgres')('two service nodes on one PostgreSQL database', () => {
-  it('see the same accounts and sessions', async () => {
-    const env = { DATABASE_URL: await freshDatabaseUrl(), LOG_LEVEL: 'warn', SCRYPT_COST: '16384' };
-    const start = () =>
-      startServiceProcess(env, { nodeArgs: ['--import', 'tsx', 'server/main.ts'] });
-    // Started together: the migrator's lock lets one create the schema while the other waits.
-    const [a, b] = await Promise.all([start(), start()]);
-    try {
-      const user = newUser('iki_dugum');
-      const onA = new Client(a.url);
-      expect((await onA.post('/api/auth/register.php', user)).status).toBe(200);
-      const onB = new Client(b.url);
-      const login = await onB.post('/api/auth/login.php', {
-        username: user.username,
-        password: user.password,
       });
-      expect(login.status).toBe(200);
-      for (const base of [a.url, b.url]) {
-        const me = await new Client(base).get('/api/auth/me.php', { cookie: onB.token });
-        expect(me.status, base).toBe(200);
-        expect(me.json.user.username).toBe(user.username);
-      }
-      // Signed out on one node is signed out on both.
-      const token = onB.token;
-      await onB.post('/api/auth/logout.php', {});
-      for (const base of [a.url, b.url]) {
-        expect((await new Client(base).get('/api/auth/me.php', { cookie: token })).status).toBe(
-          401,
-        );
-      }
-    } finally {
-      await Promise.all([a.stop(), b.stop()]);
-    }
-  });
-});
+      const after = await storage.db.selectFrom('users').selectAll().orderBy('id').execute();
+      expect(after).toEqual(before.map((row) => ({ ...row, later: '' })));
+      expect(after.map((u) => u.username)).toEqual(FIXTURE_USERS.map((u) => u.username));
+      expect(await storage.db.selectFrom('sessions').selectAll().execute()).toHaveLength(2);
+      await storage.close();
 
-describe.runIf(dialect === 'sqlite')('a database the service cannot use', () => {
-  it.each([
-    [
-      'postgres://vorlo@127.0.0.1:1/vorlo',
-      /^Vorlo failed to start: cannot reach PostgreSQL at 127\.0\.0\.1:1\/vorlo: /,
-    ],
-    [
-      'mysql://vorlo:gizli@db.example.com/vorlo',
-      /^Invalid setting: DATABASE_URL must be sqlite:<file> or postgres:\/\//,
-    ],
-  ])('%s stops the start with one line', (url, line) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, DATABASE_URL: url, DATA_DIR: tempDir(), PORT: '0', HOST: '127.0.0.1' },
-      encoding: 'utf8',
-      timeout: 20_000,
+      const service = await startServiceProcess(
+        { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+        { nodeArgs: ['--import', 'tsx', 'server/main.ts'] },
+      ).catch((err: unknown) => err);
+      // The later step is unknown to this release: it refuses the file rather than guess.
+      expect(service).toBeInstanceOf(Error);
+
+      copyFileSync(FIXTURE, join(dataDir, DATABASE_FILE));
+      for (const suffix of ['-wal', '-shm'])
+        rmSync(join(dataDir, DATABASE_FILE + suffix), { force: true });
+      const current = await startServiceProcess(
+        { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+        { nodeArgs: ['--import', 'tsx', 'server/main.ts'] },
+      );
+      try {
+        const client = new Client(current.url);
+        for (const [i, user] of FIXTURE_USERS.entries()) {
+          const me = await client.get('/api/auth/me.php', { cookie: fixtureToken(i) });
+          expect(me.status).toBe(200);
+          expect(me.json.user).toMatchObject({ username: user.username, email: user.email });
+        }
+      } finally {
+        await current.stop();
+      }
     });
-    expect(run.status).toBe(1);
-    const lines = run.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
-    expect(run.stderr).not.toContain('gizli');
   });
-});
+
+if (dialect === 'postgres')
+  describe('two service nodes on one PostgreSQL database', () => {
+    it('see the same accounts and sessions', async () => {
+      const env = {
+        DATABASE_URL: await freshDatabaseUrl(),
+        LOG_LEVEL: 'warn',
+        SCRYPT_COST: '16384',
+      };
+      const start = () =>
+        startServiceProcess(env, { nodeArgs: ['--import', 'tsx', 'server/main.ts'] });
+      // Started together: the migrator's lock lets one create the schema while the other waits.
+      const [a, b] = await Promise.all([start(), start()]);
+      try {
+        const user = newUser('iki_dugum');
+        const onA = new Client(a.url);
+        expect((await onA.post('/api/auth/register.php', user)).status).toBe(200);
+        const onB = new Client(b.url);
+        const login = await onB.post('/api/auth/login.php', {
+          username: user.username,
+          password: user.password,
+        });
+        expect(login.status).toBe(200);
+        for (const base of [a.url, b.url]) {
+          const me = await new Client(base).get('/api/auth/me.php', { cookie: onB.token });
+          expect(me.status, base).toBe(200);
+          expect(me.json.user.username).toBe(user.username);
+        }
+        // Signed out on one node is signed out on both.
+        const token = onB.token;
+        await onB.post('/api/auth/logout.php', {});
+        for (const base of [a.url, b.url]) {
+          expect((await new Client(base).get('/api/auth/me.php', { cookie: token })).status).toBe(
+            401,
+          );
+        }
+      } finally {
+        await Promise.all([a.stop(), b.stop()]);
+      }
+    });
+  });
+
+if (dialect === 'sqlite')
+  describe('a database the service cannot use', () => {
+    it.each([
+      [
+        'postgres://vorlo@127.0.0.1:1/vorlo',
+        /^Vorlo failed to start: cannot reach PostgreSQL at 127\.0\.0\.1:1\/vorlo: /,
+      ],
+      [
+        'mysql://vorlo:gizli@db.example.com/vorlo',
+        /^Invalid setting: DATABASE_URL must be sqlite:<file> or postgres:\/\//,
+      ],
+    ])('%s stops the start with one line', (url, line) => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          DATABASE_URL: url,
+          DATA_DIR: tempDir(),
+          PORT: '0',
+          HOST: '127.0.0.1',
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(run.stderr).not.toContain('gizli');
+    });
+  });
