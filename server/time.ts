@@ -1,7 +1,7 @@
 // The one way the service writes a time: "YYYY-MM-DD HH:MM:SS" in the configured zone.
 // Intl's formatToParts costs more than the rest of a session check, so the zone's offset is
-// looked up once per quarter hour (zones change offset only on quarter-hour boundaries) and the
-// fields are computed from it.
+// looked up once per quarter hour (since 1970 every zone has changed offset on quarter-hour
+// boundaries only) and the fields are computed from it.
 
 const QUARTER_HOUR_MS = 15 * 60 * 1000;
 const OFFSET_CACHE_SIZE = 1000;
