@@ -1,5 +1,5 @@
 // Messages of channels, read with their authors.
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { ChannelMessageRow, Database, UserRow } from './schema.js';
 
 export type { ChannelMessageRow } from './schema.js';
@@ -24,16 +24,7 @@ export interface NewChannelMessage {
   createdAt: number;
 }
 
-type JoinedRow = ChannelMessageRow & {
-  author_username: string;
-  author_avatar_url: string;
-  author_name_color: string;
-};
-
 export class ChannelMessageStore {
-  /** Every channel load runs this one: built and compiled once, then run with its values. */
-  private latestQuery: CompiledQuery<JoinedRow> | null = null;
-
   constructor(private readonly db: Kysely<Database>) {}
 
   private withAuthors() {
@@ -50,20 +41,12 @@ export class ChannelMessageStore {
 
   /** The latest `limit` messages of the channel, oldest first. */
   async latest(channelId: number, limit: number): Promise<ChannelMessageWithAuthor[]> {
-    this.latestQuery ??= this.withAuthors()
-      .where('channel_messages.channel_id', '=', 0)
+    const rows = await this.withAuthors()
+      .where('channel_messages.channel_id', '=', channelId)
       .orderBy('channel_messages.id', 'desc')
-      .limit(1)
-      .compile();
-    const { rows } = await this.db.executeQuery<JoinedRow>({
-      ...this.latestQuery,
-      parameters: [channelId, limit],
-    });
-    const messages: ChannelMessageWithAuthor[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      messages[rows.length - 1 - i] = split(rows[i] as JoinedRow);
-    }
-    return messages;
+      .limit(limit)
+      .execute();
+    return rows.reverse().map(split);
   }
 
   async byId(id: number): Promise<ChannelMessageWithAuthor | undefined> {
@@ -91,28 +74,21 @@ export class ChannelMessageStore {
   }
 }
 
-// Built field by field: this runs for every message of every channel load.
-function split(joined: JoinedRow): ChannelMessageWithAuthor {
+function split(
+  joined: ChannelMessageRow & {
+    author_username: string;
+    author_avatar_url: string;
+    author_name_color: string;
+  },
+): ChannelMessageWithAuthor {
+  const { author_username, author_avatar_url, author_name_color, ...row } = joined;
   return {
-    row: {
-      id: joined.id,
-      channel_id: joined.channel_id,
-      author_id: joined.author_id,
-      content: joined.content,
-      file_url: joined.file_url,
-      file_type: joined.file_type,
-      file_name: joined.file_name,
-      effect: joined.effect,
-      message_type: joined.message_type,
-      is_deleted: joined.is_deleted,
-      is_pinned: joined.is_pinned,
-      created_at: joined.created_at,
-    },
+    row,
     author: {
-      id: joined.author_id,
-      username: joined.author_username,
-      avatar_url: joined.author_avatar_url,
-      name_color: joined.author_name_color,
+      id: row.author_id,
+      username: author_username,
+      avatar_url: author_avatar_url,
+      name_color: author_name_color,
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './harness.js';
+import { createServer, join } from './servers-support.js';
 import { openConversation, signUp, type SignedIn } from './social-support.js';
 
 let service: TestService;
@@ -19,23 +20,9 @@ beforeAll(async () => {
   service = await startService({ REGISTER_RATE_LIMIT: '1000' });
   [ayse, burak, cem] = [await signUp(service), await signUp(service), await signUp(service)];
   dmId = await openConversation(ayse, burak);
-  const { storage } = service.app;
-  const now = Date.now();
-  const serverId = await storage.servers.insert({
-    name: 'Kulüp',
-    description: '',
-    inviteCode: `kod${now}`,
-    ownerId: ayse.id,
-    createdAt: now,
-  });
-  await storage.servers.addMember(serverId, ayse.id, now);
-  await storage.servers.addMember(serverId, burak.id, now);
-  channelId = await storage.channels.insert({
-    serverId,
-    name: 'genel',
-    type: 'text',
-    createdAt: now,
-  });
+  const server = await createServer(ayse);
+  await join(burak, server);
+  channelId = server.textChannelId;
 });
 afterAll(() => service.close());
 

@@ -7,6 +7,7 @@ import {
   notifyFriendRequest,
 } from '../../server/notifications/record.js';
 import { startService, type TestService } from './harness.js';
+import { createServer, join, sendChannelMessage } from './servers-support.js';
 import { openConversation, sendDm, signUp, type SignedIn } from './social-support.js';
 
 let service: TestService;
@@ -239,35 +240,19 @@ describe('what the service records when people write', () => {
 describe('a channel message naming members', () => {
   it('tells the named member, not a named outsider, not the sender', async () => {
     const [ayse, burak, cem] = [await person(), await person(), await person()];
-    const { storage } = service.app;
-    const now = Date.now();
-    const serverId = await storage.servers.insert({
-      name: 'Kulüp',
-      description: '',
-      inviteCode: `anma${now}`,
-      ownerId: ayse.id,
-      createdAt: now,
-    });
-    await storage.servers.addMember(serverId, ayse.id, now);
-    await storage.servers.addMember(serverId, burak.id, now);
-    const channelId = await storage.channels.insert({
-      serverId,
-      name: 'sohbet',
-      type: 'text',
-      createdAt: now,
-    });
-    const sent = await ayse.client.post('/api/messages/send.php', {
-      channel_id: channelId,
-      content: `@${burak.username} @${cem.username} @${ayse.username} bakın`,
-      effect: 'none',
-      message_type: 'text',
-    });
-    expect(sent.status, sent.text).toBe(200);
+    const server = await createServer(ayse);
+    await join(burak, server);
+    await sendChannelMessage(
+      ayse,
+      server.textChannelId,
+      `@${burak.username} @${cem.username} @${ayse.username} bakın`,
+    );
+    const channelId = server.textChannelId;
     const told = await burak.client.get('/api/notifications/list.php');
     expect(told.json.notifications).toMatchObject([
       { type: 'channel_message', sender_id: ayse.id, context_id: channelId },
     ]);
-    expect(told.json.notifications[0].content).toMatch(/^#sohbet kanalında sizden bahsetti: /);
+    expect(told.json.notifications[0].content).toMatch(/^#\S+ kanalında sizden bahsetti: @/);
     expect((await cem.client.get('/api/notifications/list.php')).json.notifications).toEqual([]);
     expect((await ayse.client.get('/api/notifications/list.php')).json.notifications).toEqual([]);
   });
