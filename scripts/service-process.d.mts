@@ -1,6 +1,7 @@
+export const SERVICE_ENTRY: string;
 export function startServiceProcess(
   env?: Record<string, string>,
-  at?: { port?: number; dataDir?: string },
+  options?: { port?: number; dataDir?: string; nodeArgs?: string[] },
 ): Promise<{
   url: string;
   dataDir: string;

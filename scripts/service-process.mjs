@@ -6,6 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const DIST = process.env.VORLO_DIST ?? 'dist';
+export const SERVICE_ENTRY = join(DIST, 'server', 'main.js');
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -35,20 +38,20 @@ async function waitForService(url, child) {
 
 /**
  * @param {Record<string, string>} env settings on top of the loopback address, port and data folder
- * @param {{ port?: number, dataDir?: string }} [at] reuse a port and data folder (a restart)
+ * @param {{ port?: number, dataDir?: string, nodeArgs?: string[] }} [options] reuse a port and data
+ *   folder (a restart); node's arguments, by default the built service
  * @returns {Promise<{ url: string, dataDir: string, port: number, pid: number, stop: () => Promise<void>, kill: () => Promise<void> }>}
  */
-export async function startServiceProcess(env = {}, at = {}) {
-  const dataDir = at.dataDir ?? mkdtempSync(join(tmpdir(), 'vorlo-service-'));
-  const port = at.port ?? (await freePort());
-  const dist = process.env.VORLO_DIST ?? 'dist';
-  const child = spawn(process.execPath, [join(dist, 'server', 'main.js')], {
+export async function startServiceProcess(env = {}, options = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorlo-service-'));
+  const port = options.port ?? (await freePort());
+  const child = spawn(process.execPath, options.nodeArgs ?? [SERVICE_ENTRY], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      STATIC_DIR: join(dist, 'public'),
+      STATIC_DIR: join(DIST, 'public'),
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

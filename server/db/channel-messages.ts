@@ -1,5 +1,5 @@
 // Messages of channels, read with their authors.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { ChannelMessageRow, Database, UserRow } from './schema.js';
 
 export type { ChannelMessageRow } from './schema.js';
@@ -24,7 +24,16 @@ export interface NewChannelMessage {
   createdAt: number;
 }
 
+type JoinedRow = ChannelMessageRow & {
+  author_username: string;
+  author_avatar_url: string;
+  author_name_color: string;
+};
+
 export class ChannelMessageStore {
+  /** Every channel load runs this one: built and compiled once, then run with its values. */
+  private latestQuery: CompiledQuery<JoinedRow> | null = null;
+
   constructor(private readonly db: Kysely<Database>) {}
 
   private withAuthors() {
@@ -41,12 +50,20 @@ export class ChannelMessageStore {
 
   /** The latest `limit` messages of the channel, oldest first. */
   async latest(channelId: number, limit: number): Promise<ChannelMessageWithAuthor[]> {
-    const rows = await this.withAuthors()
-      .where('channel_messages.channel_id', '=', channelId)
+    this.latestQuery ??= this.withAuthors()
+      .where('channel_messages.channel_id', '=', 0)
       .orderBy('channel_messages.id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.reverse().map(split);
+      .limit(1)
+      .compile();
+    const { rows } = await this.db.executeQuery<JoinedRow>({
+      ...this.latestQuery,
+      parameters: [channelId, limit],
+    });
+    const messages: ChannelMessageWithAuthor[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      messages[rows.length - 1 - i] = split(rows[i] as JoinedRow);
+    }
+    return messages;
   }
 
   async byId(id: number): Promise<ChannelMessageWithAuthor | undefined> {
@@ -74,21 +91,28 @@ export class ChannelMessageStore {
   }
 }
 
-function split(
-  joined: ChannelMessageRow & {
-    author_username: string;
-    author_avatar_url: string;
-    author_name_color: string;
-  },
-): ChannelMessageWithAuthor {
-  const { author_username, author_avatar_url, author_name_color, ...row } = joined;
+// Built field by field: this runs for every message of every channel load.
+function split(joined: JoinedRow): ChannelMessageWithAuthor {
   return {
-    row,
+    row: {
+      id: joined.id,
+      channel_id: joined.channel_id,
+      author_id: joined.author_id,
+      content: joined.content,
+      file_url: joined.file_url,
+      file_type: joined.file_type,
+      file_name: joined.file_name,
+      effect: joined.effect,
+      message_type: joined.message_type,
+      is_deleted: joined.is_deleted,
+      is_pinned: joined.is_pinned,
+      created_at: joined.created_at,
+    },
     author: {
-      id: row.author_id,
-      username: author_username,
-      avatar_url: author_avatar_url,
-      name_color: author_name_color,
+      id: joined.author_id,
+      username: joined.author_username,
+      avatar_url: joined.author_avatar_url,
+      name_color: joined.author_name_color,
     },
   };
 }

@@ -8,7 +8,7 @@ import { notifyChannelMentions } from '../notifications/record.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
-import { channelMessageRecord } from '../records/message.js';
+import { MESSAGE_RECORD_SCHEMA, channelMessageRecord } from '../records/message.js';
 import { isChannelMember, requireChannelMember } from '../servers/access.js';
 import { CHANNEL_ROOM } from '../servers/rooms.js';
 import { MESSAGE_TEXTS } from '../servers/texts.js';
@@ -40,6 +40,15 @@ interface SendBody {
 }
 
 const getSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        success: { type: 'boolean' },
+        messages: { type: 'array', items: MESSAGE_RECORD_SCHEMA },
+      },
+    },
+  },
   querystring: {
     type: 'object',
     required: ['channel_id'],

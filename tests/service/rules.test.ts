@@ -117,6 +117,13 @@ describe('service times', () => {
     [Date.UTC(2024, 5, 30, 21, 0, 0), 'Europe/Istanbul', '2024-07-01 00:00:00'],
     [Date.UTC(2024, 6, 1, 12, 0, 0), 'America/New_York', '2024-07-01 08:00:00'],
     [Date.UTC(2024, 11, 1, 12, 0, 0), 'America/New_York', '2024-12-01 07:00:00'],
+    // Either side of a change of offset, and zones off the whole hour.
+    [Date.UTC(2024, 2, 10, 6, 59, 59), 'America/New_York', '2024-03-10 01:59:59'],
+    [Date.UTC(2024, 2, 10, 7, 0, 0), 'America/New_York', '2024-03-10 03:00:00'],
+    [Date.UTC(2024, 3, 6, 14, 59, 59), 'Australia/Lord_Howe', '2024-04-07 01:59:59'],
+    [Date.UTC(2024, 3, 6, 15, 0, 0), 'Australia/Lord_Howe', '2024-04-07 01:30:00'],
+    [Date.UTC(2024, 0, 2, 3, 4, 5), 'Asia/Kathmandu', '2024-01-02 08:49:05'],
+    [Date.UTC(1969, 11, 31, 23, 59, 59), 'UTC', '1969-12-31 23:59:59'],
   ])('%i in %s is %s', (ms, zone, text) => {
     expect(formatServiceTime(ms, zone)).toBe(text);
   });
