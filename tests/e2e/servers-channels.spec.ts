@@ -178,12 +178,10 @@ test.describe('servers, channels and the live conversation', () => {
     await expect(a.page.locator('#emojiPicker')).toBeHidden();
 
     // The effect chosen in the settings dialog goes with the message.
-    const hasEffect = await a.page.locator('#defaultMessageEffect').count();
-    if (hasEffect)
-      await a.page.locator('#defaultMessageEffect').selectOption('heart', { force: true });
+    await a.page.locator('#defaultMessageEffect').selectOption('heart', { force: true });
     await a.page.press('#messageInput', 'Enter');
     await expect(messages(b.page)).toHaveCount(1);
-    if (hasEffect) await expect(messages(b.page).first()).toHaveClass(/effect-heart/);
+    await expect(messages(b.page).first()).toHaveClass(/effect-heart/);
 
     // Attach a picture: placeholder, then sent with an empty text.
     const chooser = a.page.waitForEvent('filechooser');
