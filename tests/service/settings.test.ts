@@ -265,6 +265,21 @@ describe('upload_avatar.php', () => {
     expect(avatarFiles()).toEqual([url.split('/').pop()]);
   });
 
+  it('of two uploads at once the later one stays, and no file is left behind', async () => {
+    const [a, b] = await Promise.all(
+      ['#aa0000', '#00aa00'].map((background) =>
+        sharp({ create: { width: 32, height: 32, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const answers = await Promise.all([upload(user.client, a!), upload(user.client, b!)]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    const stored = String((await me(user.client)).avatar_url);
+    expect(answers.map((r) => r.json.avatar_url)).toContain(stored);
+    expect(avatarFiles()).toEqual([stored.split('/').pop()]);
+  });
+
   const TOO_LARGE = Buffer.alloc(AVATAR_MAX_BYTES + 1, 0x41);
   it.each([
     {
