@@ -58,6 +58,7 @@ export function openServerModal(): void {
     return;
   }
   showServerChoiceScreen();
+  byId('createServerChoiceBtn')?.focus();
 }
 
 export function closeServerModal(): void {

@@ -48,6 +48,7 @@ export function openServerSettingsModal(server: Server): void {
   setValue('manageServerDescription', server.description);
   setValue('manageServerInviteCode', server.invite_code || NO_CODE);
   switchServerSettingsTab('serverOverview');
+  byId('manageServerName')?.focus();
 }
 
 export function closeServerSettingsModal(): void {
