@@ -95,6 +95,14 @@ describe('filling the dialog when it opens', () => {
       check: () => expect(input('settingsColorInput').value).toBe('#123456'),
     },
     {
+      why: 'a colour that is not "#rrggbb" counts as none',
+      record: { ...RECORD, name_color: 'red' },
+      before: () => {
+        input('settingsColorInput').value = '#654321';
+      },
+      check: () => expect(input('settingsColorInput').value).toBe('#654321'),
+    },
+    {
       why: 'a record without colour leaves "#ffffff" on a fresh page',
       record: { ...RECORD, name_color: '' },
       before: () => undefined,
