@@ -330,3 +330,25 @@ describe('the mobile list', () => {
     expect(el('notificationsModal').hidden).toBe(true);
   });
 });
+
+describe('the desktop permission', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { permission: 'default', checked: true, asks: 1 },
+    { permission: 'default', checked: false, asks: 0 },
+    { permission: 'denied', checked: true, asks: 0 },
+  ])(
+    'turning the switch to $checked with permission $permission asks $asks time(s)',
+    ({ permission, checked, asks }) => {
+      loadPage('app.html');
+      const requestPermission = vi.fn(async () => 'granted');
+      vi.stubGlobal('Notification', { permission, requestPermission });
+      notifications.start({ showFriendsView: () => undefined });
+      const toggle = el<HTMLInputElement>('desktopNotifications');
+      toggle.checked = checked;
+      toggle.dispatchEvent(new Event('change'));
+      expect(requestPermission).toHaveBeenCalledTimes(asks);
+    },
+  );
+});

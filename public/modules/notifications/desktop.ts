@@ -30,3 +30,19 @@ export function raiseDesktopNotification(note: DesktopNote): void {
     console.warn('Masaüstü bildirimi gösterilemedi', err);
   }
 }
+
+/**
+ * Asks for the permission when the user turns the settings switch on: a click is the moment a
+ * browser lets a page ask, and without the permission the preference could never take effect.
+ */
+export function askPermissionWithSwitch(): void {
+  const toggle = document.getElementById('desktopNotifications');
+  if (!(toggle instanceof HTMLInputElement)) return;
+  toggle.addEventListener('change', () => {
+    if (!toggle.checked || typeof Notification === 'undefined') return;
+    if (Notification.permission !== 'default') return;
+    Notification.requestPermission().catch((err: unknown) =>
+      console.warn('Bildirim izni istenemedi', err),
+    );
+  });
+}

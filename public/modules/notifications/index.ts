@@ -3,6 +3,7 @@
 // or not.
 import type { Id, NotificationItem } from '../types';
 import { openChannelById, type ChannelOpeners } from './channel-route';
+import { askPermissionWithSwitch } from './desktop';
 import { useRowClick, wireNotificationsModal } from './list';
 import { startNotificationPoll } from './poll';
 import { routeFor } from './rules';
@@ -57,5 +58,6 @@ export function start(start: NotificationsStart): void {
   ctx = start;
   useRowClick(handleNotificationClick);
   wireNotificationsModal();
+  askPermissionWithSwitch();
   startNotificationPoll(handleNotificationClick);
 }
