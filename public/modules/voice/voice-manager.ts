@@ -292,6 +292,9 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
     startIceExchange(): void {
       const mine = epoch;
       vm.iceTimer.start(() => void iceTick(mine));
+      // The other side's candidates are usually waiting already: fetching them at once, not
+      // 2 s later, is most of the time between accepting and hearing each other.
+      void iceTick(mine);
     },
 
     setState(state: CallStateValue): void {
