@@ -148,6 +148,21 @@ test.describe('servers, channels and the live conversation', () => {
     await expect(messages(a.page).nth(2)).not.toHaveClass(/grouped/);
     await expect(messages(a.page).nth(2).locator('.msg-read')).toHaveCount(0);
 
+    // Times are the hour and minute; a pinned message shows its mark after the next load.
+    await expect(messages(b.page).first().locator('.msg-time')).toHaveText(/^\d\d:\d\d$/);
+    const firstId = await messages(a.page).first().getAttribute('data-message-id');
+    const pin = await a.page.request.post('/api/messages/pin.php', {
+      data: { message_id: Number(firstId), is_dm: 0 },
+    });
+    expect(pin.ok(), await pin.text()).toBeTruthy();
+    await b.page.locator('#channelsList .channel-item').click();
+    await expect(messages(b.page).first()).toHaveClass(/pinned/);
+    await expect(messages(b.page).first().locator('.msg-pin')).toHaveAttribute(
+      'title',
+      'Sabitlenmiş',
+    );
+    await expect(messages(b.page).nth(1)).toHaveClass(/grouped/);
+
     // At 820 px the same list is drawn as bubbles after a reload.
     await b.page.setViewportSize({ width: 820, height: 800 });
     await b.page.locator('#channelsList .channel-item').click();
