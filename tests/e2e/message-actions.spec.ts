@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+import type { Locator } from '@playwright/test';
 import config from '../../playwright.config';
 import { FAKE_MEDIA_ARGS, expect, test } from './fixtures';
 import { conversationByApi, drawnMessages, openApp, person, type Person } from './social-support';
@@ -6,11 +8,36 @@ import { conversationByApi, drawnMessages, openApp, person, type Person } from '
 const base = config.use?.launchOptions ?? {};
 test.use({ launchOptions: { ...base, args: [...(base.args ?? []), ...FAKE_MEDIA_ARGS] } });
 
-// A 2×2 PNG, so the viewer has a real picture to show.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+// A real picture for the viewer: a 640×400 gradient drawn by sharp.
+let PNG: Buffer;
+test.beforeAll(async () => {
+  const width = 640;
+  const height = 400;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3;
+      pixels[at] = 60 + Math.round((x / width) * 120);
+      pixels[at + 1] = 70;
+      pixels[at + 2] = 180 + Math.round((y / height) * 60);
+    }
+  }
+  PNG = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+});
+
+/** Waits for the element's finite animations (the viewer's fade-in) before a screenshot. */
+async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
 
 async function send(from: Person, dmId: number, content: string, file?: Record<string, string>) {
   const res = await from.page.request.post('/api/dm/send.php', {
@@ -58,18 +85,16 @@ test('the message menu copies, pins and deletes; the viewer shows, downloads and
 
   // Near the bottom right corner the menu opens to the left of and above the pointer.
   const own = drawnMessages(a.page, 'Kendi mesajım');
-  await own
-    .locator('.msg-text')
-    .evaluate((el) =>
-      el.dispatchEvent(
-        new MouseEvent('contextmenu', {
-          clientX: 1270,
-          clientY: 790,
-          bubbles: true,
-          cancelable: true,
-        }),
-      ),
-    );
+  await own.locator('.msg-text').evaluate((el) =>
+    el.dispatchEvent(
+      new MouseEvent('contextmenu', {
+        clientX: 1270,
+        clientY: 790,
+        bubbles: true,
+        cancelable: true,
+      }),
+    ),
+  );
   const box = await menu.boundingBox();
   expect(box).not.toBeNull();
   expect(Math.round(box!.x + box!.width)).toBe(1270);
@@ -99,8 +124,9 @@ test('the message menu copies, pins and deletes; the viewer shows, downloads and
   await a.page.locator('#messagesList .attachment-image').click();
   const viewer = a.page.locator('#mediaLightbox');
   await expect(viewer).toBeVisible();
-  await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 2);
+  await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 640);
   await expect(viewer.locator('.media-lightbox-name')).toHaveText(picture.file_name);
+  await settled(viewer);
   await a.page.screenshot({ path: test.info().outputPath('viewer.png') });
   const downloading = a.page.waitForEvent('download');
   await viewer.getByText('⬇ İndir').click();
@@ -235,4 +261,19 @@ test('the mobile bell shows the unread count and the list, marked read on reques
   await expect(badge).toBeHidden();
   await sheet.getByRole('button', { name: 'Kapat' }).click();
   await expect(sheet).toBeHidden();
+
+  // The viewer at phone width: a picture fitted to the window, the two buttons at the top.
+  const upload = await b.page.request.post('/api/messages/upload.php', {
+    multipart: { file: { name: 'manzara.png', mimeType: 'image/png', buffer: PNG } },
+  });
+  const picture = await upload.json();
+  await a.page.evaluate(({ url, name }) => window.openMediaViewer?.('image', url, name), {
+    url: picture.file_url as string,
+    name: 'manzara.png',
+  });
+  const viewer = a.page.locator('#mediaLightbox');
+  await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 640);
+  await expect(viewer.getByText('⬇ İndir')).toBeInViewport();
+  await settled(viewer);
+  await a.page.screenshot({ path: test.info().outputPath('mobile-viewer.png') });
 });
