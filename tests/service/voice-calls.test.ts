@@ -1,5 +1,6 @@
 // One-to-one calls over real HTTP: the status each side's poll shows after each step, who may
 // read, answer and signal, the candidate cursor, size limits, and the idle poll's index.
+import { createHmac } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CANDIDATE_CHARS, MAX_SDP_CHARS, RING_TIMEOUT_MS } from '../../server/calls/limits.js';
@@ -367,6 +368,60 @@ describe('the idle poll', () => {
       }
       const index = side === 'receiver_id' ? 'calls_receiver_listed' : 'calls_caller_listed';
       expect(plan, plan).toContain(index);
+    }
+  });
+});
+
+describe('the ICE server list', () => {
+  it.each([
+    { name: 'STUN set blank: no servers', env: { STUN_SERVERS: '' }, turn: false, stun: [] },
+    {
+      name: 'the default STUN servers',
+      env: {},
+      turn: false,
+      stun: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
+    },
+    {
+      name: 'a TURN relay with credentials for this user',
+      env: {
+        STUN_SERVERS: 'stun:stun.example.net:3478',
+        TURN_URLS: 'turn:relay.example.net:3478',
+        TURN_SECRET: 'gizli',
+      },
+      turn: true,
+      stun: ['stun:stun.example.net:3478'],
+    },
+  ])('$name', async ({ env, turn, stun }) => {
+    const own = await startService({ LOG_LEVEL: 'silent', ...env });
+    try {
+      const client = own.client();
+      expect((await client.get('/api/voice/ice_servers.php')).status).toBe(401);
+      const reg = await client.post('/api/auth/register.php', newUser('ice'));
+      const res = await client.get('/api/voice/ice_servers.php');
+      expect(res.status).toBe(200);
+      const servers = res.json.ice_servers as {
+        urls: string[];
+        username?: string;
+        credential?: string;
+      }[];
+      expect(servers.filter((s) => !s.username).flatMap((s) => s.urls)).toEqual(stun);
+      const relay = servers.find((s) => s.username);
+      if (!turn) {
+        expect(relay).toBeUndefined();
+        return;
+      }
+      expect(relay?.urls).toEqual(['turn:relay.example.net:3478']);
+      const [expiry, userId] = (relay?.username ?? '').split(':');
+      expect(Number(userId)).toBe(Number(reg.json.user.id));
+      expect(Number(expiry)).toBeGreaterThan(Date.now() / 1000);
+      expect(relay?.credential).toBe(
+        createHmac('sha1', 'gizli')
+          .update(relay?.username ?? '')
+          .digest('base64'),
+      );
+      expect(res.text).not.toContain('gizli');
+    } finally {
+      await own.close();
     }
   });
 });
