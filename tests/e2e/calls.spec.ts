@@ -30,14 +30,11 @@ async function userOnMainScreen(
   return { page, id, name: user.username, close: () => context.close() };
 }
 
-function call(from: Caller, to: Caller, kind: 'voice' | 'video'): Promise<void> {
-  return from.page.evaluate(
-    ({ id, name, kind }) => {
-      const start = kind === 'video' ? window.startVideoCall : window.startVoiceCall;
-      start?.(id, name);
-    },
-    { id: to.id, name: to.name, kind },
-  );
+/** Opens the direct conversation with `to` and presses the header's call button. */
+async function call(from: Caller, to: Caller, kind: 'voice' | 'video'): Promise<void> {
+  await from.page.evaluate((id) => window.openDM?.(id), to.id);
+  await expect(from.page.locator('#channelTitle')).toHaveText(to.name);
+  await from.page.locator(kind === 'video' ? '#videoCallBtn' : '#callBtn').click();
 }
 
 /** Inbound RTP totals of the page's call connection. */

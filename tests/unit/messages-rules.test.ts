@@ -11,6 +11,7 @@ import {
   previewAddresses,
   readMark,
 } from '../../public/modules/ui/messages/rules';
+import { announcementText } from '../../public/modules/ui/messages/announce';
 
 const msg = (fields: Record<string, unknown>): Message =>
   readMessage({ id: 1, author_id: 7, ...fields }) as Message;
@@ -100,5 +101,17 @@ describe('time and effect', () => {
     [undefined, null],
   ])('effect %j draws %j', (effect, drawn) => {
     expect(effectName(effect)).toBe(drawn);
+  });
+});
+
+describe('screen reader announcement', () => {
+  it.each([
+    [{ content: 'selam <b>' }, 'Yeni mesaj, ayşe: selam <b>'],
+    [{ content: '', file_url: 'f', file_type: 'image/png' }, 'ayşe bir dosya gönderdi'],
+    [{ content: '', file_url: 'f', file_type: 'audio/webm' }, 'ayşe bir sesli mesaj gönderdi'],
+    [{ content: 'gizli', is_deleted: 1 }, 'ayşe: Bu mesaj silindi'],
+    [{ content: 'x', author_username: '' }, 'Yeni mesaj, Biri: x'],
+  ])('%j reads %j', (fields, spoken) => {
+    expect(announcementText(msg({ author_username: 'ayşe', ...fields }))).toBe(spoken);
   });
 });

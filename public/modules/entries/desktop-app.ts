@@ -67,6 +67,7 @@ profileCard.start({
 const calls = voice.start({
   currentUserId: () => state.currentUser?.id ?? null,
   ringtone: () => state.currentUser?.ringtone ?? null,
+  callButtons: { voice: app.handleVoiceCall, video: app.handleVideoCall },
 });
 // The idle call poll runs from page load, signed in or not.
 onParsed(voice.init);

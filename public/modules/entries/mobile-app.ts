@@ -61,6 +61,7 @@ search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
 const calls = voice.start({
   currentUserId: () => state.currentUser?.id ?? null,
   ringtone: () => state.currentUser?.ringtone ?? null,
+  callButtons: { voice: app.handleVoiceCall, video: app.handleVideoCall },
 });
 // The idle call poll runs from page load, signed in or not.
 onParsed(voice.init);

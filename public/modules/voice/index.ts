@@ -18,6 +18,8 @@ export interface VoiceStart {
   /** The signed-in user's ringtone choice, once known. */
   ringtone: () => string | null;
   edges?: VoiceEdges;
+  /** The chat header's call buttons' actions (the open conversation's friend). */
+  callButtons?: { voice: () => void; video: () => void };
 }
 
 let calls: VoiceManagerApi | null = null;
@@ -38,6 +40,11 @@ export function start(ctx: VoiceStart): {
   group = voice;
   for (const id of ['voiceGridLeaveBtn', 'leaveVoiceBtn']) {
     byId(id)?.addEventListener('click', () => leaveGroupVoice());
+  }
+  if (ctx.callButtons) {
+    const { voice: voiceCall, video } = ctx.callButtons;
+    byId('callBtn')?.addEventListener('click', () => voiceCall());
+    byId('videoCallBtn')?.addEventListener('click', () => video());
   }
   const mic = byId('voiceGridMicBtn');
   mic?.addEventListener('click', () => {
