@@ -1,7 +1,18 @@
-// Pieces the service benchmarks share: signing users up, timing a request load, percentiles.
+// Pieces the servers and gateway benchmarks share: the hello yardstick's process, signing users
+// up, JSON posts, percentiles. The load itself comes from load.mjs.
+import { spawn } from 'node:child_process';
 
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** The bare Fastify hello of hello.mjs in a process of its own. */
+export async function startHello() {
+  const child = spawn(process.execPath, [new URL('./hello.mjs', import.meta.url).pathname], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = String(await new Promise((resolve) => child.stdout.once('data', resolve))).trim();
+  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 /** Registers a user on the service and returns their session cookie ("name=value") and id. */
@@ -32,31 +43,17 @@ export async function post(url, path, cookie, body) {
   return json;
 }
 
-/**
- * `count` GETs of one address, `concurrency` at a time, after a warm-up of a tenth as many.
- * Returns requests per second and the sorted latencies in ms.
- */
-export async function load(address, { headers = {}, count, concurrency }) {
-  const run = async (n, latencies) => {
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < n) {
-          next += 1;
-          const s = performance.now();
-          const res = await fetch(address, { headers });
-          await res.arrayBuffer();
-          if (res.status !== 200) throw new Error(`${address}: ${res.status}`);
-          latencies?.push(performance.now() - s);
-        }
-      }),
-    );
-  };
-  await run(Math.ceil(count / 10));
-  const latencies = [];
-  const t0 = performance.now();
-  await run(count, latencies);
-  const seconds = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { perSecond: count / seconds, latencies };
+/** A server of `owner` with `members` joined; returns its first text channel's id. */
+export async function serverWithMembers(url, owner, members) {
+  const created = await post(url, '/api/servers/create.php', owner.cookie, { name: 'Bench' });
+  for (const member of members) {
+    await post(url, '/api/servers/join.php', member.cookie, {
+      invite_code: created.server.invite_code,
+    });
+  }
+  const res = await fetch(`${url}/api/channels/list.php?server_id=${created.server.id}`, {
+    headers: { cookie: owner.cookie },
+  });
+  const { channels } = await res.json();
+  return channels.find((c) => c.channel_type === 'text').id;
 }

@@ -1,5 +1,7 @@
 // Messages of channels, read with their authors.
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from './dialect.js';
+import { prepareQuery } from './prepared.js';
 import type { ChannelMessageRow, Database, UserRow } from './schema.js';
 
 export type { ChannelMessageRow } from './schema.js';
@@ -31,10 +33,38 @@ type JoinedRow = ChannelMessageRow & {
 };
 
 export class ChannelMessageStore {
-  /** Every channel load runs this one: built and compiled once, then run with its values. */
-  private latestQuery: CompiledQuery<JoinedRow> | null = null;
+  /** Every channel load runs these. */
+  private readonly latestRows;
+  private readonly latestState;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Kysely<Database>) {
+    this.latestRows = prepareQuery(db, 2, (channelId: number, limit: number) =>
+      this.withAuthors()
+        .where('channel_messages.channel_id', '=', channelId)
+        .orderBy('channel_messages.id', 'desc')
+        .limit(limit),
+    );
+    // One text in which every field of the latest messages that can change after sending shows
+    // (the flags, the effect, the author's name, avatar and colour), built inside the database.
+    // Text and attachment are written once: there is no editing, and a deletion sets the flag.
+    const field = sql`CAST(m.id AS TEXT) || ',' || CAST(m.is_deleted AS TEXT) || CAST(m.is_pinned AS TEXT) || ',' || m.effect || ',' || CAST(m.author_id AS TEXT) || ',' || u.username || ',' || u.avatar_url || ',' || u.name_color`;
+    const join = dialectOf(db) === 'sqlite' ? sql`group_concat(f, ';')` : sql`string_agg(f, ';')`;
+    this.latestState = prepareQuery(db, 2, (channelId: number, limit: number) => ({
+      compile: () =>
+        sql<{ state: string | null }>`SELECT ${join} AS state FROM (
+          SELECT ${field} AS f FROM channel_messages m JOIN users u ON u.id = m.author_id
+          WHERE m.channel_id = ${channelId} ORDER BY m.id DESC LIMIT ${limit}) latest`.compile(db),
+    }));
+  }
+
+  /**
+   * What the latest `limit` messages of a channel look like, as one text: equal texts mean equal
+   * records, so a formatted answer can be reused while it stays the same.
+   */
+  async latestFingerprint(channelId: number, limit: number): Promise<string> {
+    const row = await this.latestState.executeTakeFirst(this.db, channelId, limit);
+    return row?.state ?? '';
+  }
 
   private withAuthors() {
     return this.db
@@ -50,15 +80,7 @@ export class ChannelMessageStore {
 
   /** The latest `limit` messages of the channel, oldest first. */
   async latest(channelId: number, limit: number): Promise<ChannelMessageWithAuthor[]> {
-    this.latestQuery ??= this.withAuthors()
-      .where('channel_messages.channel_id', '=', 0)
-      .orderBy('channel_messages.id', 'desc')
-      .limit(1)
-      .compile();
-    const { rows } = await this.db.executeQuery<JoinedRow>({
-      ...this.latestQuery,
-      parameters: [channelId, limit],
-    });
+    const rows = await this.latestRows.execute(this.db, channelId, limit);
     const messages: ChannelMessageWithAuthor[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       messages[rows.length - 1 - i] = split(rows[i] as JoinedRow);

@@ -42,23 +42,6 @@ function colour(value: string): string {
   return HEX_COLOUR.test(lower) ? lower : '';
 }
 
-// A message's time never changes and the latest messages of a channel are read over and over;
-// formatting a time in a zone is the dearest step of building a record.
-const TIME_CACHE_SIZE = 20_000;
-const formattedTimes = new Map<string, Map<number, string>>();
-
-function createdAt(epochMs: number, timeZone: string): string {
-  let zone = formattedTimes.get(timeZone);
-  if (!zone) formattedTimes.set(timeZone, (zone = new Map()));
-  let text = zone.get(epochMs);
-  if (text === undefined) {
-    text = formatServiceTime(epochMs, timeZone);
-    if (zone.size >= TIME_CACHE_SIZE) zone.clear();
-    zone.set(epochMs, text);
-  }
-  return text;
-}
-
 // One literal with every key (no spreading): this runs for every message of every load.
 function record<C extends number | null, D extends number | null>(
   row: StoredMessage,
@@ -74,7 +57,7 @@ function record<C extends number | null, D extends number | null>(
     author_avatar: author.avatar_url,
     author_color: colour(author.name_color),
     content: row.content,
-    created_at: createdAt(row.created_at, timeZone),
+    created_at: formatServiceTime(row.created_at, timeZone),
     file_url: row.file_url,
     file_type: hasFile ? row.file_type : '',
     file_name: hasFile ? row.file_name : '',
@@ -87,30 +70,6 @@ function record<C extends number | null, D extends number | null>(
     dm_id: place.dmId,
   };
 }
-
-/** The JSON schema of a message record, for answers that list many (fast serialisation). */
-export const MESSAGE_RECORD_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    author_id: { type: 'integer' },
-    author_username: { type: 'string' },
-    author_avatar: { type: 'string' },
-    author_color: { type: 'string' },
-    content: { type: 'string' },
-    created_at: { type: 'string' },
-    file_url: { type: 'string' },
-    file_type: { type: 'string' },
-    file_name: { type: 'string' },
-    is_read: { type: 'integer' },
-    is_deleted: { type: 'integer' },
-    is_pinned: { type: 'integer' },
-    effect: { type: 'string' },
-    message_type: { type: 'string' },
-    channel_id: { type: ['integer', 'null'] },
-    dm_id: { type: ['integer', 'null'] },
-  },
-} as const;
 
 export function channelMessageRecord(
   row: StoredMessage & { channel_id: number },

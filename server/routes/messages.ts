@@ -8,8 +8,9 @@ import { notifyChannelMentions } from '../notifications/record.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
-import { MESSAGE_RECORD_SCHEMA, channelMessageRecord } from '../records/message.js';
+import { channelMessageRecord } from '../records/message.js';
 import { isChannelMember, requireChannelMember } from '../servers/access.js';
+import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import { CHANNEL_ROOM } from '../servers/rooms.js';
 import { MESSAGE_TEXTS } from '../servers/texts.js';
 import { checkText } from '../text/limits.js';
@@ -40,15 +41,6 @@ interface SendBody {
 }
 
 const getSchema = {
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        success: { type: 'boolean' },
-        messages: { type: 'array', items: MESSAGE_RECORD_SCHEMA },
-      },
-    },
-  },
   querystring: {
     type: 'object',
     required: ['channel_id'],
@@ -88,22 +80,34 @@ const messages: FastifyPluginAsync = async (app) => {
   const { storage, settings, gateway } = app;
   const files = new MessageFiles(uploadFolder(settings, 'files'));
   const maxChars = settings.messageMaxLength;
+  const pages = new LatestMessagesCache();
 
   // Only the upload reads multipart bodies here; the other routes stay JSON-only.
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   app.addHook('onRequest', app.requireUser);
 
-  app.get<{ Querystring: GetQuery }>('/get.php', { schema: getSchema }, async (request) => {
+  app.get<{ Querystring: GetQuery }>('/get.php', { schema: getSchema }, async (request, reply) => {
     const user = signedInUser(request);
     const channel = await requireChannelMember(storage, toId(request.query.channel_id), user.id);
     const asked =
       request.query.limit === undefined ? DEFAULT_LIMIT : Number(request.query.limit.trim());
     const limit = Math.min(Math.max(asked, 1), MAX_LIMIT);
-    const rows = await storage.channelMessages.latest(channel.id, limit);
-    return {
-      success: true,
-      messages: rows.map(({ row, author }) => channelMessageRecord(row, author, settings.timeZone)),
-    };
+    const key = `${channel.id}:${limit}`;
+    const before = await storage.channelMessages.latestFingerprint(channel.id, limit);
+    let body = pages.get(key, before);
+    if (body === null) {
+      const rows = await storage.channelMessages.latest(channel.id, limit);
+      body = JSON.stringify({
+        success: true,
+        messages: rows.map(({ row, author }) =>
+          channelMessageRecord(row, author, settings.timeZone),
+        ),
+      });
+      // Kept only when nothing changed while it was read, so it is never older than its key.
+      const after = await storage.channelMessages.latestFingerprint(channel.id, limit);
+      if (after === before) pages.set(key, before, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post<{ Body: SendBody }>(

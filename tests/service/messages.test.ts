@@ -120,6 +120,53 @@ describe('messages/get.php and messages/send.php', () => {
     ]);
   });
 
+  it('answers each load as the messages stand, whoever changed them (another node, another area)', async () => {
+    const sent = await sendChannelMessage(owner, server.textChannelId, 'değişecek');
+    const latest = async () => {
+      const res = await member.client.get(
+        `/api/messages/get.php?channel_id=${server.textChannelId}&limit=5`,
+      );
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      return res.json.messages.find((m: { id: number }) => m.id === sent.id);
+    };
+    const pin = (value: number) =>
+      service.db
+        .updateTable('channel_messages')
+        .set({ is_pinned: value })
+        .where('id', '=', sent.id)
+        .execute();
+    expect(await latest()).toMatchObject({ is_pinned: 0, author_color: '#ffffff' });
+    const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      ['pinned', () => pin(1), { is_pinned: 1 }],
+      ['unpinned again', () => pin(0), { is_pinned: 0 }],
+      [
+        'the author chose a colour',
+        () =>
+          service.db
+            .updateTable('users')
+            .set({ name_color: '#12ab34' })
+            .where('id', '=', owner.id)
+            .execute(),
+        { author_color: '#12ab34' },
+      ],
+      [
+        'deleted',
+        () =>
+          service.db
+            .updateTable('channel_messages')
+            .set({ is_deleted: 1, content: '' })
+            .where('id', '=', sent.id)
+            .execute(),
+        { is_deleted: 1, content: '' },
+      ],
+    ];
+    for (const [label, change, expected] of steps) {
+      await change();
+      expect(await latest(), label).toMatchObject(expected);
+      expect(await latest(), `${label}, loaded again`).toMatchObject(expected);
+    }
+  });
+
   it('holds text to the length limit in characters, and needs text or a file', async () => {
     const cases: [string, Record<string, unknown>, number, string | null][] = [
       ['ten characters', { content: 'a'.repeat(MAX_LENGTH) }, 200, null],
