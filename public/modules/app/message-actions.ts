@@ -14,6 +14,7 @@ export interface MessageActionsStart {
 }
 
 let reloads: MessageActionsStart = {};
+/** The message the menu was opened for last; it stays set after the menu closes. */
 let currentContextMessage: Message | null = null;
 let menuMessage: Message | null = null;
 let openingEvent: Event | null = null;
@@ -21,11 +22,6 @@ let closerWired = false;
 
 export function startMessageActions(ctx: MessageActionsStart): void {
   reloads = ctx;
-}
-
-/** The message the menu was opened for last; it stays set after the menu closes. */
-export function contextMessage(): Message | null {
-  return currentContextMessage;
 }
 
 function reloadOpenConversation(): void {

@@ -28,11 +28,6 @@ export function stopNotificationPoll(): void {
   timer.stop();
 }
 
-/** The cursor: the highest notification id this screen has seen. */
-export function lastSeenNotificationId(): number {
-  return lastNotificationId;
-}
-
 /** Back to a fresh screen's cursor (tests, and a new sign-in on the same page). */
 export function resetNotificationCursor(): void {
   lastNotificationId = 0;
