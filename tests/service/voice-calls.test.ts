@@ -392,7 +392,7 @@ describe('the ICE server list', () => {
       stun: ['stun:stun.example.net:3478'],
     },
   ])('$name', async ({ env, turn, stun }) => {
-    const own = await startService({ LOG_LEVEL: 'silent', ...env });
+    const own = await startService({ LOG_LEVEL: 'silent', ...(env as Record<string, string>) });
     try {
       const client = own.client();
       expect((await client.get('/api/voice/ice_servers.php')).status).toBe(401);

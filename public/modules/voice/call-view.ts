@@ -1,6 +1,6 @@
 // Drawing of the call screen and the incoming dialog. The controller decides; this only shows.
 import { getAvatarUrl } from '../ui/addresses';
-import { getAvatarInitial } from '../ui/text';
+import { fillAvatar } from '../ui/avatar';
 import type { CallStateValue, CallType } from './call-state';
 
 export interface CallElements {
@@ -48,23 +48,6 @@ export function findCallElements(doc: Document = document): CallElements {
   };
 }
 
-/** The circle shows the picture, else the name's initial ("U" for no name). */
-function fillCircle(circle: HTMLElement | null, name: string, address: string | null): void {
-  if (!circle) return;
-  circle.replaceChildren();
-  if (!address) {
-    circle.textContent = getAvatarInitial(name);
-    return;
-  }
-  const img = document.createElement('img');
-  img.alt = '';
-  img.src = address;
-  img.addEventListener('error', () => {
-    circle.textContent = getAvatarInitial(name);
-  });
-  circle.append(img);
-}
-
 export function drawOverlay(
   el: CallElements,
   name: string,
@@ -74,7 +57,7 @@ export function drawOverlay(
   if (el.name) el.name.textContent = name;
   if (el.status) el.status.textContent = status;
   const address = getAvatarUrl(avatarPath);
-  fillCircle(el.avatar, name, address);
+  if (el.avatar) fillAvatar(el.avatar, { name, address });
   if (el.background) {
     // The picture blurred behind everything; a fixed gradient without one (see voice.css).
     el.background.style.backgroundImage = address ? `url("${encodeURI(address)}")` : '';
@@ -135,7 +118,7 @@ export function drawIncoming(
 ): void {
   if (el.incomingName) el.incomingName.textContent = name;
   if (el.incomingType) el.incomingType.textContent = kindText;
-  fillCircle(el.incomingAvatar, name, getAvatarUrl(avatarPath));
+  if (el.incomingAvatar) fillAvatar(el.incomingAvatar, { name, path: avatarPath });
   if (el.incoming) {
     el.incoming.hidden = false;
     el.incoming.classList.add('active');

@@ -2,9 +2,7 @@
 // the speaking highlight), the mobile participant list, the hidden audio elements and the
 // leave and microphone controls.
 import { byId, setShown } from '../dom';
-import { getAvatarUrl } from '../ui/addresses';
 import { avatarCircle } from '../ui/avatar';
-import { getAvatarInitial } from '../ui/text';
 import { sameId, type Id, type VoiceParticipant } from '../types';
 import type { GroupVoiceView } from './group-voice-manager';
 import { speakingWatch } from './speaking';
@@ -61,20 +59,7 @@ function listRow(p: VoiceParticipant): HTMLElement {
   row.className = 'voice-participant';
   row.dataset.userId = String(p.user_id);
   const name = participantName(p);
-  const avatar = document.createElement('span');
-  avatar.className = 'voice-participant-avatar';
-  const address = getAvatarUrl(p.avatar_url);
-  if (address) {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.src = address;
-    img.addEventListener('error', () => {
-      avatar.textContent = getAvatarInitial(name);
-    });
-    avatar.append(img);
-  } else {
-    avatar.textContent = getAvatarInitial(name);
-  }
+  const avatar = avatarCircle('voice-participant-avatar', { name, path: p.avatar_url });
   const dot = document.createElement('span');
   dot.className = 'voice-presence-dot';
   avatar.append(dot);
