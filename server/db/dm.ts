@@ -41,6 +41,15 @@ export interface DmListRow {
   show_status: number;
 }
 
+/**
+ * A LIMIT written into the SQL: SQLite runs "order by id limit ?" about ten times slower than
+ * with the number in the text, which the poll feels. Only whole numbers from code get here.
+ */
+function literalLimit(limit: number) {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit ${limit}`);
+  return sql.lit(limit);
+}
+
 export function orderedPair(a: number, b: number): [number, number] {
   return a < b ? [a, b] : [b, a];
 }
@@ -139,7 +148,10 @@ export class DmStore {
 
   /** The newest `limit` messages, oldest first. */
   async latest(dmId: number, limit: number): Promise<DmMessageWithAuthor[]> {
-    const rows = await this.messagesQuery(dmId).orderBy('m.id', 'desc').limit(limit).execute();
+    const rows = await this.messagesQuery(dmId)
+      .orderBy('m.id', 'desc')
+      .limit(literalLimit(limit))
+      .execute();
     return rows.reverse();
   }
 
@@ -150,7 +162,10 @@ export class DmStore {
 
   /** The poll's query, also for checking its plan: one range of dm_messages_dm_id_id. */
   afterQuery(dmId: number, afterId: number, limit: number) {
-    return this.messagesQuery(dmId).where('m.id', '>', afterId).orderBy('m.id').limit(limit);
+    return this.messagesQuery(dmId)
+      .where('m.id', '>', afterId)
+      .orderBy('m.id')
+      .limit(literalLimit(limit));
   }
 
   byId(messageId: number): Promise<DmMessageWithAuthor | undefined> {
