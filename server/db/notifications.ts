@@ -100,6 +100,17 @@ export class NotificationStore {
     return Number(row.n);
   }
 
+  /** Marks these of the user's notifications read; ids of other users' are left alone. */
+  async markRead(userId: number, ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db
+      .updateTable('notifications')
+      .set({ is_read: toFlag(true) })
+      .where('user_id', '=', userId)
+      .where('id', 'in', [...ids])
+      .execute();
+  }
+
   async markAllRead(userId: number): Promise<void> {
     await this.db
       .updateTable('notifications')

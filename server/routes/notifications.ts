@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { notificationRecord } from '../records/notification.js';
-import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
+import { NO_QUERY, bodyMayBeEmpty } from './schemas.js';
 
 /** The full list holds the newest this many. */
 export const LIST_LIMIT = 100;
@@ -14,6 +14,24 @@ export const POLL_LIMIT = 50;
  * neither floods the screen with old toasts nor misses one that arrived just before it.
  */
 export const FIRST_POLL_WINDOW_MS = 60_000;
+
+interface MarkReadBody {
+  /** Only these; without it, all of the user's. */
+  ids?: number[];
+}
+
+const markReadSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      ids: {
+        type: 'array',
+        maxItems: POLL_LIMIT * 2,
+        items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      },
+    },
+  },
+} as const;
 
 interface PollQuery {
   after_id?: string;
@@ -63,12 +81,15 @@ const notifications: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post(
+  app.post<{ Body: MarkReadBody }>(
     '/mark_read.php',
-    { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
+    { schema: markReadSchema, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
     async (request) => {
-      await storage.notifications.markAllRead(signedInUser(request).id);
-      return { success: true };
+      const user = signedInUser(request);
+      const { ids } = request.body;
+      if (ids) await storage.notifications.markRead(user.id, ids);
+      else await storage.notifications.markAllRead(user.id);
+      return { success: true, unread_count: await storage.notifications.unreadCount(user.id) };
     },
   );
 };

@@ -124,12 +124,46 @@ describe('notifications/list.php and mark_read.php', () => {
     expect(list.json.unread_count).toBe(2);
 
     const marked = await ayse.client.post('/api/notifications/mark_read.php');
-    expect(marked.json).toEqual({ success: true });
+    expect(marked.json).toEqual({ success: true, unread_count: 0 });
     const again = await ayse.client.get('/api/notifications/list.php');
     expect(again.json.notifications.map((n: { is_read: number }) => n.is_read)).toEqual([1, 1]);
     expect(again.json.unread_count).toBe(0);
     const other = await burak.client.get('/api/notifications/list.php');
     expect(other.json.notifications).toMatchObject([{ is_read: 0, content: 'y' }]);
+  });
+
+  it('mark_read with ids marks only those of the asker, and answers the count left', async () => {
+    const [ayse, burak] = [await person(), await person()];
+    for (const content of ['bir', 'iki']) {
+      await notifyDirectMessage(stores(), {
+        senderId: burak.id,
+        recipientId: ayse.id,
+        dmId: 5,
+        content,
+      });
+    }
+    await notifyDirectMessage(stores(), {
+      senderId: ayse.id,
+      recipientId: burak.id,
+      dmId: 5,
+      content: 'ona',
+    });
+    const mine = (await ayse.client.get('/api/notifications/list.php')).json.notifications;
+    const his = (await burak.client.get('/api/notifications/list.php')).json.notifications;
+    const res = await ayse.client.post('/api/notifications/mark_read.php', {
+      ids: [mine[1].id, his[0].id],
+    });
+    expect(res.json).toEqual({ success: true, unread_count: 1 });
+    const after = (await ayse.client.get('/api/notifications/list.php')).json.notifications;
+    expect(after.map((n: { content: string; is_read: number }) => [n.content, n.is_read])).toEqual([
+      ['iki', 0],
+      ['bir', 1],
+    ]);
+    expect((await burak.client.get('/api/notifications/list.php')).json.unread_count).toBe(1);
+
+    const bad = await ayse.client.post('/api/notifications/mark_read.php', { ids: ['x'] });
+    expect(bad.status).toBe(400);
+    expect(typeof bad.json.error).toBe('string');
   });
 
   it('needs a session', async () => {

@@ -103,6 +103,7 @@ describe('where a click leads', () => {
     routeFetch({
       '/notifications/poll.php': { body: { notifications: [] } },
       '/channels/list.php': { body: { channels: [{ id: 8, server_id: 2, channel_type: 'text' }] } },
+      '/notifications/mark_read.php': { body: { success: true } },
     });
     const server = { id: 2, name: 'Kulüp', icon_url: '', description: '', invite_code: '' };
     notifications.start({
@@ -163,7 +164,10 @@ describe('the poll', () => {
       },
       { notifications: [], unread_count: 0 },
     ];
-    const fetchMock = routeFetch({ '/notifications/poll.php': () => ({ body: answers.shift() }) });
+    const fetchMock = routeFetch({
+      '/notifications/poll.php': () => ({ body: answers.shift() }),
+      '/notifications/mark_read.php': { body: { success: true, unread_count: 2 } },
+    });
     enterDm(dm(3));
     notifications.start({ showFriendsView: () => undefined });
 
@@ -173,8 +177,11 @@ describe('the poll', () => {
     expect(queryOf(fetchMock, '/notifications/poll.php').get('after_id')).toBe('0');
     expect(toastNames()).toEqual(['Yeni Mesaj', 'Cem']);
     expect(playNotificationSound).toHaveBeenCalledTimes(2);
+    // The one seen in its open conversation is marked read, and the badge counts the rest.
+    const marks = fetchMock.mock.calls.filter(([url]) => url.endsWith('/mark_read.php'));
+    expect(marks.map(([, init]) => JSON.parse(String(init?.body)))).toEqual([{ ids: [11] }]);
     expect(el('notificationsBadge').hidden).toBe(false);
-    expect(el('notificationsBadge').textContent).toBe('3');
+    expect(el('notificationsBadge').textContent).toBe('2');
 
     await vi.advanceTimersByTimeAsync(5000);
     expect(queryOf(fetchMock, '/notifications/poll.php', 1).get('after_id')).toBe('13');
@@ -263,6 +270,7 @@ describe('the poll', () => {
           ],
         },
       },
+      '/notifications/mark_read.php': { body: { success: true } },
     });
     await notifications.pollGlobalNotifications();
     expect(toastNames()).toEqual(['Gül']);
@@ -313,6 +321,7 @@ describe('the mobile list', () => {
           ],
         },
       },
+      '/notifications/mark_read.php': { body: { success: true } },
     });
     const opened: unknown[] = [];
     notifications.start({ showFriendsView: () => undefined, openDM: (id) => opened.push(id) });

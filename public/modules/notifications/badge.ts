@@ -1,7 +1,9 @@
-// The unread count on the bell: loaded at start-up, refreshed by each poll answer.
+// The unread count on the bell: loaded at start-up, refreshed by each poll answer and by
+// marking notifications read.
 import { apiRequest } from '../api';
 import { byId } from '../dom';
 import { readCount, readList, readNotification, type JsonObject } from '../readers';
+import type { Id } from '../types';
 import { unreadCount } from './rules';
 
 const MOST_SHOWN = 99;
@@ -35,5 +37,20 @@ export async function loadNotificationCount(): Promise<void> {
     if (count !== null) setNotificationBadge(count);
   } catch {
     // The badge is a nicety; the next poll answer refreshes it.
+  }
+}
+
+/** Marks these notifications read at the service (seen in their conversation, or clicked). */
+export async function markNotificationsRead(ids: readonly Id[]): Promise<void> {
+  if (ids.length === 0) return;
+  try {
+    const { body } = await apiRequest('/notifications/mark_read.php', {
+      method: 'POST',
+      json: { ids: ids.map(Number) },
+    });
+    const count = reportedUnread(body);
+    if (count !== null) setNotificationBadge(count);
+  } catch (err) {
+    console.warn('Bildirimler okundu işaretlenemedi', err);
   }
 }

@@ -4,6 +4,7 @@
 import type { Id, NotificationItem } from '../types';
 import { openChannelById, type ChannelOpeners } from './channel-route';
 import { askPermissionWithSwitch } from './desktop';
+import { markNotificationsRead } from './badge';
 import { useRowClick, wireNotificationsModal } from './list';
 import { startNotificationPoll } from './poll';
 import { routeFor } from './rules';
@@ -35,6 +36,7 @@ function choosePendingTab(): void {
 
 export function handleNotificationClick(n: NotificationItem): void {
   if (!ctx) return;
+  if (!n.is_read) void markNotificationsRead([n.id]);
   const route = routeFor(n);
   switch (route.to) {
     case 'pendingFriends':

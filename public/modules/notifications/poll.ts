@@ -9,7 +9,7 @@ import type { NotificationItem } from '../types';
 import { getAvatarUrl } from '../ui/addresses';
 import { playNotificationSound } from '../ui/sound';
 import { showToastNotification } from '../ui/toasts';
-import { reportedUnread, setNotificationBadge } from './badge';
+import { markNotificationsRead, reportedUnread, setNotificationBadge } from './badge';
 import { raiseDesktopNotification } from './desktop';
 import { isViewed, toastTitle } from './rules';
 
@@ -58,17 +58,21 @@ export async function pollGlobalNotifications(): Promise<void> {
       console.warn('Bildirimler alınamadı:', error);
       return;
     }
+    const seen: NotificationItem['id'][] = [];
     for (const n of readList(body.notifications, readNotification)) {
       const id = Number(n.id);
       // Two overlapping polls can both bring one notification; it is shown once.
       if (id <= lastNotificationId) continue;
       // Decided now, against the conversation open when the answer arrives.
-      if (!isViewed(n, state)) announce(n);
+      if (isViewed(n, state)) seen.push(n.id);
+      else announce(n);
       lastNotificationId = id;
     }
     // A poll answer holds only the new ones, so only the service's own count will do.
     const unread = reportedUnread(body);
     if (unread !== null) setNotificationBadge(unread);
+    // Read where it arrived: the bell need not count it.
+    if (seen.length > 0) await markNotificationsRead(seen);
   } catch (err) {
     console.warn('Bildirimler alınamadı', err);
   }
