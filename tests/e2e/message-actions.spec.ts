@@ -277,3 +277,41 @@ test('the mobile bell shows the unread count and the list, marked read on reques
   await settled(viewer);
   await a.page.screenshot({ path: test.info().outputPath('mobile-viewer.png') });
 });
+
+test('a channel message naming a member gives a toast that opens the channel', async ({
+  browser,
+  service,
+}) => {
+  const a = await person(browser, service, 'anan');
+  const b = await person(browser, service, 'anilan');
+  const created = await a.page.request.post('/api/servers/create.php', {
+    data: { name: 'Bildirim Kulübü', description: '' },
+  });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  const server = (await created.json()).server;
+  const joined = await b.page.request.post('/api/servers/join.php', {
+    data: { invite_code: server.invite_code },
+  });
+  expect(joined.ok(), await joined.text()).toBeTruthy();
+  const channels = await a.page.request.get(`/api/channels/list.php?server_id=${server.id}`);
+  const text = (await channels.json()).channels.find(
+    (c: { channel_type: string }) => c.channel_type === 'text',
+  );
+  await openApp(b);
+
+  const sent = await a.page.request.post('/api/messages/send.php', {
+    data: {
+      channel_id: text.id,
+      content: `@${b.user.username} toplantı başlıyor`,
+      effect: 'none',
+      message_type: 'text',
+    },
+  });
+  expect(sent.ok(), await sent.text()).toBeTruthy();
+  const toast = b.page.locator('.toast', { hasText: 'toplantı başlıyor' });
+  await expect(toast).toBeVisible({ timeout: 8000 });
+  await expect(toast).toContainText(`#${text.name} kanalında sizden bahsetti`);
+  await toast.click();
+  await expect(b.page.locator('#channelTitle')).toHaveText(text.name);
+  await expect(drawnMessages(b.page, 'toplantı başlıyor')).toHaveCount(1);
+});
