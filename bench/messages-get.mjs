@@ -2,7 +2,7 @@
 // process of its own, under the same load (load.mjs). Loopback only, bounded in count.
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import { load } from './load.mjs';
-import { post, serverWithMembers, signUp, startHello } from './support.mjs';
+import { BENCH_SETTINGS, post, serverWithMembers, signUp, startHello } from './support.mjs';
 
 const REQUESTS = 20000;
 const CONNECTIONS = 32;
@@ -12,12 +12,7 @@ const show = (r) =>
   `${r.perSecond.toFixed(0)} req/s; p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`;
 
 async function main() {
-  const service = await startServiceProcess({
-    LOG_LEVEL: 'warn',
-    REGISTER_RATE_LIMIT: '1000',
-    SEND_RATE_LIMIT: '1000',
-    SCRYPT_COST: '16384',
-  });
+  const service = await startServiceProcess(BENCH_SETTINGS);
   const hello = await startHello();
   try {
     const { url } = service;

@@ -2,6 +2,14 @@
 // up, JSON posts, percentiles. The load itself comes from load.mjs.
 import { spawn } from 'node:child_process';
 
+/** The service as the benches start it: cheap sign-ups (a low scrypt cost), no limit in the way. */
+export const BENCH_SETTINGS = {
+  LOG_LEVEL: 'warn',
+  REGISTER_RATE_LIMIT: '1000',
+  SEND_RATE_LIMIT: '1000',
+  SCRYPT_COST: '16384',
+};
+
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }

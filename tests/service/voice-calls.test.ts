@@ -3,7 +3,12 @@
 import { createHmac } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CANDIDATE_CHARS, MAX_SDP_CHARS, RING_TIMEOUT_MS } from '../../server/calls/limits.js';
+import {
+  CALL_ATTENDANCE_MS,
+  MAX_CANDIDATE_CHARS,
+  MAX_SDP_CHARS,
+  RING_TIMEOUT_MS,
+} from '../../server/calls/limits.js';
 import { CallStore } from '../../server/db/calls.js';
 import {
   dialectUnderTest,
@@ -78,6 +83,14 @@ const ringTooLong: Step = async (_a, _b, id) => {
     .execute();
 };
 
+const callerGone: Step = async (_a, _b, id) => {
+  await service.db
+    .updateTable('calls')
+    .set({ caller_seen_at: Date.now() - CALL_ATTENDANCE_MS - 1000 })
+    .where('id', '=', id)
+    .execute();
+};
+
 describe('the call state machine, as each side polls it', () => {
   const cases: {
     name: string;
@@ -121,6 +134,13 @@ describe('the call state machine, as each side polls it', () => {
       caller: 'ended',
       calleeIncoming: false,
       callee: null,
+    },
+    {
+      name: 'the caller stopped polling for 30 s (a closed tab): ended by the service',
+      steps: [accept, callerGone],
+      caller: 'ended',
+      calleeIncoming: false,
+      callee: 'ended',
     },
     {
       name: 'unanswered for 60 s: ended by the service',
