@@ -1,7 +1,7 @@
 // Messages of channels, read with their authors.
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from './dialect.js';
-import { prepareQuery } from './prepared.js';
+import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { ChannelMessageRow, Database, UserRow } from './schema.js';
 
 export type { ChannelMessageRow } from './schema.js';
@@ -33,12 +33,16 @@ type JoinedRow = ChannelMessageRow & {
 };
 
 export class ChannelMessageStore {
-  /** Every channel load runs these. */
-  private readonly latestRows;
-  private readonly latestState;
+  // Every channel load runs these; compiled on first use, since stores are also made for every
+  // transaction, which never need them.
+  private latestRows: PreparedQuery<[number, number], JoinedRow> | null = null;
+  private latestState: PreparedQuery<[number, number], { state: string | null }> | null = null;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.latestRows = prepareQuery(db, 2, (channelId: number, limit: number) =>
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private prepareLatest() {
+    const db = this.db;
+    const rows = prepareQuery(db, 2, (channelId: number, limit: number) =>
       this.withAuthors()
         .where('channel_messages.channel_id', '=', channelId)
         .orderBy('channel_messages.id', 'desc')
@@ -49,12 +53,15 @@ export class ChannelMessageStore {
     // Text and attachment are written once: there is no editing, and a deletion sets the flag.
     const field = sql`CAST(m.id AS TEXT) || ',' || CAST(m.is_deleted AS TEXT) || CAST(m.is_pinned AS TEXT) || ',' || m.effect || ',' || CAST(m.author_id AS TEXT) || ',' || u.username || ',' || u.avatar_url || ',' || u.name_color`;
     const join = dialectOf(db) === 'sqlite' ? sql`group_concat(f, ';')` : sql`string_agg(f, ';')`;
-    this.latestState = prepareQuery(db, 2, (channelId: number, limit: number) => ({
+    const state = prepareQuery(db, 2, (channelId: number, limit: number) => ({
       compile: () =>
         sql<{ state: string | null }>`SELECT ${join} AS state FROM (
           SELECT ${field} AS f FROM channel_messages m JOIN users u ON u.id = m.author_id
           WHERE m.channel_id = ${channelId} ORDER BY m.id DESC LIMIT ${limit}) latest`.compile(db),
     }));
+    this.latestRows = rows;
+    this.latestState = state;
+    return { rows, state };
   }
 
   /**
@@ -62,7 +69,8 @@ export class ChannelMessageStore {
    * records, so a formatted answer can be reused while it stays the same.
    */
   async latestFingerprint(channelId: number, limit: number): Promise<string> {
-    const row = await this.latestState.executeTakeFirst(this.db, channelId, limit);
+    const state = this.latestState ?? this.prepareLatest().state;
+    const row = await state.executeTakeFirst(this.db, channelId, limit);
     return row?.state ?? '';
   }
 
@@ -80,7 +88,8 @@ export class ChannelMessageStore {
 
   /** The latest `limit` messages of the channel, oldest first. */
   async latest(channelId: number, limit: number): Promise<ChannelMessageWithAuthor[]> {
-    const rows = await this.latestRows.execute(this.db, channelId, limit);
+    const query = this.latestRows ?? this.prepareLatest().rows;
+    const rows = await query.execute(this.db, channelId, limit);
     const messages: ChannelMessageWithAuthor[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       messages[rows.length - 1 - i] = split(rows[i] as JoinedRow);

@@ -1,6 +1,7 @@
 // Channels of servers, and removing a channel with everything that names it.
 import type { Kysely } from 'kysely';
 import { toFlag } from './dialect.js';
+import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { ChannelRow, Database } from './schema.js';
 
 export type { ChannelRow } from './schema.js';
@@ -16,6 +17,9 @@ export interface NewChannel {
 }
 
 export class ChannelStore {
+  // Compiled on first use: stores are also made for every transaction, which never need it.
+  private memberChannel: PreparedQuery<[number, number], ChannelRow> | null = null;
+
   constructor(private readonly db: Kysely<Database>) {}
 
   byId(id: number): Promise<ChannelRow | undefined> {
@@ -24,13 +28,15 @@ export class ChannelStore {
 
   /** The channel, when `userId` is a member of its server; one query for every room join. */
   ifMember(channelId: number, userId: number): Promise<ChannelRow | undefined> {
-    return this.db
-      .selectFrom('channels')
-      .innerJoin('server_members', 'server_members.server_id', 'channels.server_id')
-      .selectAll('channels')
-      .where('channels.id', '=', channelId)
-      .where('server_members.user_id', '=', userId)
-      .executeTakeFirst();
+    this.memberChannel ??= prepareQuery(this.db, 2, (channel: number, user: number) =>
+      this.db
+        .selectFrom('channels')
+        .innerJoin('server_members', 'server_members.server_id', 'channels.server_id')
+        .selectAll('channels')
+        .where('channels.id', '=', channel)
+        .where('server_members.user_id', '=', user),
+    );
+    return this.memberChannel.executeTakeFirst(this.db, channelId, userId);
   }
 
   ofServer(serverId: number): Promise<ChannelRow[]> {
@@ -71,8 +77,8 @@ export class ChannelStore {
 
   /**
    * Deletes the channels and what names them without a foreign key: reactions on their
-   * messages, their polls, typing signals and mention notifications. Messages cascade.
-   * Run inside a transaction.
+   * messages, their polls, typing signals, mention notifications, and who is in them by voice
+   * with their signals. Run inside a transaction.
    */
   async deleteWithContents(channelIds: readonly number[]): Promise<void> {
     if (channelIds.length === 0) return;
@@ -95,6 +101,8 @@ export class ChannelStore {
       .where('type', '=', 'channel_message')
       .where('context_id', 'in', ids)
       .execute();
+    await this.db.deleteFrom('voice_presence').where('channel_id', 'in', ids).execute();
+    await this.db.deleteFrom('group_signals').where('channel_id', 'in', ids).execute();
     await this.db.deleteFrom('channel_messages').where('channel_id', 'in', ids).execute();
     await this.db.deleteFrom('channels').where('id', 'in', ids).execute();
   }
