@@ -66,8 +66,28 @@ function postJson(agent, url, path, cookie, body) {
 /** One worker drives its share of the clients on their own timers, and reports its figures. */
 async function runClients() {
   const { url, clients, startAt, measureFrom, measureTo } = workerData;
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  const figures = { poll: [], heartbeat: [], send: [], errors: 0, found: 0, errorSamples: [] };
+  // Each client keeps its own connections, as a browser does: two per screen, kept alive.
+  const agents = [];
+  const agentOf = () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+    agents.push(agent);
+    return agent;
+  };
+  const figures = {
+    poll: [],
+    heartbeat: [],
+    send: [],
+    errors: 0,
+    found: 0,
+    errorSamples: [],
+    lag: [],
+  };
+  // How late this worker's own timers fire: a busy load generator would inflate the figures.
+  let expected = Date.now() + 100;
+  const lagTimer = setInterval(() => {
+    if (measuring()) figures.lag.push(Date.now() - expected);
+    expected = Date.now() + 100;
+  }, 100);
   const measuring = () => Date.now() >= measureFrom && Date.now() < measureTo;
   const note = (kind, res) => {
     if (!measuring()) return;
@@ -79,6 +99,8 @@ async function runClients() {
   };
   const timers = [];
   for (const client of clients) {
+    const agent = agentOf();
+    client.agent = agent;
     let after = client.after;
     const poll = async () => {
       const res = await get(
@@ -123,7 +145,7 @@ async function runClients() {
   timers.push(
     setInterval(() => {
       const client = clients[Math.floor(Math.random() * clients.length)];
-      void postJson(agent, url, '/api/dm/send.php', client.cookie, {
+      void postJson(client.agent, url, '/api/dm/send.php', client.cookie, {
         dm_id: client.dmId,
         content: 'yoklama',
       }).then((res) => note('send', res));
@@ -131,7 +153,8 @@ async function runClients() {
   );
   await new Promise((r) => setTimeout(r, measureTo - Date.now() + 500));
   for (const t of timers) clearInterval(t);
-  agent.destroy();
+  clearInterval(lagTimer);
+  for (const agent of agents) agent.destroy();
   parentPort.postMessage(figures);
 }
 
@@ -216,6 +239,10 @@ async function main() {
     console.log(summary('  heartbeat update_activity.php', all('heartbeat')));
     console.log(summary('  send dm/send.php', all('send')));
     console.log(summary('  all together', [...all('poll'), ...all('heartbeat'), ...all('send')]));
+    const lag = all('lag').sort((x, y) => x - y);
+    console.log(
+      `  load generator timer lag: p50 ${percentile(lag, 50)} ms, p99 ${percentile(lag, 99)} ms`,
+    );
     console.log(`  new messages found by polls: ${results.reduce((n, r) => n + r.found, 0)}`);
     console.log(
       `  errors: ${errors}${errors ? ` (${results.flatMap((r) => r.errorSamples).join(', ')})` : ''}`,

@@ -1,6 +1,7 @@
 // Direct conversations (one per pair of users), their two participants with read cursors, and
 // their messages. The poll ("after this id") is one range of dm_messages_dm_id_id.
 import { sql, type Kysely } from 'kysely';
+import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { Database, DmMessageRow } from './schema.js';
 
 export interface Participant {
@@ -54,8 +55,23 @@ export function orderedPair(a: number, b: number): [number, number] {
   return a < b ? [a, b] : [b, a];
 }
 
+/** The poll's answer holds at most this many; the next poll goes on after the last. */
+export const POLL_LIMIT = 200;
+
 export class DmStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  // The poll runs every 2 s for every open conversation: its two queries are compiled once.
+  private readonly pollParticipants: PreparedQuery<
+    [number],
+    { user_id: number; last_read_id: number }
+  >;
+  private readonly pollAfter: PreparedQuery<[number, number], DmMessageWithAuthor>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.pollParticipants = prepareQuery(db, 1, (dmId: number) => this.participantsQuery(dmId));
+    this.pollAfter = prepareQuery(db, 2, (dmId: number, afterId: number) =>
+      this.afterQuery(dmId, afterId),
+    );
+  }
 
   async conversationOf(userA: number, userB: number): Promise<number | undefined> {
     const [low, high] = orderedPair(userA, userB);
@@ -88,12 +104,15 @@ export class DmStore {
 
   /** Both participants of a conversation; empty when there is no such conversation. */
   async participants(dmId: number): Promise<Participant[]> {
-    const rows = await this.db
+    const rows = await this.pollParticipants.execute(this.db, dmId);
+    return rows.map((r) => ({ userId: r.user_id, lastReadId: r.last_read_id }));
+  }
+
+  private participantsQuery(dmId: number) {
+    return this.db
       .selectFrom('dm_participants')
       .select(['user_id', 'last_read_id'])
-      .where('dm_id', '=', dmId)
-      .execute();
-    return rows.map((r) => ({ userId: r.user_id, lastReadId: r.last_read_id }));
+      .where('dm_id', '=', dmId);
   }
 
   async list(userId: number): Promise<DmListRow[]> {
@@ -155,17 +174,17 @@ export class DmStore {
     return rows.reverse();
   }
 
-  /** The first `limit` messages after `afterId`, oldest first. */
-  after(dmId: number, afterId: number, limit: number): Promise<DmMessageWithAuthor[]> {
-    return this.afterQuery(dmId, afterId, limit).execute();
+  /** The first POLL_LIMIT messages after `afterId`, oldest first. */
+  after(dmId: number, afterId: number): Promise<DmMessageWithAuthor[]> {
+    return this.pollAfter.execute(this.db, dmId, afterId);
   }
 
   /** The poll's query, also for checking its plan: one range of dm_messages_dm_id_id. */
-  afterQuery(dmId: number, afterId: number, limit: number) {
+  afterQuery(dmId: number, afterId: number) {
     return this.messagesQuery(dmId)
       .where('m.id', '>', afterId)
       .orderBy('m.id')
-      .limit(literalLimit(limit));
+      .limit(literalLimit(POLL_LIMIT));
   }
 
   byId(messageId: number): Promise<DmMessageWithAuthor | undefined> {

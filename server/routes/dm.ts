@@ -21,8 +21,6 @@ import { NO_QUERY } from './schemas.js';
 
 export const FULL_LOAD_DEFAULT = 50;
 export const FULL_LOAD_MAX = 100;
-/** One poll answer holds at most this many; the next poll goes on after the last. */
-export const POLL_MAX = 200;
 const MESSAGE_EFFECTS = ['none', 'heart', 'flame', 'smoke', 'ice'] as const;
 // Attachments are the service's own uploads, named by the upload route.
 const UPLOAD_PATH = /^\/uploads\/files\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
@@ -163,7 +161,7 @@ const dm: FastifyPluginAsync = async (app) => {
       const { after, limit } = request.query;
       const rows =
         after !== undefined
-          ? await storage.dms.after(dmId, toId(after), POLL_MAX)
+          ? await storage.dms.after(dmId, toId(after))
           : await storage.dms.latest(
               dmId,
               Math.min(

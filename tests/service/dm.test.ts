@@ -253,7 +253,7 @@ describe('sending, polling, unread counts and read marks', () => {
 
 describe('the poll with nothing new', () => {
   it('is answered from the conversation index, never a scan', async () => {
-    const query = service.app.storage.dms.afterQuery(dmId, 123, 200).compile();
+    const query = service.app.storage.dms.afterQuery(dmId, 123).compile();
     if (dialectUnderTest() === 'sqlite') {
       const plan = await service.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
