@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { collectAlerts, openApp, person } from './social-support';
+import { befriendByApi, collectAlerts, openApp, person } from './social-support';
 
 test.describe('search, profile card and friend requests', () => {
   test('A finds B by part of the name, and B’s card opens with the message and call buttons', async ({
@@ -105,5 +105,31 @@ test.describe('search, profile card and friend requests', () => {
     await expect(a.page.locator('.friend-item', { hasText: b.user.username })).toBeVisible();
     await a.page.locator('.friends-tab[data-tab="pending"]').click();
     await expect(a.page.locator('#friendsContent')).toHaveText('Bekleyen istek yok');
+  });
+
+  test('on the phone screen the friends pane lists requests and friends, and accepting works', async ({
+    browser,
+    service,
+  }) => {
+    const phone = { width: 390, height: 844 };
+    const a = await person(browser, service, 'telefon', phone);
+    const b = await person(browser, service, 'masaustu');
+    const c = await person(browser, service, 'ucuncu');
+    await befriendByApi(b, a);
+    await c.page.request.post('/api/friends/send-request.php', {
+      data: { username: a.user.username },
+    });
+    await a.page.goto('/m/app.html');
+    await a.page.locator('.friends-tab[data-tab="all"]').click();
+    await expect(a.page.locator('.friend-item', { hasText: b.user.username })).toBeVisible();
+    await a.page.screenshot({ path: test.info().outputPath('phone-friends-all.png') });
+    await a.page.locator('.friends-tab[data-tab="pending"]').click();
+    await expect(a.page.locator('#friendsContent')).toContainText('GELEN İSTEKLER');
+    await a.page.screenshot({ path: test.info().outputPath('phone-friends-pending.png') });
+    await a.page.getByRole('button', { name: '✓ Kabul Et' }).click();
+    await expect(a.page.locator('#friendsContent')).toHaveText('Bekleyen istek yok');
+    await a.page.locator('.friends-tab[data-tab="add"]').click();
+    await expect(a.page.locator('#friendUsernameInput')).toBeVisible();
+    await a.page.screenshot({ path: test.info().outputPath('phone-friends-add.png') });
   });
 });
