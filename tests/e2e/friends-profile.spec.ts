@@ -58,6 +58,14 @@ test.describe('search, profile card and friend requests', () => {
     // The backdrop closes the card.
     await a.page.mouse.click(10, 400);
     await expect(card).toBeHidden();
+
+    // "Mesaj Gönder" hides the card and opens the conversation with B.
+    await a.page.evaluate((id) => window.openUserProfile?.(id), b.id);
+    await expect(a.page.locator('#profileMessageBtn')).toBeVisible();
+    await a.page.locator('#profileMessageBtn').click();
+    await expect(card).toBeHidden();
+    await expect(a.page.locator('#channelTitle')).toHaveText(b.user.username);
+    await expect(a.page.locator('#dmList .dm-item.active')).toContainText(b.user.username);
   });
 
   test('A asks B by user name, B accepts, and both see each other online', async ({

@@ -176,12 +176,7 @@ export async function openUserProfile(userId: Id): Promise<void> {
 
 export function start(ctx: ProfileCardStart): void {
   hooks = ctx;
-  const el = card();
-  if (!el) return;
-  el.addEventListener('click', (event) => {
-    // Only the backdrop closes the card; clicks inside it stay there.
-    if (event.target === el) hideCard();
-  });
+  // The backdrop runs the dialogs module's common close action (modals/setup.ts).
   byId('profileMessageBtn')?.addEventListener('click', () => {
     if (!shownUser) return;
     const target = shownUser.id;
