@@ -33,9 +33,16 @@ async function main() {
       connections: CONNECTIONS,
       headers: { cookie: reader.cookie },
     });
+    // The session check alone, for scale: every signed-in request pays it.
+    const me = await load(`${url}/api/auth/me.php`, {
+      count: REQUESTS,
+      connections: CONNECTIONS,
+      headers: { cookie: reader.cookie },
+    });
     const ratio = get.perSecond / bare.perSecond;
     console.log(`${REQUESTS} GETs, ${CONNECTIONS} connections`);
     console.log(`  bare Fastify hello: ${show(bare)}`);
+    console.log(`  auth/me.php: ${show(me)} (${(me.perSecond / bare.perSecond).toFixed(2)}×)`);
     console.log(`  messages/get.php, ${MESSAGES} messages: ${show(get)}`);
     console.log(`  ratio ${ratio.toFixed(2)} (goal ≥ 0.30)`);
     if (ratio < 0.3) process.exitCode = 1;
