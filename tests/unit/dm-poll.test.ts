@@ -115,6 +115,33 @@ describe('the open conversation’s poll', () => {
     expect(lastMessageId()).toBe(12);
   });
 
+  it('marks the open conversation read when the poll or a push brings someone else’s message', async () => {
+    const marks: string[] = [];
+    let after: unknown = { success: true, messages: [] };
+    service({
+      '/dm/messages.php': (url) =>
+        url.searchParams.has('after') ? after : { success: true, messages: [message(40, 6)] },
+      '/chat/typing.php': () => ({ success: true, typing_users: [] }),
+      '/dm/mark-read.php': () => {
+        marks.push('mark');
+        return { success: true };
+      },
+    });
+    await dm.selectDM(conversation(6));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marks).toHaveLength(1);
+    after = { success: true, messages: [message(41, 6, 1)] };
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marks).toHaveLength(1);
+    after = { success: true, messages: [message(42, 6)] };
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marks).toHaveLength(2);
+    dm.onDmMessageSeen(43);
+    dm.onDmMessageSeen(43);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marks).toHaveLength(3);
+  });
+
   it('drops a full load that answers after another conversation was opened', async () => {
     let releaseFirst: () => void = () => undefined;
     service({

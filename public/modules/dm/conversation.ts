@@ -150,7 +150,11 @@ export async function pollNewDMMessages(): Promise<void> {
     const unseen = messages.filter((m) => !isMessageShown(m.id));
     addMessages(messages);
     for (const message of messages) appendMessage(message);
-    if (unseen.some(fromSomeoneElse)) playNotificationSound();
+    if (unseen.some(fromSomeoneElse)) {
+      playNotificationSound();
+      // They are on screen: the open conversation does not count them as unread.
+      void markDMAsRead(dm.id);
+    }
   } catch (err) {
     console.warn('DM yoklaması başarısız', err);
   }
@@ -158,7 +162,11 @@ export async function pollNewDMMessages(): Promise<void> {
 
 /** A gateway push of the open conversation was drawn: the poll goes on after it. */
 export function onDmMessageSeen(messageId: Id): void {
+  const fresh = Number(messageId) > lastMessageId();
   noteMessageId(messageId);
+  const dm = state.currentDM;
+  // Shown in the open conversation, so read; a push of one's own send comes after its answer.
+  if (fresh && dm) void markDMAsRead(dm.id);
 }
 
 export async function sendDMMessage(
