@@ -118,8 +118,12 @@ export default appWide(
         return false;
       }
       if (!(await definition.mayJoin(session.userId, id))) return false;
-      await socket.join(roomName(kind, id));
-      return true;
+      const room = roomName(kind, id);
+      await socket.join(room);
+      // A kick between the check and the join would miss this socket: asked again once it is in.
+      if (await definition.mayJoin(session.userId, id)) return true;
+      await socket.leave(room);
+      return false;
     }
 
     io.on('connection', (socket) => {
