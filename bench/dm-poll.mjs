@@ -3,6 +3,7 @@
 // second), with a trickle of new messages so cursors move. Loopback only; bounded in time.
 // Goal: p99 ≤ 50 ms and no errors. Run after `npm run build`: node bench/dm-poll.mjs
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import { percentile, post, signUp } from './support.mjs';
@@ -158,6 +159,12 @@ async function runClients() {
   parentPort.postMessage(figures);
 }
 
+/** CPU seconds the process has used (user + system), from /proc. */
+function cpuSeconds(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 async function inBatches(items, size, work) {
   const out = [];
   for (let i = 0; i < items.length; i += size) {
@@ -210,6 +217,17 @@ async function main() {
     const measureFrom = startAt + WARM_UP_MS;
     const measureTo = measureFrom + MEASURE_MS;
     const share = Math.ceil(clients.length / WORKERS);
+    // The service's own CPU over the measured minute: near 100 % means it is the limit.
+    let cpuAtStart = 0;
+    const cpuTimer = setTimeout(
+      () => (cpuAtStart = cpuSeconds(service.pid)),
+      measureFrom - Date.now(),
+    );
+    let cpuUsed = 0;
+    const cpuEnd = setTimeout(
+      () => (cpuUsed = cpuSeconds(service.pid) - cpuAtStart),
+      measureTo - Date.now(),
+    );
     const results = await Promise.all(
       Array.from(
         { length: WORKERS },
@@ -239,6 +257,11 @@ async function main() {
     console.log(summary('  heartbeat update_activity.php', all('heartbeat')));
     console.log(summary('  send dm/send.php', all('send')));
     console.log(summary('  all together', [...all('poll'), ...all('heartbeat'), ...all('send')]));
+    clearTimeout(cpuTimer);
+    clearTimeout(cpuEnd);
+    console.log(
+      `  service CPU while measured: ${((100 * cpuUsed) / (MEASURE_MS / 1000)).toFixed(0)} % of one core`,
+    );
     const lag = all('lag').sort((x, y) => x - y);
     console.log(
       `  load generator timer lag: p50 ${percentile(lag, 50)} ms, p99 ${percentile(lag, 99)} ms`,
