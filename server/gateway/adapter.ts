@@ -21,8 +21,34 @@ export function adapterPool(url: string): pg.Pool {
   return new pg.Pool({ connectionString: url, max: ADAPTER_POOL_SIZE });
 }
 
-export function gatewayAdapter(pool: pg.Pool, onError: (err: unknown) => void) {
-  return createAdapter(pool, {
+/** The part of a pool the adapter uses. */
+type AdapterPool = Pick<pg.Pool, 'query' | 'connect'>;
+
+/**
+ * The pool as the adapter sees it, with a way to stop it taking connections. The adapter takes
+ * its LISTEN connection some time after it starts; when the node closes before that, the late
+ * connection would stay checked out and keep the pool from ending. After `stop`, a connection
+ * the adapter gets is given back at once and its request never completes (no retry timer).
+ */
+export function stoppablePool(pool: pg.Pool): { pool: AdapterPool; stop: () => void } {
+  let stopped = false;
+  const connect = async (): Promise<pg.PoolClient> => {
+    const client = await pool.connect();
+    if (!stopped) return client;
+    client.release();
+    return new Promise<never>(() => undefined);
+  };
+  return {
+    pool: { query: pool.query.bind(pool), connect } as AdapterPool,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
+
+export function gatewayAdapter(pool: AdapterPool, onError: (err: unknown) => void) {
+  // The adapter is typed for a whole pg.Pool but uses only `query` and `connect`.
+  return createAdapter(pool as pg.Pool, {
     tableName: ATTACHMENTS_TABLE,
     payloadThreshold: NOTIFY_PAYLOAD_LIMIT,
     errorHandler: onError,

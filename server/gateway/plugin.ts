@@ -10,7 +10,7 @@ import type {
   GatewayServerToClientEvents,
 } from '../../common/gateway-events.js';
 import { appWide } from '../plugins/shared.js';
-import { adapterPool, gatewayAdapter } from './adapter.js';
+import { adapterPool, gatewayAdapter, stoppablePool } from './adapter.js';
 import {
   originAllowed,
   sessionOfCookie,
@@ -83,10 +83,15 @@ export default appWide(
     });
 
     let pool: pg.Pool | null = null;
+    let stopPool = (): void => undefined;
     if (settings.database.kind === 'postgres') {
       pool = adapterPool(settings.database.url);
       pool.on('error', (err) => app.log.error({ err }, 'gateway adapter pool error'));
-      io.adapter(gatewayAdapter(pool, (err) => app.log.error({ err }, 'gateway adapter error')));
+      const stoppable = stoppablePool(pool);
+      stopPool = stoppable.stop;
+      io.adapter(
+        gatewayAdapter(stoppable.pool, (err) => app.log.error({ err }, 'gateway adapter error')),
+      );
     }
 
     io.use((socket, next) => {
@@ -167,6 +172,7 @@ export default appWide(
     // Open connections would keep the HTTP server from closing; io.close() would close the
     // HTTP server itself, which Fastify does.
     app.addHook('preClose', async () => {
+      stopPool();
       io.local.disconnectSockets(true);
       await Promise.all([...io._nsps.values()].map((nsp) => nsp.adapter.close()));
       io.engine.close();
