@@ -74,6 +74,17 @@ export class ChannelMessageStore {
     return row?.state ?? '';
   }
 
+  /**
+   * On SQLite, how many rows the service has written since the database was opened: one
+   * connection does every write there, so while this stays the same nothing has changed at all.
+   * Null on PostgreSQL, where other nodes write too.
+   */
+  async writesSoFar(): Promise<number | null> {
+    if (dialectOf(this.db) !== 'sqlite') return null;
+    const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(this.db);
+    return rows[0]?.n ?? null;
+  }
+
   private withAuthors() {
     return this.db
       .selectFrom('channel_messages')

@@ -93,19 +93,30 @@ const messages: FastifyPluginAsync = async (app) => {
       request.query.limit === undefined ? DEFAULT_LIMIT : Number(request.query.limit.trim());
     const limit = Math.min(Math.max(asked, 1), MAX_LIMIT);
     const key = `${channel.id}:${limit}`;
-    const before = await storage.channelMessages.latestFingerprint(channel.id, limit);
-    let body = pages.get(key, before);
-    if (body === null) {
-      const rows = await storage.channelMessages.latest(channel.id, limit);
-      body = JSON.stringify({
-        success: true,
-        messages: rows.map(({ row, author }) =>
-          channelMessageRecord(row, author, settings.timeZone),
-        ),
-      });
-      // Kept only when nothing changed while it was read, so it is never older than its key.
-      const after = await storage.channelMessages.latestFingerprint(channel.id, limit);
-      if (after === before) pages.set(key, before, body);
+    const messagesStore = storage.channelMessages;
+    // Read before the fingerprint: a write after this read makes the count differ later.
+    const writes = await messagesStore.writesSoFar();
+    const page = pages.get(key);
+    let body: string;
+    if (page && writes !== null && page.writes === writes) {
+      body = page.body;
+    } else {
+      const before = await messagesStore.latestFingerprint(channel.id, limit);
+      if (page && page.fingerprint === before) {
+        body = page.body;
+        pages.set(key, { ...page, writes });
+      } else {
+        const rows = await messagesStore.latest(channel.id, limit);
+        body = JSON.stringify({
+          success: true,
+          messages: rows.map(({ row, author }) =>
+            channelMessageRecord(row, author, settings.timeZone),
+          ),
+        });
+        // Kept only when nothing changed while it was read, so it is never older than its key.
+        const after = await messagesStore.latestFingerprint(channel.id, limit);
+        if (after === before) pages.set(key, { fingerprint: before, writes, body });
+      }
     }
     return reply.type('application/json; charset=utf-8').send(body);
   });
