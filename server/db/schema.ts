@@ -146,47 +146,6 @@ export interface PollVotesTable {
   created_at: number;
 }
 
-/** A server (community); its owner is always one of its members. */
-export interface ServersTable {
-  id: Generated<number>;
-  name: string;
-  description: Generated<string>;
-  icon_url: Generated<string>;
-  invite_code: string;
-  owner_id: number;
-  created_at: number;
-}
-
-export interface ServerMembersTable {
-  server_id: number;
-  user_id: number;
-  joined_at: number;
-}
-
-export interface ChannelsTable {
-  id: Generated<number>;
-  server_id: number;
-  name: string;
-  /** "text" or "voice" */
-  channel_type: string;
-  created_at: number;
-}
-
-export interface ChannelMessagesTable {
-  id: Generated<number>;
-  channel_id: number;
-  author_id: number;
-  content: string;
-  file_url: Generated<string>;
-  file_type: Generated<string>;
-  file_name: Generated<string>;
-  effect: Generated<string>;
-  message_type: Generated<string>;
-  is_deleted: Generated<number>;
-  is_pinned: Generated<number>;
-  created_at: number;
-}
-
 /** One-to-one calls; `status` is "ringing", "accepted", "rejected", "ended" or "busy". */
 export interface CallsTable {
   id: Generated<number>;
@@ -231,6 +190,47 @@ export interface GroupSignalsTable {
   created_at: number;
 }
 
+/** A server (community); its owner is always one of its members. */
+export interface ServersTable {
+  id: Generated<number>;
+  name: string;
+  description: Generated<string>;
+  icon_url: Generated<string>;
+  invite_code: string;
+  owner_id: number;
+  created_at: number;
+}
+
+export interface ServerMembersTable {
+  server_id: number;
+  user_id: number;
+  joined_at: number;
+}
+
+export interface ChannelsTable {
+  id: Generated<number>;
+  server_id: number;
+  name: string;
+  /** "text" or "voice" */
+  channel_type: string;
+  created_at: number;
+}
+
+export interface ChannelMessagesTable {
+  id: Generated<number>;
+  channel_id: number;
+  author_id: number;
+  content: string;
+  file_url: Generated<string>;
+  file_type: Generated<string>;
+  file_name: Generated<string>;
+  effect: Generated<string>;
+  message_type: Generated<string>;
+  is_deleted: Generated<number>;
+  is_pinned: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -245,24 +245,24 @@ export interface Database {
   polls: PollsTable;
   poll_options: PollOptionsTable;
   poll_votes: PollVotesTable;
-  calls: CallsTable;
-  call_signals: CallSignalsTable;
-  voice_presence: VoicePresenceTable;
-  group_signals: GroupSignalsTable;
   servers: ServersTable;
   server_members: ServerMembersTable;
   channels: ChannelsTable;
   channel_messages: ChannelMessagesTable;
+  calls: CallsTable;
+  call_signals: CallSignalsTable;
+  voice_presence: VoicePresenceTable;
+  group_signals: GroupSignalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
-export type DmMessageRow = Selectable<DmMessagesTable>;
-export type FriendshipRow = Selectable<FriendshipsTable>;
 export type ServerRow = Selectable<ServersTable>;
 export type ChannelRow = Selectable<ChannelsTable>;
 export type ChannelMessageRow = Selectable<ChannelMessagesTable>;
+export type DmMessageRow = Selectable<DmMessagesTable>;
+export type FriendshipRow = Selectable<FriendshipsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type CallRow = Selectable<CallsTable>;
