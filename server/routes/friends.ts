@@ -59,7 +59,11 @@ const friends: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { username: string } }>(
     '/send-request.php',
-    { schema: sendSchema, onRequest: app.requireUser },
+    {
+      schema: sendSchema,
+      // Requests notify their receiver, so they are limited like messages.
+      onRequest: [app.requireUser, app.rateLimit('friend-request', settings.sendRateLimit)],
+    },
     async (request) => {
       const user = signedInUser(request);
       const send = () =>
@@ -104,6 +108,10 @@ const friends: FastifyPluginAsync = async (app) => {
 };
 
 export default routes(
-  { name: 'friends-routes', dependencies: ['storage', 'sessions'], decorators: ['settings'] },
+  {
+    name: 'friends-routes',
+    dependencies: ['storage', 'sessions', 'rate-limit'],
+    decorators: ['settings'],
+  },
   friends,
 );
