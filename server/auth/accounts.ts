@@ -13,6 +13,7 @@ import {
   normalizeUsername,
   usernameKey,
 } from './credentials.js';
+import type { HashQueue } from './hash-queue.js';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 
 export interface Registration {
@@ -26,12 +27,18 @@ function isUniqueViolation(err: unknown): err is Error {
 }
 
 export class Accounts {
-  private dummyHash: Promise<string> | null = null;
+  private dummyHash: string | null = null;
 
   constructor(
     private readonly storage: Storage,
     private readonly cost: number,
+    private readonly hashes: HashQueue,
   ) {}
+
+  /** Builds the hash checked for unknown users, so the first such sign-in is not slower. */
+  async prepare(): Promise<void> {
+    this.dummyHash ??= await hashPassword('no user has this password', this.cost);
+  }
 
   /**
    * Validates and stores a new user. `inside` runs in the same transaction (the new session),
@@ -45,9 +52,9 @@ export class Accounts {
     if (!isValidPassword(input.password)) throw new ApiError(400, AUTH_TEXTS.passwordRule);
 
     const keys = { username: usernameKey(username), email: emailKey(email) };
-    // Checked before hashing to answer fast, and again inside the write for requests that race.
-    this.refuseTaken(keys);
-    const passwordHash = await hashPassword(input.password, this.cost);
+    // The hash comes before the taken check, so a taken and a free address cost the same time
+    // and the answer's speed does not tell which addresses have accounts.
+    const passwordHash = await this.hashes.run(() => hashPassword(input.password, this.cost));
     const now = Date.now();
     let id: number;
     try {
@@ -77,20 +84,34 @@ export class Accounts {
 
   /** The user for a user name (any case) or e-mail address and password, or null. */
   async authenticate(login: string, password: string): Promise<UserRow | null> {
-    const user = this.findForLogin(login.trim());
+    const user = this.findForLogin(login);
     if (!user) {
       // Spend the same time as for a real user, so timing does not tell which names exist.
-      await verifyPassword(password, await this.dummy());
+      await this.hashes.run(() => verifyPassword(password, this.dummy()));
       return null;
     }
-    if (!(await verifyPassword(password, user.password_hash))) return null;
+    if (!(await this.hashes.run(() => verifyPassword(password, user.password_hash)))) return null;
     if (needsRehash(user.password_hash, this.cost)) {
-      this.storage.users.setPasswordHash(user.id, await hashPassword(password, this.cost));
+      const rehashed = await this.hashes.run(() => hashPassword(password, this.cost));
+      this.storage.users.setPasswordHash(user.id, rehashed);
     }
     return user;
   }
 
-  private findForLogin(login: string): UserRow | undefined {
+  /**
+   * The key the per-account sign-in limit counts under: the account's user-name key whether it is
+   * named by user name or e-mail, else the key the typed name would have.
+   */
+  limitKey(login: string): string {
+    const user = this.findForLogin(login);
+    if (user) return user.username_key;
+    return looksLikeEmail(login.trim())
+      ? `email:${emailKey(normalizeEmail(login))}`
+      : usernameKey(normalizeUsername(login));
+  }
+
+  private findForLogin(untrimmed: string): UserRow | undefined {
+    const login = untrimmed.trim();
     if (looksLikeEmail(login))
       return this.storage.users.byEmailKey(emailKey(normalizeEmail(login)));
     return this.storage.users.byUsernameKey(usernameKey(normalizeUsername(login)));
@@ -102,8 +123,8 @@ export class Accounts {
     if (this.storage.users.byEmailKey(keys.email)) throw new ApiError(409, AUTH_TEXTS.emailTaken);
   }
 
-  private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword('no user has this password', this.cost);
+  private dummy(): string {
+    if (this.dummyHash === null) throw new Error('Accounts.prepare() was not awaited');
     return this.dummyHash;
   }
 

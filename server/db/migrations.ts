@@ -39,6 +39,15 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_expires_at ON sessions (expires_at);
     `,
   },
+  {
+    // Idle expiry: when a session was last used; existing sessions count as used at sign-in.
+    version: 2,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at BIGINT NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_seen_at = created_at;
+      CREATE INDEX sessions_last_seen_at ON sessions (last_seen_at);
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database.Database): number {

@@ -26,11 +26,47 @@ export class FixedWindowLimiter {
     return window.count > limit ? window.resetAt - now : 0;
   }
 
+  /** Like `hit` would answer for one more attempt, without counting it. */
+  peek(key: string, limit: number, now: number): number {
+    const window = this.windows.get(key);
+    if (!window || window.resetAt <= now) return 0;
+    return window.count >= limit ? window.resetAt - now : 0;
+  }
+
   /** Drops finished windows so the map does not grow with every address ever seen. */
   sweep(now: number): void {
     for (const [key, window] of this.windows) {
       if (window.resetAt <= now) this.windows.delete(key);
     }
+  }
+}
+
+/**
+ * Failed sign-ins per account, from any address: guesses spread over many addresses are slowed
+ * as well. Only failures count, so the owner who types the password right is never held up by
+ * their own earlier success; while the account is over its limit no password is checked at all.
+ */
+export class AccountSignInLimit {
+  private readonly failures: FixedWindowLimiter;
+
+  constructor(
+    windowMs: number,
+    private readonly limit: number,
+  ) {
+    this.failures = new FixedWindowLimiter(windowMs);
+  }
+
+  /** 0 when `accountKey` may try now, else the milliseconds until it may. */
+  waitMs(accountKey: string, now: number): number {
+    return this.failures.peek(accountKey, this.limit, now);
+  }
+
+  recordFailure(accountKey: string, now: number): void {
+    this.failures.hit(accountKey, this.limit, now);
+  }
+
+  sweep(now: number): void {
+    this.failures.sweep(now);
   }
 }
 
@@ -43,12 +79,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook allowing `limit` requests per address per window for the route `name`. */
     rateLimit: (name: string, limit: number) => LimitHook;
+    loginAccountLimit: AccountSignInLimit;
   }
 }
 
 export default appWide(async (app) => {
   const windowMs = app.settings.rateWindowSeconds * 1000;
   const limiter = new FixedWindowLimiter(windowMs);
+  const accounts = new AccountSignInLimit(windowMs, app.settings.loginAccountRateLimit);
+  app.decorate('loginAccountLimit', accounts);
 
   app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
     return async (request, reply) => {
@@ -62,7 +101,11 @@ export default appWide(async (app) => {
     };
   });
 
-  const timer = setInterval(() => limiter.sweep(Date.now()), windowMs);
+  const timer = setInterval(() => {
+    const now = Date.now();
+    limiter.sweep(now);
+    accounts.sweep(now);
+  }, windowMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 });

@@ -1,5 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, only its hash in the database, a fixed lifetime
-// of SESSION_DAYS, a new token at every sign-in.
+// of SESSION_DAYS, an idle expiry of SESSION_IDLE_DAYS, at most SESSIONS_PER_USER per user, a new
+// token at every sign-in.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSessionToken, isWellFormedToken, newSessionToken } from '../auth/tokens.js';
 import type { UserRow } from '../db/users.js';
@@ -7,8 +8,16 @@ import { ApiError, NO_SESSION_TEXT } from '../errors.js';
 import { appWide } from './shared.js';
 
 export const SESSION_COOKIE = 'vorlo_session';
+/** Over HTTPS: the prefix makes browsers refuse it unless Secure, Path=/ and host-only. */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// Last use is written at most this often per session, not on every poll.
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+export function sessionCookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
 
 interface SignedIn {
   user: UserRow;
@@ -42,6 +51,7 @@ export function signedInUser(request: FastifyRequest): UserRow {
 export default appWide(async (app) => {
   const { storage, settings } = app;
   const lifetimeMs = settings.sessionDays * DAY_MS;
+  const idleMs = settings.sessionIdleDays * DAY_MS;
   const resolved = new WeakMap<FastifyRequest, SignedIn | null>();
 
   function cookieOptions(request: FastifyRequest) {
@@ -54,7 +64,7 @@ export default appWide(async (app) => {
   }
 
   function tokenOf(request: FastifyRequest): string | null {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = request.cookies[sessionCookieName(request)];
     return token && isWellFormedToken(token) ? token : null;
   }
 
@@ -65,11 +75,15 @@ export default appWide(async (app) => {
     if (token) {
       const tokenHash = hashSessionToken(token);
       const session = storage.sessions.find(tokenHash);
-      if (session && session.expires_at <= Date.now()) {
+      const now = Date.now();
+      if (session && (session.expires_at <= now || session.last_seen_at + idleMs <= now)) {
         storage.sessions.delete(tokenHash);
       } else if (session) {
         const user = storage.users.byId(session.user_id);
-        if (user) found = { user, tokenHash };
+        if (user) {
+          found = { user, tokenHash };
+          storage.sessions.touch(tokenHash, now, now - TOUCH_INTERVAL_MS);
+        }
       }
     }
     resolved.set(request, found);
@@ -90,10 +104,13 @@ export default appWide(async (app) => {
           user_id: userId,
           created_at: now,
           expires_at: now + lifetimeMs,
+          last_seen_at: now,
         });
+        // Oldest first: a user signing in on a new device loses the longest-standing session.
+        storage.sessions.keepNewest(userId, settings.sessionsPerUser);
       });
       resolved.delete(request);
-      reply.setCookie(SESSION_COOKIE, token, {
+      reply.setCookie(sessionCookieName(request), token, {
         ...cookieOptions(request),
         maxAge: Math.floor(lifetimeMs / 1000),
         expires: new Date(now + lifetimeMs),
@@ -104,7 +121,7 @@ export default appWide(async (app) => {
       const token = tokenOf(request);
       if (token) storage.sessions.delete(hashSessionToken(token));
       resolved.set(request, null);
-      reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+      reply.clearCookie(sessionCookieName(request), cookieOptions(request));
     },
   };
 
@@ -112,14 +129,14 @@ export default appWide(async (app) => {
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
     if (resolve(request)) return;
     // A cookie that no longer opens a session is of no use to the browser.
-    if (request.cookies[SESSION_COOKIE] !== undefined) {
-      reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-    }
+    const name = sessionCookieName(request);
+    if (request.cookies[name] !== undefined) reply.clearCookie(name, cookieOptions(request));
     throw new ApiError(401, NO_SESSION_TEXT);
   });
 
   const sweep = (): void => {
-    const removed = storage.sessions.deleteExpired(Date.now());
+    const now = Date.now();
+    const removed = storage.sessions.deleteExpired(now, now - idleMs);
     if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
   };
   sweep();

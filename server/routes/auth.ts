@@ -2,10 +2,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts, type Registration } from '../auth/accounts.js';
 import { ApiError } from '../errors.js';
+import { FOREIGN_ORIGIN_TEXT } from '../plugins/origin-check.js';
+import { RATE_LIMITED_TEXT } from '../plugins/rate-limit.js';
 import { PRESENCE_STATES, type PresenceState } from '../records/presence.js';
 import { ownUserRecord } from '../records/user.js';
 import type { UserRow } from '../db/users.js';
-import { SESSION_COOKIE, signedInUser } from '../plugins/sessions.js';
+import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
 import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
 
@@ -48,9 +50,24 @@ const activitySchema = {
   },
 } as const;
 
+/**
+ * A GET sign-out must come from this site: a link or picture on a foreign page would otherwise
+ * sign the user out. Browsers that send no Sec-Fetch-Site (and other programs) are let through;
+ * a cross-site request counts only when it is a CORS request from an allowed origin.
+ */
+function mayGetSignOut(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'same-site' || site === 'none') {
+    return true;
+  }
+  const origin = request.headers.origin;
+  return origin !== undefined && allowedOrigins.includes(origin);
+}
+
 const auth: FastifyPluginAsync = async (app) => {
-  const { storage, settings, sessions } = app;
-  const accounts = new Accounts(storage, settings.scryptCost);
+  const { storage, settings, sessions, loginAccountLimit, passwordHashes } = app;
+  const accounts = new Accounts(storage, settings.scryptCost, passwordHashes);
+  await accounts.prepare();
   const own = (user: UserRow) =>
     ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
   const reload = (id: number): UserRow => {
@@ -78,8 +95,17 @@ const auth: FastifyPluginAsync = async (app) => {
       if (username.trim() === '' || password === '') {
         throw new ApiError(400, AUTH_TEXTS.credentialsMissing);
       }
+      const accountKey = accounts.limitKey(username);
+      const waitMs = loginAccountLimit.waitMs(accountKey, Date.now());
+      if (waitMs > 0) {
+        request.log.warn({ route: 'login-account' }, 'account sign-in limit reached');
+        throw new ApiError(429, RATE_LIMITED_TEXT, waitMs / 1000);
+      }
       const user = await accounts.authenticate(username, password);
-      if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
+      if (!user) {
+        loginAccountLimit.recordFailure(accountKey, Date.now());
+        throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
+      }
       sessions.start(request, reply, user.id);
       storage.users.recordActivity(user.id, 'online', Date.now());
       return { success: true, user: own(reload(user.id)) };
@@ -92,13 +118,19 @@ const auth: FastifyPluginAsync = async (app) => {
     if (user) storage.users.setStatus(user.id, 'offline');
     return { success: true };
   };
-  app.get('/logout.php', { schema: { querystring: NO_QUERY } }, logout);
+  app.get('/logout.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
+    if (!mayGetSignOut(request, settings.allowedOrigins)) {
+      request.log.warn({ site: request.headers['sec-fetch-site'] }, 'foreign sign-out refused');
+      throw new ApiError(403, FOREIGN_ORIGIN_TEXT);
+    }
+    return logout(request, reply);
+  });
   app.post('/logout.php', { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty }, logout);
 
   app.get('/check_session.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     const user = sessions.current(request);
     if (user) return { success: true, user: own(user) };
-    if (request.cookies[SESSION_COOKIE] !== undefined) sessions.end(request, reply);
+    if (request.cookies[sessionCookieName(request)] !== undefined) sessions.end(request, reply);
     return { success: false };
   });
 

@@ -185,20 +185,33 @@ describe('session', () => {
     expect((await client.get('/api/auth/check_session.php')).json).toEqual({ success: false });
   });
 
-  it('the cookie lasts SESSION_DAYS and is marked Secure behind HTTPS when the proxy is trusted', async () => {
+  it('the cookie lasts SESSION_DAYS; behind HTTPS it is Secure and named __Host-', async () => {
     const plain = await service.client().post('/api/auth/register.php', newUser());
     const line = plain.headers.getSetCookie().find((l) => l.startsWith('vorlo_session='));
     expect(line).toMatch(new RegExp(`Max-Age=${30 * 24 * 3600};`));
     expect(line).not.toMatch(/Secure/);
 
-    const proxied = await startService({ TRUST_PROXY: 'true', SESSION_DAYS: '7' });
+    const proxied = await startService({ TRUST_PROXY: '1', SESSION_DAYS: '7' });
     try {
       const res = await proxied.client().post('/api/auth/register.php', newUser(), {
         headers: { 'x-forwarded-proto': 'https' },
       });
-      const cookie = res.headers.getSetCookie().find((l) => l.startsWith('vorlo_session='));
+      const lines = res.headers.getSetCookie();
+      expect(lines.find((l) => l.startsWith('vorlo_session='))).toBeUndefined();
+      const cookie = lines.find((l) => l.startsWith('__Host-vorlo_session=')) ?? '';
       expect(cookie).toMatch(new RegExp(`Max-Age=${7 * 24 * 3600};`));
       expect(cookie).toMatch(/; Secure/);
+      expect(cookie).toMatch(/; Path=\/;/);
+      expect(cookie).not.toMatch(/Domain=/i);
+      // The prefixed cookie is the one that opens the session over HTTPS.
+      const token = /^__Host-vorlo_session=([^;]+)/.exec(cookie)?.[1] ?? '';
+      const me = (cookieHeader: string) =>
+        proxied.client().get('/api/auth/me.php', {
+          cookie: null,
+          headers: { 'x-forwarded-proto': 'https', cookie: cookieHeader },
+        });
+      expect((await me(`__Host-vorlo_session=${token}`)).status).toBe(200);
+      expect((await me(`vorlo_session=${token}`)).status).toBe(401);
     } finally {
       await proxied.close();
     }

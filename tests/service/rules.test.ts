@@ -29,7 +29,16 @@ describe('settings', () => {
       loginRateLimit: 10,
       registerRateLimit: 5,
       rateWindowSeconds: 60,
+      loginAccountRateLimit: 10,
       trustProxy: false,
+      sessionIdleDays: 14,
+      sessionsPerUser: 20,
+      hashConcurrency: 2,
+      hashQueue: 16,
+      requestTimeoutSeconds: 120,
+      headersTimeoutSeconds: 15,
+      connectionTimeoutSeconds: 60,
+      keepAliveTimeoutSeconds: 5,
       logLevel: 'info',
     });
   });
@@ -41,7 +50,7 @@ describe('settings', () => {
       ALLOWED_ORIGINS: ' https://chat.example.com , http://localhost:5173/ ,',
       STUN_SERVERS: 'stun:stun.example.com:3478, stuns:turn.example.com',
       TIME_ZONE: 'Europe/Istanbul',
-      TRUST_PROXY: 'TRUE',
+      TRUST_PROXY: ' 10.0.0.0/8, 192.0.2.7 ,::1 ',
       LOG_LEVEL: 'WARN',
       DATA_DIR: '   ',
     });
@@ -51,7 +60,7 @@ describe('settings', () => {
       allowedOrigins: ['https://chat.example.com', 'http://localhost:5173'],
       stunServers: ['stun:stun.example.com:3478', 'stuns:turn.example.com'],
       timeZone: 'Europe/Istanbul',
-      trustProxy: true,
+      trustProxy: ['10.0.0.0/8', '192.0.2.7', '::1'],
       logLevel: 'warn',
       dataDir: resolve('data'),
     });
