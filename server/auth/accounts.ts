@@ -6,12 +6,12 @@ import { AUTH_TEXTS } from './texts.js';
 import {
   emailKey,
   isValidEmail,
-  isValidPassword,
-  isValidUsername,
   looksLikeEmail,
   normalizeEmail,
   normalizeUsername,
+  passwordProblem,
   usernameKey,
+  usernameProblem,
 } from './credentials.js';
 import type { HashQueue } from './hash-queue.js';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
@@ -35,9 +35,35 @@ export class Accounts {
     private readonly hashes: HashQueue,
   ) {}
 
-  /** Builds the hash checked for unknown users, so the first such sign-in is not slower. */
-  async prepare(): Promise<void> {
+  /**
+   * Start-up work: stored user-name keys follow the current key rule, and the hash checked for
+   * unknown users is built now, so the first such sign-in is not slower than the rest.
+   */
+  async prepare(log: (message: string, detail: object) => void): Promise<void> {
+    this.rekeyUsernames(log);
     this.dummyHash ??= await hashPassword('no user has this password', this.cost);
+  }
+
+  /**
+   * Names stored under an older key rule get the current key. Two old names that the current
+   * rule finds alike keep the older key on the newer account (logged), rather than failing.
+   */
+  private rekeyUsernames(log: (message: string, detail: object) => void): void {
+    this.storage.transaction(() => {
+      for (const row of this.storage.users.usernameKeys()) {
+        const key = usernameKey(row.username);
+        if (key === row.username_key) continue;
+        const holder = this.storage.users.byUsernameKey(key);
+        if (holder) {
+          log('user name looks like an existing one; old key kept', {
+            id: row.id,
+            with: holder.id,
+          });
+          continue;
+        }
+        this.storage.users.setUsernameKey(row.id, key);
+      }
+    });
   }
 
   /**
@@ -47,9 +73,11 @@ export class Accounts {
   async register(input: Registration, inside: (userId: number) => void): Promise<UserRow> {
     const username = normalizeUsername(input.username);
     const email = normalizeEmail(input.email);
-    if (!isValidUsername(username)) throw new ApiError(400, AUTH_TEXTS.usernameRule);
+    const nameProblem = usernameProblem(username);
+    if (nameProblem !== null) throw new ApiError(400, nameProblem);
     if (!isValidEmail(email)) throw new ApiError(400, AUTH_TEXTS.emailInvalid);
-    if (!isValidPassword(input.password)) throw new ApiError(400, AUTH_TEXTS.passwordRule);
+    const weakness = passwordProblem(input.password, { username, email });
+    if (weakness !== null) throw new ApiError(400, weakness);
 
     const keys = { username: usernameKey(username), email: emailKey(email) };
     // The hash comes before the taken check, so a taken and a free address cost the same time

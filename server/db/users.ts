@@ -36,6 +36,8 @@ export class UserStore {
   private readonly updatePasswordHash;
   private readonly updateActivity;
   private readonly updateStatus;
+  private readonly selectUsernameKeys;
+  private readonly updateUsernameKey;
 
   constructor(db: Database.Database) {
     this.selectById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -56,6 +58,21 @@ export class UserStore {
       'UPDATE users SET status = ?, last_activity = ? WHERE id = ?',
     );
     this.updateStatus = db.prepare<[string, number]>('UPDATE users SET status = ? WHERE id = ?');
+    this.selectUsernameKeys = db.prepare<[], Pick<UserRow, 'id' | 'username' | 'username_key'>>(
+      'SELECT id, username, username_key FROM users ORDER BY id',
+    );
+    this.updateUsernameKey = db.prepare<[string, number]>(
+      'UPDATE users SET username_key = ? WHERE id = ?',
+    );
+  }
+
+  /** Every user's name and stored key, oldest account first. */
+  usernameKeys(): Pick<UserRow, 'id' | 'username' | 'username_key'>[] {
+    return this.selectUsernameKeys.all();
+  }
+
+  setUsernameKey(id: number, key: string): void {
+    this.updateUsernameKey.run(key, id);
   }
 
   byId(id: number): UserRow | undefined {

@@ -9,6 +9,7 @@ import { ownUserRecord } from '../records/user.js';
 import type { UserRow } from '../db/users.js';
 import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
+import { isWellFormedText } from '../auth/credentials.js';
 import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
 
 interface LoginBody {
@@ -67,7 +68,7 @@ function mayGetSignOut(request: FastifyRequest, allowedOrigins: readonly string[
 const auth: FastifyPluginAsync = async (app) => {
   const { storage, settings, sessions, loginAccountLimit, passwordHashes } = app;
   const accounts = new Accounts(storage, settings.scryptCost, passwordHashes);
-  await accounts.prepare();
+  await accounts.prepare((message, detail) => app.log.warn(detail, message));
   const own = (user: UserRow) =>
     ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
   const reload = (id: number): UserRow => {
@@ -95,6 +96,8 @@ const auth: FastifyPluginAsync = async (app) => {
       if (username.trim() === '' || password === '') {
         throw new ApiError(400, AUTH_TEXTS.credentialsMissing);
       }
+      // Unpaired halves would be hashed as U+FFFD and match a password made of those.
+      if (!isWellFormedText(password)) throw new ApiError(400, AUTH_TEXTS.passwordMalformed);
       const accountKey = accounts.limitKey(username);
       const waitMs = loginAccountLimit.waitMs(accountKey, Date.now());
       if (waitMs > 0) {

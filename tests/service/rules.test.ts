@@ -3,9 +3,9 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   isValidEmail,
-  isValidPassword,
-  isValidUsername,
+  passwordProblem,
   usernameKey,
+  usernameProblem,
 } from '../../server/auth/credentials.js';
 import { contentDisposition } from '../../server/http/content-disposition.js';
 import { FixedWindowLimiter } from '../../server/plugins/rate-limit.js';
@@ -122,9 +122,9 @@ describe('user names, addresses and passwords', () => {
     ['ad@soyad', false],
     ['emoji😀', false],
     ['tab\tname', false],
-    ['١٢٣abc', true],
+    ['١٢٣_abc', true],
   ])('user name %j valid: %s', (name, valid) => {
-    expect(isValidUsername(name)).toBe(valid);
+    expect(usernameProblem(name) === null).toBe(valid);
   });
 
   it.each([
@@ -149,10 +149,11 @@ describe('user names, addresses and passwords', () => {
   });
 
   it('counts password length in characters, not UTF-16 units', () => {
-    expect(isValidPassword('😀'.repeat(8))).toBe(true);
-    expect(isValidPassword('😀'.repeat(128))).toBe(true);
-    expect(isValidPassword('😀'.repeat(129))).toBe(false);
-    expect(isValidPassword('😀'.repeat(7))).toBe(false);
+    const context = { username: 'ali_veli', email: 'ali@example.com' };
+    expect(passwordProblem('😀'.repeat(8), context)).toBeNull();
+    expect(passwordProblem('😀'.repeat(128), context)).toBeNull();
+    expect(passwordProblem('😀'.repeat(129), context)).toBe('Şifre 8-128 karakter olmalı.');
+    expect(passwordProblem('😀'.repeat(7), context)).toBe('Şifre 8-128 karakter olmalı.');
   });
 });
 
