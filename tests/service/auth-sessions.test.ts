@@ -319,3 +319,75 @@ describe('a raised scrypt cost', () => {
     }
   });
 });
+
+describe('idle expiry and the per-user cap', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('a session unused for SESSION_IDLE_DAYS is refused and deleted; a used one lives on', async () => {
+    const idle = await startService({ SESSION_IDLE_DAYS: '2', REGISTER_RATE_LIMIT: '1000' });
+    try {
+      const cases = [
+        { name: 'used an hour ago', lastSeen: Date.now() - 60 * 60 * 1000, open: true },
+        { name: 'used a day ago', lastSeen: Date.now() - DAY, open: true },
+        { name: 'unused for three days', lastSeen: Date.now() - 3 * DAY, open: false },
+      ];
+      for (const { name, lastSeen, open } of cases) {
+        const client = idle.client();
+        const res = await client.post('/api/auth/register.php', newUser('bekleyen'));
+        const id: number = res.json.user.id;
+        const db = idle.db();
+        db.prepare('UPDATE sessions SET last_seen_at = ? WHERE user_id = ?').run(lastSeen, id);
+        expect((await client.get('/api/auth/me.php')).status, name).toBe(open ? 200 : 401);
+        const row = db.prepare('SELECT last_seen_at FROM sessions WHERE user_id = ?').get(id) as
+          { last_seen_at: number } | undefined;
+        if (open) {
+          // Using the session moves its idle clock on.
+          expect(row?.last_seen_at, name).toBeGreaterThan(lastSeen);
+        } else {
+          expect(row, name).toBeUndefined();
+        }
+      }
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it('keeps at most SESSIONS_PER_USER sessions, removing the oldest first', async () => {
+    const capped = await startService({ SESSIONS_PER_USER: '3', LOGIN_RATE_LIMIT: '1000' });
+    try {
+      const user = newUser('cihaz');
+      const first = capped.client();
+      await first.post('/api/auth/register.php', user);
+      const devices = [first];
+      for (let i = 0; i < 2; i += 1) {
+        const device = capped.client();
+        await device.post('/api/auth/login.php', user);
+        devices.push(device);
+      }
+      // Distinct ages, oldest first, whatever the clock's resolution.
+      const db = capped.db();
+      const hash = (token: string | null) =>
+        createHash('sha256')
+          .update(token ?? '')
+          .digest('hex');
+      devices.forEach((device, i) => {
+        db.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(
+          Date.now() - (10 - i) * 60_000,
+          hash(device.token),
+        );
+      });
+      const newest = capped.client();
+      expect((await newest.post('/api/auth/login.php', user)).status).toBe(200);
+
+      const statuses = [];
+      for (const device of [...devices, newest]) {
+        statuses.push((await device.get('/api/auth/me.php')).status);
+      }
+      expect(statuses).toEqual([401, 200, 200, 200]);
+      const count = db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+      expect(count).toEqual({ n: 3 });
+    } finally {
+      await capped.close();
+    }
+  });
+});

@@ -8,7 +8,9 @@ import {
   usernameProblem,
 } from '../../server/auth/credentials.js';
 import { contentDisposition } from '../../server/http/content-disposition.js';
-import { FixedWindowLimiter } from '../../server/plugins/rate-limit.js';
+import { HashQueue } from '../../server/auth/hash-queue.js';
+import { ApiError } from '../../server/errors.js';
+import { AccountSignInLimit, FixedWindowLimiter } from '../../server/plugins/rate-limit.js';
 import { SettingsError, loadSettings } from '../../server/settings.js';
 import { formatServiceTime } from '../../server/time.js';
 
@@ -82,10 +84,34 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS', 'ftp://files.example.com'],
     ['STUN_SERVERS', 'http://stun.example.com'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example.com'],
+    ['TRUST_PROXY', '1.5'],
+    ['HASH_CONCURRENCY', '0'],
+    ['HEADERS_TIMEOUT_SECONDS', '200'],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', '0'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}`));
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['192.0.2.1', ['192.0.2.1']],
+    ['fd00::/8, 10.0.0.0/8', ['fd00::/8', '10.0.0.0/8']],
+  ])('%j → %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('explains why "true" is refused and what to give instead', () => {
+    expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/every hop.*number of proxies/);
   });
 });
 
@@ -110,6 +136,19 @@ describe('user names, addresses and passwords', () => {
     expect(usernameKey('Ayşe')).not.toBe(usernameKey('Ayse'));
     // Composed and decomposed forms of one letter are one name.
     expect(usernameKey('Çağ')).toBe(usernameKey('C\u0327ag\u0306'));
+  });
+
+  it('folds compatibility forms, the Kelvin sign and look-alikes; keeps NFC and NFD as one', () => {
+    const groups = [
+      ['admin', 'ADMIN', 'ａｄｍｉｎ', '𝐚𝐝𝐦𝐢𝐧', 'Ａdmin'],
+      ['kelvin', '\u212Aelvin', 'KELVIN'],
+      ['profile', 'proﬁle'],
+      ['coco', 'сосо'],
+      ['çağ', 'C\u0327ag\u0306', 'ÇAĞ'],
+    ];
+    const keys = groups.map((group) => new Set(group.map(usernameKey)));
+    for (const [i, set] of keys.entries()) expect(set.size, groups[i]?.join(' ')).toBe(1);
+    expect(new Set(keys.map((set) => [...set][0])).size).toBe(groups.length);
   });
 
   it.each([
@@ -171,6 +210,56 @@ describe('Content-Disposition', () => {
     ['a"b\\c%.txt', `attachment; filename="a_b_c_.txt"; filename*=UTF-8''a%22b%5Cc%25.txt`],
   ])('%s', (name, header) => {
     expect(contentDisposition('attachment', name)).toBe(header);
+  });
+});
+
+describe('hash queue', () => {
+  it('runs at most `concurrency` at once, queues up to its length, refuses past it', async () => {
+    const queue = new HashQueue(2, 1);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const job = () =>
+      queue.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running -= 1;
+        return 'bitti';
+      });
+    const accepted = [job(), job(), job()];
+    const refused = await job().catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(refused).toMatchObject({ statusCode: 503, retryAfterSeconds: 2 });
+    await Promise.resolve();
+    expect(releases).toHaveLength(2);
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all(accepted)).toEqual(['bitti', 'bitti', 'bitti']);
+    expect(most).toBe(2);
+    expect(queue.finished).toBe(3);
+  });
+
+  it('frees the slot when a job fails', async () => {
+    const queue = new HashQueue(1, 0);
+    await expect(queue.run(() => Promise.reject(new Error('kırık')))).rejects.toThrow('kırık');
+    await expect(queue.run(async () => 7)).resolves.toBe(7);
+  });
+});
+
+describe('per-account sign-in limit', () => {
+  it('counts failures only, and holds the account until the window ends', () => {
+    const limit = new AccountSignInLimit(60_000, 2);
+    const t0 = 5_000_000;
+    expect(limit.waitMs('ali', t0)).toBe(0);
+    limit.recordFailure('ali', t0);
+    expect(limit.waitMs('ali', t0)).toBe(0);
+    limit.recordFailure('ali', t0 + 1000);
+    expect(limit.waitMs('ali', t0 + 20_000)).toBe(40_000);
+    expect(limit.waitMs('veli', t0 + 20_000)).toBe(0);
+    expect(limit.waitMs('ali', t0 + 60_000)).toBe(0);
   });
 });
 
