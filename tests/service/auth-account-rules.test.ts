@@ -182,13 +182,11 @@ describe('keys stored under the old rule', () => {
 
       const second = await startService({}, first.dataDir);
       try {
-        const lookAlike = await second
-          .client()
-          .post(REGISTER, {
-            username: 'ｍｉｍａｒ',
-            email: 'b@example.com',
-            password: 'x9!kLm#q2',
-          });
+        const lookAlike = await second.client().post(REGISTER, {
+          username: 'ｍｉｍａｒ',
+          email: 'b@example.com',
+          password: 'x9!kLm#q2',
+        });
         expect(lookAlike.status).toBe(409);
         const login = await second
           .client()
