@@ -1,4 +1,4 @@
-// Loopback benchmarks of the service: session check throughput and sign-in cost.
+// Loopback benchmarks of the service: session check throughput, sign-in cost, a sign-in burst.
 // Bounded in count and time; starts its own service on a free port with a temp data folder.
 import { readFileSync } from 'node:fs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
@@ -6,6 +6,8 @@ import { startServiceProcess } from '../scripts/service-process.mjs';
 const ME_REQUESTS = 4000;
 const CONCURRENCY = 16;
 const LOGINS = 5;
+const BURST = 200;
+const FILE_PROBES = 20;
 
 function rssMiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -21,6 +23,7 @@ async function main() {
   const service = await startServiceProcess({
     LOG_LEVEL: 'warn',
     LOGIN_RATE_LIMIT: '1000',
+    LOGIN_ACCOUNT_RATE_LIMIT: '1000',
     REGISTER_RATE_LIMIT: '1000',
   });
   const { url } = service;
@@ -75,6 +78,40 @@ async function main() {
       `login.php (scrypt at the default cost): median ${percentile(loginTimes, 50).toFixed(0)} ms over ${LOGINS}`,
     );
     console.log(`service RSS after the run: ${rssMiB(service.pid)} MiB`);
+
+    // A burst of sign-ins while a static file is fetched again and again: the hash queue must
+    // keep the file answering in normal time and the memory bounded.
+    const statuses = new Map();
+    const burstStart = performance.now();
+    const burst = Promise.all(
+      Array.from({ length: BURST }, async (_, i) => {
+        const res = await fetch(`${url}/api/auth/login.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: `burst_${i}`, password: 'wrong-password' }),
+        });
+        await res.arrayBuffer();
+        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+      }),
+    );
+    const fileTimes = [];
+    let peakRss = 0;
+    for (let i = 0; i < FILE_PROBES; i += 1) {
+      const s = performance.now();
+      const res = await fetch(`${url}/logo.svg`);
+      await res.arrayBuffer();
+      fileTimes.push(performance.now() - s);
+      peakRss = Math.max(peakRss, Number(rssMiB(service.pid)));
+    }
+    await burst;
+    const burstSeconds = (performance.now() - burstStart) / 1000;
+    fileTimes.sort((a, b) => a - b);
+    console.log(`sign-in burst: ${BURST} at once, answered in ${burstSeconds.toFixed(1)} s`);
+    console.log(`  statuses ${JSON.stringify(Object.fromEntries(statuses))}`);
+    console.log(
+      `  /logo.svg during the burst: p50 ${percentile(fileTimes, 50).toFixed(1)} ms, max ${fileTimes[fileTimes.length - 1].toFixed(1)} ms`,
+    );
+    console.log(`  peak service RSS seen ${peakRss.toFixed(1)} MiB`);
   } finally {
     await service.stop();
   }

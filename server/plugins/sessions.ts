@@ -82,7 +82,9 @@ export default appWide(async (app) => {
         const user = storage.users.byId(session.user_id);
         if (user) {
           found = { user, tokenHash };
-          storage.sessions.touch(tokenHash, now, now - TOUCH_INTERVAL_MS);
+          if (session.last_seen_at < now - TOUCH_INTERVAL_MS) {
+            storage.sessions.touch(tokenHash, now, now - TOUCH_INTERVAL_MS);
+          }
         }
       }
     }
