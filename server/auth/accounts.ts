@@ -41,7 +41,9 @@ export class Accounts {
    */
   async prepare(log: (message: string, detail: object) => void): Promise<void> {
     this.rekeyUsernames(log);
-    this.dummyHash ??= await hashPassword('no user has this password', this.cost);
+    this.dummyHash ??= await this.hashes.run(() =>
+      hashPassword('no user has this password', this.cost),
+    );
   }
 
   /**

@@ -170,6 +170,19 @@ describe('hash queue', () => {
     }
   });
 
+  it('builds the hash for unknown users at start, so the first such sign-in costs one hash', async () => {
+    const service = await startService();
+    try {
+      // Built while the service started, before it listened.
+      expect(service.app.passwordHashes.finished).toBe(1);
+      const res = await service.client().post(LOGIN, attempt);
+      expect(res.status).toBe(401);
+      expect(service.app.passwordHashes.finished).toBe(2);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('registration hashes before telling a taken e-mail, so both answers cost the same', async () => {
     const service = await startService({ REGISTER_RATE_LIMIT: '1000' });
     try {
