@@ -33,6 +33,12 @@ export class FixedWindowLimiter {
     return window.count >= limit ? window.resetAt - now : 0;
   }
 
+  /** Takes one counted attempt back, within the window it was counted in. */
+  forget(key: string, now: number): void {
+    const window = this.windows.get(key);
+    if (window && window.resetAt > now && window.count > 0) window.count -= 1;
+  }
+
   /** Drops finished windows so the map does not grow with every address ever seen. */
   sweep(now: number): void {
     for (const [key, window] of this.windows) {
@@ -43,30 +49,35 @@ export class FixedWindowLimiter {
 
 /**
  * Failed sign-ins per account, from any address: guesses spread over many addresses are slowed
- * as well. Only failures count, so the owner who types the password right is never held up by
- * their own earlier success; while the account is over its limit no password is checked at all.
+ * as well. Each attempt is counted before its password is checked (so parallel guesses cannot
+ * slip past the count) and given back when it succeeds, so the owner's own sign-ins never use
+ * up the limit; while the account is over it, no password is checked at all.
  */
 export class AccountSignInLimit {
-  private readonly failures: FixedWindowLimiter;
+  private readonly attempts: FixedWindowLimiter;
 
   constructor(
     windowMs: number,
     private readonly limit: number,
   ) {
-    this.failures = new FixedWindowLimiter(windowMs);
+    this.attempts = new FixedWindowLimiter(windowMs);
   }
 
-  /** 0 when `accountKey` may try now, else the milliseconds until it may. */
-  waitMs(accountKey: string, now: number): number {
-    return this.failures.peek(accountKey, this.limit, now);
+  /** Counts an attempt on `accountKey`: 0 when it may go on, else the milliseconds to wait. */
+  begin(accountKey: string, now: number): number {
+    const waitMs = this.attempts.peek(accountKey, this.limit, now);
+    if (waitMs > 0) return waitMs;
+    this.attempts.hit(accountKey, this.limit, now);
+    return 0;
   }
 
-  recordFailure(accountKey: string, now: number): void {
-    this.failures.hit(accountKey, this.limit, now);
+  /** The attempt begun on `accountKey` was the right password: it does not count. */
+  succeeded(accountKey: string, now: number): void {
+    this.attempts.forget(accountKey, now);
   }
 
   sweep(now: number): void {
-    this.failures.sweep(now);
+    this.attempts.sweep(now);
   }
 }
 

@@ -99,16 +99,14 @@ const auth: FastifyPluginAsync = async (app) => {
       // Unpaired halves would be hashed as U+FFFD and match a password made of those.
       if (!isWellFormedText(password)) throw new ApiError(400, AUTH_TEXTS.passwordMalformed);
       const accountKey = accounts.limitKey(username);
-      const waitMs = loginAccountLimit.waitMs(accountKey, Date.now());
+      const waitMs = loginAccountLimit.begin(accountKey, Date.now());
       if (waitMs > 0) {
         request.log.warn({ route: 'login-account' }, 'account sign-in limit reached');
         throw new ApiError(429, RATE_LIMITED_TEXT, waitMs / 1000);
       }
       const user = await accounts.authenticate(username, password);
-      if (!user) {
-        loginAccountLimit.recordFailure(accountKey, Date.now());
-        throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
-      }
+      if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
+      loginAccountLimit.succeeded(accountKey, Date.now());
       sessions.start(request, reply, user.id);
       storage.users.recordActivity(user.id, 'online', Date.now());
       return { success: true, user: own(reload(user.id)) };

@@ -250,16 +250,17 @@ describe('hash queue', () => {
 });
 
 describe('per-account sign-in limit', () => {
-  it('counts failures only, and holds the account until the window ends', () => {
+  it('counts attempts, gives back the right ones, holds the account until the window ends', () => {
     const limit = new AccountSignInLimit(60_000, 2);
     const t0 = 5_000_000;
-    expect(limit.waitMs('ali', t0)).toBe(0);
-    limit.recordFailure('ali', t0);
-    expect(limit.waitMs('ali', t0)).toBe(0);
-    limit.recordFailure('ali', t0 + 1000);
-    expect(limit.waitMs('ali', t0 + 20_000)).toBe(40_000);
-    expect(limit.waitMs('veli', t0 + 20_000)).toBe(0);
-    expect(limit.waitMs('ali', t0 + 60_000)).toBe(0);
+    expect(limit.begin('ali', t0)).toBe(0);
+    limit.succeeded('ali', t0);
+    expect(limit.begin('ali', t0)).toBe(0);
+    // Two attempts under way at once both count, so a third waits even before either ends.
+    expect(limit.begin('ali', t0 + 1000)).toBe(0);
+    expect(limit.begin('ali', t0 + 20_000)).toBe(40_000);
+    expect(limit.begin('veli', t0 + 20_000)).toBe(0);
+    expect(limit.begin('ali', t0 + 60_000)).toBe(0);
   });
 });
 
