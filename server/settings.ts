@@ -181,6 +181,9 @@ function timeouts(settings: Settings): Settings {
 
 export function loadSettings(env: Env = process.env): Settings {
   const packagesDir = raw(env, 'PACKAGES_DIR');
+  const requestTimeout = integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 0, 86400);
+  // Left unset, the header timeout follows a shorter whole-request timeout down.
+  const headersDefault = requestTimeout > 0 ? Math.min(15, requestTimeout) : 15;
   return timeouts({
     host: raw(env, 'HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 3000, 0, 65535),
@@ -202,8 +205,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 16, 0, 10_000),
-    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 0, 86400),
-    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 15, 0, 86400),
+    requestTimeoutSeconds: requestTimeout,
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', headersDefault, 0, 86400),
     connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 0, 86400),
     keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 86400),
     logLevel: logLevel(env, 'LOG_LEVEL'),

@@ -99,15 +99,23 @@ describe('settings', () => {
   });
 });
 
-describe('TRUST_PROXY', () => {
+describe('proxy and timeout settings', () => {
   it.each([
     ['false', false],
     ['0', false],
     ['2', 2],
     ['192.0.2.1', ['192.0.2.1']],
     ['fd00::/8, 10.0.0.0/8', ['fd00::/8', '10.0.0.0/8']],
-  ])('%j → %j', (value, trust) => {
+  ])('TRUST_PROXY=%j → %j', (value, trust) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('lets the header timeout follow a shorter request timeout unless it is set', () => {
+    expect(loadSettings({ REQUEST_TIMEOUT_SECONDS: '5' }).headersTimeoutSeconds).toBe(5);
+    expect(loadSettings({ REQUEST_TIMEOUT_SECONDS: '0' }).headersTimeoutSeconds).toBe(15);
+    expect(() =>
+      loadSettings({ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '9' }),
+    ).toThrow(/^HEADERS_TIMEOUT_SECONDS \(9\) must not exceed/);
   });
 
   it('explains why "true" is refused and what to give instead', () => {
