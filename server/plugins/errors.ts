@@ -1,7 +1,7 @@
 // One error handler for the app: refusals become `{error}` with their status and a Turkish text;
 // anything unexpected is logged and answered with a generic text.
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ApiError,
   BAD_ADDRESS_TEXT,
@@ -111,10 +111,18 @@ export function clientErrorAnswer(code: string | undefined): string {
   return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
-/** Fastify's `clientErrorHandler` (Node's `clientError` event), in Turkish and with headers. */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+/**
+ * Fastify's `clientErrorHandler` (Node's `clientError` event), in Turkish and with headers.
+ * Fastify calls it with the app as `this`.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
   // A reset or already closed connection has nobody left to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.info({ code: error.code }, 'malformed or slow request refused');
   if (socket.writable) socket.write(clientErrorAnswer(error.code));
   socket.destroy(error);
 }
