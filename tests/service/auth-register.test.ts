@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { usernameKey } from '../../server/auth/credentials.js';
 import { newUser, rowCounts, startService, type TestService } from './harness.js';
 
 let service: TestService;
@@ -278,7 +279,7 @@ describe('registration', () => {
     const db = service.db();
     const rows = db
       .prepare('SELECT COUNT(*) AS n FROM users WHERE username_key = ?')
-      .get(user.username.toLowerCase()) as { n: number };
+      .get(usernameKey(user.username)) as { n: number };
     expect(rows.n).toBe(1);
   });
 });
