@@ -7,7 +7,17 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const markupSinks = 'innerHTML|outerHTML';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'test-results-*/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -40,6 +50,25 @@ export default tseslint.config(
         {
           selector: `CallExpression[callee.property.name='insertAdjacentHTML']:not([arguments.1.type='Literal'])`,
           message: 'insertAdjacentHTML takes only a constant string.',
+        },
+      ],
+    },
+  },
+  {
+    // Only a screen's entry publishes globals; areas export and are wired by the entry.
+    files: ['public/modules/**/*.ts'],
+    ignores: ['public/modules/entries/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/globals'],
+              importNames: ['publish'],
+              message: 'Only modules/entries/* (and head/theme.ts) publish globals.',
+            },
+          ],
         },
       ],
     },

@@ -5,6 +5,8 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // Side-by-side builds (VORLO_DIST) keep their own results folder too.
+  outputDir: process.env.VORLO_DIST ? `test-results-${process.env.VORLO_DIST}` : 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,

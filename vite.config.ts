@@ -24,7 +24,8 @@ export default defineConfig({
   // public/static holds files served unchanged at the site root (worker, manifest, logo, sounds).
   publicDir: resolve(root, 'static'),
   build: {
-    outDir: resolve(import.meta.dirname, 'dist/public'),
+    // VORLO_DIST lets several builds live side by side (one per engineer or test run).
+    outDir: resolve(import.meta.dirname, process.env.VORLO_DIST ?? 'dist', 'public'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input },

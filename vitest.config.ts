@@ -1,4 +1,29 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { ENABLE_HINT, findPostgresBin } from './scripts/postgres-cluster.mjs';
+
+const service = {
+  include: ['tests/service/**/*.test.ts'],
+  environment: 'node',
+  testTimeout: 20000,
+};
+
+// The service tests run on both databases. In CI a missing PostgreSQL is an error (the global
+// setup fails); on a developer's machine without it the PostgreSQL run is left out, saying so.
+function postgresProject(): TestProjectInlineConfiguration[] {
+  if (!findPostgresBin() && process.env.CI !== 'true') {
+    console.log(`Service tests on PostgreSQL skipped: ${ENABLE_HINT}.`);
+    return [];
+  }
+  return [
+    {
+      test: {
+        ...service,
+        name: 'service-postgres',
+        globalSetup: ['tests/service/postgres-setup.ts'],
+      },
+    },
+  ];
+}
 
 export default defineConfig({
   test: {
@@ -11,13 +36,9 @@ export default defineConfig({
         },
       },
       {
-        test: {
-          name: 'service',
-          include: ['tests/service/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
+        test: { ...service, name: 'service-sqlite', provide: { postgresAdminUrl: '' } },
       },
+      ...postgresProject(),
     ],
   },
 });

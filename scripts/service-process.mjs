@@ -1,4 +1,4 @@
-// Starts the built service (dist/server/main.js) as a child process on a free loopback port
+// Starts the built service ($VORLO_DIST/server/main.js, dist by default) as a child process on a free loopback port
 // with a fresh data folder. Used by the browser tests and the benchmarks.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,8 +40,16 @@ async function waitForService(url, child) {
 export async function startServiceProcess(env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['dist/server/main.js'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env },
+  const dist = process.env.VORLO_DIST ?? 'dist';
+  const child = spawn(process.execPath, [join(dist, 'server', 'main.js')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dist, 'public'),
+      ...env,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

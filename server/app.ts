@@ -13,6 +13,7 @@ import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import storage from './plugins/storage.js';
 import authRoutes from './routes/auth.js';
+import notificationRoutes from './routes/notifications.js';
 import packageRoutes from './routes/packages.js';
 import type { Settings, TrustProxy } from './settings.js';
 
@@ -22,6 +23,12 @@ function trustProxyOption(
 ): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
@@ -40,11 +47,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // Query values therefore arrive as text and are declared as such.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  app.decorate('settings', settings);
   try {
     // The error handler comes first so that every route registered later uses it.
     await app.register(errors);
     await app.register(bodyParsing);
-    await app.register(storage, { settings });
+    await app.register(storage);
     await app.register(fastifyCookie);
     await app.register(securityHeaders);
     await app.register(cors);
@@ -53,6 +61,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(rateLimit);
     await app.register(passwordHashes);
     await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(notificationRoutes, { prefix: '/api/notifications' });
     await app.register(packageRoutes);
     await app.register(clientFiles);
     await app.register(notFound);

@@ -1,5 +1,6 @@
 // Starts the service: settings from the environment, the app, the listening socket.
 import { buildApp } from './app.js';
+import { StorageStartError } from './db/connection.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Vorlo failed to start:', err);
+  // A database the service cannot open is an operator's matter: one line, no stack.
+  if (err instanceof StorageStartError) console.error(`Vorlo failed to start: ${err.message}`);
+  else console.error('Vorlo failed to start:', err);
   process.exit(1);
 });

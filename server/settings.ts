@@ -10,6 +10,7 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  database: DatabaseSetting;
   staticDir: string;
   packagesDir: string | null;
   timeZone: string;
@@ -39,6 +40,10 @@ export interface Settings {
 }
 
 export type TrustProxy = false | number | string[];
+
+/** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL server. */
+export type DatabaseSetting =
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number };
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -179,15 +184,46 @@ function timeouts(settings: Settings): Settings {
   return settings;
 }
 
+export const DATABASE_FILE = 'vorlo.sqlite';
+
+function database(env: Env, dataDir: string): DatabaseSetting {
+  const poolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  const value = raw(env, 'DATABASE_URL');
+  if (value === null) return { kind: 'sqlite', file: resolve(dataDir, DATABASE_FILE) };
+  if (/^sqlite:/i.test(value)) {
+    const path = value.slice('sqlite:'.length).replace(/^\/\//, '');
+    return {
+      kind: 'sqlite',
+      file: path ? resolve(dataDir, path) : resolve(dataDir, DATABASE_FILE),
+    };
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(
+      'DATABASE_URL must be sqlite:<file> or postgres://user:password@host:port/database',
+    );
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(
+      `DATABASE_URL must be sqlite:<file> or postgres://user:password@host:port/database, got a ${url.protocol} address`,
+    );
+  }
+  return { kind: 'postgres', url: value, poolSize };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const packagesDir = raw(env, 'PACKAGES_DIR');
   const requestTimeout = integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 0, 86400);
   // Left unset, the header timeout follows a shorter whole-request timeout down.
   const headersDefault = requestTimeout > 0 ? Math.min(15, requestTimeout) : 15;
+  const dataDir = resolve(raw(env, 'DATA_DIR') ?? 'data');
   return timeouts({
     host: raw(env, 'HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 3000, 0, 65535),
-    dataDir: resolve(raw(env, 'DATA_DIR') ?? 'data'),
+    dataDir,
+    database: database(env, dataDir),
     staticDir: resolve(raw(env, 'STATIC_DIR') ?? 'dist/public'),
     packagesDir: packagesDir === null ? null : resolve(packagesDir),
     timeZone: timeZone(env, 'TIME_ZONE'),

@@ -1,8 +1,8 @@
-// Operations published under one global name each. Any of them may be missing on a
-// given screen, so every entry is optional and callers look them up at call time.
+// Operations published under one global name each. Which of them a screen has is listed
+// in published-names.ts; only a screen's entry calls `publish`.
 import type { ClientConfig } from './config';
-import type { ServerRecord } from './state';
-import type { Id } from './types';
+import type { JsonObject } from './readers';
+import type { Id, Message, Server } from './types';
 
 export interface ThemeManagerApi {
   init(): void;
@@ -18,7 +18,7 @@ export interface VorloGlobals {
   loadCurrentUser: () => Promise<void>;
   showFriendsView: () => void;
   showDMView: () => void;
-  showServerView: (server: ServerRecord) => void;
+  showServerView: (server: Server) => void;
   logout: () => Promise<void>;
   handleVoiceCall: () => void;
   handleVideoCall: () => void;
@@ -48,7 +48,7 @@ export interface VorloGlobals {
   openSettingsModal: () => void;
   openNotificationsModal: () => void;
   openServerModal: () => void;
-  openServerSettingsModal: (server: ServerRecord) => void;
+  openServerSettingsModal: (server: Server) => void;
   loadFriends: () => Promise<void>;
   loadDMChannels: () => Promise<void>;
   loadServers: () => Promise<void>;
@@ -60,6 +60,28 @@ export interface VorloGlobals {
   startVideoCall: (userId: Id, name: string, avatar: string) => void;
   leaveGroupVoice: () => void;
   sendTypingSignal: () => void;
+  // message drawing
+  createMessageElement: (
+    message: Message,
+    currentUserId: Id | null | undefined,
+    isGrouped?: boolean,
+  ) => HTMLElement;
+  createClassicMessage: (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
+  createBubbleMessage: (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
+  appendMessage: (message: Message) => void;
+  fetchAndRenderLinkPreview: (url: string, container: HTMLElement) => Promise<void>;
+  // composer
+  handleFileUpload: (file: File) => Promise<void>;
+  toggleEmojiPicker: () => void;
+  uploadFileWithProgress: (
+    file: File,
+    onProgress?: (percent: number) => void,
+  ) => Promise<JsonObject>;
+  // called by a drawn message; each may be missing on a screen
+  openUserProfile: (userId: Id) => void;
+  showMessageContextMenu: (event: MouseEvent, message: Message) => void;
+  openMediaViewer: (kind: 'image' | 'video', address: string, name?: string) => void;
+  toggleVoiceMessage: (button: HTMLElement, address: string) => void;
 }
 
 declare global {
@@ -68,12 +90,25 @@ declare global {
   }
 }
 
-/** Put operations on window under their published names. */
-export function publish(ops: Partial<VorloGlobals>): void {
-  Object.assign(window, ops);
+export type GlobalName = keyof VorloGlobals;
+
+/**
+ * Puts each listed operation on window under its name. `ops` must hold every listed
+ * name with its published type; anything else in it stays unpublished.
+ */
+export function publish<K extends GlobalName>(
+  names: readonly K[],
+  ops: Pick<VorloGlobals, K>,
+  win: Window = window,
+): void {
+  for (const name of names) Object.assign(win, { [name]: ops[name] });
 }
 
-/** A published operation, or undefined when this screen does not have it. */
+/**
+ * A published operation, or undefined when this screen does not have it. Only for
+ * operations that may truly be missing (dialogs, mobile hooks, calls); whatever the
+ * screen always has is imported or handed in by the entry.
+ */
 export function globalOp<K extends keyof VorloGlobals>(name: K): VorloGlobals[K] | undefined {
   return window[name] as VorloGlobals[K] | undefined;
 }

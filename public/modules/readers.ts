@@ -1,6 +1,27 @@
 // Typed readers for values that come from outside (service answers, stored cache).
 // The rest of the client trusts the types these return.
-import { RINGTONES, type Id, type Ringtone, type User } from './types';
+import {
+  MESSAGE_EFFECTS,
+  RINGTONES,
+  type CallRecord,
+  type CandidateRecord,
+  type Channel,
+  type DmChannel,
+  type Friend,
+  type FriendRequest,
+  type FriendRequests,
+  type GroupSignal,
+  type GroupSignalType,
+  type Id,
+  type Message,
+  type MessageEffect,
+  type NotificationItem,
+  type Ringtone,
+  type Server,
+  type UploadedFile,
+  type User,
+  type VoiceParticipant,
+} from './types';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -20,8 +41,13 @@ export function readId(value: unknown): Id | null {
   return null;
 }
 
-function readRingtone(value: unknown): Ringtone {
-  return (RINGTONES as readonly unknown[]).includes(value) ? (value as Ringtone) : 'digital';
+function readRingtone(value: unknown): Ringtone | '' {
+  return (RINGTONES as readonly unknown[]).includes(value) ? (value as Ringtone) : '';
+}
+
+/** "#rrggbb", else empty: a colour picker cannot hold anything else. */
+function readColour(value: unknown): string {
+  return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value.toLowerCase() : '';
 }
 
 /** A user record, or null when the value is not one (no usable id). */
@@ -37,11 +63,194 @@ export function readUser(value: unknown): User | null {
     custom_status: readText(value.custom_status),
     about: readText(value.about),
     avatar_url: readText(value.avatar_url),
-    name_color: readText(value.name_color, '#ffffff') || '#ffffff',
+    name_color: readColour(value.name_color),
     ringtone: readRingtone(value.ringtone),
   };
+  for (const key of ['show_last_seen', 'show_status'] as const) {
+    if (key in value) user[key] = readFlag(value[key]);
+  }
   for (const key of ['status', 'last_seen', 'activity_text', 'activity_type'] as const) {
     if (key in value) user[key] = readText(value[key]);
   }
   return user;
+}
+
+/** A whole count; a numeric string counts, anything else is `fallback`. */
+export function readCount(value: unknown, fallback = 0): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
+}
+
+/** The service sends flags as 0/1, booleans or their texts. */
+export function readFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** Every element `read` accepts; a value that is not an array gives an empty list. */
+export function readList<T>(value: unknown, read: (item: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    const record = read(item);
+    if (record !== null) out.push(record);
+  }
+  return out;
+}
+
+function readEffect(value: unknown): MessageEffect {
+  return (MESSAGE_EFFECTS as readonly unknown[]).includes(value)
+    ? (value as MessageEffect)
+    : 'none';
+}
+
+/** Runs `build` on an object with a usable `idKey`, else null. */
+function withId<T>(value: unknown, build: (v: JsonObject, id: Id) => T, idKey = 'id'): T | null {
+  if (!isObject(value)) return null;
+  const id = readId(value[idKey]);
+  return id === null ? null : build(value, id);
+}
+
+export function readMessage(value: unknown): Message | null {
+  return withId(value, (v, id) => ({
+    id,
+    author_id: readId(v.author_id),
+    author_username: readText(v.author_username),
+    author_avatar: readText(v.author_avatar),
+    author_color: readText(v.author_color),
+    content: readText(v.content),
+    created_at: readText(v.created_at),
+    file_url: readText(v.file_url),
+    file_type: readText(v.file_type),
+    file_name: readText(v.file_name),
+    is_read: readFlag(v.is_read),
+    is_deleted: readFlag(v.is_deleted),
+    is_pinned: readFlag(v.is_pinned),
+    effect: readEffect(v.effect),
+    channel_id: readId(v.channel_id),
+    dm_id: readId(v.dm_id),
+  }));
+}
+
+/** The file fields of an upload answer; null without a file address. */
+export function readUploadedFile(value: unknown): UploadedFile | null {
+  if (!isObject(value)) return null;
+  const file_url = readText(value.file_url);
+  if (file_url === '') return null;
+  return { file_url, file_type: readText(value.file_type), file_name: readText(value.file_name) };
+}
+
+export function readServer(value: unknown): Server | null {
+  return withId(value, (v, id) => ({
+    id,
+    name: readText(v.name),
+    icon_url: readText(v.icon_url),
+    description: readText(v.description),
+    invite_code: readText(v.invite_code),
+  }));
+}
+
+export function readChannel(value: unknown): Channel | null {
+  return withId(value, (v, id) => ({
+    id,
+    server_id: readId(v.server_id),
+    name: readText(v.name),
+    channel_type: v.channel_type === 'text' ? 'text' : 'voice',
+  }));
+}
+
+export function readDmChannel(value: unknown): DmChannel | null {
+  return withId(value, (v, id) => ({
+    id,
+    friend_id: readId(v.friend_id),
+    friend_username: readText(v.friend_username),
+    friend_display_name: readText(v.friend_display_name),
+    friend_avatar: readText(v.friend_avatar),
+    friend_status: readText(v.friend_status) || 'offline',
+    unread_count: readCount(v.unread_count),
+  }));
+}
+
+export function readFriend(value: unknown): Friend | null {
+  return withId(value, (v, id) => ({
+    id,
+    username: readText(v.username),
+    display_name: readText(v.display_name),
+    avatar_url: readText(v.avatar_url),
+    status: readText(v.status),
+    custom_status: readText(v.custom_status),
+    streak_count: readCount(v.streak_count),
+  }));
+}
+
+export function readFriendRequest(value: unknown): FriendRequest | null {
+  return withId(value, (v, id) => ({
+    id,
+    username: readText(v.username),
+    display_name: readText(v.display_name),
+    avatar_url: readText(v.avatar_url),
+  }));
+}
+
+/** The two request lists of an answer body. */
+export function readFriendRequests(body: JsonObject): FriendRequests {
+  return {
+    incoming: readList(body.incoming, readFriendRequest),
+    outgoing: readList(body.outgoing, readFriendRequest),
+  };
+}
+
+export function readNotification(value: unknown): NotificationItem | null {
+  return withId(value, (v, id) => ({
+    id,
+    type: readText(v.type),
+    is_read: readFlag(v.is_read),
+    sender_id: readId(v.sender_id),
+    sender_name: readText(v.sender_name),
+    sender_avatar: readText(v.sender_avatar),
+    content: readText(v.content),
+    context_id: readId(v.context_id),
+  }));
+}
+
+export function readCall(value: unknown): CallRecord | null {
+  return withId(value, (v, id) => ({
+    id,
+    status: readText(v.status),
+    call_type: v.call_type === 'video' ? 'video' : 'voice',
+    caller_display_name: readText(v.caller_display_name),
+    caller_username: readText(v.caller_username),
+    caller_avatar: readText(v.caller_avatar),
+    sdp_offer: readText(v.sdp_offer),
+    sdp_answer: readText(v.sdp_answer),
+  }));
+}
+
+export function readCandidate(value: unknown): CandidateRecord | null {
+  const record = withId(value, (v, id) => ({ id, candidate: readText(v.candidate) }));
+  return record && record.candidate !== '' ? record : null;
+}
+
+export function readVoiceParticipant(value: unknown): VoiceParticipant | null {
+  return withId(
+    value,
+    (v, user_id) => ({
+      user_id,
+      username: readText(v.username),
+      display_name: readText(v.display_name),
+      avatar_url: readText(v.avatar_url),
+    }),
+    'user_id',
+  );
+}
+
+const SIGNAL_TYPES: readonly GroupSignalType[] = ['offer', 'answer', 'candidate'];
+
+/** A group voice signal; one of another type, or without a sender, is null (ignored). */
+export function readGroupSignal(value: unknown): GroupSignal | null {
+  return withId(value, (v, id) => {
+    const from = readId(v.from_user_id);
+    const type = SIGNAL_TYPES.find((t) => t === v.type);
+    if (from === null || type === undefined) return null;
+    return { id, from_user_id: from, type, content: readText(v.content) };
+  });
 }

@@ -1,8 +1,7 @@
-// The theme controller. It is bundled on its own and loaded in the page head, so the
-// stored theme is on <html> before the body is drawn. Importing this module creates
-// and starts the page's controller; tests build their own with createThemeManager.
+// The theme controller. Nothing runs on import: the head script (head/theme.ts) creates
+// the page's controller with pageThemeStore, starts it and publishes it; tests build their own.
 import { onParsed } from './dom';
-import { publish, type ThemeManagerApi } from './globals';
+import type { ThemeManagerApi } from './globals';
 
 export const THEME_STORAGE_KEY = 'vorlo-theme';
 
@@ -106,11 +105,7 @@ export function createThemeManager(doc: Document, store: ThemeStore): ThemeManag
 }
 
 // localStorage itself can throw when the host denies storage, so it is reached per call.
-const pageStore: ThemeStore = {
+export const pageThemeStore: ThemeStore = {
   getItem: (key) => window.localStorage.getItem(key),
   setItem: (key, value) => window.localStorage.setItem(key, value),
 };
-
-export const ThemeManager: ThemeManagerApi = createThemeManager(document, pageStore);
-ThemeManager.init();
-publish({ ThemeManager });

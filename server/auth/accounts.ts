@@ -1,5 +1,6 @@
 // Creating accounts and checking credentials; the HTTP side lives in routes/auth.ts.
-import type { Storage } from '../db/storage.js';
+import { uniqueViolation } from '../db/dialect.js';
+import type { Storage, Stores } from '../db/storage.js';
 import type { UserRow } from '../db/users.js';
 import { ApiError } from '../errors.js';
 import { AUTH_TEXTS } from './texts.js';
@@ -22,10 +23,6 @@ export interface Registration {
   password: string;
 }
 
-function isUniqueViolation(err: unknown): err is Error {
-  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export class Accounts {
   private dummyHash: string | null = null;
 
@@ -40,7 +37,7 @@ export class Accounts {
    * unknown users is built now, so the first such sign-in is not slower than the rest.
    */
   async prepare(log: (message: string, detail: object) => void): Promise<void> {
-    this.rekeyUsernames(log);
+    await this.rekeyUsernames(log);
     this.dummyHash ??= await this.hashes.run(() =>
       hashPassword('no user has this password', this.cost),
     );
@@ -50,12 +47,12 @@ export class Accounts {
    * Names stored under an older key rule get the current key. Two old names that the current
    * rule finds alike keep the older key on the newer account (logged), rather than failing.
    */
-  private rekeyUsernames(log: (message: string, detail: object) => void): void {
-    this.storage.transaction(() => {
-      for (const row of this.storage.users.usernameKeys()) {
+  private async rekeyUsernames(log: (message: string, detail: object) => void): Promise<void> {
+    await this.storage.transaction(async (trx) => {
+      for (const row of await trx.users.usernameKeys()) {
         const key = usernameKey(row.username);
         if (key === row.username_key) continue;
-        const holder = this.storage.users.byUsernameKey(key);
+        const holder = await trx.users.byUsernameKey(key);
         if (holder) {
           log('user name looks like an existing one; old key kept', {
             id: row.id,
@@ -63,7 +60,7 @@ export class Accounts {
           });
           continue;
         }
-        this.storage.users.setUsernameKey(row.id, key);
+        await trx.users.setUsernameKey(row.id, key);
       }
     });
   }
@@ -72,7 +69,10 @@ export class Accounts {
    * Validates and stores a new user. `inside` runs in the same transaction (the new session),
    * so a refusal or failure leaves nothing behind.
    */
-  async register(input: Registration, inside: (userId: number) => void): Promise<UserRow> {
+  async register(
+    input: Registration,
+    inside: (userId: number, trx: Stores) => Promise<void>,
+  ): Promise<UserRow> {
     const username = normalizeUsername(input.username);
     const email = normalizeEmail(input.email);
     const nameProblem = usernameProblem(username);
@@ -88,9 +88,9 @@ export class Accounts {
     const now = Date.now();
     let id: number;
     try {
-      id = this.storage.transaction(() => {
-        this.refuseTaken(keys);
-        const userId = this.storage.users.insert({
+      id = await this.storage.transaction(async (trx) => {
+        await this.refuseTaken(trx, keys);
+        const userId = await trx.users.insert({
           username,
           usernameKey: keys.username,
           email,
@@ -98,15 +98,16 @@ export class Accounts {
           passwordHash,
           createdAt: now,
         });
-        this.storage.users.recordActivity(userId, 'online', now);
-        inside(userId);
+        await trx.users.recordActivity(userId, 'online', now);
+        await inside(userId, trx);
         return userId;
       });
     } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
+      const violated = uniqueViolation(err);
+      if (violated === null) throw err;
       throw new ApiError(
         409,
-        err.message.includes('email_key') ? AUTH_TEXTS.emailTaken : AUTH_TEXTS.usernameTaken,
+        violated.includes('email_key') ? AUTH_TEXTS.emailTaken : AUTH_TEXTS.usernameTaken,
       );
     }
     return this.mustFind(id);
@@ -114,7 +115,7 @@ export class Accounts {
 
   /** The user for a user name (any case) or e-mail address and password, or null. */
   async authenticate(login: string, password: string): Promise<UserRow | null> {
-    const user = this.findForLogin(login);
+    const user = await this.findForLogin(login);
     if (!user) {
       // Spend the same time as for a real user, so timing does not tell which names exist.
       await this.hashes.run(() => verifyPassword(password, this.dummy()));
@@ -123,7 +124,7 @@ export class Accounts {
     if (!(await this.hashes.run(() => verifyPassword(password, user.password_hash)))) return null;
     if (needsRehash(user.password_hash, this.cost)) {
       const rehashed = await this.hashes.run(() => hashPassword(password, this.cost));
-      this.storage.users.setPasswordHash(user.id, rehashed);
+      await this.storage.users.setPasswordHash(user.id, rehashed);
     }
     return user;
   }
@@ -132,25 +133,28 @@ export class Accounts {
    * The key the per-account sign-in limit counts under: the account's user-name key whether it is
    * named by user name or e-mail, else the key the typed name would have.
    */
-  limitKey(login: string): string {
-    const user = this.findForLogin(login);
+  async limitKey(login: string): Promise<string> {
+    const user = await this.findForLogin(login);
     if (user) return user.username_key;
     return looksLikeEmail(login.trim())
       ? `email:${emailKey(normalizeEmail(login))}`
       : usernameKey(normalizeUsername(login));
   }
 
-  private findForLogin(untrimmed: string): UserRow | undefined {
+  private findForLogin(untrimmed: string): Promise<UserRow | undefined> {
     const login = untrimmed.trim();
     if (looksLikeEmail(login))
       return this.storage.users.byEmailKey(emailKey(normalizeEmail(login)));
     return this.storage.users.byUsernameKey(usernameKey(normalizeUsername(login)));
   }
 
-  private refuseTaken(keys: { username: string; email: string }): void {
-    if (this.storage.users.byUsernameKey(keys.username))
+  private async refuseTaken(
+    stores: Stores,
+    keys: { username: string; email: string },
+  ): Promise<void> {
+    if (await stores.users.byUsernameKey(keys.username))
       throw new ApiError(409, AUTH_TEXTS.usernameTaken);
-    if (this.storage.users.byEmailKey(keys.email)) throw new ApiError(409, AUTH_TEXTS.emailTaken);
+    if (await stores.users.byEmailKey(keys.email)) throw new ApiError(409, AUTH_TEXTS.emailTaken);
   }
 
   private dummy(): string {
@@ -158,8 +162,8 @@ export class Accounts {
     return this.dummyHash;
   }
 
-  private mustFind(id: number): UserRow {
-    const user = this.storage.users.byId(id);
+  private async mustFind(id: number): Promise<UserRow> {
+    const user = await this.storage.users.byId(id);
     if (!user) throw new Error(`user ${id} vanished right after it was stored`);
     return user;
   }

@@ -1,24 +1,96 @@
+// Opens the configured database as a Kysely instance: the SQLite file (WAL, foreign keys, busy
+// timeout) or a PostgreSQL pool. Failures come back as one line fit for the operator.
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { migrate } from './migrations.js';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { DatabaseSetting } from '../settings.js';
+import { PG_TYPES, type DialectName } from './dialect.js';
+import type { Database as Tables } from './schema.js';
+import { CachingSqliteDialect, StatementCache } from './sqlite-driver.js';
 
-export const DATABASE_FILE = 'vorlo.sqlite';
-
-/** Opens (creating it if needed) the service's database under the data folder, migrated. */
-export function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    // WAL makes NORMAL safe against corruption; it only risks the last commits on power loss.
-    db.pragma('synchronous = NORMAL');
-    migrate(db);
-  } catch (err) {
-    db.close();
-    throw err;
+/** The database could not be opened or brought up to date; the message says why, briefly. */
+export class StorageStartError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StorageStartError';
   }
-  return db;
+}
+
+export interface Connection {
+  db: Kysely<Tables>;
+  dialect: DialectName;
+  /** The SQLite statement cache, for the tests and the benchmark; null on PostgreSQL. */
+  statements: StatementCache | null;
+}
+
+function reason(err: unknown): string {
+  if (err instanceof AggregateError && err.errors.length > 0) return reason(err.errors[0]);
+  if (err instanceof Error) {
+    const code = 'code' in err && typeof err.code === 'string' ? ` (${err.code})` : '';
+    return `${err.message || err.name}${code}`;
+  }
+  return String(err);
+}
+
+function openSqlite(file: string): Connection {
+  let raw: Database.Database;
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    // WAL makes NORMAL safe against corruption; it only risks the last commits on power loss.
+    raw.pragma('synchronous = NORMAL');
+  } catch (err) {
+    throw new StorageStartError(`cannot open the SQLite file ${file}: ${reason(err)}`, {
+      cause: err,
+    });
+  }
+  const statements = new StatementCache(raw);
+  return {
+    db: new Kysely<Tables>({ dialect: new CachingSqliteDialect(statements) }),
+    dialect: 'sqlite',
+    statements,
+  };
+}
+
+/** host:port/database of a URL, without the credentials, for messages. */
+export function describePostgres(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'the configured PostgreSQL server';
+  }
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Connection> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: PG_TYPES,
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle client losing its server must not crash the process; the next query reports it.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${reason(err)}`));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`select 1`.execute(db);
+  } catch (err) {
+    await db.destroy().catch(() => undefined);
+    throw new StorageStartError(
+      `cannot reach PostgreSQL at ${describePostgres(url)}: ${reason(err)}`,
+      { cause: err },
+    );
+  }
+  return { db, dialect: 'postgres', statements: null };
+}
+
+export async function openConnection(setting: DatabaseSetting): Promise<Connection> {
+  return setting.kind === 'sqlite'
+    ? openSqlite(setting.file)
+    : openPostgres(setting.url, setting.poolSize);
 }

@@ -1,68 +1,85 @@
 // Sessions table. Only the SHA-256 hash of a token is ever stored.
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Database, SessionRow, UserRow } from './schema.js';
 
-export interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  created_at: number;
-  expires_at: number;
-  last_seen_at: number;
+export type { SessionRow } from './schema.js';
+
+export interface SessionWithUser {
+  user: UserRow;
+  expiresAt: number;
+  lastSeenAt: number;
 }
 
 export class SessionStore {
-  private readonly selectByHash;
-  private readonly insertSession;
-  private readonly deleteByHash;
-  private readonly deleteBefore;
-  private readonly updateLastSeen;
-  private readonly deleteBeyondNewest;
+  constructor(private readonly db: Kysely<Database>) {}
 
-  constructor(db: Database.Database) {
-    this.selectByHash = db.prepare<[string], SessionRow>(
-      'SELECT * FROM sessions WHERE token_hash = ?',
-    );
-    this.insertSession = db.prepare<[SessionRow]>(
-      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_seen_at)
-       VALUES (@token_hash, @user_id, @created_at, @expires_at, @last_seen_at)`,
-    );
-    this.deleteByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.deleteBefore = db.prepare<[number, number]>(
-      'DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?',
-    );
-    this.updateLastSeen = db.prepare<[number, string, number]>(
-      'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?',
-    );
-    this.deleteBeyondNewest = db.prepare<[number, number, number]>(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ?
-         ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
-    );
+  find(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
   }
 
-  find(tokenHash: string): SessionRow | undefined {
-    return this.selectByHash.get(tokenHash);
+  /** The session's user, end and last use in one query: the check runs on every request. */
+  async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select([
+        'sessions.expires_at as session_expires_at',
+        'sessions.last_seen_at as session_last_seen_at',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, session_last_seen_at: lastSeenAt, ...user } = row;
+    return { user, expiresAt, lastSeenAt };
   }
 
-  create(session: SessionRow): void {
-    this.insertSession.run(session);
+  async create(session: SessionRow): Promise<void> {
+    await this.db.insertInto('sessions').values(session).execute();
   }
 
-  delete(tokenHash: string): void {
-    this.deleteByHash.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 
   /** Removes every session that has run out or stood unused since `idleSince`; returns how many. */
-  deleteExpired(now: number, idleSince: number): number {
-    return this.deleteBefore.run(now, idleSince).changes;
+  async deleteExpired(now: number, idleSince: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', idleSince)]))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   /** Marks the session used at `now`, unless it was marked after `unlessAfter` (fewer writes). */
-  touch(tokenHash: string, now: number, unlessAfter: number): void {
-    this.updateLastSeen.run(now, tokenHash, unlessAfter);
+  async touch(tokenHash: string, now: number, unlessAfter: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('last_seen_at', '<', unlessAfter)
+      .execute();
   }
 
   /** Keeps the user's `keep` newest sessions and deletes the older ones; returns how many went. */
-  keepNewest(userId: number, keep: number): number {
-    return this.deleteBeyondNewest.run(userId, userId, keep).changes;
+  async keepNewest(userId: number, keep: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(keep),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

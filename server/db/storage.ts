@@ -1,27 +1,88 @@
-// The storage layer the routes use: one database, one store per table.
-import type Database from 'better-sqlite3';
-import { openDatabase } from './connection.js';
+// The storage layer the routes use: one typed database, one store per table or area.
+import { Migrator, type Kysely, type Migration, type Transaction } from 'kysely';
+import type { DatabaseSetting } from '../settings.js';
+import { openConnection, StorageStartError } from './connection.js';
+import type { DialectName } from './dialect.js';
+import { MIGRATIONS, migrationProvider } from './migrations/index.js';
+import { NotificationStore } from './notifications.js';
+import { PollStore } from './polls.js';
+import { ReactionStore } from './reactions.js';
+import { RateLimitStore } from './rate-limits.js';
+import type { Database } from './schema.js';
 import { SessionStore } from './sessions.js';
+import type { StatementCache } from './sqlite-driver.js';
 import { UserStore } from './users.js';
 
-export interface Storage {
-  readonly db: Database.Database;
+/** The stores over one executor: the whole database, or one transaction. */
+export interface Stores {
+  readonly db: Kysely<Database>;
   readonly users: UserStore;
   readonly sessions: SessionStore;
-  /** Runs `work` as one write transaction: all of it is stored or none. */
-  transaction<T>(work: () => T): T;
-  close(): void;
+  readonly rateLimits: RateLimitStore;
+  readonly notifications: NotificationStore;
+  readonly reactions: ReactionStore;
+  readonly polls: PollStore;
 }
 
-export function openStorage(dataDir: string): Storage {
-  const db = openDatabase(dataDir);
+export interface Storage extends Stores {
+  readonly dialect: DialectName;
+  readonly statements: StatementCache | null;
+  /**
+   * Runs `work` as one transaction: all of it is stored or none. Use only the stores handed
+   * in, and await nothing but them: the transaction holds the database (on SQLite, the only
+   * connection) until `work` ends.
+   */
+  transaction<T>(work: (trx: Stores) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
   return {
     db,
     users: new UserStore(db),
     sessions: new SessionStore(db),
-    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
-    close: () => {
-      if (db.open) db.close();
+    rateLimits: new RateLimitStore(db),
+    notifications: new NotificationStore(db),
+    reactions: new ReactionStore(db),
+    polls: new PollStore(db),
+  };
+}
+
+/** Brings the schema up to date; on PostgreSQL the migrator's advisory lock serialises nodes. */
+export async function migrate(
+  db: Kysely<Database>,
+  migrations: Readonly<Record<string, Migration>> = MIGRATIONS,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(migrations) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const what = error instanceof Error ? error.message : String(error);
+    throw new StorageStartError(
+      failed ? `migration ${failed} failed: ${what}` : `migrations failed: ${what}`,
+      { cause: error },
+    );
+  }
+}
+
+export async function openStorage(setting: DatabaseSetting): Promise<Storage> {
+  const { db, dialect, statements } = await openConnection(setting);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy().catch(() => undefined);
+    throw err;
+  }
+  let closed = false;
+  return {
+    ...storesOver(db),
+    dialect,
+    statements,
+    transaction: (work) => db.transaction().execute((trx) => work(storesOver(trx))),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
     },
   };
 }

@@ -1,23 +1,8 @@
-// Users table: prepared statements only, values always bound.
-import type Database from 'better-sqlite3';
+// Users table. Lookups by name or address go through the normalised key columns.
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from './schema.js';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  username_key: string;
-  email: string;
-  email_key: string;
-  password_hash: string;
-  display_name: string;
-  custom_status: string;
-  about: string;
-  avatar_url: string;
-  name_color: string;
-  ringtone: string;
-  status: string;
-  last_activity: number | null;
-  created_at: number;
-}
+export type { UserRow } from './schema.js';
 
 export interface NewUser {
   username: string;
@@ -29,78 +14,67 @@ export interface NewUser {
 }
 
 export class UserStore {
-  private readonly selectById;
-  private readonly selectByUsernameKey;
-  private readonly selectByEmailKey;
-  private readonly insertUser;
-  private readonly updatePasswordHash;
-  private readonly updateActivity;
-  private readonly updateStatus;
-  private readonly selectUsernameKeys;
-  private readonly updateUsernameKey;
-
-  constructor(db: Database.Database) {
-    this.selectById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.selectByUsernameKey = db.prepare<[string], UserRow>(
-      'SELECT * FROM users WHERE username_key = ?',
-    );
-    this.selectByEmailKey = db.prepare<[string], UserRow>(
-      'SELECT * FROM users WHERE email_key = ?',
-    );
-    this.insertUser = db.prepare<[NewUser]>(
-      `INSERT INTO users (username, username_key, email, email_key, password_hash, created_at)
-       VALUES (@username, @usernameKey, @email, @emailKey, @passwordHash, @createdAt)`,
-    );
-    this.updatePasswordHash = db.prepare<[string, number]>(
-      'UPDATE users SET password_hash = ? WHERE id = ?',
-    );
-    this.updateActivity = db.prepare<[string, number, number]>(
-      'UPDATE users SET status = ?, last_activity = ? WHERE id = ?',
-    );
-    this.updateStatus = db.prepare<[string, number]>('UPDATE users SET status = ? WHERE id = ?');
-    this.selectUsernameKeys = db.prepare<[], Pick<UserRow, 'id' | 'username' | 'username_key'>>(
-      'SELECT id, username, username_key FROM users ORDER BY id',
-    );
-    this.updateUsernameKey = db.prepare<[string, number]>(
-      'UPDATE users SET username_key = ? WHERE id = ?',
-    );
-  }
+  constructor(private readonly db: Kysely<Database>) {}
 
   /** Every user's name and stored key, oldest account first. */
-  usernameKeys(): Pick<UserRow, 'id' | 'username' | 'username_key'>[] {
-    return this.selectUsernameKeys.all();
+  usernameKeys(): Promise<Pick<UserRow, 'id' | 'username' | 'username_key'>[]> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'username_key'])
+      .orderBy('id')
+      .execute();
   }
 
-  setUsernameKey(id: number, key: string): void {
-    this.updateUsernameKey.run(key, id);
+  async setUsernameKey(id: number, key: string): Promise<void> {
+    await this.db.updateTable('users').set({ username_key: key }).where('id', '=', id).execute();
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.selectById.get(id);
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  byUsernameKey(key: string): UserRow | undefined {
-    return this.selectByUsernameKey.get(key);
+  byUsernameKey(key: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username_key', '=', key)
+      .executeTakeFirst();
   }
 
-  byEmailKey(key: string): UserRow | undefined {
-    return this.selectByEmailKey.get(key);
+  byEmailKey(key: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
   }
 
   /** The new user's id. */
-  insert(user: NewUser): number {
-    return Number(this.insertUser.run(user).lastInsertRowid);
+  async insert(user: NewUser): Promise<number> {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        username: user.username,
+        username_key: user.usernameKey,
+        email: user.email,
+        email_key: user.emailKey,
+        password_hash: user.passwordHash,
+        created_at: user.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  setPasswordHash(id: number, hash: string): void {
-    this.updatePasswordHash.run(hash, id);
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
   }
 
-  recordActivity(id: number, status: string, at: number): void {
-    this.updateActivity.run(status, at, id);
+  async recordActivity(id: number, status: string, at: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ status, last_activity: at })
+      .where('id', '=', id)
+      .execute();
   }
 
-  setStatus(id: number, status: string): void {
-    this.updateStatus.run(status, id);
+  async setStatus(id: number, status: string): Promise<void> {
+    await this.db.updateTable('users').set({ status }).where('id', '=', id).execute();
   }
 }

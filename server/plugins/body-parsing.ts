@@ -2,7 +2,7 @@
 // a page on another site can send it without a preflight.
 import { appWide } from './shared.js';
 
-export default appWide(async (app) => {
+export default appWide({ name: 'body-parsing' }, async (app) => {
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');

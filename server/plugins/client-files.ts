@@ -26,7 +26,7 @@ export function uploadDir(dataDir: string, folder: (typeof UPLOAD_FOLDERS)[numbe
   return join(dataDir, 'uploads', folder);
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'client-files', decorators: ['settings'] }, async (app) => {
   const { settings } = app;
 
   await app.register(fastifyStatic, {

@@ -5,7 +5,7 @@ import { appWide } from './shared.js';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 const ALLOWED_HEADERS = 'Content-Type';
 
-export default appWide(async (app) => {
+export default appWide({ name: 'cors', decorators: ['settings'] }, async (app) => {
   const allowed = new Set(app.settings.allowedOrigins);
 
   app.addHook('onRequest', async (request, reply) => {

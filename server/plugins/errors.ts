@@ -127,7 +127,7 @@ export function clientErrorHandler(
   socket.destroy(error);
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'errors' }, async (app) => {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== null) {

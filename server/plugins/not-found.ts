@@ -9,7 +9,7 @@ function answersJson(url: string): boolean {
   return path === '/api' || path.startsWith('/api/') || path.startsWith('/uploads/');
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'not-found' }, async (app) => {
   app.setNotFoundHandler((request, reply) => {
     if (answersJson(request.url)) return reply.code(404).send({ error: NOT_FOUND_TEXT });
     return reply.code(404).type('text/html; charset=utf-8').send(renderNoticePage(PAGE_MISSING));

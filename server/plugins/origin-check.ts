@@ -17,7 +17,7 @@ function ownOrigin(request: FastifyRequest): string | null {
   }
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'origin-check', decorators: ['settings'] }, async (app) => {
   const allowed = new Set(app.settings.allowedOrigins);
 
   app.addHook('onRequest', async (request) => {

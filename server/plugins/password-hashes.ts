@@ -8,7 +8,7 @@ declare module 'fastify' {
   }
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'password-hashes', decorators: ['settings'] }, async (app) => {
   app.decorate(
     'passwordHashes',
     new HashQueue(app.settings.hashConcurrency, app.settings.hashQueue),

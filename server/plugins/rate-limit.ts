@@ -1,13 +1,25 @@
-// A small fixed-window limiter, per client address and route. Counts live in memory: a restart
-// forgets them, which is acceptable for throttling guesses.
+// A small fixed-window limiter, per client address and route. With SQLite (one process) counts
+// live in memory and a restart forgets them, which is acceptable for throttling guesses; with
+// PostgreSQL they live in the database, so every node counts against the same limit.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { appWide } from './shared.js';
+import { createHash } from 'node:crypto';
+import type { RateLimitStore } from '../db/rate-limits.js';
+import { appWide, type PluginNeeds } from './shared.js';
 
 export const RATE_LIMITED_TEXT = 'Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.';
 
 interface Window {
   count: number;
   resetAt: number;
+}
+
+export interface Limiter {
+  /** Counts one attempt; resolves 0 when allowed, else the milliseconds until the window ends. */
+  hit(key: string, limit: number, now: number): Promise<number>;
+  /** Takes one counted attempt back, within the window it was counted in. */
+  forget(key: string, now: number): Promise<void>;
+  /** Forgets finished windows. */
+  sweep(now: number): Promise<void>;
 }
 
 export class FixedWindowLimiter {
@@ -26,13 +38,6 @@ export class FixedWindowLimiter {
     return window.count > limit ? window.resetAt - now : 0;
   }
 
-  /** Like `hit` would answer for one more attempt, without counting it. */
-  peek(key: string, limit: number, now: number): number {
-    const window = this.windows.get(key);
-    if (!window || window.resetAt <= now) return 0;
-    return window.count >= limit ? window.resetAt - now : 0;
-  }
-
   /** Takes one counted attempt back, within the window it was counted in. */
   forget(key: string, now: number): void {
     const window = this.windows.get(key);
@@ -47,37 +52,77 @@ export class FixedWindowLimiter {
   }
 }
 
+export class MemoryLimiter implements Limiter {
+  private readonly windows: FixedWindowLimiter;
+
+  constructor(windowMs: number) {
+    this.windows = new FixedWindowLimiter(windowMs);
+  }
+
+  async hit(key: string, limit: number, now: number): Promise<number> {
+    return this.windows.hit(key, limit, now);
+  }
+
+  async forget(key: string, now: number): Promise<void> {
+    this.windows.forget(key, now);
+  }
+
+  async sweep(now: number): Promise<void> {
+    this.windows.sweep(now);
+  }
+}
+
+export class DatabaseLimiter implements Limiter {
+  constructor(
+    private readonly store: RateLimitStore,
+    private readonly windowMs: number,
+  ) {}
+
+  async hit(key: string, limit: number, now: number): Promise<number> {
+    const { count, resetAt } = await this.store.hit(key, now, this.windowMs);
+    return count > limit ? Math.max(1, resetAt - now) : 0;
+  }
+
+  async forget(key: string, now: number): Promise<void> {
+    await this.store.forget(key, now);
+  }
+
+  async sweep(now: number): Promise<void> {
+    await this.store.sweep(now);
+  }
+}
+
 /**
  * Failed sign-ins per account, from any address: guesses spread over many addresses are slowed
  * as well. Each attempt is counted before its password is checked (so parallel guesses cannot
  * slip past the count) and given back when it succeeds, so the owner's own sign-ins never use
- * up the limit; while the account is over it, no password is checked at all.
+ * up the limit; while the account is over it, no password is checked at all. It counts in the
+ * same backend as the per-address limit, so on PostgreSQL every node shares the count.
  */
 export class AccountSignInLimit {
-  private readonly attempts: FixedWindowLimiter;
-
   constructor(
-    windowMs: number,
+    private readonly counts: Limiter,
     private readonly limit: number,
-  ) {
-    this.attempts = new FixedWindowLimiter(windowMs);
+  ) {}
+
+  /** Keys can be long (a typed name through NFKC and the skeleton); the digest has one size. */
+  private static key(accountKey: string): string {
+    return `account|${createHash('sha256').update(accountKey).digest('hex')}`;
   }
 
   /** Counts an attempt on `accountKey`: 0 when it may go on, else the milliseconds to wait. */
-  begin(accountKey: string, now: number): number {
-    const waitMs = this.attempts.peek(accountKey, this.limit, now);
-    if (waitMs > 0) return waitMs;
-    this.attempts.hit(accountKey, this.limit, now);
-    return 0;
+  async begin(accountKey: string, now: number): Promise<number> {
+    const key = AccountSignInLimit.key(accountKey);
+    // Counting and reading is one step in either backend; a refused attempt is given back, so
+    // only attempts whose password is checked use up the limit.
+    const waitMs = await this.counts.hit(key, this.limit, now);
+    if (waitMs > 0) await this.counts.forget(key, now);
+    return waitMs;
   }
 
   /** The attempt begun on `accountKey` was the right password: it does not count. */
-  succeeded(accountKey: string, now: number): void {
-    this.attempts.forget(accountKey, now);
-  }
-
-  sweep(now: number): void {
-    this.attempts.sweep(now);
+  async succeeded(accountKey: string, now: number): Promise<void> {
+    await this.counts.forget(AccountSignInLimit.key(accountKey), now);
   }
 }
 
@@ -94,15 +139,27 @@ declare module 'fastify' {
   }
 }
 
-export default appWide(async (app) => {
+const NEEDS: PluginNeeds = {
+  name: 'rate-limit',
+  dependencies: ['storage'],
+  decorators: ['settings'],
+};
+
+export default appWide(NEEDS, async (app) => {
   const windowMs = app.settings.rateWindowSeconds * 1000;
-  const limiter = new FixedWindowLimiter(windowMs);
-  const accounts = new AccountSignInLimit(windowMs, app.settings.loginAccountRateLimit);
-  app.decorate('loginAccountLimit', accounts);
+  const { storage } = app;
+  const limiter: Limiter =
+    storage.dialect === 'postgres'
+      ? new DatabaseLimiter(storage.rateLimits, windowMs)
+      : new MemoryLimiter(windowMs);
+  app.decorate(
+    'loginAccountLimit',
+    new AccountSignInLimit(limiter, app.settings.loginAccountRateLimit),
+  );
 
   app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
     return async (request, reply) => {
-      const waitMs = limiter.hit(`${name}|${request.ip}`, limit, Date.now());
+      const waitMs = await limiter.hit(`${name}|${request.ip}`, limit, Date.now());
       if (waitMs === 0) return undefined;
       request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
       return reply
@@ -112,11 +169,12 @@ export default appWide(async (app) => {
     };
   });
 
-  const timer = setInterval(() => {
-    const now = Date.now();
-    limiter.sweep(now);
-    accounts.sweep(now);
-  }, windowMs);
+  const sweep = (): void => {
+    limiter
+      .sweep(Date.now())
+      .catch((err: unknown) => app.log.error({ err }, 'rate-limit sweep failed'));
+  };
+  const timer = setInterval(sweep, windowMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 });

@@ -58,7 +58,7 @@ export function edgeHeaders(request: FastifyRequest): Record<string, string> {
   return headers;
 }
 
-export default appWide(async (app) => {
+export default appWide({ name: 'security-headers' }, async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(edgeHeaders(request));
   });

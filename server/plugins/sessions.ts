@@ -3,9 +3,10 @@
 // token at every sign-in.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSessionToken, isWellFormedToken, newSessionToken } from '../auth/tokens.js';
+import type { Stores } from '../db/storage.js';
 import type { UserRow } from '../db/users.js';
 import { ApiError, NO_SESSION_TEXT } from '../errors.js';
-import { appWide } from './shared.js';
+import { appWide, type PluginNeeds } from './shared.js';
 
 export const SESSION_COOKIE = 'vorlo_session';
 /** Over HTTPS: the prefix makes browsers refuse it unless Secure, Path=/ and host-only. */
@@ -26,11 +27,21 @@ interface SignedIn {
 
 export interface SessionControl {
   /** The signed-in user of this request, or null. Expired sessions are deleted on the way. */
-  current(request: FastifyRequest): UserRow | null;
-  /** Signs `userId` in: the request's old session goes, a new token is set in the cookie. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: number): void;
+  current(request: FastifyRequest): Promise<UserRow | null>;
+  /** The user `current` or `requireUser` already found for this request, or null. */
+  known(request: FastifyRequest): UserRow | null;
+  /**
+   * Signs `userId` in: the request's old session goes, a new token is set in the cookie.
+   * `within` is the transaction to write in, when the caller has one open.
+   */
+  start(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    within?: Stores,
+  ): Promise<void>;
   /** Deletes the request's session, if any, and clears the cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -43,12 +54,18 @@ declare module 'fastify' {
 
 /** The user a `requireUser` route runs for. */
 export function signedInUser(request: FastifyRequest): UserRow {
-  const user = request.server.sessions.current(request);
+  const user = request.server.sessions.known(request);
   if (!user) throw new ApiError(401, NO_SESSION_TEXT);
   return user;
 }
 
-export default appWide(async (app) => {
+const NEEDS: PluginNeeds = {
+  name: 'sessions',
+  dependencies: ['storage', '@fastify/cookie'],
+  decorators: ['settings'],
+};
+
+export default appWide(NEEDS, async (app) => {
   const { storage, settings } = app;
   const lifetimeMs = settings.sessionDays * DAY_MS;
   const idleMs = settings.sessionIdleDays * DAY_MS;
@@ -68,23 +85,20 @@ export default appWide(async (app) => {
     return token && isWellFormedToken(token) ? token : null;
   }
 
-  function resolve(request: FastifyRequest): SignedIn | null {
+  async function resolve(request: FastifyRequest): Promise<SignedIn | null> {
     if (resolved.has(request)) return resolved.get(request) ?? null;
     let found: SignedIn | null = null;
     const token = tokenOf(request);
     if (token) {
       const tokenHash = hashSessionToken(token);
-      const session = storage.sessions.find(tokenHash);
+      const session = await storage.sessions.findWithUser(tokenHash);
       const now = Date.now();
-      if (session && (session.expires_at <= now || session.last_seen_at + idleMs <= now)) {
-        storage.sessions.delete(tokenHash);
+      if (session && (session.expiresAt <= now || session.lastSeenAt + idleMs <= now)) {
+        await storage.sessions.delete(tokenHash);
       } else if (session) {
-        const user = storage.users.byId(session.user_id);
-        if (user) {
-          found = { user, tokenHash };
-          if (session.last_seen_at < now - TOUCH_INTERVAL_MS) {
-            storage.sessions.touch(tokenHash, now, now - TOUCH_INTERVAL_MS);
-          }
+        found = { user: session.user, tokenHash };
+        if (session.lastSeenAt < now - TOUCH_INTERVAL_MS) {
+          await storage.sessions.touch(tokenHash, now, now - TOUCH_INTERVAL_MS);
         }
       }
     }
@@ -93,15 +107,17 @@ export default appWide(async (app) => {
   }
 
   const control: SessionControl = {
-    current: (request) => resolve(request)?.user ?? null,
+    current: async (request) => (await resolve(request))?.user ?? null,
 
-    start(request, reply, userId) {
+    known: (request) => resolved.get(request)?.user ?? null,
+
+    async start(request, reply, userId, within) {
       const old = tokenOf(request);
       const token = newSessionToken();
       const now = Date.now();
-      storage.transaction(() => {
-        if (old) storage.sessions.delete(hashSessionToken(old));
-        storage.sessions.create({
+      const write = async (stores: Stores): Promise<void> => {
+        if (old) await stores.sessions.delete(hashSessionToken(old));
+        await stores.sessions.create({
           token_hash: hashSessionToken(token),
           user_id: userId,
           created_at: now,
@@ -109,8 +125,9 @@ export default appWide(async (app) => {
           last_seen_at: now,
         });
         // Oldest first: a user signing in on a new device loses the longest-standing session.
-        storage.sessions.keepNewest(userId, settings.sessionsPerUser);
-      });
+        await stores.sessions.keepNewest(userId, settings.sessionsPerUser);
+      };
+      await (within ? write(within) : storage.transaction(write));
       resolved.delete(request);
       reply.setCookie(sessionCookieName(request), token, {
         ...cookieOptions(request),
@@ -119,9 +136,9 @@ export default appWide(async (app) => {
       });
     },
 
-    end(request, reply) {
+    async end(request, reply) {
       const token = tokenOf(request);
-      if (token) storage.sessions.delete(hashSessionToken(token));
+      if (token) await storage.sessions.delete(hashSessionToken(token));
       resolved.set(request, null);
       reply.clearCookie(sessionCookieName(request), cookieOptions(request));
     },
@@ -129,20 +146,22 @@ export default appWide(async (app) => {
 
   app.decorate('sessions', control);
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (resolve(request)) return;
+    if (await resolve(request)) return;
     // A cookie that no longer opens a session is of no use to the browser.
     const name = sessionCookieName(request);
     if (request.cookies[name] !== undefined) reply.clearCookie(name, cookieOptions(request));
     throw new ApiError(401, NO_SESSION_TEXT);
   });
 
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     const now = Date.now();
-    const removed = storage.sessions.deleteExpired(now, now - idleMs);
+    const removed = await storage.sessions.deleteExpired(now, now - idleMs);
     if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
   };
-  sweep();
-  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  await sweep();
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+  }, SWEEP_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 });

@@ -10,6 +10,7 @@ import type { UserRow } from '../db/users.js';
 import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
 import { isWellFormedText } from '../auth/credentials.js';
+import { routes } from '../plugins/shared.js';
 import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
 
 interface LoginBody {
@@ -71,8 +72,8 @@ const auth: FastifyPluginAsync = async (app) => {
   await accounts.prepare((message, detail) => app.log.warn(detail, message));
   const own = (user: UserRow) =>
     ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
-  const reload = (id: number): UserRow => {
-    const user = storage.users.byId(id);
+  const reload = async (id: number): Promise<UserRow> => {
+    const user = await storage.users.byId(id);
     if (!user) throw new Error(`user ${id} vanished during sign-in`);
     return user;
   };
@@ -81,8 +82,8 @@ const auth: FastifyPluginAsync = async (app) => {
     '/register.php',
     { schema: registerSchema, onRequest: app.rateLimit('register', settings.registerRateLimit) },
     async (request, reply) => {
-      const user = await accounts.register(request.body, (userId) =>
-        sessions.start(request, reply, userId),
+      const user = await accounts.register(request.body, (userId, trx) =>
+        sessions.start(request, reply, userId, trx),
       );
       return { success: true, message: AUTH_TEXTS.registered, user: own(user) };
     },
@@ -98,25 +99,25 @@ const auth: FastifyPluginAsync = async (app) => {
       }
       // Unpaired halves would be hashed as U+FFFD and match a password made of those.
       if (!isWellFormedText(password)) throw new ApiError(400, AUTH_TEXTS.passwordMalformed);
-      const accountKey = accounts.limitKey(username);
-      const waitMs = loginAccountLimit.begin(accountKey, Date.now());
+      const accountKey = await accounts.limitKey(username);
+      const waitMs = await loginAccountLimit.begin(accountKey, Date.now());
       if (waitMs > 0) {
         request.log.warn({ route: 'login-account' }, 'account sign-in limit reached');
         throw new ApiError(429, RATE_LIMITED_TEXT, waitMs / 1000);
       }
       const user = await accounts.authenticate(username, password);
       if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
-      loginAccountLimit.succeeded(accountKey, Date.now());
-      sessions.start(request, reply, user.id);
-      storage.users.recordActivity(user.id, 'online', Date.now());
-      return { success: true, user: own(reload(user.id)) };
+      await loginAccountLimit.succeeded(accountKey, Date.now());
+      await sessions.start(request, reply, user.id);
+      await storage.users.recordActivity(user.id, 'online', Date.now());
+      return { success: true, user: own(await reload(user.id)) };
     },
   );
 
   const logout = async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = sessions.current(request);
-    sessions.end(request, reply);
-    if (user) storage.users.setStatus(user.id, 'offline');
+    const user = await sessions.current(request);
+    await sessions.end(request, reply);
+    if (user) await storage.users.setStatus(user.id, 'offline');
     return { success: true };
   };
   app.get('/logout.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
@@ -129,9 +130,11 @@ const auth: FastifyPluginAsync = async (app) => {
   app.post('/logout.php', { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty }, logout);
 
   app.get('/check_session.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
-    const user = sessions.current(request);
+    const user = await sessions.current(request);
     if (user) return { success: true, user: own(user) };
-    if (request.cookies[sessionCookieName(request)] !== undefined) sessions.end(request, reply);
+    if (request.cookies[sessionCookieName(request)] !== undefined) {
+      await sessions.end(request, reply);
+    }
     return { success: false };
   });
 
@@ -146,10 +149,17 @@ const auth: FastifyPluginAsync = async (app) => {
     { schema: activitySchema, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
-      storage.users.recordActivity(user.id, request.body.status ?? 'online', Date.now());
+      await storage.users.recordActivity(user.id, request.body.status ?? 'online', Date.now());
       return { success: true };
     },
   );
 };
 
-export default auth;
+export default routes(
+  {
+    name: 'auth-routes',
+    dependencies: ['storage', 'sessions', 'rate-limit', 'password-hashes'],
+    decorators: ['settings'],
+  },
+  auth,
+);

@@ -1,3 +1,4 @@
+import { pageGlobals } from '../../public/modules/published-names';
 import { test, expect, newUser, signedInPage } from './fixtures';
 
 test.describe('desktop main screen', () => {
@@ -57,36 +58,33 @@ test.describe('desktop main screen', () => {
     await signedInPage(page);
     await page.goto('/app.html');
     await expect(page.locator('#channelTitle')).toHaveText('Direkt Mesajlar');
-    const missing = await page.evaluate(() => {
-      const names = [
-        'API_BASE',
-        'initApp',
-        'loadCurrentUser',
-        'showFriendsView',
-        'showDMView',
-        'showServerView',
-        'logout',
-        'handleVoiceCall',
-        'handleVideoCall',
-        'getAvatarUrl',
-        'getFileUrl',
-        'getAvatarInitial',
-        'parseDBDate',
-        'escapeHtml',
-        'isMobileDevice',
-        'showLoading',
-        'clearMessages',
-        'showChatError',
-        'scrollToBottom',
-        'playNotificationSound',
-        'showToastNotification',
-        'ThemeManager',
-      ];
-      return names.filter((name) => !(name in window));
-    });
+    const missing = await page.evaluate(
+      (names) => names.filter((name) => !(name in window)),
+      pageGlobals('desktopMain'),
+    );
     expect(missing).toEqual([]);
     expect(await page.evaluate(() => window.API_BASE)).toBe(`${new URL(page.url()).origin}/api`);
   });
+
+  for (const [screen, path] of [
+    ['mobileMain', '/m/app.html'],
+    ['desktopSignIn', '/login.html'],
+  ] as const) {
+    test(`${path} publishes its listed names`, async ({ page }) => {
+      if (screen === 'mobileMain') {
+        await signedInPage(page);
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+      await page.goto(path);
+      await page.waitForLoadState('load');
+      const missing = await page.evaluate(
+        (names) => names.filter((name) => !(name in window)),
+        pageGlobals(screen),
+      );
+      expect(missing).toEqual([]);
+      await expect(page).toHaveURL(new RegExp(`${path.replace('.', '\\.')}$`));
+    });
+  }
 
   test('navigation items and Home switch the views', async ({ page }) => {
     await signedInPage(page);
@@ -136,14 +134,40 @@ test.describe('desktop main screen', () => {
     await expect(page).toHaveURL(/\/login\.html$/);
   });
 
-  test('the screen looks finished', async ({ page }, info) => {
-    await signedInPage(page, newUser('ekran'));
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto('/app.html');
-    await expect(page.locator('#channelTitle')).toHaveText('Direkt Mesajlar');
-    await page.locator('#userMenuBtn').click();
-    await page.screenshot({ path: info.outputPath('desktop-main.png') });
-  });
+  for (const width of [800, 1024, 1440]) {
+    test(`at ${width} px the regions sit side by side inside the window`, async ({ page }) => {
+      await signedInPage(page, newUser('ekran'));
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/app.html');
+      await expect(page.locator('#channelTitle')).toHaveText('Direkt Mesajlar');
+      await page.locator('#userMenuBtn').click();
+      await expect(page.locator('#userDropdown')).toBeVisible();
+
+      const box = async (selector: string) => {
+        const found = await page.locator(selector).boundingBox();
+        expect(found, selector).not.toBeNull();
+        return found!;
+      };
+      const top = await box('.topbar');
+      const sidebar = await box('#sidebar');
+      const main = await box('.main-panel');
+      const dropdown = await box('#userDropdown');
+
+      for (const [name, b] of Object.entries({ top, sidebar, main, dropdown })) {
+        expect(b.x, `${name} left`).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width, `${name} right`).toBeLessThanOrEqual(width + 0.5);
+        expect(b.width, `${name} width`).toBeGreaterThan(0);
+      }
+      // Top bar above both columns; the sidebar left of the main panel, not over it.
+      expect(top.y + top.height).toBeLessThanOrEqual(Math.min(sidebar.y, main.y) + 0.5);
+      expect(sidebar.x + sidebar.width).toBeLessThanOrEqual(main.x + 0.5);
+      expect(main.width).toBeGreaterThan(sidebar.width);
+      // The open user menu hangs below the top bar.
+      expect(dropdown.y).toBeGreaterThanOrEqual(top.y + top.height - 0.5);
+      const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(scrollWidth).toBeLessThanOrEqual(width);
+    });
+  }
 });
 
 test.describe('which screen a visitor lands on', () => {

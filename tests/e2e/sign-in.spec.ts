@@ -92,11 +92,14 @@ test.describe('desktop sign-in and registration', () => {
     expect((await (await page.request.get('/api/auth/check_session.php')).json()).success).toBe(
       true,
     );
-    await page.evaluate(async () => {
-      if (!window.logout) throw new Error('the sign-in script did not publish logout');
-      await window.logout();
-    });
-    await expect(page).toHaveURL(/\/index\.html$/);
+    expect(await page.evaluate(() => typeof window.logout)).toBe('function');
+    // logout() ends by leaving the page, so its promise is not awaited across that navigation.
+    await Promise.all([
+      page.waitForURL(/\/index\.html$/),
+      page.evaluate(() => {
+        void window.logout?.();
+      }),
+    ]);
     expect((await (await page.request.get('/api/auth/check_session.php')).json()).success).toBe(
       false,
     );

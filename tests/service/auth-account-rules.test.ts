@@ -1,6 +1,7 @@
 // Look-alike user names and weak passwords, over real HTTP: each case is refused or meets an
 // existing name's key, and nothing is written for a refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { usernameKey } from '../../server/auth/credentials.js';
 import { newUser, rowCounts, startService, type TestService } from './harness.js';
 
 let service: TestService;
@@ -55,12 +56,12 @@ describe('look-alike user names', () => {
       error: /^Kullanıcı adı 3-32 karakter/,
     },
   ])('$name ($username) → $status', async ({ username, status, error }) => {
-    const before = rowCounts(service.db());
+    const before = await rowCounts(service.db);
     const res = await register(username);
     expect(res.status, res.text).toBe(status);
     if (typeof error === 'string') expect(res.json.error).toBe(error);
     else expect(res.json.error).toMatch(error);
-    expect(rowCounts(service.db())).toEqual(before);
+    expect(await rowCounts(service.db)).toEqual(before);
   });
 
   it.each([
@@ -77,6 +78,24 @@ describe('look-alike user names', () => {
     const res = await register(username);
     expect(res.status, res.text).toBe(200);
     expect(res.json.user.username).toBe(username);
+  });
+
+  it('keeps keys that grow past the name: 32 Hangul syllables, an address of capital İ', async () => {
+    // Each of these syllables becomes seven jamo in the skeleton; lower case doubles "İ".
+    const username = '꽦'.repeat(32);
+    const label = 'İ'.repeat(60);
+    const email = `${'İ'.repeat(64)}@${label}.${label}.${label}.com`;
+    expect(usernameKey(username).length).toBeGreaterThan(200);
+    expect(email.toLowerCase().length).toBeGreaterThan(254);
+    const password = 'guclu-sifre-123';
+    const res = await service.client().post(REGISTER, { username, email, password });
+    expect(res.status, res.text).toBe(200);
+    for (const login of [username, email]) {
+      const signIn = await service
+        .client()
+        .post('/api/auth/login.php', { username: login, password });
+      expect(signIn.status, login).toBe(200);
+    }
   });
 
   it('signs a look-alike spelling in to the plain account, with its password', async () => {
@@ -127,12 +146,12 @@ describe('weak passwords', () => {
       error: 'Şifre geçersiz karakterler içeriyor.',
     },
   ])('$name → 400', async ({ password, error }) => {
-    const before = rowCounts(service.db());
+    const before = await rowCounts(service.db);
     const res = await register(base.username, password, base.email);
     expect(res.status, res.text).toBe(400);
     if (typeof error === 'string') expect(res.json.error).toBe(error);
     else expect(res.json.error).toMatch(error);
-    expect(rowCounts(service.db())).toEqual(before);
+    expect(await rowCounts(service.db)).toEqual(before);
   });
 
   it('accepts passwords with spaces inside, emoji pairs, or a two-letter local part', async () => {
@@ -174,14 +193,22 @@ describe('keys stored under the old rule', () => {
         password: 'guclu-sifre-123',
       });
       expect(res.status).toBe(200);
-      await first.app.close();
       // The key the service wrote before look-alikes were folded: lower case only.
-      const db = first.db();
-      db.prepare("UPDATE users SET username_key = 'mimar' WHERE username = 'mimar'").run();
-      db.close();
+      await first.db
+        .updateTable('users')
+        .set({ username_key: 'mimar' })
+        .where('username', '=', 'mimar')
+        .execute();
+      await first.app.close();
 
-      const second = await startService({}, first.dataDir);
+      const second = await startService({}, first);
       try {
+        const stored = await second.db
+          .selectFrom('users')
+          .select('username_key')
+          .where('username', '=', 'mimar')
+          .executeTakeFirstOrThrow();
+        expect(stored.username_key).toBe(usernameKey('mimar'));
         const lookAlike = await second.client().post(REGISTER, {
           username: 'ｍｉｍａｒ',
           email: 'b@example.com',

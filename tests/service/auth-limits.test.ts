@@ -1,7 +1,7 @@
 // Sign-in limits that forged forwarding headers cannot dodge, the per-account limit, and the
 // hash queue that keeps a burst of sign-ins from stalling everything else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, startService, type TestService } from './harness.js';
+import { dialectUnderTest, newUser, startService, type TestService } from './harness.js';
 
 const LOGIN = '/api/auth/login.php';
 const LIMITED = 'Çok fazla deneme. Lütfen biraz sonra tekrar deneyin.';
@@ -128,6 +128,42 @@ describe('per-account sign-in limit', () => {
       statuses.push(res.status);
     }
     expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+});
+
+describe('per-account count across nodes', () => {
+  it('is shared through PostgreSQL and kept per process on SQLite', async () => {
+    const env = { LOGIN_RATE_LIMIT: '1000', LOGIN_ACCOUNT_RATE_LIMIT: '2' };
+    const first = await startService(env);
+    try {
+      const user = newUser('paylasilan');
+      expect((await first.client().post('/api/auth/register.php', user)).status).toBe(200);
+      // A second node on the same database, both running.
+      const second = await startService(env, first);
+      try {
+        const wrong = { username: user.username, password: 'yanlis-sifre' };
+        expect((await first.client().post(LOGIN, wrong)).status).toBe(401);
+        expect((await second.client().post(LOGIN, wrong)).status).toBe(401);
+        const right = await first.client().post(LOGIN, user);
+        const shared = await first.db
+          .selectFrom('rate_limits')
+          .select('count')
+          .where('key', 'like', 'account|%')
+          .execute();
+        if (dialectUnderTest() === 'postgres') {
+          // Two failures on two nodes fill the limit of two: the third attempt waits.
+          expect(right.status).toBe(429);
+          expect(shared.map((r) => r.count)).toEqual([2]);
+        } else {
+          expect(right.status).toBe(200);
+          expect(shared).toEqual([]);
+        }
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+    }
   });
 });
 

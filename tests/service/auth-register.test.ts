@@ -224,8 +224,7 @@ describe('registration', () => {
     ];
 
     it.each(cases)('$name → $status', async ({ status, error, body, raw }) => {
-      const db = service.db();
-      const before = rowCounts(db);
+      const before = await rowCounts(service.db);
       const client = service.client();
       const res = raw
         ? await client.request(REGISTER, {
@@ -239,7 +238,7 @@ describe('registration', () => {
       if (typeof error === 'string') expect(res.json.error).toBe(error);
       else expect(res.json.error).toMatch(error);
       expect(res.headers.getSetCookie()).toEqual([]);
-      expect(rowCounts(db)).toEqual(before);
+      expect(await rowCounts(service.db)).toEqual(before);
     });
   });
 
@@ -276,10 +275,11 @@ describe('registration', () => {
       }),
     ]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    const db = service.db();
-    const rows = db
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE username_key = ?')
-      .get(usernameKey(user.username)) as { n: number };
-    expect(rows.n).toBe(1);
+    const rows = await service.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', usernameKey(user.username))
+      .execute();
+    expect(rows).toHaveLength(1);
   });
 });

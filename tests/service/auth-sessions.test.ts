@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, startService, type Client, type TestService } from './harness.js';
+import { newUser, rowCounts, startService, type Client, type TestService } from './harness.js';
 
 let service: TestService;
 
@@ -97,14 +97,16 @@ describe('session', () => {
       expect(res.json).toEqual({ success: true });
       expect(client.token).toBeNull();
       expect((await client.get('/api/auth/me.php', { cookie: token })).status).toBe(401);
-      const rows = service.db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?');
+      const tokenHash = createHash('sha256')
+        .update(token ?? '')
+        .digest('hex');
       expect(
-        rows.get(
-          createHash('sha256')
-            .update(token ?? '')
-            .digest('hex'),
-        ),
-      ).toEqual({ n: 0 });
+        await service.db
+          .selectFrom('sessions')
+          .selectAll()
+          .where('token_hash', '=', tokenHash)
+          .execute(),
+      ).toEqual([]);
     },
   );
 
@@ -176,12 +178,16 @@ describe('session', () => {
 
   it('an expired session is refused and deleted', async () => {
     const { client, id } = await registered();
-    const db = service.db();
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, id);
+    const { db } = service;
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', id)
+      .execute();
     expect((await client.get('/api/auth/me.php')).status).toBe(401);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({
-      n: 0,
-    });
+    expect(await db.selectFrom('sessions').selectAll().where('user_id', '=', id).execute()).toEqual(
+      [],
+    );
     expect((await client.get('/api/auth/check_session.php')).json).toEqual({ success: false });
   });
 
@@ -227,17 +233,22 @@ describe('activity', () => {
 
   it('records the time and the reported state; a bad state is refused', async () => {
     const { client, id } = await registered();
-    const db = service.db();
-    db.prepare('UPDATE users SET last_activity = ?, status = ? WHERE id = ?').run(0, 'offline', id);
+    const { db } = service;
+    await db
+      .updateTable('users')
+      .set({ last_activity: 0, status: 'offline' })
+      .where('id', '=', id)
+      .execute();
 
     const before = Date.now();
     const res = await client.post('/api/auth/update_activity.php', { status: 'idle' });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ success: true });
-    const row = db.prepare('SELECT status, last_activity FROM users WHERE id = ?').get(id) as {
-      status: string;
-      last_activity: number;
-    };
+    const row = await db
+      .selectFrom('users')
+      .select(['status', 'last_activity'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe('idle');
     expect(row.last_activity).toBeGreaterThanOrEqual(before);
     expect((await client.get('/api/auth/me.php')).json.user.status).toBe('idle');
@@ -253,9 +264,12 @@ describe('activity', () => {
 
   it('a user silent for longer than three heartbeats shows as offline, with last_seen kept', async () => {
     const { client, id } = await registered();
-    const db = service.db();
     const longAgo = Date.UTC(2024, 0, 2, 3, 4, 5);
-    db.prepare('UPDATE users SET last_activity = ? WHERE id = ?').run(longAgo, id);
+    await service.db
+      .updateTable('users')
+      .set({ last_activity: longAgo })
+      .where('id', '=', id)
+      .execute();
     const me = await client.get('/api/auth/me.php');
     expect(me.json.user.status).toBe('offline');
     expect(me.json.user.last_seen).toMatch(/^2024-01-0[12] \d{2}:04:05$/);
@@ -265,17 +279,23 @@ describe('activity', () => {
 describe('what the database keeps', () => {
   it('holds a salted scrypt hash, not the password, and the token only as its SHA-256', async () => {
     const { client, user, id } = await registered();
-    const db = service.db();
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
-      password_hash: string;
-    };
+    const { db } = service;
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain(user.password);
     expect(row.password_hash).toMatch(
       /^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/,
     );
 
     const token = client.token ?? '';
-    const sessions = db.prepare('SELECT * FROM sessions WHERE user_id = ?').all(id);
+    const sessions = await db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('user_id', '=', id)
+      .execute();
     expect(sessions).toHaveLength(1);
     expect(JSON.stringify(sessions)).not.toContain(token);
     expect(sessions[0]).toMatchObject({
@@ -285,9 +305,7 @@ describe('what the database keeps', () => {
     // Two users with one password still get different hashes.
     const twin = service.client();
     await twin.post('/api/auth/register.php', { ...newUser('ikiz'), password: user.password });
-    const hashes = db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const hashes = await db.selectFrom('users').select('password_hash').execute();
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
   });
 });
@@ -299,15 +317,16 @@ describe('a raised scrypt cost', () => {
     expect((await first.client().post('/api/auth/register.php', user)).status).toBe(200);
     await first.app.close();
 
-    const second = await startService({ SCRYPT_COST: '32768' }, first.dataDir);
+    const second = await startService({ SCRYPT_COST: '32768' }, first);
     try {
       const res = await second
         .client()
         .post('/api/auth/login.php', { username: user.username, password: user.password });
       expect(res.status).toBe(200);
-      const row = second.db().prepare('SELECT password_hash FROM users').get() as {
-        password_hash: string;
-      };
+      const row = await second.db
+        .selectFrom('users')
+        .select('password_hash')
+        .executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
       const again = await second
         .client()
@@ -335,11 +354,17 @@ describe('idle expiry and the per-user cap', () => {
         const client = idle.client();
         const res = await client.post('/api/auth/register.php', newUser('bekleyen'));
         const id: number = res.json.user.id;
-        const db = idle.db();
-        db.prepare('UPDATE sessions SET last_seen_at = ? WHERE user_id = ?').run(lastSeen, id);
+        await idle.db
+          .updateTable('sessions')
+          .set({ last_seen_at: lastSeen })
+          .where('user_id', '=', id)
+          .execute();
         expect((await client.get('/api/auth/me.php')).status, name).toBe(open ? 200 : 401);
-        const row = db.prepare('SELECT last_seen_at FROM sessions WHERE user_id = ?').get(id) as
-          { last_seen_at: number } | undefined;
+        const row = await idle.db
+          .selectFrom('sessions')
+          .select('last_seen_at')
+          .where('user_id', '=', id)
+          .executeTakeFirst();
         if (open) {
           // Using the session moves its idle clock on.
           expect(row?.last_seen_at, name).toBeGreaterThan(lastSeen);
@@ -365,17 +390,17 @@ describe('idle expiry and the per-user cap', () => {
         devices.push(device);
       }
       // Distinct ages, oldest first, whatever the clock's resolution.
-      const db = capped.db();
       const hash = (token: string | null) =>
         createHash('sha256')
           .update(token ?? '')
           .digest('hex');
-      devices.forEach((device, i) => {
-        db.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(
-          Date.now() - (10 - i) * 60_000,
-          hash(device.token),
-        );
-      });
+      for (const [i, device] of devices.entries()) {
+        await capped.db
+          .updateTable('sessions')
+          .set({ created_at: Date.now() - (10 - i) * 60_000 })
+          .where('token_hash', '=', hash(device.token))
+          .execute();
+      }
       const newest = capped.client();
       expect((await newest.post('/api/auth/login.php', user)).status).toBe(200);
 
@@ -384,8 +409,7 @@ describe('idle expiry and the per-user cap', () => {
         statuses.push((await device.get('/api/auth/me.php')).status);
       }
       expect(statuses).toEqual([401, 200, 200, 200]);
-      const count = db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
-      expect(count).toEqual({ n: 3 });
+      expect((await rowCounts(capped.db)).sessions).toBe(3);
     } finally {
       await capped.close();
     }

@@ -1,24 +1,55 @@
-// Starts the real app on a loopback port with a fresh data folder, and talks to it over HTTP.
-import Database from 'better-sqlite3';
+// Starts the real app on a loopback port with a fresh data folder and a fresh database (the
+// SQLite file in that folder, or a new database in the run's PostgreSQL cluster), and talks to
+// it over HTTP.
+import type { Kysely } from 'kysely';
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../../server/app.js';
-import { DATABASE_FILE } from '../../server/db/connection.js';
+import type { DialectName } from '../../server/db/dialect.js';
+import type { Database } from '../../server/db/schema.js';
 import { loadSettings, type Settings } from '../../server/settings.js';
 
 export interface TestService {
   url: string;
   dataDir: string;
+  /** the DATABASE_URL the service runs on; '' for the SQLite file under dataDir */
+  databaseUrl: string;
   app: FastifyInstance;
   settings: Settings;
   /** A fresh client without a cookie. */
   client(): Client;
-  /** Opens the service's SQLite file directly, as an operator would. */
-  db(): Database.Database;
+  /** The service's own typed database, for checking and arranging rows. */
+  db: Kysely<Database>;
   close(): Promise<void>;
+}
+
+/** The database this run of the service tests is on. */
+export function dialectUnderTest(): DialectName {
+  return inject('postgresAdminUrl') ? 'postgres' : 'sqlite';
+}
+
+/** A new empty database in the run's cluster; '' on the SQLite run (the data folder has it). */
+export async function freshDatabaseUrl(): Promise<string> {
+  const admin = inject('postgresAdminUrl');
+  if (!admin) return '';
+  const name = `vorlo_${randomUUID().replace(/-/g, '')}`;
+  const client = new pg.Client(admin);
+  await client.connect();
+  try {
+    // The name is made here from hex digits only.
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** A minimal client page set, so page headers can be checked without a client build. */
@@ -34,17 +65,20 @@ function makeStaticDir(root: string): string {
   return dir;
 }
 
+/** Starts a service; with `reuse`, on that one's data folder and database (after it closed). */
 export async function startService(
   env: Record<string, string> = {},
-  reuseDataDir?: string,
+  reuse?: Pick<TestService, 'dataDir' | 'databaseUrl'>,
 ): Promise<TestService> {
   const root = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
-  const dataDir = reuseDataDir ?? join(root, 'data');
+  const dataDir = reuse?.dataDir ?? join(root, 'data');
+  const databaseUrl = reuse ? reuse.databaseUrl : await freshDatabaseUrl();
   const settings = loadSettings({
     DATA_DIR: dataDir,
     STATIC_DIR: makeStaticDir(root),
     SCRYPT_COST: '16384',
     LOG_LEVEL: 'silent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });
   const app = await buildApp(settings);
@@ -52,20 +86,15 @@ export async function startService(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  const opened: Database.Database[] = [];
   return {
     url,
     dataDir,
+    databaseUrl,
     app,
     settings,
     client: () => new Client(url),
-    db: () => {
-      const db = new Database(join(dataDir, DATABASE_FILE));
-      opened.push(db);
-      return db;
-    },
+    db: app.storage.db,
     close: async () => {
-      for (const db of opened) db.close();
       await app.close();
       rmSync(root, { recursive: true, force: true });
     },
@@ -183,8 +212,15 @@ export function newUser(prefix = 'kullanici'): {
   };
 }
 
-export function rowCounts(db: Database.Database): { users: number; sessions: number } {
-  const count = (table: 'users' | 'sessions'): number =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { users: count('users'), sessions: count('sessions') };
+export async function rowCounts(
+  db: Kysely<Database>,
+): Promise<{ users: number; sessions: number }> {
+  const count = async (table: 'users' | 'sessions'): Promise<number> => {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  return { users: await count('users'), sessions: await count('sessions') };
 }

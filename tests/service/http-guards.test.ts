@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, startService, type TestService } from './harness.js';
+import { newUser, rowCounts, startService, type TestService } from './harness.js';
 
 describe('rate limits', () => {
   let service: TestService;
@@ -46,11 +46,11 @@ describe('rate limits', () => {
     expect((await client.post('/api/auth/register.php', { username: 'x' }, address)).status).toBe(
       400,
     );
-    const before = service.db().prepare('SELECT COUNT(*) AS n FROM users').get();
+    const before = await rowCounts(service.db);
     const limited = await client.post('/api/auth/register.php', newUser(), address);
     expect(limited.status).toBe(429);
     expect(limited.json.error).toMatch(/^Çok fazla deneme/);
-    expect(service.db().prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+    expect(await rowCounts(service.db)).toEqual(before);
   });
 });
 
@@ -181,7 +181,7 @@ describe('addresses, headers and files', () => {
     try {
       const client = broken.client();
       await client.post('/api/auth/register.php', newUser());
-      broken.app.storage.db.close();
+      await broken.app.storage.db.destroy();
       const res = await client.get('/api/auth/me.php');
       expect(res.status).toBe(500);
       expect(res.json).toEqual({
@@ -196,8 +196,8 @@ describe('addresses, headers and files', () => {
   it('closing the app closes the database', async () => {
     const other = await startService();
     const { db } = other.app.storage;
-    expect(db.open).toBe(true);
+    await expect(db.selectFrom('users').select('id').execute()).resolves.toEqual([]);
     await other.close();
-    expect(db.open).toBe(false);
+    await expect(db.selectFrom('users').select('id').execute()).rejects.toThrow(/destroyed/);
   });
 });

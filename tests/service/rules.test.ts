@@ -10,7 +10,11 @@ import {
 import { contentDisposition } from '../../server/http/content-disposition.js';
 import { HashQueue } from '../../server/auth/hash-queue.js';
 import { ApiError } from '../../server/errors.js';
-import { AccountSignInLimit, FixedWindowLimiter } from '../../server/plugins/rate-limit.js';
+import {
+  AccountSignInLimit,
+  FixedWindowLimiter,
+  MemoryLimiter,
+} from '../../server/plugins/rate-limit.js';
 import { SettingsError, loadSettings } from '../../server/settings.js';
 import { formatServiceTime } from '../../server/time.js';
 
@@ -20,6 +24,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       port: 3000,
       dataDir: resolve('data'),
+      database: { kind: 'sqlite', file: resolve('data', 'vorlo.sqlite') },
       staticDir: resolve('dist/public'),
       packagesDir: null,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
@@ -93,6 +98,10 @@ describe('settings', () => {
     ['HEADERS_TIMEOUT_SECONDS', '200'],
     ['KEEP_ALIVE_TIMEOUT_SECONDS', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'localhost:5432/vorlo'],
+    ['DATABASE_URL', 'mysql://db.example.com/vorlo'],
+    ['DATABASE_URL', 'postgres://'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}`));
@@ -120,6 +129,30 @@ describe('proxy and timeout settings', () => {
 
   it('explains why "true" is refused and what to give instead', () => {
     expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/every hop.*number of proxies/);
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['', { kind: 'sqlite', file: resolve('data', 'vorlo.sqlite') }],
+    ['sqlite:', { kind: 'sqlite', file: resolve('data', 'vorlo.sqlite') }],
+    ['sqlite:other.db', { kind: 'sqlite', file: resolve('data', 'other.db') }],
+    ['sqlite:///srv/vorlo.db', { kind: 'sqlite', file: '/srv/vorlo.db' }],
+    [
+      'postgres://vorlo:gizli@db.example.com:5433/vorlo',
+      { kind: 'postgres', url: 'postgres://vorlo:gizli@db.example.com:5433/vorlo', poolSize: 10 },
+    ],
+  ])('%j gives %j', (url, database) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual(database);
+  });
+
+  it('takes the pool size and never repeats the address in a refusal', () => {
+    expect(
+      loadSettings({ DATABASE_URL: 'postgresql://h/db', DATABASE_POOL_SIZE: '3' }).database,
+    ).toMatchObject({ poolSize: 3 });
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://u:gizli@h/db' })).toThrow(
+      /^DATABASE_URL must be sqlite:<file> or postgres:\/\/(?!.*gizli)/,
+    );
   });
 });
 
@@ -258,17 +291,20 @@ describe('hash queue', () => {
 });
 
 describe('per-account sign-in limit', () => {
-  it('counts attempts, gives back the right ones, holds the account until the window ends', () => {
-    const limit = new AccountSignInLimit(60_000, 2);
+  it('counts attempts, gives back the right ones, holds the account until the window ends', async () => {
+    const limit = new AccountSignInLimit(new MemoryLimiter(60_000), 2);
     const t0 = 5_000_000;
-    expect(limit.begin('ali', t0)).toBe(0);
-    limit.succeeded('ali', t0);
-    expect(limit.begin('ali', t0)).toBe(0);
+    expect(await limit.begin('ali', t0)).toBe(0);
+    await limit.succeeded('ali', t0);
+    expect(await limit.begin('ali', t0)).toBe(0);
     // Two attempts under way at once both count, so a third waits even before either ends.
-    expect(limit.begin('ali', t0 + 1000)).toBe(0);
-    expect(limit.begin('ali', t0 + 20_000)).toBe(40_000);
-    expect(limit.begin('veli', t0 + 20_000)).toBe(0);
-    expect(limit.begin('ali', t0 + 60_000)).toBe(0);
+    expect(await limit.begin('ali', t0 + 1000)).toBe(0);
+    expect(await limit.begin('ali', t0 + 20_000)).toBe(40_000);
+    // A refused attempt is not counted: one success frees the next attempt at once.
+    await limit.succeeded('ali', t0 + 21_000);
+    expect(await limit.begin('ali', t0 + 22_000)).toBe(0);
+    expect(await limit.begin('veli', t0 + 20_000)).toBe(0);
+    expect(await limit.begin('ali', t0 + 60_000)).toBe(0);
   });
 });
 

@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initApp } from '../../public/modules/app/startup';
+import { initApp, type AppHooks } from '../../public/modules/app/startup';
 import { logout } from '../../public/modules/app/session';
 import { navigation } from '../../public/modules/dom';
-import { state } from '../../public/modules/state';
-import { loadPage, text } from './page-fixture';
-
-type Reply = { status: number; body: unknown } | 'offline' | 'not-json';
-
-function stubFetch(reply: Reply) {
-  const fetchMock = vi.fn(async () => {
-    if (reply === 'offline') throw new TypeError('Failed to fetch');
-    if (reply === 'not-json') return new Response('<html>', { status: 200 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status });
-  });
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
+import { leaveToFriends, setCurrentUser, state } from '../../public/modules/state';
+import { loadPage, stubFetch, text, type Reply } from './support';
 
 const user = {
   id: '12',
@@ -34,8 +22,8 @@ let go: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   loadPage('app.html');
-  state.currentUser = null;
-  state.currentView = 'friends';
+  setCurrentUser(null);
+  leaveToFriends();
   replace = vi.spyOn(navigation, 'replace').mockImplementation(() => undefined);
   go = vi.spyOn(navigation, 'go').mockImplementation(() => undefined);
   window.history.replaceState(null, '', '/app.html');
@@ -45,48 +33,39 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  for (const name of [
-    'loadFriends',
-    'loadDMChannels',
-    'loadServers',
-    'loadNotificationCount',
-    'startGlobalHeartbeat',
-    'startPresencePolling',
-  ] as const) {
-    delete window[name];
-  }
 });
+
+const desktop: AppHooks = { mobile: false, firstLoads: [], timers: [] };
 
 describe('start-up', () => {
   it.each([
     {
       name: 'refused session (401 with error)',
       reply: { status: 401, body: { error: 'Oturum bulunamadı' } },
-      path: '/app.html',
+      mobile: false,
       to: '/login.html',
     },
     {
       name: 'OK status but an error in the body',
       reply: { status: 200, body: { error: 'x' } },
-      path: '/app.html',
+      mobile: false,
       to: '/login.html',
     },
     {
       name: 'OK without a user',
       reply: { status: 200, body: { success: true } },
-      path: '/app.html',
+      mobile: false,
       to: '/login.html',
     },
     {
       name: 'refused on the mobile screen',
       reply: { status: 401, body: { error: 'x' } },
-      path: '/m/app.html',
+      mobile: true,
       to: '/m/index.html',
     },
-  ])('$name replaces the page with the sign-in screen', async ({ reply, path, to }) => {
-    window.history.replaceState(null, '', path);
+  ])('$name replaces the page with the sign-in screen', async ({ reply, mobile, to }) => {
     stubFetch(reply);
-    await initApp();
+    await initApp({ ...desktop, mobile });
     expect(replace).toHaveBeenCalledWith(to);
     expect(go).not.toHaveBeenCalled();
   });
@@ -97,9 +76,7 @@ describe('start-up', () => {
       stubFetch(reply);
       const heartbeat = vi.fn();
       const friends = vi.fn(async () => undefined);
-      window.startGlobalHeartbeat = heartbeat;
-      window.loadFriends = friends;
-      await initApp();
+      await initApp({ mobile: false, firstLoads: [friends], timers: [heartbeat] });
       expect(replace).not.toHaveBeenCalled();
       expect(friends).not.toHaveBeenCalled();
       expect(heartbeat).not.toHaveBeenCalled();
@@ -113,18 +90,21 @@ describe('start-up', () => {
     stubFetch({ status: 200, body: { success: true, user } });
     const order: string[] = [];
     let releaseFriends: () => void = () => undefined;
-    window.loadFriends = () =>
-      new Promise<void>((r) => (releaseFriends = () => (order.push('friends'), r())));
-    window.loadDMChannels = async () => void order.push('dms');
-    window.loadServers = async () => {
-      order.push('servers');
-      throw new Error('one load failing does not stop start-up');
+    const hooks: AppHooks = {
+      mobile: false,
+      firstLoads: [
+        () => new Promise<void>((r) => (releaseFriends = () => (order.push('friends'), r()))),
+        async () => void order.push('dms'),
+        async () => {
+          order.push('servers');
+          throw new Error('one load failing does not stop start-up');
+        },
+        async () => void order.push('notifications'),
+      ],
+      timers: [() => void order.push('heartbeat'), () => void order.push('presence')],
     };
-    window.loadNotificationCount = async () => void order.push('notifications');
-    window.startGlobalHeartbeat = () => void order.push('heartbeat');
-    window.startPresencePolling = () => void order.push('presence');
 
-    const done = initApp();
+    const done = initApp(hooks);
     await vi.waitFor(() => expect(order).toContain('notifications'));
     expect(order).not.toContain('heartbeat');
     releaseFriends();
@@ -153,7 +133,7 @@ describe('start-up', () => {
         },
       },
     });
-    await initApp();
+    await initApp(desktop);
     expect(text('dropdownName')).toBe('Ayşe');
     expect(text('dropdownStatus')).toBe('Kod yazıyor');
     const img = document.querySelector<HTMLImageElement>('#userAvatarSmall img');
@@ -161,11 +141,10 @@ describe('start-up', () => {
   });
 
   it('the mobile screen fills the dashboard and stays on its first pane', async () => {
-    window.history.replaceState(null, '', '/m/app.html');
     stubFetch({ status: 200, body: { user } });
     const dashboard = vi.fn();
     window.updateProfileDashboard = dashboard;
-    await initApp();
+    await initApp({ ...desktop, mobile: true });
     expect(dashboard).toHaveBeenCalledOnce();
     expect(state.currentView).toBe('friends');
     delete window.updateProfileDashboard;
@@ -175,7 +154,7 @@ describe('start-up', () => {
 describe('user menu and controls', () => {
   it('the menu button toggles the dropdown; a click inside keeps it, outside closes it', async () => {
     stubFetch({ status: 200, body: { user } });
-    await initApp();
+    await initApp(desktop);
     const dropdown = document.getElementById('userDropdown')!;
     document.getElementById('userMenuBtn')!.click();
     expect(dropdown.hidden).toBe(false);
@@ -187,7 +166,7 @@ describe('user menu and controls', () => {
 
   it('the send button follows the trimmed text', async () => {
     stubFetch({ status: 200, body: { user } });
-    await initApp();
+    await initApp(desktop);
     const input = document.getElementById('messageInput') as HTMLInputElement;
     const send = document.getElementById('sendBtn') as HTMLButtonElement;
     input.disabled = false;

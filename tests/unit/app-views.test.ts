@@ -1,10 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showDMView, showFriendsView, showServerView } from '../../public/modules/app/views';
-import { state } from '../../public/modules/state';
-import { loadPage, shown, text } from './page-fixture';
+import {
+  showDMView,
+  showFriendsView,
+  showServerView,
+  useChannelListLoad,
+} from '../../public/modules/app/views';
+import { readChannel, readDmChannel, readServer } from '../../public/modules/readers';
+import {
+  dmPoll,
+  enterChannel,
+  enterDm,
+  enterServer,
+  leaveToFriends,
+  state,
+} from '../../public/modules/state';
+import type { Channel, DmChannel, Server } from '../../public/modules/types';
+import { build, loadPage, shown, text } from './support';
 
-const server = { id: 7, name: 'Oyun Gecesi' };
-const dm = { id: 3, friend_id: 9 };
+const server = readServer({ id: 7, name: 'Oyun Gecesi' }) as Server;
+const dm = readDmChannel({ id: 3, friend_id: 9 }) as DmChannel;
+const channel = (id: number): Channel => readChannel({ id, channel_type: 'text' }) as Channel;
 
 function activeNav(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.nav-item.active')).map(
@@ -14,18 +29,13 @@ function activeNav(): string[] {
 
 beforeEach(() => {
   loadPage('app.html');
-  Object.assign(state, {
-    currentView: 'friends',
-    currentServer: null,
-    currentChannel: null,
-    currentDM: null,
-    dmPollingInterval: null,
-  });
+  leaveToFriends();
 });
 
 afterEach(() => {
   delete window.switchToPane;
-  delete window.loadServerChannels;
+  useChannelListLoad(null);
+  dmPoll.stop();
   vi.restoreAllMocks();
 });
 
@@ -64,8 +74,8 @@ describe('view switches', () => {
   ] as const;
 
   it.each(cases)('$name view shows its regions', (c) => {
-    state.currentServer = server;
-    state.currentChannel = { id: 1 };
+    enterServer(server);
+    enterChannel(channel(1));
     c.run();
     expect(state.currentView).toBe(c.view);
     expect(state.currentServer).toBeNull();
@@ -79,30 +89,28 @@ describe('view switches', () => {
 
   it('friends view forgets the conversation and stops its poll', () => {
     const clear = vi.spyOn(globalThis, 'clearInterval');
-    state.currentDM = dm;
-    state.dmPollingInterval = setInterval(() => undefined, 2000);
+    enterDm(dm);
+    dmPoll.start(() => undefined);
     showFriendsView();
     expect(state.currentDM).toBeNull();
-    expect(state.dmPollingInterval).toBeNull();
+    expect(dmPoll.running).toBe(false);
     expect(clear).toHaveBeenCalled();
     expect(shown('messagesContainer')).toBe(false);
     expect(shown('callBtn')).toBe(false);
   });
 
   it('direct-message view keeps an open conversation, its messages and its poll', () => {
-    state.currentDM = dm;
-    const timer = setInterval(() => undefined, 2000);
-    state.dmPollingInterval = timer;
+    enterDm(dm);
+    dmPoll.start(() => undefined);
     document.getElementById('messagesContainer')!.hidden = false;
     document.getElementById('messageForm')!.hidden = false;
     document.getElementById('callBtn')!.hidden = false;
     showDMView();
     expect(state.currentDM).toBe(dm);
-    expect(state.dmPollingInterval).toBe(timer);
+    expect(dmPoll.running).toBe(true);
     expect(shown('messagesContainer')).toBe(true);
     expect(shown('messageForm')).toBe(true);
     expect(shown('callBtn')).toBe(true);
-    clearInterval(timer);
   });
 
   it('direct-message view without a conversation hides the message area and composer', () => {
@@ -115,15 +123,14 @@ describe('view switches', () => {
 
   it('server view shows the channels, keeps the channel and the header, loads channels', () => {
     const load = vi.fn(() => Promise.resolve());
-    window.loadServerChannels = load;
-    const channel = { id: 5 };
-    state.currentChannel = channel;
-    state.currentDM = dm;
+    useChannelListLoad(load);
+    const open = channel(5);
+    enterChannel(open);
     document.querySelector('.server-pill')?.classList.add('active');
     showServerView(server);
     expect(state.currentView).toBe('server');
     expect(state.currentServer).toBe(server);
-    expect(state.currentChannel).toBe(channel);
+    expect(state.currentChannel).toBe(open);
     expect(state.currentDM).toBeNull();
     expect(text('sidebarTitle')).toBe('Oyun Gecesi');
     expect([text('channelIcon'), text('channelTitle')]).toEqual(['#', 'Arkadaşlar']);
@@ -146,14 +153,9 @@ describe('view switches', () => {
   it('mobile hooks: panes for friends and DMs, the server pane switches to its channel view', () => {
     const switchToPane = vi.fn();
     window.switchToPane = switchToPane;
-    const list = document.createElement('div');
-    list.id = 'serverListView';
-    const channels = document.createElement('div');
-    channels.id = 'serverChannelView';
-    channels.hidden = true;
-    const title = document.createElement('span');
-    title.id = 'serverChannelTitle';
-    document.body.append(list, channels, title);
+    const list = build('div', { id: 'serverListView' });
+    const channels = build('div', { id: 'serverChannelView', hidden: true });
+    const title = build('span', { id: 'serverChannelTitle' });
 
     showFriendsView();
     showDMView();

@@ -2,21 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireAuthForm, type AuthFormDeps } from '../../public/modules/auth/form';
 import { logout } from '../../public/modules/auth/logout';
 import { navigation } from '../../public/modules/dom';
-import { loadPage } from './page-fixture';
-
-type Reply = { status: number; body: unknown } | { offline: string } | 'not-json';
-
-function answer(reply: Reply): Response {
-  if (reply === 'not-json') return new Response('<html>Bakımdayız</html>', { status: 200 });
-  if ('offline' in reply) throw new TypeError(reply.offline);
-  return new Response(JSON.stringify(reply.body), { status: reply.status });
-}
-
-function stubFetch(reply: Reply) {
-  const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => answer(reply));
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
+import { SCREEN_GLOBALS } from '../../public/modules/published-names';
+import { el, loadPage, sentBody, stubFetch, type Reply } from './support';
 
 /** Records alerts and navigations in the order they happened. */
 function recordingDeps(): AuthFormDeps & { events: string[] } {
@@ -27,12 +14,6 @@ function recordingDeps(): AuthFormDeps & { events: string[] } {
     navigate: (url) => events.push(`go:${new URL(url).pathname}`),
   };
 }
-
-const el = <T extends HTMLElement>(id: string): T => {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`#${id} missing`);
-  return found as T;
-};
 
 function fill(values: Record<string, string>): void {
   for (const [id, value] of Object.entries(values)) el<HTMLInputElement>(id).value = value;
@@ -46,10 +27,6 @@ function submit(): SubmitEvent {
 
 const settled = () =>
   vi.waitFor(() => expect(el<HTMLButtonElement>('submitBtn').disabled).toBe(false));
-
-function sentBody(fetchMock: ReturnType<typeof stubFetch>): unknown {
-  return JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body));
-}
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -284,22 +261,22 @@ describe('the mode is fixed at load', () => {
   );
 });
 
-describe('the sign-in script on load', () => {
+describe('the sign-in screen entry', () => {
   afterEach(() => {
-    delete window.logout;
-    delete window.API_BASE;
+    for (const name of SCREEN_GLOBALS.desktopSignIn) delete window[name];
   });
 
-  it('publishes logout and API_BASE, and wires the page form', async () => {
+  it('publishes its listed names, and wires the page form', async () => {
     loadPage('login.html');
     vi.resetModules();
     const fetchMock = stubFetch({
       status: 401,
       body: { error: 'Kullanıcı adı veya şifre hatalı' },
     });
-    await import('../../public/modules/auth');
+    await import('../../public/modules/entries/desktop-sign-in');
     const { API_BASE } = await import('../../public/modules/config');
 
+    expect(SCREEN_GLOBALS.desktopSignIn.filter((name) => !(name in window))).toEqual([]);
     expect(window.API_BASE).toBe(API_BASE);
     expect(typeof window.logout).toBe('function');
     submit();
@@ -311,8 +288,14 @@ describe('the sign-in script on load', () => {
   it('only publishes on a page without the form', async () => {
     document.body.replaceChildren();
     vi.resetModules();
-    await import('../../public/modules/auth');
+    await import('../../public/modules/entries/desktop-sign-in');
     expect(typeof window.logout).toBe('function');
+  });
+
+  it('importing the sign-in script itself publishes nothing', async () => {
+    vi.resetModules();
+    await import('../../public/modules/auth');
+    expect('logout' in window).toBe(false);
   });
 });
 

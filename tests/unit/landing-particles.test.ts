@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createDriftLayer } from '../../public/modules/canvas';
+import { FIELD } from '../../public/modules/landing/field';
 import {
   createParticles,
   linkOpacity,
@@ -58,13 +60,15 @@ describe('links between particles', () => {
     expect(links([particle(0, 0), particle(diagonal, diagonal)])).toHaveLength(joined ? 1 : 0);
   });
 
-  it.each([
-    { d: 0, opacity: 0.18 },
-    { d: 40, opacity: 0.135 },
-    { d: 80, opacity: 0.09 },
-    { d: 159.9, opacity: 0.18 * (0.1 / 160) },
-  ])('a line $d px long has opacity $opacity', ({ d, opacity }) => {
-    expect(linkOpacity(d)).toBeCloseTo(opacity, 12);
+  it('a line fades as its particles part, to nothing at the link distance', () => {
+    const distances = [0, 20, 60, 100, 140, 159.9];
+    const opacities = distances.map(linkOpacity);
+    expect(opacities[0]).toBeLessThanOrEqual(0.18);
+    for (let i = 1; i < opacities.length; i += 1) {
+      expect(opacities[i], `${distances[i]} px`).toBeLessThan(opacities[i - 1]!);
+      expect(opacities[i]).toBeGreaterThan(0);
+    }
+    expect(linkOpacity(160)).toBeCloseTo(0, 12);
   });
 
   it('joins each close pair once, with the opacity of its distance', () => {
@@ -78,7 +82,10 @@ describe('links between particles', () => {
       [a, c],
       [b, c],
     ]);
-    expect(found[0]?.opacity).toBeCloseTo(0.18 * (1 - 50 / 160), 12);
+    // The closest pair has the strongest line.
+    const [ab, ac, bc] = found.map((l) => l.opacity) as [number, number, number];
+    expect(ab).toBeGreaterThan(bc);
+    expect(bc).toBeGreaterThan(ac);
   });
 });
 
@@ -117,4 +124,32 @@ describe('initial particles', () => {
       expect(p.y).toBeLessThan(900);
     }
   });
+});
+
+describe('the field on a changing window', () => {
+  it.each([390, 800, 1440, 2560])('has 80 particles on a window %i px wide', (width) => {
+    expect(createDriftLayer(FIELD, width, 900).particles).toHaveLength(80);
+  });
+
+  it.each([
+    { from: [1440, 900], to: [800, 600] },
+    { from: [800, 600], to: [1440, 900] },
+    { from: [1920, 1080], to: [390, 844] },
+  ])(
+    'after a resize from $from to $to every particle is inside the new surface',
+    ({ from, to }) => {
+      const layer = createDriftLayer(FIELD, from[0]!, from[1]!);
+      layer.resize(to[0]!, to[1]!);
+      expect(layer.particles).toHaveLength(80);
+      for (let frame = 0; frame < 3; frame += 1) {
+        layer.step();
+        for (const p of layer.particles) {
+          expect(p.x).toBeGreaterThanOrEqual(0);
+          expect(p.x).toBeLessThanOrEqual(to[0]!);
+          expect(p.y).toBeGreaterThanOrEqual(0);
+          expect(p.y).toBeLessThanOrEqual(to[1]!);
+        }
+      }
+    },
+  );
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createDriftLayer } from '../../public/modules/canvas';
+import { DOT_LAYER } from '../../public/modules/mobile-login/dot-layer';
 import {
   createDot,
   createDots,
@@ -97,5 +99,24 @@ describe('one frame of drift', () => {
     const d = dot({ y: -5, rise: 0.2, vx: 0.12, radius: 1.7, opacity: 0.3 });
     stepDot(d, W, H, () => 0.5);
     expect(d).toMatchObject({ radius: 1.7, opacity: 0.3, vx: 0.12, rise: 0.2, y: H + 5 });
+  });
+});
+
+describe('the dot layer on a changing window', () => {
+  it.each([320, 390, 1280])('has 55 dots on a window %i px wide', (width) => {
+    expect(createDriftLayer(DOT_LAYER, width, H).particles).toHaveLength(55);
+  });
+
+  it('after narrowing, every dot is back within the margin at the sides on the next frame', () => {
+    const layer = createDriftLayer(DOT_LAYER, 1280, 800);
+    const before = layer.particles.map((d) => d.y);
+    layer.resize(W, 600);
+    layer.step();
+    layer.particles.forEach((d, i) => {
+      expect(d.x).toBeGreaterThanOrEqual(-5);
+      expect(d.x).toBeLessThanOrEqual(W + 5);
+      // Dots below the new bottom rise back in; none sinks.
+      expect(d.y < before[i]! || d.y === 600 + 5).toBe(true);
+    });
   });
 });

@@ -6,30 +6,7 @@ import { wirePasswordToggles } from '../../public/modules/mobile-login/password-
 import { checkSession } from '../../public/modules/mobile-login/session-check';
 import { revealPage } from '../../public/modules/mobile-login/splash';
 import { wireTabs } from '../../public/modules/mobile-login/tabs';
-import { loadPage } from './page-fixture';
-
-type Reply = { status: number; body: unknown } | 'offline' | 'not-json';
-
-function answer(reply: Reply): Response {
-  if (reply === 'offline') throw new TypeError('Failed to fetch');
-  if (reply === 'not-json') return new Response('<html>502</html>', { status: 502 });
-  return new Response(JSON.stringify(reply.body), { status: reply.status });
-}
-
-function stubFetch(reply: Reply, during?: () => void) {
-  const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
-    during?.();
-    return answer(reply);
-  });
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
-
-const el = <T extends HTMLElement>(id: string): T => {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`#${id} missing`);
-  return found as T;
-};
+import { el, loadPage, stubFetch, type Reply } from './support';
 
 function submit(formId: string): void {
   el(formId).dispatchEvent(new SubmitEvent('submit', { cancelable: true, bubbles: true }));
@@ -147,7 +124,7 @@ describe('mobile forms', () => {
     {
       name: 'sign-in answer not JSON',
       kind: LOGIN,
-      reply: 'not-json' as Reply,
+      reply: { raw: '<html>502</html>', status: 502 } as Reply,
       box: 'Sunucuya bağlanılamadı.',
     },
     {
@@ -263,13 +240,13 @@ describe('session check', () => {
     },
     {
       name: 'answer not JSON on a marked device',
-      reply: 'not-json' as Reply,
+      reply: { raw: '<html>502</html>', status: 502 } as Reply,
       cached: 'x',
       want: 'signed-in',
     },
     {
       name: 'answer not JSON, nothing marked',
-      reply: 'not-json' as Reply,
+      reply: { raw: '<html>502</html>', status: 502 } as Reply,
       cached: null,
       want: 'signed-out',
     },
@@ -311,7 +288,7 @@ describe('splash', () => {
   });
 });
 
-describe('the screen on load', () => {
+describe('the screen entry on load', () => {
   it.each([
     {
       name: 'a signed-in visitor is sent on without seeing the form',
@@ -330,7 +307,7 @@ describe('the screen on load', () => {
     vi.resetModules();
     const { navigation: freshNavigation } = await import('../../public/modules/dom');
     const go = vi.spyOn(freshNavigation, 'replace').mockImplementation(() => undefined);
-    await import('../../public/modules/mobile-login');
+    await import('../../public/modules/entries/mobile-sign-in');
     await vi.advanceTimersByTimeAsync(2000);
 
     expect(go.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(

@@ -220,13 +220,22 @@ describe('ThemeManager lists', () => {
 });
 
 describe('the page controller', () => {
-  it('starts on import with the stored theme and is published on window', async () => {
+  it('the head script starts it with the stored theme and publishes it on window', async () => {
     localStorage.setItem(THEME_STORAGE_KEY, 'mountain-mist');
     vi.resetModules();
-    await import('../../public/modules/theme-manager');
+    await import('../../public/head/theme');
     expect(document.documentElement.getAttribute('data-theme')).toBe('mountain-mist');
     expect(document.body.getAttribute('data-theme')).toBe('mountain-mist');
     expect(window.ThemeManager?.getCurrentTheme()).toBe('mountain-mist');
     localStorage.clear();
+    delete window.ThemeManager;
+  });
+
+  it('importing the controller module starts nothing', async () => {
+    document.documentElement.removeAttribute('data-theme');
+    vi.resetModules();
+    await import('../../public/modules/theme-manager');
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+    expect(window.ThemeManager).toBeUndefined();
   });
 });

@@ -8,6 +8,8 @@ import {
   parseDBDate,
   PHONE_BRIDGE_GLOBAL,
 } from '../../public/modules/ui';
+import { SCREEN_GLOBALS, UI_GLOBALS } from '../../public/modules/published-names';
+import { stubFetch } from './support';
 
 const origin = window.location.origin;
 
@@ -247,22 +249,31 @@ describe('isMobileDevice', () => {
 });
 
 describe('publishing', () => {
-  it('puts every shared operation and API_BASE on window', () => {
-    const names = [
-      'getAvatarUrl',
-      'getFileUrl',
-      'getAvatarInitial',
-      'parseDBDate',
-      'escapeHtml',
-      'isMobileDevice',
-      'showLoading',
-      'clearMessages',
-      'showChatError',
-      'scrollToBottom',
-      'playNotificationSound',
-      'showToastNotification',
-    ] as const;
-    for (const name of names) expect(typeof window[name], name).toBe('function');
-    expect(window.API_BASE).toBe(`${origin}/api`);
+  afterEach(() => {
+    for (const name of SCREEN_GLOBALS.desktopMain) delete window[name];
   });
+
+  it('importing the shared display module publishes nothing', async () => {
+    vi.resetModules();
+    await import('../../public/modules/ui');
+    expect(UI_GLOBALS.filter((name) => name in window)).toEqual([]);
+  });
+
+  it.each(['desktopMain', 'mobileMain'] as const)(
+    'the %s entry puts every listed operation and API_BASE on window',
+    async (screen) => {
+      vi.resetModules();
+      const file = screen === 'desktopMain' ? 'desktop-app' : 'mobile-app';
+      stubFetch('offline');
+      await import(`../../public/modules/entries/${file}.ts`);
+      for (const name of SCREEN_GLOBALS[screen]) {
+        expect(window[name], name).toBeDefined();
+      }
+      for (const name of UI_GLOBALS.filter((n) => n !== 'API_BASE')) {
+        expect(typeof window[name], name).toBe('function');
+      }
+      expect(window.API_BASE).toBe(`${origin}/api`);
+      vi.unstubAllGlobals();
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // screen area that owns the action; a missing control or operation is skipped.
 import { byId } from '../dom';
 import { globalOp, type VorloGlobals } from '../globals';
-import { state, stopDmPolling } from '../state';
+import { dmPoll, state } from '../state';
 import { logout } from './session';
 import { markNavItem, showDMView, showFriendsView } from './views';
 
@@ -92,5 +92,5 @@ export function wireOnLoad(): void {
   };
   on('mobileMenuBtn', 'click', () => setDrawer(!(sidebar?.classList.contains('open') ?? false)));
   overlay?.addEventListener('click', () => setDrawer(false));
-  window.addEventListener('beforeunload', () => stopDmPolling());
+  window.addEventListener('beforeunload', () => dmPoll.stop());
 }

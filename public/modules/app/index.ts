@@ -1,25 +1,24 @@
-// The app module: start-up, session and the main views. It loads last on both main
-// screens, so its start-up runs when every other module is ready.
-import { publish } from '../globals';
+// The app module: start-up, session and the main views. Nothing runs on import; the
+// screen's entry calls start() when the module loads and initApp() once the page is parsed.
 import { wireOnLoad } from './controls';
-import { logout } from './session';
-import { initApp } from './startup';
-import { loadCurrentUser } from './user';
-import { showDMView, showFriendsView, showServerView } from './views';
-import { handleVideoCall, handleVoiceCall } from './calls';
+import { useChannelListLoad, type ChannelListLoad } from './views';
 
-export { initApp, loadCurrentUser, logout, showDMView, showFriendsView, showServerView };
+export { handleVideoCall, handleVoiceCall } from './calls';
+export { handleSendMessage, startComposer, type ComposerStart, type SendOp } from './composer';
+export { toggleEmojiPicker } from './composer-emoji';
+export { openComposer, resetComposerAfterSend, applySendButtonRule } from './composer-state';
+export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
+export { logout } from './session';
+export { initApp, type AppHooks } from './startup';
+export { loadCurrentUser } from './user';
+export { showDMView, showFriendsView, showServerView } from './views';
 
-export function setUpAppModule(): void {
-  publish({
-    initApp,
-    loadCurrentUser,
-    showFriendsView,
-    showDMView,
-    showServerView,
-    logout,
-    handleVoiceCall,
-    handleVideoCall,
-  });
+export interface AppStart {
+  /** The servers area's channel list load, when the screen has one. */
+  loadServerChannels?: ChannelListLoad;
+}
+
+export function start(ctx: AppStart = {}): void {
+  useChannelListLoad(ctx.loadServerChannels ?? null);
   wireOnLoad();
 }

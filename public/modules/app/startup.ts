@@ -1,38 +1,31 @@
 // The start-up sequence both main screens run once the page has been parsed.
 import { ConnectionError } from '../api';
 import { navigation } from '../dom';
-import { globalOp, type VorloGlobals } from '../globals';
+import { globalOp } from '../globals';
 import { state } from '../state';
 import { wireGlobalControls } from './controls';
 import { loadCurrentUser, SessionRefusedError } from './user';
 import { showDMView } from './views';
 
-type ListLoad = 'loadFriends' | 'loadDMChannels' | 'loadServers' | 'loadNotificationCount';
-const FIRST_LOADS: ListLoad[] = [
-  'loadFriends',
-  'loadDMChannels',
-  'loadServers',
-  'loadNotificationCount',
-];
-
-export function isMobileScreen(path = window.location.pathname): boolean {
-  return path.includes('/m/');
+/** What a screen's entry hands the start-up: the screen, and the areas' hooks. */
+export interface AppHooks {
+  mobile: boolean;
+  /** The list loads run side by side once the user is known; each handles its own failures. */
+  firstLoads: readonly (() => Promise<void>)[];
+  /** The repeating timers started, in this order, after the first loads. */
+  timers: readonly (() => void)[];
 }
 
 function signInPage(mobile: boolean): string {
   return mobile ? '/m/index.html' : '/login.html';
 }
 
-async function runFirstLoads(): Promise<void> {
-  const loads = FIRST_LOADS.map((name) => globalOp(name)).filter(
-    (op): op is VorloGlobals[ListLoad] => op !== undefined,
-  );
-  // Each load handles its own failures; one failing must not hold back the others.
+async function runFirstLoads(loads: AppHooks['firstLoads']): Promise<void> {
+  // One failing must not hold back the others.
   await Promise.allSettled(loads.map((load) => load()));
 }
 
-export async function initApp(): Promise<void> {
-  const mobile = isMobileScreen();
+export async function initApp({ mobile, firstLoads, timers }: AppHooks): Promise<void> {
   wireGlobalControls();
 
   try {
@@ -54,10 +47,9 @@ export async function initApp(): Promise<void> {
 
   try {
     if (mobile) globalOp('updateProfileDashboard')?.();
-    await runFirstLoads();
+    await runFirstLoads(firstLoads);
     if (!mobile) showDMView();
-    globalOp('startGlobalHeartbeat')?.();
-    globalOp('startPresencePolling')?.();
+    for (const startTimer of timers) startTimer();
   } catch (err) {
     console.error('Açılış tamamlanamadı', err);
   }

@@ -3,8 +3,8 @@ import { answerError, apiRequest } from '../api';
 import { CACHE_USER } from '../cache-keys';
 import { byId, setText } from '../dom';
 import { readUser } from '../readers';
-import { state } from '../state';
-import { getAvatarInitial } from '../ui';
+import { setCurrentUser } from '../state';
+import { fillAvatar } from '../ui/avatar';
 
 export const SESSION_MISSING_TEXT = 'Oturum bulunamadı';
 
@@ -21,32 +21,18 @@ export async function loadCurrentUser(): Promise<void> {
   const { ok, body } = await apiRequest('/auth/me.php');
   if (!ok || answerError(body) !== null) throw new SessionRefusedError();
   if (!('user' in body) || body.user === null || body.user === undefined) {
-    state.currentUser = null;
+    setCurrentUser(null);
     return;
   }
   const user = readUser(body.user);
-  state.currentUser = user;
+  setCurrentUser(user);
   if (!user) return;
   markSignedInDevice(user.id);
   setText('dropdownName', user.display_name || user.username);
   setText('dropdownStatus', user.custom_status || 'Çevrimiçi');
   for (const id of ['userAvatarSmall', 'dropdownAvatar']) {
     const box = byId(id);
-    if (box) drawAvatarBox(box, user.avatar_url, user.username);
-  }
-}
-
-/** An image filling the circle when there is an address, else the name's initial. */
-export function drawAvatarBox(box: HTMLElement, avatarUrl: string, username: string): void {
-  box.replaceChildren();
-  if (avatarUrl) {
-    const img = document.createElement('img');
-    img.className = 'avatar-img';
-    img.alt = '';
-    img.src = new URL(avatarUrl, window.location.href).href;
-    box.append(img);
-  } else {
-    box.textContent = getAvatarInitial(username);
+    if (box) fillAvatar(box, { name: user.username, path: user.avatar_url });
   }
 }
 

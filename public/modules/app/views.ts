@@ -1,8 +1,17 @@
 // The three main views and what switching between them clears and stops.
 import { byId, setShown, setText } from '../dom';
 import { globalOp } from '../globals';
-import { state, stopDmPolling, type ServerRecord } from '../state';
-import type { MainView } from '../types';
+import { enterDmView, enterServer, leaveToFriends, state } from '../state';
+import type { Id, MainView, Server } from '../types';
+
+export type ChannelListLoad = (serverId: Id) => Promise<void>;
+
+// Set by the entry from the servers area; a screen without one shows an empty list.
+let loadServerChannels: ChannelListLoad | null = null;
+
+export function useChannelListLoad(load: ChannelListLoad | null): void {
+  loadServerChannels = load;
+}
 
 function highlightHome(): void {
   document.querySelectorAll('.server-pill').forEach((pill) => pill.classList.remove('active'));
@@ -29,11 +38,7 @@ function setChatHeader(icon: string, title: string): void {
 }
 
 export function showFriendsView(): void {
-  state.currentView = 'friends';
-  state.currentServer = null;
-  state.currentChannel = null;
-  state.currentDM = null;
-  stopDmPolling();
+  leaveToFriends();
   globalOp('switchToPane')?.('paneFriends', 'friends');
   highlightHome();
   setText('sidebarTitle', 'Arkadaşlar');
@@ -47,9 +52,7 @@ export function showFriendsView(): void {
 }
 
 export function showDMView(): void {
-  state.currentView = 'dms';
-  state.currentServer = null;
-  state.currentChannel = null;
+  enterDmView();
   globalOp('switchToPane')?.('paneDMs', 'dms');
   highlightHome();
   setText('sidebarTitle', 'Direkt Mesajlar');
@@ -62,11 +65,8 @@ export function showDMView(): void {
   markNavItem('dms');
 }
 
-export function showServerView(server: ServerRecord): void {
-  state.currentView = 'server';
-  state.currentServer = server;
-  state.currentDM = null;
-  stopDmPolling();
+export function showServerView(server: Server): void {
+  enterServer(server);
   setText('sidebarTitle', server.name);
   showSidebarFor('server');
   setShown('messagesContainer', false);
@@ -81,8 +81,7 @@ export function showServerView(server: ServerRecord): void {
     channelView.hidden = false;
     setText('serverChannelTitle', server.name);
   }
-  const loadChannels = globalOp('loadServerChannels');
-  if (loadChannels) {
-    loadChannels(server.id).catch((err: unknown) => console.error('Kanallar yüklenemedi', err));
-  }
+  loadServerChannels?.(server.id).catch((err: unknown) =>
+    console.error('Kanallar yüklenemedi', err),
+  );
 }

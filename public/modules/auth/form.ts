@@ -1,5 +1,6 @@
 // Wiring of the desktop sign-in and registration form. The rules live in submit.ts.
 import { byId, navigation } from '../dom';
+import { hideErrorBox, markBusy, showErrorBox } from '../ui/form-feedback';
 import {
   AUTH_TEXT,
   credentialsFrom,
@@ -37,25 +38,8 @@ function findElements(): AuthElements {
   };
 }
 
-/** Disables the button and shows the busy text; the returned function puts it back as it was. */
-function markBusy(button: HTMLButtonElement | null): () => void {
-  if (!button) return () => undefined;
-  const content = Array.from(button.childNodes);
-  button.disabled = true;
-  button.textContent = AUTH_TEXT.busy;
-  return () => {
-    button.replaceChildren(...content);
-    button.disabled = false;
-  };
-}
-
 function showFailure(message: string, box: HTMLElement | null, deps: AuthFormDeps): void {
-  if (!box) {
-    deps.alert(message);
-    return;
-  }
-  box.textContent = message;
-  box.hidden = false;
+  if (!showErrorBox(box, message)) deps.alert(message);
 }
 
 async function submitForm(mode: AuthMode, el: AuthElements, deps: AuthFormDeps): Promise<void> {
@@ -64,8 +48,8 @@ async function submitForm(mode: AuthMode, el: AuthElements, deps: AuthFormDeps):
     el.password?.value ?? '',
     el.email?.value ?? null,
   );
-  const restore = markBusy(el.submitBtn);
-  if (el.errorMessage) el.errorMessage.hidden = true;
+  const restore = markBusy(el.submitBtn, AUTH_TEXT.busy);
+  hideErrorBox(el.errorMessage);
   try {
     const outcome = await submitCredentials(mode, credentials);
     if (outcome.ok) {

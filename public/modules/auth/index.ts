@@ -1,11 +1,5 @@
-// The sign-in script. Loading it publishes `logout` and `API_BASE`; on a page with
-// `authForm` it also wires that form. The mobile main screen loads it for the publishing only.
-import { API_BASE } from '../config';
-import { byId } from '../dom';
-import { publish } from '../globals';
-import { wireAuthForm } from './form';
-import { logout } from './logout';
-
+// The desktop sign-in script: the form's wiring and rules, and its sign-out. Nothing runs
+// on import; the sign-in screen's entry wires the form and publishes.
 export { logout } from './logout';
 export { wireAuthForm, type AuthFormDeps } from './form';
 export {
@@ -15,8 +9,3 @@ export {
   type AuthMode,
   type AuthOutcome,
 } from './submit';
-
-publish({ logout: () => logout(), API_BASE });
-
-const form = byId<HTMLFormElement>('authForm');
-if (form) wireAuthForm(form);

@@ -1,13 +1,22 @@
-// Mobile main screen: the shared display module first, then the sign-in script, then
-// the rest in the desktop order; the app module's start-up runs last.
-import '../ui';
-import '../auth';
-import { setUpAppModule } from '../app';
-import { globalOp } from '../globals';
+// Mobile main screen (m/app.html). The desktop sign-in script's only part here was
+// publishing its sign-out, which the app module's own replaces, so it is not loaded.
+import * as app from '../app';
+import type { AppHooks } from '../app';
 import { onParsed } from '../dom';
+import { publish } from '../globals';
+import { SCREEN_GLOBALS } from '../published-names';
+import * as ui from '../ui';
 
-setUpAppModule();
+// Areas to come add their list loads and timers here, as on the desktop screen; the
+// mobile shell's start goes before initApp.
+const hooks: AppHooks = {
+  mobile: true,
+  firstLoads: [],
+  timers: [],
+};
 
-onParsed(() => {
-  void globalOp('initApp')?.();
-});
+app.start();
+publish(SCREEN_GLOBALS.mobileMain, { ...ui, ...app, initApp: () => app.initApp(hooks) });
+
+// Last, so that every area above has started before the signed-in user is loaded.
+onParsed(() => void app.initApp(hooks));

@@ -1,25 +1,17 @@
-// Draws the particle field on the background canvas, one step per display frame.
-import { fitCanvasToWindow } from '../canvas';
+// The landing screen's particle field: its look on the shared drifting-backdrop routine.
+import { startDriftLayer, type DriftSpec } from '../canvas';
 import {
   DOT_RGB,
   LINK_RGB,
   LINK_WIDTH,
   PARTICLE_COUNT,
-  createParticles,
+  createParticle,
   links,
   step,
   type Particle,
 } from './particles';
 
-function draw(
-  ctx: CanvasRenderingContext2D,
-  particles: readonly Particle[],
-  width: number,
-  height: number,
-): void {
-  ctx.clearRect(0, 0, width, height);
-  for (const p of particles) step(p, width, height);
-
+function draw(ctx: CanvasRenderingContext2D, particles: readonly Particle[]): void {
   // Lines first so the dots sit on top of them.
   ctx.lineWidth = LINK_WIDTH;
   for (const { a, b, opacity } of links(particles)) {
@@ -37,25 +29,14 @@ function draw(
   }
 }
 
+export const FIELD: DriftSpec<Particle> = {
+  count: PARTICLE_COUNT,
+  create: (width, height) => createParticle(width, height, Math.random),
+  step,
+  draw,
+};
+
 /** Starts the field on `canvas` for as long as the page is open. */
 export function startField(canvas: HTMLCanvasElement, win: Window = window): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  let width = 0;
-  let height = 0;
-
-  const fit = (): void => {
-    ({ width, height } = fitCanvasToWindow(canvas, ctx, win));
-  };
-
-  fit();
-  const particles = createParticles(PARTICLE_COUNT, width, height, Math.random);
-  // Particles stay where they are on resize; those now outside wrap on the next frame.
-  win.addEventListener('resize', fit);
-
-  const frame = (): void => {
-    draw(ctx, particles, width, height);
-    win.requestAnimationFrame(frame);
-  };
-  win.requestAnimationFrame(frame);
+  startDriftLayer(canvas, FIELD, win);
 }

@@ -1,5 +1,6 @@
 // Wiring of the mobile sign-in and registration forms.
 import { byId, navigation } from '../dom';
+import { hideErrorBox, markBusy, showErrorBox } from '../ui/form-feedback';
 import { MOBILE_TEXT, submitMobile, type MobileFields, type MobileFormKind } from './submit';
 
 interface FormIds {
@@ -36,13 +37,6 @@ function fieldValue(id: string | undefined): string {
   return id ? (byId<HTMLInputElement>(id)?.value ?? '') : '';
 }
 
-function showError(message: string): void {
-  const box = byId('errorMessage');
-  if (!box) return;
-  box.textContent = message;
-  box.hidden = false;
-}
-
 async function submitForm(kind: MobileFormKind): Promise<void> {
   const ids = FORMS[kind];
   const button = byId<HTMLButtonElement>(ids.button);
@@ -52,25 +46,19 @@ async function submitForm(kind: MobileFormKind): Promise<void> {
   };
   if (ids.email) fields.email = fieldValue(ids.email);
 
-  if (button) {
-    button.textContent = ids.busy;
-    button.disabled = true;
-  }
+  const restore = markBusy(button, ids.busy, ids.idle);
   const errorBox = byId('errorMessage');
-  if (errorBox) errorBox.hidden = true;
+  hideErrorBox(errorBox);
   try {
     const outcome = await submitMobile(kind, fields);
     if (outcome.ok) {
       // No history entry: Back must not lead to the sign-in screen again.
       navigation.replace(new URL('app.html', window.location.href).href);
     } else {
-      showError(outcome.message);
+      showErrorBox(errorBox, outcome.message);
     }
   } finally {
-    if (button) {
-      button.textContent = ids.idle;
-      button.disabled = false;
-    }
+    restore();
   }
 }
 

@@ -1,15 +1,12 @@
-// The mobile sign-in screen: splash and session check first, then the tabs and forms.
+// The mobile sign-in screen: splash and session check, then the tabs and forms.
 import { byId, navigation } from '../dom';
-import { startDotLayer } from './dot-layer';
 import { wireMobileForms } from './forms';
 import { wirePasswordToggles } from './password-toggle';
 import { checkSession } from './session-check';
 import { revealPage } from './splash';
 import { wireTabs } from './tabs';
 
-async function start(): Promise<void> {
-  const canvas = byId<HTMLCanvasElement>('dotLayer');
-  if (canvas) startDotLayer(canvas);
+export async function start(): Promise<void> {
   wireTabs();
   wirePasswordToggles();
   wireMobileForms();
@@ -21,5 +18,3 @@ async function start(): Promise<void> {
   const page = byId('authPage');
   if (page) await revealPage(byId('splash'), page);
 }
-
-void start();

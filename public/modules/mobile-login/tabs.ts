@@ -1,5 +1,6 @@
 // The two tabs of the mobile screen, each with its form; they share one error box.
 import { byId } from '../dom';
+import { hideErrorBox } from '../ui/form-feedback';
 
 export type MobileTab = 'login' | 'register';
 
@@ -17,8 +18,7 @@ export function selectTab(chosen: MobileTab): void {
     const form = byId(ids.form);
     if (form) form.hidden = !active;
   }
-  const errorBox = byId('errorMessage');
-  if (errorBox) errorBox.hidden = true;
+  hideErrorBox(byId('errorMessage'));
 }
 
 export function wireTabs(): void {

@@ -1,30 +1,12 @@
 // Message toasts in the notificationToastContainer stack. Each toast owns its timers;
 // nothing cancels them.
-import { getAvatarInitial } from './text';
+import { avatarCircle } from './avatar';
 
 export const TOAST_LIFETIME_MS = 5000;
 /** Matches the slide-out animation in ui.css. */
 export const TOAST_EXIT_MS = 300;
 
 const LEAVING_CLASS = 'toast-leaving';
-
-function toastAvatar(senderName: string, senderAvatar: string | null | undefined): HTMLElement {
-  const circle = document.createElement('span');
-  circle.className = 'toast-avatar';
-  if (senderAvatar) {
-    const img = document.createElement('img');
-    img.src = senderAvatar;
-    img.alt = senderName;
-    // A broken picture would leave an empty circle; the initial says more.
-    img.addEventListener('error', () => {
-      circle.textContent = getAvatarInitial(senderName);
-    });
-    circle.append(img);
-  } else {
-    circle.textContent = getAvatarInitial(senderName);
-  }
-  return circle;
-}
 
 function buildToast(
   senderName: string,
@@ -45,7 +27,13 @@ function buildToast(
   text.textContent = message;
   body.append(name, text);
 
-  toast.append(toastAvatar(senderName, senderAvatar), body);
+  // The sender avatar arrives as an address; the toast uses it as given.
+  const avatar = avatarCircle('toast-avatar', {
+    name: senderName,
+    address: senderAvatar,
+    alt: senderName,
+  });
+  toast.append(avatar, body);
   return toast;
 }
 

@@ -1,7 +1,7 @@
-// Landing screen entry: the particle field starts at once, the reveals once the page is parsed.
+// Landing screen: the particle field starts at once, the reveals once the page is parsed.
 import { onParsed } from '../dom';
-import { startField } from './field';
-import { startReveal } from './reveal';
+import { startField } from '../landing/field';
+import { startReveal } from '../landing/reveal';
 
 const canvas = document.getElementById('bg-canvas');
 if (canvas instanceof HTMLCanvasElement) startField(canvas);

@@ -1,0 +1,63 @@
+// The composer's submit: the text and the chosen effect go to whichever of the open
+// channel and the open direct conversation the shown view has. The sending areas are
+// handed in by the entry.
+import { byId } from '../dom';
+import { state } from '../state';
+import type { MessageEffect } from '../types';
+import { closeEmojiPicker, isEmojiPickerOpen, toggleEmojiPicker } from './composer-emoji';
+import { chosenEffect, composerText } from './composer-state';
+import { openFileChooser } from './composer-upload';
+
+export type SendOp = (content: string, effect: MessageEffect) => Promise<void> | void;
+
+export interface ComposerStart {
+  sendToChannel?: SendOp;
+  sendToDm?: SendOp;
+}
+
+const DM_SEND_MISSING = 'DM gönderme fonksiyonu yüklenemedi. Lütfen sayfayı yenileyin.';
+const CHANNEL_SEND_MISSING = 'Mesaj gönderme fonksiyonu yüklenemedi. Lütfen sayfayı yenileyin.';
+
+let senders: ComposerStart = {};
+
+function run(
+  send: SendOp | undefined,
+  missingText: string,
+  text: string,
+  effect: MessageEffect,
+): void {
+  if (!send) {
+    window.alert(missingText);
+    return;
+  }
+  Promise.resolve(send(text, effect)).catch((err: unknown) =>
+    console.error('Mesaj gönderilemedi', err),
+  );
+}
+
+export function handleSendMessage(): void {
+  const text = composerText();
+  if (text === '' && state.pendingFile === null) return;
+  const effect = chosenEffect();
+  if (state.currentView === 'dms' && state.currentDM) {
+    run(senders.sendToDm, DM_SEND_MISSING, text, effect);
+  } else if (state.currentView === 'server' && state.currentChannel) {
+    run(senders.sendToChannel, CHANNEL_SEND_MISSING, text, effect);
+  } else {
+    console.warn('Açık bir konuşma yok; mesaj gönderilmedi');
+  }
+}
+
+/** Wires the attach and emoji buttons; the form's submit is wired with the global controls. */
+export function startComposer(ctx: ComposerStart): void {
+  senders = ctx;
+  byId('attachBtn')?.addEventListener('click', () => openFileChooser());
+  byId('emojiBtn')?.addEventListener('click', (event) => {
+    // The opening click is not a click on the page.
+    event.stopPropagation();
+    toggleEmojiPicker();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isEmojiPickerOpen()) closeEmojiPicker();
+  });
+}

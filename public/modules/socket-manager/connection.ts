@@ -1,0 +1,74 @@
+// The one gateway connection of a main screen: its settings, the status it reports and
+// re-joining the open rooms once it is back.
+import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+import type { Id } from '../types';
+import type { GatewaySocket } from './events';
+import { showStatus, type GatewayStatus } from './status';
+
+export const GATEWAY_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
+  reconnection: true,
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 5000,
+  reconnectionAttempts: Infinity,
+  timeout: 20000,
+  autoConnect: true,
+  // The session cookie must go along when the gateway lives on another origin.
+  withCredentials: true,
+};
+
+export type Connect = (url: string, options: typeof GATEWAY_OPTIONS) => GatewaySocket;
+
+export interface OpenRooms {
+  channelId: Id | null;
+  dmId: Id | null;
+}
+
+export interface GatewayHooks {
+  /** Read at the moment of each reconnection. */
+  openRooms: () => OpenRooms;
+  /** Runs once after each reconnection, once the rooms are joined again. */
+  onReconnected?: () => void;
+  onStatus?: (status: GatewayStatus) => void;
+}
+
+/** Opens the connection; reports drive the status dot, reconnections re-join the open rooms. */
+export function openGateway(connect: Connect, url: string, hooks: GatewayHooks): GatewaySocket {
+  const socket = connect(url, GATEWAY_OPTIONS);
+  let connectedBefore = false;
+  let warnedOnce = false;
+  const report = (status: GatewayStatus): void => {
+    showStatus(status);
+    hooks.onStatus?.(status);
+  };
+
+  socket.on('connect', () => {
+    report('connected');
+    if (!connectedBefore) {
+      connectedBefore = true;
+      return;
+    }
+    // Covers both the automatic reconnection and the one by hand below.
+    const { channelId, dmId } = hooks.openRooms();
+    if (channelId !== null) socket.emit('join_channel', channelId);
+    if (dmId !== null) socket.emit('join_dm', dmId);
+    hooks.onReconnected?.();
+  });
+
+  socket.on('disconnect', (reason) => {
+    report('disconnected');
+    // The automatic reconnection does not cover a close by the gateway itself.
+    if (reason === 'io server disconnect') socket.connect();
+  });
+
+  socket.on('connect_error', (err) => {
+    report('error');
+    if (!warnedOnce) {
+      warnedOnce = true;
+      console.warn('Sokete bağlanılamadı', err);
+    }
+  });
+
+  socket.io.on('reconnect_attempt', () => report('connecting'));
+  socket.io.on('reconnect', () => report('connected'));
+  return socket;
+}

@@ -1,0 +1,19 @@
+// The gateway connection area. The entry opens it first, before start-up, signed in or not.
+import { io } from 'socket.io-client';
+import { config } from '../config';
+import { openGateway, type GatewayHooks } from './connection';
+import type { GatewaySocket } from './events';
+
+export type { GatewaySocket } from './events';
+export type { OpenRooms } from './connection';
+export { showStatus, statusTooltip, type GatewayStatus } from './status';
+
+/** The connection, or null when the event-channel client could not be set up. */
+export function start(hooks: GatewayHooks): GatewaySocket | null {
+  try {
+    return openGateway(io, config.gatewayUrl, hooks);
+  } catch (err) {
+    console.error('Soket istemcisi yüklenemedi', err);
+    return null;
+  }
+}

@@ -1,0 +1,42 @@
+// The chat-bubble layout of phones and narrow windows. No pins, effects or previews here.
+import type { Message } from '../../types';
+import { attachmentPart, authorAvatar, authorName, part } from './parts';
+import { attachmentKind, DELETED_TEXT, messageTime, readMark } from './rules';
+import { markMessage } from './marks';
+
+export function createBubbleMessage(
+  message: Message,
+  isOwn: boolean,
+  isGrouped: boolean,
+): HTMLElement {
+  const row = part('div', 'message bubble-row');
+  markMessage(row, message, 'bubble');
+  row.classList.toggle('own', isOwn);
+  row.classList.toggle('grouped', isGrouped);
+
+  if (!isOwn) {
+    row.append(
+      isGrouped ? part('span', 'bubble-avatar-space') : authorAvatar(message, 'bubble-avatar'),
+    );
+  }
+
+  const bubble = part('div', 'bubble');
+  // Only the bubble itself opens the message menu in this layout.
+  bubble.dataset.menuArea = '';
+  if (!isOwn && !isGrouped) bubble.append(authorName(message, 'bubble-author', false));
+  if (message.is_deleted) {
+    bubble.append(part('div', 'bubble-text msg-deleted', DELETED_TEXT));
+  } else if (message.content !== '') {
+    bubble.append(part('div', 'bubble-text', message.content));
+  }
+  const kind = attachmentKind(message);
+  if (kind) bubble.append(attachmentPart(kind, message, 'bubble'));
+
+  const meta = part('div', 'bubble-meta');
+  meta.append(part('time', 'bubble-time', messageTime(message.created_at)));
+  if (isOwn) meta.append(part('span', 'bubble-read', readMark(message)));
+  bubble.append(meta);
+
+  row.append(bubble);
+  return row;
+}

@@ -1,0 +1,7 @@
+// Drawing messages: the two layouts, link previews, and adding to the open conversation.
+export { announceMessage } from './announce';
+export { createBubbleMessage } from './bubble';
+export { createClassicMessage } from './classic';
+export { fetchAndRenderLinkPreview } from './link-preview';
+export { appendMessage, createMessageElement, drawMessageList, isMessageShown } from './list';
+export { attachmentKind, findWebAddresses, groupingFlags } from './rules';

@@ -1,0 +1,69 @@
+// Adding messages to the open conversation's list: one at a time (de-duplicated,
+// grouped, scrolled) or the whole list again.
+import { state } from '../../state';
+import { sameId, type Id, type Message } from '../../types';
+import { isMobileDevice } from '../device';
+import { clearMessages, removePlaceholderLines, scrollToBottom } from '../message-area';
+import { createBubbleMessage } from './bubble';
+import { createClassicMessage } from './classic';
+import { isDrawnMessage } from './marks';
+import { wireMessageList } from './pointer';
+import { groupingFlags, groupsWith, isOwnMessage } from './rules';
+
+function messagesList(): HTMLElement | null {
+  const list = document.getElementById('messagesList');
+  if (list) wireMessageList(list);
+  return list;
+}
+
+/** The drawn message in its layout, chosen afresh for each message. */
+export function createMessageElement(
+  message: Message,
+  currentUserId: Id | null | undefined,
+  isGrouped = false,
+): HTMLElement {
+  const own = isOwnMessage(message, currentUserId);
+  return isMobileDevice()
+    ? createBubbleMessage(message, own, isGrouped)
+    : createClassicMessage(message, own, isGrouped);
+}
+
+function findDrawn(list: HTMLElement, id: Id): HTMLElement | null {
+  for (const child of Array.from(list.children)) {
+    if (isDrawnMessage(child) && sameId(child.dataset.messageId, id)) return child;
+  }
+  return null;
+}
+
+/** True when a message with this id is already drawn in the open conversation. */
+export function isMessageShown(id: Id): boolean {
+  const list = document.getElementById('messagesList');
+  return list !== null && findDrawn(list, id) !== null;
+}
+
+/** Adds one message at the end of the open conversation, unless it is already shown. */
+export function appendMessage(message: Message): void {
+  const list = messagesList();
+  if (!list || findDrawn(list, message.id)) return;
+  removePlaceholderLines(list);
+  const last = list.lastElementChild;
+  const grouped = isDrawnMessage(last) && groupsWith(last.dataset.authorId, message);
+  list.append(createMessageElement(message, state.currentUser?.id, grouped));
+  scrollToBottom();
+}
+
+/** Draws the whole list again; `grouping` off draws every message ungrouped. */
+export function drawMessageList(messages: readonly Message[], grouping: boolean): void {
+  const list = messagesList();
+  if (!list) return;
+  if (messages.length === 0) {
+    clearMessages();
+    return;
+  }
+  const flags = grouping ? groupingFlags(messages) : messages.map(() => false);
+  const userId = state.currentUser?.id;
+  const fragment = document.createDocumentFragment();
+  messages.forEach((m, i) => fragment.append(createMessageElement(m, userId, flags[i] ?? false)));
+  list.replaceChildren(fragment);
+  scrollToBottom();
+}

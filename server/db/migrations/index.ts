@@ -1,0 +1,17 @@
+// Every schema step, in order. Listed here rather than found by scanning a folder, so the
+// compiled build carries them. A released step is never edited: a change is a new file,
+// NNNN-what-it-does.ts, added at the end of this record.
+import type { Migration, MigrationProvider } from 'kysely';
+import { accounts } from './0001-accounts.js';
+import { notificationsReactionsPolls } from './0007-notifications-reactions-polls.js';
+import { sessionActivity } from './0008-session-activity.js';
+
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001-accounts': accounts,
+  '0007-notifications-reactions-polls': notificationsReactionsPolls,
+  '0008-session-activity': sessionActivity,
+};
+
+export const migrationProvider = (
+  migrations: Readonly<Record<string, Migration>> = MIGRATIONS,
+): MigrationProvider => ({ getMigrations: async () => ({ ...migrations }) });
