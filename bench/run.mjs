@@ -1,13 +1,24 @@
-// Loopback benchmarks of the service: session check throughput, sign-in cost, a sign-in burst.
-// Bounded in count and time; starts its own service on a free port with a temp data folder.
+// Loopback benchmarks of the service: session check throughput against a bare Fastify "hello"
+// (separate processes, same machine, one run), on SQLite and, when installed, on PostgreSQL;
+// the cost of a sign-in; and a burst of sign-ins with a static file probed during it.
+// Bounded in count and time; starts and removes what it uses.
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { findPostgresBin, startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
+import { load } from './load.mjs';
 
-const ME_REQUESTS = 4000;
-const CONCURRENCY = 16;
+const REQUESTS = 20000;
+const CONNECTIONS = 32;
 const LOGINS = 5;
 const BURST = 200;
 const FILE_PROBES = 20;
+const SETTINGS = {
+  LOG_LEVEL: 'warn',
+  LOGIN_RATE_LIMIT: '1000',
+  LOGIN_ACCOUNT_RATE_LIMIT: '1000',
+  REGISTER_RATE_LIMIT: '1000',
+};
 
 function rssMiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -15,105 +26,126 @@ function rssMiB(pid) {
   return (kb / 1024).toFixed(1);
 }
 
+async function startHello() {
+  const child = spawn(process.execPath, ['bench/hello.mjs'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = String(await new Promise((resolve) => child.stdout.once('data', resolve))).trim();
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+async function signedInCookie(url) {
+  const user = { username: 'bench_user', email: 'bench@example.com', password: 'bench-password-1' };
+  const reg = await fetch(`${url}/api/auth/register.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  if (reg.status !== 200) throw new Error(`registration answered ${reg.status}`);
+  return { user, cookie: reg.headers.get('set-cookie')?.split(';')[0] ?? '' };
+}
+
+async function loginMedian(url, user) {
+  const times = [];
+  for (let i = 0; i < LOGINS; i += 1) {
+    const t0 = performance.now();
+    await fetch(`${url}/api/auth/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: user.username, password: user.password }),
+    });
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main() {
-  const service = await startServiceProcess({
-    LOG_LEVEL: 'warn',
-    LOGIN_RATE_LIMIT: '1000',
-    LOGIN_ACCOUNT_RATE_LIMIT: '1000',
-    REGISTER_RATE_LIMIT: '1000',
-  });
-  const { url } = service;
-  try {
-    const user = {
-      username: 'bench_user',
-      email: 'bench@example.com',
-      password: 'bench-password-1',
-    };
-    const reg = await fetch(`${url}/api/auth/register.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(user),
-    });
-    const cookie = reg.headers.get('set-cookie')?.split(';')[0] ?? '';
-
-    const loginTimes = [];
-    for (let i = 0; i < LOGINS; i += 1) {
-      const t0 = performance.now();
-      await fetch(`${url}/api/auth/login.php`, {
+// A burst of sign-ins while a static file is fetched again and again: the hash queue must keep
+// the file answering in normal time and the memory bounded.
+async function signInBurst(url, pid) {
+  const statuses = new Map();
+  const burstStart = performance.now();
+  const burst = Promise.all(
+    Array.from({ length: BURST }, async (_, i) => {
+      const res = await fetch(`${url}/api/auth/login.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: user.username, password: user.password }),
+        body: JSON.stringify({ username: `burst_${i}`, password: 'wrong-password' }),
       });
-      loginTimes.push(performance.now() - t0);
-    }
-
-    const latencies = [];
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (next < ME_REQUESTS) {
-          next += 1;
-          const s = performance.now();
-          const res = await fetch(`${url}/api/auth/me.php`, { headers: { cookie } });
-          await res.arrayBuffer();
-          latencies.push(performance.now() - s);
-        }
-      }),
-    );
-    const seconds = (performance.now() - t0) / 1000;
-    latencies.sort((a, b) => a - b);
-    loginTimes.sort((a, b) => a - b);
-
-    console.log(`me.php: ${ME_REQUESTS} requests, ${CONCURRENCY} at a time`);
-    console.log(`  throughput ${(ME_REQUESTS / seconds).toFixed(0)} req/s`);
-    console.log(
-      `  latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms`,
-    );
-    console.log(
-      `login.php (scrypt at the default cost): median ${percentile(loginTimes, 50).toFixed(0)} ms over ${LOGINS}`,
-    );
-    console.log(`service RSS after the run: ${rssMiB(service.pid)} MiB`);
-
-    // A burst of sign-ins while a static file is fetched again and again: the hash queue must
-    // keep the file answering in normal time and the memory bounded.
-    const statuses = new Map();
-    const burstStart = performance.now();
-    const burst = Promise.all(
-      Array.from({ length: BURST }, async (_, i) => {
-        const res = await fetch(`${url}/api/auth/login.php`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: `burst_${i}`, password: 'wrong-password' }),
-        });
-        await res.arrayBuffer();
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-      }),
-    );
-    const fileTimes = [];
-    let peakRss = 0;
-    for (let i = 0; i < FILE_PROBES; i += 1) {
-      const s = performance.now();
-      const res = await fetch(`${url}/logo.svg`);
       await res.arrayBuffer();
-      fileTimes.push(performance.now() - s);
-      peakRss = Math.max(peakRss, Number(rssMiB(service.pid)));
-    }
-    await burst;
-    const burstSeconds = (performance.now() - burstStart) / 1000;
-    fileTimes.sort((a, b) => a - b);
-    console.log(`sign-in burst: ${BURST} at once, answered in ${burstSeconds.toFixed(1)} s`);
-    console.log(`  statuses ${JSON.stringify(Object.fromEntries(statuses))}`);
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }),
+  );
+  const fileTimes = [];
+  let peakRss = 0;
+  for (let i = 0; i < FILE_PROBES; i += 1) {
+    const s = performance.now();
+    const res = await fetch(`${url}/logo.svg`);
+    await res.arrayBuffer();
+    fileTimes.push(performance.now() - s);
+    peakRss = Math.max(peakRss, Number(rssMiB(pid)));
+  }
+  await burst;
+  const burstSeconds = (performance.now() - burstStart) / 1000;
+  fileTimes.sort((a, b) => a - b);
+  console.log(`  sign-in burst: ${BURST} at once, answered in ${burstSeconds.toFixed(1)} s`);
+  console.log(`    statuses ${JSON.stringify(Object.fromEntries(statuses))}`);
+  console.log(
+    `    /logo.svg during the burst: p50 ${percentile(fileTimes, 50).toFixed(1)} ms, max ${fileTimes[fileTimes.length - 1].toFixed(1)} ms`,
+  );
+  console.log(`    peak service RSS seen ${peakRss.toFixed(1)} MiB`);
+}
+
+const show = (r) =>
+  `${r.perSecond.toFixed(0)} req/s; p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`;
+
+async function measureService(name, env, hello) {
+  const service = await startServiceProcess({ ...SETTINGS, ...env });
+  try {
+    const { user, cookie } = await signedInCookie(service.url);
+    const me = await load(`${service.url}/api/auth/me.php`, {
+      count: REQUESTS,
+      connections: CONNECTIONS,
+      headers: { cookie },
+    });
+    console.log(`me.php on ${name}: ${show(me)}`);
+    console.log(`  ratio to hello: ${(me.perSecond / hello.perSecond).toFixed(2)}×`);
+    console.log(`  service RSS after the run: ${rssMiB(service.pid)} MiB`);
+    const login = await loginMedian(service.url, user);
     console.log(
-      `  /logo.svg during the burst: p50 ${percentile(fileTimes, 50).toFixed(1)} ms, max ${fileTimes[fileTimes.length - 1].toFixed(1)} ms`,
+      `  login.php (scrypt at the default cost): median ${login.toFixed(0)} ms over ${LOGINS}`,
     );
-    console.log(`  peak service RSS seen ${peakRss.toFixed(1)} MiB`);
+    await signInBurst(service.url, service.pid);
   } finally {
     await service.stop();
+  }
+}
+
+async function main() {
+  console.log(`${REQUESTS} GETs per figure, ${CONNECTIONS} keep-alive connections`);
+  const helloService = await startHello();
+  let hello;
+  try {
+    hello = await load(`${helloService.url}/`, { count: REQUESTS, connections: CONNECTIONS });
+  } finally {
+    helloService.stop();
+  }
+  console.log(`bare Fastify hello: ${show(hello)}`);
+  await measureService('SQLite', {}, hello);
+
+  if (!findPostgresBin()) {
+    console.log('PostgreSQL not installed: its figure is left out');
+    return;
+  }
+  const cluster = await startPostgresCluster();
+  try {
+    await measureService('PostgreSQL', { DATABASE_URL: cluster.url }, hello);
+  } finally {
+    await cluster.stop();
   }
 }
 

@@ -45,10 +45,13 @@ export interface DmMessageRecord extends MessageRecordBase {
 /** One `Message` as list answers, send answers and gateway pushes carry it. */
 export type MessageRecord = ChannelMessageRecord | DmMessageRecord;
 
-/** Events the client emits; the payload is the room's id. */
+/**
+ * Events the client emits; the payload is the room's id. The screens send no acknowledgement
+ * callback; a caller that passes one learns whether the room was joined.
+ */
 export interface GatewayClientToServerEvents {
-  join_channel: (channelId: RoomId) => void;
-  join_dm: (dmId: RoomId) => void;
+  join_channel: (channelId: RoomId, joined?: (joined: boolean) => void) => void;
+  join_dm: (dmId: RoomId, joined?: (joined: boolean) => void) => void;
 }
 
 /** Events the service pushes to the rooms a connection joined. */

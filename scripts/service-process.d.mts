@@ -1,6 +1,13 @@
-export function startServiceProcess(env?: Record<string, string>): Promise<{
+export const SERVICE_ENTRY: string;
+export function startServiceProcess(
+  env?: Record<string, string>,
+  options?: { port?: number; dataDir?: string; nodeArgs?: string[] },
+): Promise<{
   url: string;
   dataDir: string;
+  port: number;
   pid: number;
   stop: () => Promise<void>;
+  /** Ends the process and keeps the data folder. */
+  kill: () => Promise<void>;
 }>;

@@ -6,6 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const DIST = process.env.VORLO_DIST ?? 'dist';
+export const SERVICE_ENTRY = join(DIST, 'server', 'main.js');
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -35,30 +38,35 @@ async function waitForService(url, child) {
 
 /**
  * @param {Record<string, string>} env settings on top of the loopback address, port and data folder
- * @returns {Promise<{ url: string, dataDir: string, pid: number, stop: () => Promise<void> }>}
+ * @param {{ port?: number, dataDir?: string, nodeArgs?: string[] }} [options] reuse a port and data
+ *   folder (a restart); node's arguments, by default the built service
+ * @returns {Promise<{ url: string, dataDir: string, port: number, pid: number, stop: () => Promise<void>, kill: () => Promise<void> }>}
  */
-export async function startServiceProcess(env = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
-  const port = await freePort();
-  const dist = process.env.VORLO_DIST ?? 'dist';
-  const child = spawn(process.execPath, [join(dist, 'server', 'main.js')], {
+export async function startServiceProcess(env = {}, options = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorlo-service-'));
+  const port = options.port ?? (await freePort());
+  const child = spawn(process.execPath, options.nodeArgs ?? [SERVICE_ENTRY], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      STATIC_DIR: join(dist, 'public'),
+      STATIC_DIR: join(DIST, 'public'),
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
+  // Ends the process and keeps the data folder, so a new process can start on it.
+  const kill = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }
+  };
+  const stop = async () => {
+    await kill();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -67,5 +75,5 @@ export async function startServiceProcess(env = {}) {
     await stop();
     throw err;
   }
-  return { url, dataDir, pid: child.pid ?? 0, stop };
+  return { url, dataDir, port, pid: child.pid ?? 0, stop, kill };
 }

@@ -12,18 +12,25 @@ import rateLimit from './plugins/rate-limit.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import storage from './plugins/storage.js';
+import gateway from './gateway/plugin.js';
+import channelAccess from './servers/plugin.js';
 import authRoutes from './routes/auth.js';
+import channelRoutes from './routes/channels.js';
+import messageRoutes from './routes/messages.js';
+import serverRoutes from './routes/servers.js';
+import utilsRoutes from './routes/utils.js';
+import chatRoutes from './routes/chat.js';
+import dmRoutes from './routes/dm.js';
+import friendRoutes from './routes/friends.js';
+import profileRoutes from './routes/profile.js';
+import userRoutes from './routes/users.js';
+import messageActionRoutes from './routes/message-actions.js';
 import notificationRoutes from './routes/notifications.js';
 import packageRoutes from './routes/packages.js';
-import type { Settings, TrustProxy } from './settings.js';
-
-/** Fastify's types know no hop count; this is the rule it would build from one. */
-function trustProxyOption(
-  trust: TrustProxy,
-): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust !== 'number') return trust;
-  return (_address, hop) => hop < trust;
-}
+import voiceRoutes from './routes/voice.js';
+import settingsRoutes from './routes/settings.js';
+import { trustProxyOption } from './http/proxy-trust.js';
+import type { Settings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,8 +67,22 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(sessions);
     await app.register(rateLimit);
     await app.register(passwordHashes);
+    await app.register(gateway);
+    await app.register(channelAccess);
     await app.register(authRoutes, { prefix: '/api/auth' });
+    await app.register(serverRoutes, { prefix: '/api/servers' });
+    await app.register(channelRoutes, { prefix: '/api/channels' });
+    await app.register(messageRoutes, { prefix: '/api/messages' });
+    await app.register(utilsRoutes, { prefix: '/api/utils' });
+    await app.register(profileRoutes, { prefix: '/api/auth' });
+    await app.register(dmRoutes, { prefix: '/api/dm' });
+    await app.register(friendRoutes, { prefix: '/api/friends' });
+    await app.register(chatRoutes, { prefix: '/api/chat' });
+    await app.register(userRoutes, { prefix: '/api/users' });
+    await app.register(settingsRoutes, { prefix: '/api/auth' });
     await app.register(notificationRoutes, { prefix: '/api/notifications' });
+    await app.register(messageActionRoutes, { prefix: '/api/messages' });
+    await app.register(voiceRoutes, { prefix: '/api/voice' });
     await app.register(packageRoutes);
     await app.register(clientFiles);
     await app.register(notFound);

@@ -17,6 +17,12 @@ export interface Settings {
   allowedOrigins: string[];
   uploadMaxBytes: number;
   stunServers: string[];
+  /** TURN relay addresses; offered only together with turnSecret */
+  turnUrls: string[];
+  /** shared secret of the relay's time-limited credentials; never sent or logged */
+  turnSecret: string | null;
+  /** call and voice-channel signals per address per window */
+  signalRateLimit: number;
   scryptCost: number;
   sessionDays: number;
   loginRateLimit: number;
@@ -37,6 +43,16 @@ export interface Settings {
   connectionTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
   logLevel: LogLevel;
+  /** a user counts as online while their last heartbeat is at most this old */
+  presenceOnlineSeconds: number;
+  /** longest channel message text, in characters */
+  messageMaxLength: number;
+  /** uploaded files (files/ and avatars/); several nodes may share one mounted folder */
+  uploadsDir: string;
+  /** tests only: link previews may fetch pages on loopback addresses and any port */
+  linkPreviewAllowLoopback: boolean;
+  /** channel messages sent per address per window */
+  sendRateLimit: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -69,6 +85,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (n < min || n > max)
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name)?.toLowerCase() ?? null;
+  if (value === null) return fallback;
+  if (['true', '1', 'yes'].includes(value)) return true;
+  if (['false', '0', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${value}"`);
 }
 
 function isAddressOrRange(item: string): boolean {
@@ -134,7 +158,14 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
+/** Handed to the client when STUN_SERVERS is not set at all; set but blank means none. */
+export const DEFAULT_STUN_SERVERS = [
+  'stun:stun.l.google.com:19302',
+  'stun:stun1.l.google.com:19302',
+];
+
 function stunServers(env: Env, name: string): string[] {
+  if (env[name] === undefined) return [...DEFAULT_STUN_SERVERS];
   const servers = list(env, name);
   for (const server of servers) {
     if (!/^stuns?:[^\s]+$/i.test(server)) {
@@ -142,6 +173,16 @@ function stunServers(env: Env, name: string): string[] {
     }
   }
   return servers;
+}
+
+function turnUrls(env: Env, name: string): string[] {
+  const urls = list(env, name);
+  for (const url of urls) {
+    if (!/^turns?:[^\s]+$/i.test(url)) {
+      throw new SettingsError(`${name}: "${url}" must look like turn:host:port`);
+    }
+  }
+  return urls;
 }
 
 function machineTimeZone(): string {
@@ -230,6 +271,9 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 25 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     stunServers: stunServers(env, 'STUN_SERVERS'),
+    turnUrls: turnUrls(env, 'TURN_URLS'),
+    turnSecret: raw(env, 'TURN_SECRET'),
+    signalRateLimit: integer(env, 'SIGNAL_RATE_LIMIT', 1200, 1, 1_000_000),
     scryptCost: scryptCost(env, 'SCRYPT_COST'),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
@@ -246,5 +290,10 @@ export function loadSettings(env: Env = process.env): Settings {
     connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 0, 86400),
     keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 86400),
     logLevel: logLevel(env, 'LOG_LEVEL'),
+    presenceOnlineSeconds: integer(env, 'PRESENCE_ONLINE_SECONDS', 75, 1, 86400),
+    messageMaxLength: integer(env, 'MESSAGE_MAX_LENGTH', 4000, 1, 100_000),
+    uploadsDir: resolve(raw(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
+    linkPreviewAllowLoopback: boolean(env, 'LINK_PREVIEW_ALLOW_LOOPBACK', false),
+    sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),
   });
 }

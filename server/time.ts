@@ -1,6 +1,13 @@
 // The one way the service writes a time: "YYYY-MM-DD HH:MM:SS" in the configured zone.
+// Intl's formatToParts costs more than the rest of a session check, so the zone's offset is
+// looked up once per quarter hour (since 1970 every zone has changed offset on quarter-hour
+// boundaries only) and the fields are computed from it.
+
+const QUARTER_HOUR_MS = 15 * 60 * 1000;
+const OFFSET_CACHE_SIZE = 1000;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const offsets = new Map<string, number>();
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
@@ -20,12 +27,36 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/** The zone's local time minus UTC at `epochMs`, in milliseconds. */
+function offsetAt(epochMs: number, timeZone: string): number {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
+    parts[part.type] = Number(part.value);
+  }
+  const { year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
+  const local = Date.UTC(year, month - 1, day, hour, minute, second);
+  return local - (epochMs - (((epochMs % 1000) + 1000) % 1000));
+}
+
+function cachedOffset(epochMs: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(epochMs / QUARTER_HOUR_MS)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    offset = offsetAt(epochMs, timeZone);
+    if (offsets.size >= OFFSET_CACHE_SIZE) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
 /** Stored times are milliseconds since the epoch. */
 export function formatServiceTime(epochMs: number, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  for (const part of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
-    parts[part.type] = part.value;
-  }
-  const { year, month, day, hour, minute, second } = parts;
-  return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
+  const local = new Date(epochMs + cachedOffset(epochMs, timeZone));
+  const year = String(local.getUTCFullYear()).padStart(4, '0');
+  return (
+    `${year}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  );
 }

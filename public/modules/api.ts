@@ -68,3 +68,13 @@ export function answerError(body: JsonObject): string | null {
   if (error === undefined || error === null || error === false) return null;
   return typeof error === 'string' ? error : String(error);
 }
+
+/**
+ * True for a ConnectionError where the service did answer, just not with a JSON object (an
+ * error page), as opposed to no answer at all (a network failure).
+ */
+export function isUnreadableAnswer(err: unknown): boolean {
+  return (
+    err instanceof ConnectionError && (err.cause === undefined || err.cause instanceof SyntaxError)
+  );
+}

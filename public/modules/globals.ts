@@ -2,7 +2,10 @@
 // in published-names.ts; only a screen's entry calls `publish`.
 import type { ClientConfig } from './config';
 import type { JsonObject } from './readers';
-import type { Id, Message, Server } from './types';
+import type { VoiceRecorder } from './voice-recorder/recorder';
+import type { CallState, GroupVoiceManagerApi, VoiceManagerApi } from './voice';
+import type { GatewaySocket } from './socket-manager/events';
+import type { Channel, DmChannel, Friend, Id, Message, MessageEffect, Server, User } from './types';
 
 export interface ThemeManagerApi {
   init(): void;
@@ -46,7 +49,11 @@ export interface VorloGlobals {
   switchToPane: (targetId: string, view?: string) => void;
   updateProfileDashboard: () => void;
   openSettingsModal: () => void;
+  closeSettingsModal: () => void;
+  switchSettingsTab: (tabName: string) => void;
+  testRingtone: () => void;
   openNotificationsModal: () => void;
+  closeNotificationsModal: () => void;
   openServerModal: () => void;
   openServerSettingsModal: (server: Server) => void;
   loadFriends: () => Promise<void>;
@@ -56,10 +63,24 @@ export interface VorloGlobals {
   loadNotificationCount: () => Promise<void>;
   startGlobalHeartbeat: () => void;
   startPresencePolling: () => void;
-  startVoiceCall: (userId: Id, name: string, avatar: string) => void;
-  startVideoCall: (userId: Id, name: string, avatar: string) => void;
+  startVoiceCall: (userId: Id, name: string, avatar?: string | null) => void;
+  startVideoCall: (userId: Id, name: string, avatar?: string | null) => void;
   leaveGroupVoice: () => void;
   sendTypingSignal: () => void;
+  // direct messages, friends, presence and typing, user search
+  selectDM: (dm: DmChannel) => Promise<void>;
+  openDM: (userId: Id) => Promise<void>;
+  sendDMMessage: (content: string, effect?: MessageEffect) => Promise<void>;
+  loadDMMessages: () => Promise<void>;
+  loadFriendRequests: () => Promise<void>;
+  sendFriendRequest: (username: string) => Promise<void>;
+  acceptFriendRequest: (friendId: Id) => Promise<void>;
+  handleAddFriend: () => void;
+  renderFriends: () => void;
+  getFriendStatusText: (friend: Pick<Friend, 'custom_status' | 'status'>) => string;
+  sendTypingStatus: () => Promise<void>;
+  updateTypingUI: (typingUsers: readonly User[] | null | undefined) => void;
+  displaySearchResults: (users: readonly User[]) => void;
   // message drawing
   createMessageElement: (
     message: Message,
@@ -70,6 +91,32 @@ export interface VorloGlobals {
   createBubbleMessage: (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
   appendMessage: (message: Message) => void;
   fetchAndRenderLinkPreview: (url: string, container: HTMLElement) => Promise<void>;
+  // gateway, servers and the channel conversation
+  socket: GatewaySocket;
+  selectServer: (server: Server) => void;
+  setPendingChannelId: (channelId: Id | null) => void;
+  selectChannel: (channel: Channel) => Promise<void>;
+  loadMessages: () => Promise<void>;
+  sendMessage: (content: string, effect?: MessageEffect) => Promise<void>;
+  joinGroupVoice: (channelId: Id) => Promise<void> | void;
+  // the call and voice channel controllers
+  VoiceManager: VoiceManagerApi;
+  GroupVoiceManager: GroupVoiceManagerApi;
+  CallState: typeof CallState;
+  // dialogs: add server, server settings
+  closeServerModal: () => void;
+  showServerChoiceScreen: () => void;
+  showCreateServerScreen: () => void;
+  showJoinServerScreen: () => void;
+  showServerSuccessScreen: (inviteCode: string) => void;
+  handleCreateServerForm: (event?: Event) => Promise<void>;
+  handleJoinServerForm: (event?: Event) => Promise<void>;
+  initAllModalListeners: () => void;
+  closeServerSettingsModal: () => void;
+  switchServerSettingsTab: (tabName: string) => void;
+  copyInviteCode: () => Promise<void>;
+  deleteChannel: (channelId: Id) => Promise<void>;
+  kickMember: (userId: Id, username: string) => Promise<void>;
   // composer
   handleFileUpload: (file: File) => Promise<void>;
   toggleEmojiPicker: () => void;
@@ -82,6 +129,15 @@ export interface VorloGlobals {
   showMessageContextMenu: (event: MouseEvent, message: Message) => void;
   openMediaViewer: (kind: 'image' | 'video', address: string, name?: string) => void;
   toggleVoiceMessage: (button: HTMLElement, address: string) => void;
+  // message actions, notifications and voice messages
+  copyMessageText: (text: string) => Promise<void>;
+  pinMessage: (message: Message) => Promise<void>;
+  deleteMessage: (message: Message) => Promise<void>;
+  addReaction: (emoji: string, messageId?: Id | null) => Promise<void>;
+  votePoll: (pollId: Id, optionId: Id) => Promise<void>;
+  loadNotificationsForModal: () => Promise<void>;
+  markAllNotificationsRead: () => Promise<void>;
+  voiceRecorder: VoiceRecorder;
 }
 
 declare global {

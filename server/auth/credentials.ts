@@ -67,6 +67,14 @@ function foldCase(text: string): string {
 }
 
 /**
+ * The key the user search compares names by: case folded as above and nothing more, so a query
+ * finds the letters it was typed with (the look-alike skeleton would let "0" find "o").
+ */
+export function searchKey(text: string): string {
+  return foldCase(text);
+}
+
+/**
  * The uniqueness key of a user name: the compatibility form (full-width, mathematical and ligature
  * letters become plain ones), folded case, then the confusable skeleton, so "ａｄｍｉｎ",
  * "ADMIN" and a Cyrillic "сосо" beside a Latin "coco" each meet the plain name's key.

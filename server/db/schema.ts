@@ -20,6 +20,70 @@ export interface UsersTable {
   /** epoch ms */
   last_activity: number | null;
   created_at: number;
+  /** privacy: 0 shows others "offline" / no last_seen */
+  show_status: Generated<number>;
+  show_last_seen: Generated<number>;
+  /** searchKey(display_name), for the user search; set with every display_name write */
+  display_name_key: Generated<string>;
+  /** searchKey(username), for the user search; set when the user is made */
+  username_search_key: Generated<string>;
+  activity_text: Generated<string>;
+  activity_type: Generated<string>;
+}
+
+export interface DmConversationsTable {
+  id: Generated<number>;
+  /** the pair in id order, unique together */
+  user_low_id: number;
+  user_high_id: number;
+  created_at: number;
+  last_message_at: number | null;
+}
+
+export interface DmParticipantsTable {
+  dm_id: number;
+  user_id: number;
+  /** every message with an id up to this one counts as read by this participant */
+  last_read_id: Generated<number>;
+}
+
+export interface DmMessagesTable {
+  id: Generated<number>;
+  dm_id: number;
+  author_id: number;
+  content: string;
+  file_url: Generated<string>;
+  file_type: Generated<string>;
+  file_name: Generated<string>;
+  effect: Generated<string>;
+  message_type: Generated<string>;
+  is_deleted: Generated<number>;
+  is_pinned: Generated<number>;
+  created_at: number;
+}
+
+export interface FriendshipsTable {
+  id: Generated<number>;
+  user_low_id: number;
+  user_high_id: number;
+  requester_id: number;
+  /** "pending" or "accepted" */
+  status: string;
+  created_at: number;
+  accepted_at: number | null;
+  streak_count: Generated<number>;
+  /** days since the epoch in TIME_ZONE */
+  streak_day: Generated<number>;
+  low_sent_day: Generated<number>;
+  high_sent_day: Generated<number>;
+}
+
+export interface TypingSignalsTable {
+  /** "dm" or "channel" */
+  kind: string;
+  target_id: number;
+  user_id: number;
+  at: number;
 }
 
 export interface SessionsTable {
@@ -86,19 +150,123 @@ export interface PollVotesTable {
   created_at: number;
 }
 
+/** A server (community); its owner is always one of its members. */
+export interface ServersTable {
+  id: Generated<number>;
+  name: string;
+  description: Generated<string>;
+  icon_url: Generated<string>;
+  invite_code: string;
+  owner_id: number;
+  created_at: number;
+}
+
+export interface ServerMembersTable {
+  server_id: number;
+  user_id: number;
+  joined_at: number;
+}
+
+export interface ChannelsTable {
+  id: Generated<number>;
+  server_id: number;
+  name: string;
+  /** "text" or "voice" */
+  channel_type: string;
+  created_at: number;
+}
+
+export interface ChannelMessagesTable {
+  id: Generated<number>;
+  channel_id: number;
+  author_id: number;
+  content: string;
+  file_url: Generated<string>;
+  file_type: Generated<string>;
+  file_name: Generated<string>;
+  effect: Generated<string>;
+  message_type: Generated<string>;
+  is_deleted: Generated<number>;
+  is_pinned: Generated<number>;
+  created_at: number;
+}
+
+/** One-to-one calls; `status` is "ringing", "accepted", "rejected", "ended" or "busy". */
+export interface CallsTable {
+  id: Generated<number>;
+  caller_id: number;
+  receiver_id: number;
+  call_type: string;
+  status: string;
+  sdp_offer: string;
+  sdp_answer: string | null;
+  created_at: number;
+  answered_at: number | null;
+  listed_until: number;
+  caller_seen_at: number;
+  receiver_seen_at: number;
+}
+
+/** A call's ICE candidates, each the JSON text its sender posted. */
+export interface CallSignalsTable {
+  id: Generated<number>;
+  call_id: number;
+  sender_id: number;
+  candidate: string;
+  created_at: number;
+}
+
+/** Who is in which voice channel, as of their last join poll. */
+export interface VoicePresenceTable {
+  channel_id: number;
+  user_id: number;
+  joined_at: number;
+  seen_at: number;
+}
+
+/** Offers, answers and candidates between two people present in one voice channel. */
+export interface GroupSignalsTable {
+  id: Generated<number>;
+  channel_id: number;
+  from_user_id: number;
+  to_user_id: number;
+  type: string;
+  content: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   rate_limits: RateLimitsTable;
+  dm_conversations: DmConversationsTable;
+  dm_participants: DmParticipantsTable;
+  dm_messages: DmMessagesTable;
+  friendships: FriendshipsTable;
+  typing_signals: TypingSignalsTable;
   notifications: NotificationsTable;
   message_reactions: MessageReactionsTable;
   polls: PollsTable;
   poll_options: PollOptionsTable;
   poll_votes: PollVotesTable;
+  calls: CallsTable;
+  call_signals: CallSignalsTable;
+  voice_presence: VoicePresenceTable;
+  group_signals: GroupSignalsTable;
+  servers: ServersTable;
+  server_members: ServerMembersTable;
+  channels: ChannelsTable;
+  channel_messages: ChannelMessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
+export type DmMessageRow = Selectable<DmMessagesTable>;
+export type FriendshipRow = Selectable<FriendshipsTable>;
+export type ServerRow = Selectable<ServersTable>;
+export type ChannelRow = Selectable<ChannelsTable>;
+export type ChannelMessageRow = Selectable<ChannelMessagesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type CallRow = Selectable<CallsTable>;

@@ -1,5 +1,6 @@
 // Sessions table. Only the SHA-256 hash of a token is ever stored.
 import type { Kysely } from 'kysely';
+import { prepareQuery } from './prepared.js';
 import type { Database, SessionRow, UserRow } from './schema.js';
 
 export type { SessionRow } from './schema.js';
@@ -11,7 +12,21 @@ export interface SessionWithUser {
 }
 
 export class SessionStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly withUser;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.withUser = prepareQuery(db, 1, (tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select([
+          'sessions.expires_at as session_expires_at',
+          'sessions.last_seen_at as session_last_seen_at',
+        ])
+        .where('sessions.token_hash', '=', tokenHash),
+    );
+  }
 
   find(tokenHash: string): Promise<SessionRow | undefined> {
     return this.db
@@ -23,16 +38,7 @@ export class SessionStore {
 
   /** The session's user, end and last use in one query: the check runs on every request. */
   async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select([
-        'sessions.expires_at as session_expires_at',
-        'sessions.last_seen_at as session_last_seen_at',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const row = await this.withUser.executeTakeFirst(this.db, tokenHash);
     if (!row) return undefined;
     const { session_expires_at: expiresAt, session_last_seen_at: lastSeenAt, ...user } = row;
     return { user, expiresAt, lastSeenAt };

@@ -4,24 +4,46 @@ import type { DatabaseSetting } from '../settings.js';
 import { openConnection, StorageStartError } from './connection.js';
 import type { DialectName } from './dialect.js';
 import { MIGRATIONS, migrationProvider } from './migrations/index.js';
+import { MessageActionStore } from './message-actions.js';
 import { NotificationStore } from './notifications.js';
 import { PollStore } from './polls.js';
 import { ReactionStore } from './reactions.js';
+import { DmStore } from './dm.js';
+import { FriendStore } from './friends.js';
+import { PresenceStore } from './presence.js';
 import { RateLimitStore } from './rate-limits.js';
 import type { Database } from './schema.js';
 import { SessionStore } from './sessions.js';
+import { ChannelMessageStore } from './channel-messages.js';
+import { ChannelStore } from './channels.js';
+import { ServerStore } from './servers.js';
 import type { StatementCache } from './sqlite-driver.js';
+import { TypingStore } from './typing.js';
+import { UserSearchStore } from './user-search.js';
 import { UserStore } from './users.js';
+import { CallStore } from './calls.js';
+import { VoiceChannelStore } from './voice-channels.js';
 
 /** The stores over one executor: the whole database, or one transaction. */
 export interface Stores {
   readonly db: Kysely<Database>;
   readonly users: UserStore;
   readonly sessions: SessionStore;
+  readonly servers: ServerStore;
+  readonly channels: ChannelStore;
+  readonly channelMessages: ChannelMessageStore;
   readonly rateLimits: RateLimitStore;
+  readonly dms: DmStore;
+  readonly friends: FriendStore;
+  readonly typing: TypingStore;
+  readonly presence: PresenceStore;
+  readonly userSearch: UserSearchStore;
   readonly notifications: NotificationStore;
   readonly reactions: ReactionStore;
   readonly polls: PollStore;
+  readonly messageActions: MessageActionStore;
+  readonly calls: CallStore;
+  readonly voiceChannels: VoiceChannelStore;
 }
 
 export interface Storage extends Stores {
@@ -41,10 +63,21 @@ function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
     db,
     users: new UserStore(db),
     sessions: new SessionStore(db),
+    servers: new ServerStore(db),
+    channels: new ChannelStore(db),
+    channelMessages: new ChannelMessageStore(db),
     rateLimits: new RateLimitStore(db),
+    dms: new DmStore(db),
+    friends: new FriendStore(db),
+    typing: new TypingStore(db),
+    presence: new PresenceStore(db),
+    userSearch: new UserSearchStore(db),
     notifications: new NotificationStore(db),
     reactions: new ReactionStore(db),
     polls: new PollStore(db),
+    messageActions: new MessageActionStore(db),
+    calls: new CallStore(db),
+    voiceChannels: new VoiceChannelStore(db),
   };
 }
 

@@ -1,5 +1,6 @@
 // Users table. Lookups by name or address go through the normalised key columns.
 import type { Kysely } from 'kysely';
+import { searchKey } from '../auth/credentials.js';
 import type { Database, UserRow } from './schema.js';
 
 export type { UserRow } from './schema.js';
@@ -52,6 +53,7 @@ export class UserStore {
       .values({
         username: user.username,
         username_key: user.usernameKey,
+        username_search_key: searchKey(user.username),
         email: user.email,
         email_key: user.emailKey,
         password_hash: user.passwordHash,

@@ -7,6 +7,8 @@ import { ApiError, NOT_FOUND_TEXT } from '../errors.js';
 import { contentDisposition } from '../http/content-disposition.js';
 import { isPlainFileName } from '../http/file-names.js';
 import { isPlainMedia } from '../http/media-types.js';
+import { RINGTONE_FOLDER, ringtoneContentType } from '../http/ringtones.js';
+import type { Settings } from '../settings.js';
 import { appWide } from './shared.js';
 
 export const UPLOAD_FOLDERS = ['avatars', 'files'] as const;
@@ -26,6 +28,14 @@ export function uploadDir(dataDir: string, folder: (typeof UPLOAD_FOLDERS)[numbe
   return join(dataDir, 'uploads', folder);
 }
 
+/** The folder of one kind of upload under UPLOADS_DIR (by default DATA_DIR/uploads). */
+export function uploadFolder(
+  settings: Pick<Settings, 'uploadsDir'>,
+  folder: (typeof UPLOAD_FOLDERS)[number],
+): string {
+  return join(settings.uploadsDir, folder);
+}
+
 export default appWide({ name: 'client-files', decorators: ['settings'] }, async (app) => {
   const { settings } = app;
 
@@ -38,6 +48,16 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
     dotfiles: 'ignore',
   });
 
+  // The ringtones are addressed by their bare names, which give the file server no type.
+  const ringtones = `/${RINGTONE_FOLDER}/`;
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 300 && request.url.startsWith(ringtones)) {
+      const type = ringtoneContentType(request.url);
+      if (type) reply.header('Content-Type', type);
+    }
+    return payload;
+  });
+
   // Uploads come from users: never run in the site's origin, anything but plain media downloads.
   await app.register(async (uploads) => {
     uploads.addHook('onRequest', async (_request, reply) => {
@@ -48,7 +68,7 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
       }
     });
     for (const folder of UPLOAD_FOLDERS) {
-      const root = uploadDir(settings.dataDir, folder);
+      const root = uploadFolder(settings, folder);
       mkdirSync(root, { recursive: true });
       await uploads.register(async (folderScope) => {
         folderScope.addHook('onRequest', async (request) => {

@@ -11,7 +11,7 @@ import { appWide, type PluginNeeds } from './shared.js';
 export const SESSION_COOKIE = 'vorlo_session';
 /** Over HTTPS: the prefix makes browsers refuse it unless Secure, Path=/ and host-only. */
 export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 // Last use is written at most this often per session, not on every poll.
 const TOUCH_INTERVAL_MS = 60 * 1000;

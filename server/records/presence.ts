@@ -1,11 +1,17 @@
 // How heartbeats become an online state: the client reports "online" every 30 s and never
-// reports leaving, so a user whose last report is older than three beats counts as offline.
-export const PRESENCE_TIMEOUT_MS = 90_000;
+// reports leaving, so a user whose last report is older than the window (PRESENCE_ONLINE_SECONDS,
+// comfortably above two beats) counts as offline.
+export const PRESENCE_TIMEOUT_MS = 75_000;
 
 export const PRESENCE_STATES = ['online', 'idle', 'dnd', 'offline'] as const;
 export type PresenceState = (typeof PRESENCE_STATES)[number];
 
-export function effectiveStatus(stored: string, lastActivity: number | null, now: number): string {
-  if (lastActivity === null || now - lastActivity > PRESENCE_TIMEOUT_MS) return 'offline';
+export function effectiveStatus(
+  stored: string,
+  lastActivity: number | null,
+  now: number,
+  windowMs: number = PRESENCE_TIMEOUT_MS,
+): string {
+  if (lastActivity === null || now - lastActivity > windowMs) return 'offline';
   return stored;
 }

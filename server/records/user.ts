@@ -3,6 +3,7 @@
 // users may see.
 import type { UserRow } from '../db/users.js';
 import { formatServiceTime } from '../time.js';
+import { fromFlag } from '../db/dialect.js';
 import { effectiveStatus } from './presence.js';
 
 export interface PublicUserRecord {
@@ -14,21 +15,46 @@ export interface PublicUserRecord {
   avatar_url: string;
   name_color: string;
   status: string;
-  last_seen: string;
+  /** left out when the user hides their last-seen time from others */
+  last_seen?: string;
+  activity_text: string;
+  activity_type: string;
   created_at: string;
 }
 
 export interface OwnUserRecord extends PublicUserRecord {
   email: string;
   ringtone: string;
+  /** the privacy switches, so the settings dialog shows what is stored */
+  show_last_seen: boolean;
+  show_status: boolean;
 }
 
 export interface RecordContext {
   timeZone: string;
   now: number;
+  /** presence window (PRESENCE_ONLINE_SECONDS); the default when left out */
+  onlineWindowMs?: number;
 }
 
+/** The presence another user sees: "offline" when the user hides their status. */
+export function visibleStatus(
+  row: Pick<UserRow, 'status' | 'last_activity' | 'show_status'>,
+  ctx: RecordContext,
+): string {
+  if (!fromFlag(row.show_status)) return 'offline';
+  return effectiveStatus(row.status, row.last_activity, ctx.now, ctx.onlineWindowMs);
+}
+
+/** The record other users see: the privacy switches apply. */
 export function publicUserRecord(row: UserRow, ctx: RecordContext): PublicUserRecord {
+  const record = describeUser(row, ctx);
+  record.status = visibleStatus(row, ctx);
+  if (!fromFlag(row.show_last_seen)) delete record.last_seen;
+  return record;
+}
+
+function describeUser(row: UserRow, ctx: RecordContext): PublicUserRecord {
   return {
     id: row.id,
     username: row.username,
@@ -37,12 +63,20 @@ export function publicUserRecord(row: UserRow, ctx: RecordContext): PublicUserRe
     about: row.about,
     avatar_url: row.avatar_url,
     name_color: row.name_color,
-    status: effectiveStatus(row.status, row.last_activity, ctx.now),
+    status: effectiveStatus(row.status, row.last_activity, ctx.now, ctx.onlineWindowMs),
     last_seen: row.last_activity === null ? '' : formatServiceTime(row.last_activity, ctx.timeZone),
+    activity_text: row.activity_text,
+    activity_type: row.activity_type,
     created_at: formatServiceTime(row.created_at, ctx.timeZone),
   };
 }
 
 export function ownUserRecord(row: UserRow, ctx: RecordContext): OwnUserRecord {
-  return { ...publicUserRecord(row, ctx), email: row.email, ringtone: row.ringtone };
+  return {
+    ...describeUser(row, ctx),
+    email: row.email,
+    ringtone: row.ringtone,
+    show_last_seen: fromFlag(row.show_last_seen),
+    show_status: fromFlag(row.show_status),
+  };
 }

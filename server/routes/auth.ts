@@ -1,10 +1,9 @@
-// /api/auth/: registration, sign-in, sign-out, the session check, the own record, heartbeats.
+// /api/auth/: registration, sign-in, sign-out, the session check, the own record.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts, type Registration } from '../auth/accounts.js';
 import { ApiError } from '../errors.js';
 import { FOREIGN_ORIGIN_TEXT } from '../plugins/origin-check.js';
 import { RATE_LIMITED_TEXT } from '../plugins/rate-limit.js';
-import { PRESENCE_STATES, type PresenceState } from '../records/presence.js';
 import { ownUserRecord } from '../records/user.js';
 import type { UserRow } from '../db/users.js';
 import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
@@ -16,10 +15,6 @@ import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
 interface LoginBody {
   username: string;
   password: string;
-}
-
-interface ActivityBody {
-  status?: PresenceState;
 }
 
 const loginSchema = {
@@ -42,13 +37,6 @@ const registerSchema = {
       email: { type: 'string', maxLength: 320 },
       password: { type: 'string', maxLength: 1024 },
     },
-  },
-} as const;
-
-const activitySchema = {
-  body: {
-    type: 'object',
-    properties: { status: { type: 'string', enum: PRESENCE_STATES } },
   },
 } as const;
 
@@ -142,16 +130,6 @@ const auth: FastifyPluginAsync = async (app) => {
     '/me.php',
     { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
     async (request) => ({ success: true, user: own(signedInUser(request)) }),
-  );
-
-  app.post<{ Body: ActivityBody }>(
-    '/update_activity.php',
-    { schema: activitySchema, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
-    async (request) => {
-      const user = signedInUser(request);
-      await storage.users.recordActivity(user.id, request.body.status ?? 'online', Date.now());
-      return { success: true };
-    },
   );
 };
 

@@ -7,18 +7,29 @@ export interface RunningService {
   dataDir: string;
 }
 
-export async function startService(extraEnv: Record<string, string> = {}): Promise<{
+export async function startService(
+  extraEnv: Record<string, string> = {},
+  at: { port?: number; dataDir?: string } = {},
+): Promise<{
   service: RunningService;
   stop: () => Promise<void>;
+  /** Ends the process and keeps its data folder, for a restart on the same port. */
+  kill: () => Promise<void>;
+  port: number;
 }> {
-  const { url, dataDir, stop } = await startServiceProcess({
-    SCRYPT_COST: '16384',
-    LOGIN_RATE_LIMIT: '1000',
-    REGISTER_RATE_LIMIT: '1000',
-    LOG_LEVEL: 'warn',
-    ...extraEnv,
-  });
-  return { service: { url, dataDir }, stop };
+  const { url, dataDir, port, stop, kill } = await startServiceProcess(
+    {
+      SCRYPT_COST: '16384',
+      LOGIN_RATE_LIMIT: '1000',
+      REGISTER_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'warn',
+      // This machine has no outside network; peers meet on their host candidates.
+      STUN_SERVERS: '',
+      ...extraEnv,
+    },
+    at,
+  );
+  return { service: { url, dataDir }, stop, kill, port };
 }
 
 let userCounter = 0;
@@ -67,3 +78,10 @@ export const test = base.extend<object, { service: RunningService }>({
 });
 
 export { expect };
+
+/** Chromium's fake microphone and camera, granted without asking (calls and voice channels). */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];

@@ -142,6 +142,8 @@ describe('session', () => {
     expect(Object.keys(res.json.user).sort()).toEqual(
       [
         'about',
+        'activity_text',
+        'activity_type',
         'avatar_url',
         'created_at',
         'custom_status',
@@ -151,6 +153,8 @@ describe('session', () => {
         'last_seen',
         'name_color',
         'ringtone',
+        'show_last_seen',
+        'show_status',
         'status',
         'username',
       ].sort(),

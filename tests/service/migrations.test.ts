@@ -14,6 +14,7 @@ import { MIGRATIONS } from '../../server/db/migrations/index.js';
 import { migrate } from '../../server/db/storage.js';
 import { loadSettings } from '../../server/settings.js';
 import { freshDatabaseUrl, startService, type TestService } from './harness.js';
+import { signUp } from './social-support.js';
 
 const HOUR = 60 * 60 * 1000;
 const PASSWORD = 'guclu-sifre-123';
@@ -22,7 +23,9 @@ describe('a database from the first schema step', () => {
   let root: string;
   let service: TestService;
   const token = newSessionToken();
-  const madeAt = Date.now() - 3 * HOUR;
+  // Made longer ago than the idle expiry (14 days), still within its 30-day lifetime.
+  const madeAt = Date.now() - 20 * 24 * HOUR;
+  let upgradedFrom = 0;
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'vorlo-migrate-'));
@@ -62,6 +65,7 @@ describe('a database from the first schema step', () => {
     } finally {
       await db.destroy();
     }
+    upgradedFrom = Date.now();
     service = await startService({}, { dataDir, databaseUrl });
   });
 
@@ -81,21 +85,24 @@ describe('a database from the first schema step', () => {
     expect(ran.map((r) => r.name)).toEqual(Object.keys(MIGRATIONS).sort());
   });
 
-  it('counts an old session as last used when it was made, and it still signs in', async () => {
+  it('counts an old session as last used at the upgrade, and it still signs in', async () => {
     const before = await service.db
       .selectFrom('sessions')
       .select(['created_at', 'last_seen_at'])
       .executeTakeFirstOrThrow();
-    expect(before.last_seen_at).toBe(madeAt);
+    expect(before.created_at).toBe(madeAt);
+    expect(before.last_seen_at).toBeGreaterThanOrEqual(upgradedFrom);
 
     const me = await service.client().get('/api/auth/me.php', { cookie: token });
     expect(me.status, me.text).toBe(200);
     expect(me.json.user.username).toBe('mimar');
-    const after = await service.db
-      .selectFrom('sessions')
-      .select('last_seen_at')
-      .executeTakeFirstOrThrow();
-    expect(after.last_seen_at).toBeGreaterThan(madeAt);
+  });
+
+  it('gives the old name its search key, so the user search finds it in other case', async () => {
+    const asker = await signUp(service, 'arayan');
+    const res = await asker.client.get('/api/users/search.php?q=M%C4%B0MA');
+    expect(res.status, res.text).toBe(200);
+    expect(res.json.users.map((u: { username: string }) => u.username)).toEqual(['mimar']);
   });
 
   it('re-keys the old name, so a look-alike meets it and the owner still signs in', async () => {

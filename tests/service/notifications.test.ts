@@ -7,7 +7,9 @@ import {
   notifyDirectMessage,
   notifyFriendRequest,
 } from '../../server/notifications/record.js';
-import { newUser, startService, type Client, type TestService } from './harness.js';
+import { startService, type TestService } from './harness.js';
+import { createServer, join, sendChannelMessage } from './servers-support.js';
+import { openConversation, sendDm, signUp, type SignedIn } from './social-support.js';
 
 let service: TestService;
 
@@ -16,19 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Person {
-  client: Client;
-  id: number;
-  username: string;
-}
-
-async function person(prefix = 'bildirim'): Promise<Person> {
-  const client = service.client();
-  const user = newUser(prefix);
-  const res = await client.post('/api/auth/register.php', user);
-  expect(res.status, res.text).toBe(200);
-  return { client, id: res.json.user.id, username: user.username };
-}
+type Person = SignedIn;
+const person = (prefix = 'bildirim'): Promise<Person> => signUp(service, prefix);
 
 const stores = () => service.app.storage;
 
@@ -211,5 +202,60 @@ describe('what a notification says', () => {
     { text: '(@deniz_k) @ab', keys: ['deniz_k'] },
   ])('"$text" names $keys', ({ text, keys }) => {
     expect(mentionedKeys(text)).toEqual(keys);
+  });
+});
+
+describe('what the service records when people write', () => {
+  it('a direct message tells the other participant, with the conversation; never the sender', async () => {
+    const [ayse, burak] = [await person(), await person()];
+    const dmId = await openConversation(ayse, burak);
+    await sendDm(ayse, dmId, 'Yarın görüşelim mi?');
+    const told = await burak.client.get('/api/notifications/list.php');
+    expect(told.json.notifications).toMatchObject([
+      {
+        type: 'message',
+        sender_id: ayse.id,
+        sender_name: ayse.username,
+        context_id: dmId,
+        content: 'Yarın görüşelim mi?',
+        is_read: 0,
+      },
+    ]);
+    const own = await ayse.client.get('/api/notifications/list.php');
+    expect(own.json.notifications).toEqual([]);
+  });
+
+  it('a friend request tells its receiver', async () => {
+    const [ayse, burak] = [await person(), await person()];
+    const sent = await ayse.client.post('/api/friends/send-request.php', {
+      username: burak.username,
+    });
+    expect(sent.status, sent.text).toBe(200);
+    const told = await burak.client.get('/api/notifications/list.php');
+    expect(told.json.notifications).toMatchObject([
+      { type: 'friend_request', sender_id: ayse.id, content: 'Size arkadaşlık isteği gönderdi' },
+    ]);
+    expect((await ayse.client.get('/api/notifications/list.php')).json.notifications).toEqual([]);
+  });
+});
+
+describe('a channel message naming members', () => {
+  it('tells the named member, not a named outsider, not the sender', async () => {
+    const [ayse, burak, cem] = [await person(), await person(), await person()];
+    const server = await createServer(ayse);
+    await join(burak, server);
+    await sendChannelMessage(
+      ayse,
+      server.textChannelId,
+      `@${burak.username} @${cem.username} @${ayse.username} bakın`,
+    );
+    const channelId = server.textChannelId;
+    const told = await burak.client.get('/api/notifications/list.php');
+    expect(told.json.notifications).toMatchObject([
+      { type: 'channel_message', sender_id: ayse.id, context_id: channelId },
+    ]);
+    expect(told.json.notifications[0].content).toMatch(/^#\S+ kanalında sizden bahsetti: @/);
+    expect((await cem.client.get('/api/notifications/list.php')).json.notifications).toEqual([]);
+    expect((await ayse.client.get('/api/notifications/list.php')).json.notifications).toEqual([]);
   });
 });

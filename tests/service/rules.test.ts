@@ -30,7 +30,10 @@ describe('settings', () => {
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       allowedOrigins: [],
       uploadMaxBytes: 26214400,
-      stunServers: [],
+      stunServers: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
+      turnUrls: [],
+      turnSecret: null,
+      signalRateLimit: 1200,
       scryptCost: 131072,
       sessionDays: 30,
       loginRateLimit: 10,
@@ -47,6 +50,11 @@ describe('settings', () => {
       connectionTimeoutSeconds: 60,
       keepAliveTimeoutSeconds: 5,
       logLevel: 'info',
+      presenceOnlineSeconds: 75,
+      messageMaxLength: 4000,
+      uploadsDir: resolve('data', 'uploads'),
+      linkPreviewAllowLoopback: false,
+      sendRateLimit: 120,
     });
   });
 
@@ -97,6 +105,7 @@ describe('settings', () => {
     ['HASH_CONCURRENCY', '0'],
     ['HEADERS_TIMEOUT_SECONDS', '200'],
     ['KEEP_ALIVE_TIMEOUT_SECONDS', '0'],
+    ['LINK_PREVIEW_ALLOW_LOOPBACK', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'localhost:5432/vorlo'],
     ['DATABASE_URL', 'mysql://db.example.com/vorlo'],
@@ -164,6 +173,13 @@ describe('service times', () => {
     [Date.UTC(2024, 5, 30, 21, 0, 0), 'Europe/Istanbul', '2024-07-01 00:00:00'],
     [Date.UTC(2024, 6, 1, 12, 0, 0), 'America/New_York', '2024-07-01 08:00:00'],
     [Date.UTC(2024, 11, 1, 12, 0, 0), 'America/New_York', '2024-12-01 07:00:00'],
+    // Either side of a change of offset, and zones off the whole hour.
+    [Date.UTC(2024, 2, 10, 6, 59, 59), 'America/New_York', '2024-03-10 01:59:59'],
+    [Date.UTC(2024, 2, 10, 7, 0, 0), 'America/New_York', '2024-03-10 03:00:00'],
+    [Date.UTC(2024, 3, 6, 14, 59, 59), 'Australia/Lord_Howe', '2024-04-07 01:59:59'],
+    [Date.UTC(2024, 3, 6, 15, 0, 0), 'Australia/Lord_Howe', '2024-04-07 01:30:00'],
+    [Date.UTC(2024, 0, 2, 3, 4, 5), 'Asia/Kathmandu', '2024-01-02 08:49:05'],
+    [Date.UTC(1969, 11, 31, 23, 59, 59), 'UTC', '1969-12-31 23:59:59'],
   ])('%i in %s is %s', (ms, zone, text) => {
     expect(formatServiceTime(ms, zone)).toBe(text);
   });

@@ -107,6 +107,8 @@ describe('submit', () => {
     ['none', 'none'],
     ['sparkle', 'none'],
   ])('the settings drop-down at %s sends the effect %s', (chosen, effect) => {
+    // A drop-down of our own, so that an unknown value can be offered too.
+    document.getElementById('defaultMessageEffect')?.remove();
     const select = build('select', { id: 'defaultMessageEffect' });
     for (const v of ['none', 'heart', 'flame', 'smoke', 'ice', 'sparkle'])
       build('option', { text: v }, select).value = v;

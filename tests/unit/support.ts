@@ -45,6 +45,18 @@ export function stubFetch(reply: Reply, during?: () => void) {
   return fetchMock;
 }
 
+/** Replaces fetch with one that answers the requests in turn; a request past the list fails the test. */
+export function stubFetchSequence(replies: readonly Reply[]) {
+  let next = 0;
+  const fetchMock = vi.fn(async (url: string, _init?: RequestInit) => {
+    const reply = replies[next++];
+    if (reply === undefined) throw new Error(`unexpected request ${url}`);
+    return answer(reply);
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
 /** The JSON body the n-th request sent. */
 export function sentBody(fetchMock: ReturnType<typeof stubFetch>, call = 0): unknown {
   return JSON.parse(String(fetchMock.mock.calls[call]?.[1]?.body));

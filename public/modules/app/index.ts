@@ -12,6 +12,16 @@ export { logout } from './session';
 export { initApp, type AppHooks } from './startup';
 export { loadCurrentUser } from './user';
 export { showDMView, showFriendsView, showServerView } from './views';
+export {
+  addReaction,
+  copyMessageText,
+  deleteMessage,
+  pinMessage,
+  showMessageContextMenu,
+  startMessageActions,
+  votePoll,
+  type MessageActionsStart,
+} from './message-actions';
 
 export interface AppStart {
   /** The servers area's channel list load, when the screen has one. */

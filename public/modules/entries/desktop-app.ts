@@ -2,20 +2,128 @@
 import * as app from '../app';
 import type { AppHooks } from '../app';
 import { onParsed } from '../dom';
-import { publish } from '../globals';
-import { SCREEN_GLOBALS } from '../published-names';
+import { globalOp, publish } from '../globals';
+import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
+import * as chat from '../chat';
+import * as dialogs from '../modals';
+import * as settings from '../modals/settings';
+import * as servers from '../servers';
+import * as gateway from '../socket-manager';
+import * as notifications from '../notifications';
+import * as voiceMessages from '../voice-recorder';
+import * as voice from '../voice';
+import * as presence from '../app/presence';
+import * as search from '../app/search';
+import * as typing from '../app/typing';
+import * as dm from '../dm';
+import * as friends from '../friends';
+import * as profileCard from '../modals/profile-card';
+import { state } from '../state';
+
+// The gateway opens first, before start-up and whether or not anyone is signed in.
+const socket = gateway.start({
+  openRooms: () => ({
+    channelId: state.currentChannel?.id ?? null,
+    dmId: state.currentDM?.id ?? null,
+  }),
+  onReconnected: chat.onGatewayReconnected,
+});
+chat.start({
+  socket,
+  // The voice area may be missing on a screen; until then these do nothing.
+  voice: {
+    leave: () => globalOp('leaveGroupVoice')?.(),
+    join: (channelId) => void globalOp('joinGroupVoice')?.(channelId),
+  },
+  onDmMessageSeen: dm.onDmMessageSeen,
+});
+servers.start({ showServerView: app.showServerView, selectChannel: chat.selectChannel });
+app.startComposer({ sendToChannel: chat.sendMessage, sendToDm: dm.sendDMMessage });
+app.startMessageActions({ reloadChannel: chat.loadMessages, reloadDm: dm.loadDMMessages });
+// The poll runs from page load, signed in or not.
+notifications.start({
+  showFriendsView: app.showFriendsView,
+  openDM: (userId) => void dm.openDM(userId),
+  channels: {
+    servers: servers.currentServers,
+    setPendingChannelId: servers.setPendingChannelId,
+    selectServer: servers.selectServer,
+  },
+});
+dm.start({
+  joinRoom: (dmId) => socket?.emit('join_dm', dmId),
+  showDMView: app.showDMView,
+  updateTypingUI: typing.updateTypingUI,
+});
+friends.start({ openDM: dm.openDM, openUserProfile: () => globalOp('openUserProfile') });
+presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
+search.start({ openUserProfile: () => globalOp('openUserProfile'), alertWithoutCard: true });
+profileCard.start({
+  openDM: () => dm.openDM,
+  startVoiceCall: () => globalOp('startVoiceCall'),
+  startVideoCall: () => globalOp('startVideoCall'),
+});
+const calls = voice.start({
+  currentUserId: () => state.currentUser?.id ?? null,
+  ringtone: () => state.currentUser?.ringtone ?? null,
+});
+// The idle call poll runs from page load, signed in or not.
+onParsed(voice.init);
+const voiceRecorder = voiceMessages.start({
+  uploadFileWithProgress: app.uploadFileWithProgress,
+  submit: app.handleSendMessage,
+});
 
 // Areas to come add their list loads and timers here. Order matters for timers only:
 // they start in this order once the first loads have settled.
 const hooks: AppHooks = {
   mobile: false,
-  firstLoads: [],
-  timers: [],
+  firstLoads: [
+    servers.loadServers,
+    notifications.loadNotificationCount,
+    friends.loadFriends,
+    dm.loadDMChannels,
+  ],
+  timers: [presence.startGlobalHeartbeat, presence.startPresencePolling],
 };
 
-app.start();
-publish(SCREEN_GLOBALS.desktopMain, { ...ui, ...app, initApp: () => app.initApp(hooks) });
+settings.start({
+  reloadUser: app.loadCurrentUser,
+  // The user's own messages in the open conversation are drawn from the records again.
+  afterSave: () => {
+    if (state.currentChannel) void chat.loadMessages();
+    else if (state.currentDM) void dm.loadDMMessages();
+  },
+});
+dialogs.start({
+  loadServers: servers.loadServers,
+  selectServer: servers.selectServer,
+  loadServerChannels: servers.loadServerChannels,
+  showFriendsView: app.showFriendsView,
+});
+
+app.start({ loadServerChannels: servers.loadServerChannels });
+publish(SCREEN_GLOBALS.desktopMain, {
+  ...ui,
+  ...app,
+  ...servers,
+  ...chat,
+  ...notifications,
+  ...dm,
+  ...friends,
+  ...presence,
+  ...typing,
+  ...search,
+  ...profileCard,
+  voiceRecorder,
+  ...voice,
+  ...calls,
+  ...settings,
+  ...dialogs,
+  initApp: () => app.initApp(hooks),
+});
+if (socket) publish(GATEWAY_GLOBALS, { socket });
 
 // Last, so that every area above has started before the signed-in user is loaded.
 onParsed(() => void app.initApp(hooks));

@@ -1,16 +1,9 @@
-// The gateway's events as this client uses them. Payloads arrive unread: handlers pass
-// them through readMessage at the edge.
+// The gateway's events, declared once for both sides in common/. Payloads still pass
+// readMessage at the edge: the type says what the service means to send, not what arrives.
 import type { Socket } from 'socket.io-client';
-import type { Id } from '../types';
+import type {
+  GatewayClientToServerEvents,
+  GatewayServerToClientEvents,
+} from '../../../common/gateway-events';
 
-export interface GatewayServerEvents {
-  new_message: (message: unknown) => void;
-  new_dm: (message: unknown) => void;
-}
-
-export interface GatewayClientEvents {
-  join_channel: (channelId: Id) => void;
-  join_dm: (dmId: Id) => void;
-}
-
-export type GatewaySocket = Socket<GatewayServerEvents, GatewayClientEvents>;
+export type GatewaySocket = Socket<GatewayServerToClientEvents, GatewayClientToServerEvents>;

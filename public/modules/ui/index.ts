@@ -11,3 +11,5 @@ export * from './sound';
 export * from './text';
 export * from './toasts';
 export * from './messages';
+export * from './media-viewer';
+export * from './voice-player';

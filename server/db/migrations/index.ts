@@ -3,11 +3,19 @@
 // NNNN-what-it-does.ts, added at the end of this record.
 import type { Migration, MigrationProvider } from 'kysely';
 import { accounts } from './0001-accounts.js';
+import { callsVoice } from './0005-calls-voice.js';
+import { dmFriendsPresence } from './0004-dm-friends-presence.js';
+import { serversChannelsMessages } from './0002-servers-channels-messages.js';
+import { gatewayAttachments } from './0003-gateway-attachments.js';
 import { notificationsReactionsPolls } from './0007-notifications-reactions-polls.js';
 import { sessionActivity } from './0008-session-activity.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001-accounts': accounts,
+  '0004-dm-friends-presence': dmFriendsPresence,
+  '0002-servers-channels-messages': serversChannelsMessages,
+  '0003-gateway-attachments': gatewayAttachments,
+  '0005-calls-voice': callsVoice,
   '0007-notifications-reactions-polls': notificationsReactionsPolls,
   '0008-session-activity': sessionActivity,
 };

@@ -10,6 +10,10 @@ import { isDrawnMessage } from './marks';
 import { wireMessageList } from './pointer';
 import { groupingFlags, groupsWith, isOwnMessage } from './rules';
 
+/** The measure each full redraw of a message list leaves in the page's performance timeline. */
+export const DRAW_MEASURE = 'vorlo:draw-message-list';
+const DRAW_START_MARK = 'vorlo:draw-message-list:start';
+
 function messagesList(): HTMLElement | null {
   const list = document.getElementById('messagesList');
   if (list) wireMessageList(list);
@@ -60,10 +64,16 @@ export function drawMessageList(messages: readonly Message[], grouping: boolean)
     clearMessages();
     return;
   }
+  // Marks for the drawing benchmark; cheap enough to keep in the product.
+  performance.mark(DRAW_START_MARK);
   const flags = grouping ? groupingFlags(messages) : messages.map(() => false);
   const userId = state.currentUser?.id;
   const fragment = document.createDocumentFragment();
   messages.forEach((m, i) => fragment.append(createMessageElement(m, userId, flags[i] ?? false)));
   list.replaceChildren(fragment);
+  // Only the latest redraw is kept, so a long session does not pile entries up.
+  performance.clearMeasures(DRAW_MEASURE);
+  performance.measure(DRAW_MEASURE, DRAW_START_MARK);
+  performance.clearMarks(DRAW_START_MARK);
   scrollToBottom();
 }

@@ -1,0 +1,153 @@
+// Actions on one message: the menu a drawn message opens (copy, pin, delete), the reaction and
+// poll-vote requests. Every action that changes a message reloads the open conversation rather
+// than editing what is drawn.
+import { answerError, apiRequest, isUnreadableAnswer } from '../api';
+import { byId } from '../dom';
+import { state } from '../state';
+import type { Id, Message } from '../types';
+import { canDelete, DELETE_QUESTION, menuPosition } from './message-actions-rules';
+
+/** How the open conversation is loaded again; the entry hands in the conversations' loads. */
+export interface MessageActionsStart {
+  reloadChannel?: () => Promise<void> | void;
+  reloadDm?: () => Promise<void> | void;
+}
+
+let reloads: MessageActionsStart = {};
+let currentContextMessage: Message | null = null;
+let menuMessage: Message | null = null;
+let openingEvent: Event | null = null;
+let closerWired = false;
+
+export function startMessageActions(ctx: MessageActionsStart): void {
+  reloads = ctx;
+}
+
+/** The message the menu was opened for last; it stays set after the menu closes. */
+export function contextMessage(): Message | null {
+  return currentContextMessage;
+}
+
+function reloadOpenConversation(): void {
+  // Whichever conversation is open when the answer arrives.
+  const load = state.currentChannel
+    ? reloads.reloadChannel
+    : state.currentDM
+      ? reloads.reloadDm
+      : undefined;
+  if (!load) return;
+  Promise.resolve(load()).catch((err: unknown) => console.error('Sohbet yenilenemedi', err));
+}
+
+function isDm(): 0 | 1 {
+  return state.currentDM ? 1 : 0;
+}
+
+/**
+ * Sends an action whose answer is not read: any answer, even an error page, reloads; only a
+ * request that got no answer at all is logged without a reload.
+ */
+async function sendThenReload(path: string, json: Record<string, unknown>): Promise<void> {
+  try {
+    await apiRequest(path, { method: 'POST', json });
+  } catch (err) {
+    if (!isUnreadableAnswer(err)) {
+      console.warn(`${path} gönderilemedi`, err);
+      return;
+    }
+  }
+  reloadOpenConversation();
+}
+
+/** Sends an action and reloads only when the service answers `success`. */
+async function sendThenReloadOnSuccess(path: string, json: Record<string, unknown>): Promise<void> {
+  try {
+    const { body } = await apiRequest(path, { method: 'POST', json });
+    if (body.success === true) reloadOpenConversation();
+    else console.warn(`${path} reddedildi:`, answerError(body));
+  } catch (err) {
+    console.warn(`${path} gönderilemedi`, err);
+  }
+}
+
+export async function copyMessageText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    console.info('Mesaj panoya kopyalandı');
+  } catch (err) {
+    console.warn('Panoya kopyalanamadı', err);
+  }
+}
+
+export function pinMessage(message: Message): Promise<void> {
+  return sendThenReload('/messages/pin.php', { message_id: message.id, is_dm: isDm() });
+}
+
+export async function deleteMessage(message: Message): Promise<void> {
+  if (!window.confirm(DELETE_QUESTION)) return;
+  await sendThenReload('/messages/delete.php', { message_id: message.id, is_dm: isDm() });
+}
+
+export async function addReaction(emoji: string, messageId?: Id | null): Promise<void> {
+  const id = messageId ?? currentContextMessage?.id;
+  if (id === undefined || id === null) return;
+  await sendThenReloadOnSuccess('/messages/reaction.php', { message_id: id, emoji, is_dm: isDm() });
+}
+
+export async function votePoll(pollId: Id, optionId: Id): Promise<void> {
+  await sendThenReloadOnSuccess('/messages/poll_vote.php', {
+    poll_id: pollId,
+    option_id: optionId,
+  });
+}
+
+function runMenuItem(action: string | undefined): void {
+  const message = menuMessage;
+  if (!message) return;
+  if (action === 'copy') void copyMessageText(message.content);
+  else if (action === 'pin') void pinMessage(message);
+  else if (action === 'delete') void deleteMessage(message);
+}
+
+const wiredMenus = new WeakSet<HTMLElement>();
+
+function wireMenu(menu: HTMLElement): void {
+  if (!wiredMenus.has(menu)) {
+    wiredMenus.add(menu);
+    menu.addEventListener('click', (e) => {
+      const item =
+        e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action]') : null;
+      if (item && menu.contains(item)) runMenuItem(item.dataset.action);
+    });
+  }
+  if (closerWired) return;
+  closerWired = true;
+  // Added after the page's own click handlers, so it has the last word on the opening click.
+  document.addEventListener('click', (e) => {
+    const shown = byId('messageContextMenu');
+    if (shown && e.button === 0) shown.hidden = e !== openingEvent;
+  });
+}
+
+export function showMessageContextMenu(event: MouseEvent, message: Message): void {
+  const menu = byId('messageContextMenu');
+  if (!menu) return;
+  event.preventDefault();
+  wireMenu(menu);
+  openingEvent = event;
+  currentContextMessage = message;
+  menuMessage = message;
+
+  const remove = menu.querySelector<HTMLElement>('[data-action="delete"]');
+  if (remove) remove.hidden = !canDelete(message, state.currentUser?.id);
+
+  menu.hidden = false;
+  const { width, height } = menu.getBoundingClientRect();
+  const at = menuPosition(
+    { x: event.clientX, y: event.clientY },
+    { width, height },
+    { width: window.innerWidth, height: window.innerHeight },
+  );
+  menu.style.left = `${at.x}px`;
+  menu.style.top = `${at.y}px`;
+}

@@ -1,0 +1,198 @@
+// Drawing the friends view's content region for the chosen tab.
+import { byId } from '../dom';
+import type { Friend, FriendRequest, FriendRequests } from '../types';
+import { avatarCircle } from '../ui/avatar';
+import { friendsForTab, getFriendStatusText, type FriendTab } from './friends';
+
+function line(text: string, className = 'list-empty'): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+function avatar(person: { username: string; avatar_url: string }, status?: string): HTMLElement {
+  const wrap = document.createElement('span');
+  wrap.className = 'avatar-wrap friend-avatar';
+  wrap.append(avatarCircle('avatar avatar-md', { name: person.username, path: person.avatar_url }));
+  if (status !== undefined) {
+    const dot = document.createElement('span');
+    dot.className = `presence-dot ${status === 'online' ? 'online' : 'offline'}`;
+    dot.dataset.status = status || 'offline';
+    wrap.append(dot);
+  }
+  return wrap;
+}
+
+function texts(name: string, sub: string, extra?: HTMLElement): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'friend-texts';
+  const nameLine = document.createElement('div');
+  nameLine.className = 'friend-name';
+  const nameText = document.createElement('span');
+  nameText.textContent = name;
+  nameLine.append(nameText);
+  if (extra) nameLine.append(extra);
+  const subLine = document.createElement('div');
+  subLine.className = 'friend-status';
+  subLine.textContent = sub;
+  box.append(nameLine, subLine);
+  return box;
+}
+
+function streakBadge(count: number): HTMLElement | undefined {
+  if (count <= 0) return undefined;
+  const badge = document.createElement('span');
+  badge.className = 'streak-badge';
+  badge.title = `${count} günlük seri!`;
+  badge.textContent = `🔥${count}`;
+  return badge;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function speechBubble(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '18');
+  svg.setAttribute('height', '18');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('fill', 'currentColor');
+  path.setAttribute('d', 'M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H8l-4 4V5a2 2 0 0 1 2-2z');
+  svg.append(path);
+  return svg;
+}
+
+function friendEntry(friend: Friend): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'friend-item';
+  row.dataset.userId = String(friend.id);
+  const profile = document.createElement('button');
+  profile.type = 'button';
+  profile.className = 'friend-profile';
+  profile.dataset.action = 'profile';
+  profile.append(
+    avatar(friend, friend.status),
+    texts(
+      friend.display_name || friend.username,
+      getFriendStatusText(friend),
+      streakBadge(friend.streak_count),
+    ),
+  );
+  const message = document.createElement('button');
+  message.type = 'button';
+  message.className = 'icon-btn friend-action';
+  message.dataset.action = 'message';
+  message.title = 'Mesaj Gönder';
+  message.setAttribute('aria-label', 'Mesaj Gönder');
+  message.append(speechBubble());
+  row.append(profile, message);
+  return row;
+}
+
+function requestEntry(request: FriendRequest, incoming: boolean): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'friend-item request-item';
+  row.dataset.userId = String(request.id);
+  const who = document.createElement('div');
+  who.className = 'friend-profile';
+  who.append(
+    avatar(request),
+    texts(
+      request.display_name || request.username,
+      incoming ? 'Gelen arkadaşlık isteği' : 'Giden arkadaşlık isteği',
+    ),
+  );
+  row.append(who);
+  if (incoming) {
+    const accept = document.createElement('button');
+    accept.type = 'button';
+    accept.className = 'accept-btn';
+    accept.dataset.action = 'accept';
+    accept.textContent = '✓ Kabul Et';
+    row.append(accept);
+  }
+  return row;
+}
+
+function heading(text: string): HTMLElement {
+  const h = document.createElement('h3');
+  h.className = 'section-label friends-heading';
+  h.textContent = text;
+  return h;
+}
+
+function addForm(): HTMLElement {
+  const form = document.createElement('div');
+  form.className = 'add-friend';
+  const title = document.createElement('h2');
+  title.className = 'add-friend-title';
+  title.textContent = 'Arkadaş Ekle';
+  const hint = document.createElement('p');
+  hint.className = 'add-friend-hint';
+  hint.textContent = 'Kullanıcı adını girerek arkadaş ekleyebilirsin.';
+  const row = document.createElement('div');
+  row.className = 'add-friend-row';
+  const input = document.createElement('input');
+  input.id = 'friendUsernameInput';
+  input.type = 'text';
+  input.placeholder = 'Kullanıcı adı';
+  input.autocomplete = 'off';
+  input.spellcheck = false;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-primary';
+  button.dataset.action = 'add';
+  button.textContent = 'Arkadaşlık İsteği Gönder';
+  row.append(input, button);
+  form.append(title, hint, row);
+  return form;
+}
+
+export function drawFriends(
+  which: FriendTab,
+  friends: readonly Friend[],
+  requests: FriendRequests,
+): void {
+  const box = byId('friendsContent');
+  if (!box) return;
+  if (which === 'add') {
+    // A name being typed survives a periodic redraw of the list.
+    const typed = byId<HTMLInputElement>('friendUsernameInput')?.value ?? '';
+    const focused = document.activeElement?.id === 'friendUsernameInput';
+    box.replaceChildren(addForm());
+    const input = byId<HTMLInputElement>('friendUsernameInput');
+    if (input) {
+      input.value = typed;
+      if (focused) input.focus();
+    }
+    return;
+  }
+  if (which === 'pending') {
+    const { incoming, outgoing } = requests;
+    if (incoming.length === 0 && outgoing.length === 0) {
+      box.replaceChildren(line('Bekleyen istek yok'));
+      return;
+    }
+    const nodes: HTMLElement[] = [];
+    if (incoming.length > 0)
+      nodes.push(heading('GELEN İSTEKLER'), ...incoming.map((r) => requestEntry(r, true)));
+    if (outgoing.length > 0)
+      nodes.push(heading('GİDEN İSTEKLER'), ...outgoing.map((r) => requestEntry(r, false)));
+    box.replaceChildren(...nodes);
+    return;
+  }
+  const shown = friendsForTab(friends, which);
+  box.replaceChildren(
+    ...(shown.length === 0 ? [line('Arkadaş bulunamadı')] : shown.map(friendEntry)),
+  );
+}
+
+export function markTab(which: FriendTab): void {
+  document.querySelectorAll<HTMLElement>('.friends-tab').forEach((t) => {
+    const active = t.dataset.tab === which;
+    t.classList.toggle('active', active);
+    t.setAttribute('aria-selected', String(active));
+  });
+}

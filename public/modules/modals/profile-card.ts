@@ -1,0 +1,191 @@
+// The profile card of any user: avatar, names, about, online state or last seen, activity,
+// and the message and call buttons (not on one's own card). Desktop only; the mobile screen
+// has no card, and there opening it only logs.
+import { apiRequest } from '../api';
+import { byId } from '../dom';
+import { readUser } from '../readers';
+import { state } from '../state';
+import { sameId, type Id, type User } from '../types';
+import { fillAvatar } from '../ui/avatar';
+import { parseDBDate } from '../ui/dates';
+
+type CallStart = (userId: Id, name: string, avatar: string) => void;
+
+export interface ProfileCardStart {
+  /** Each may be missing on a screen: the card then leaves the button without an action. */
+  openDM: () => ((userId: Id) => void) | undefined;
+  startVoiceCall: () => CallStart | undefined;
+  startVideoCall: () => CallStart | undefined;
+}
+
+const LOADING_TEXT = 'Yükleniyor...';
+const NO_ABOUT_TEXT = 'Henüz bir bilgi girilmemiş.';
+
+const ACTIVITIES: Record<string, { emoji: string; verb: string }> = {
+  playing: { emoji: '🎮', verb: 'Oynuyor' },
+  listening: { emoji: '🎵', verb: 'Dinliyor' },
+  watching: { emoji: '📺', verb: 'İzliyor' },
+};
+
+let hooks: ProfileCardStart | null = null;
+/** The user the card shows now; the buttons act on this one. */
+let shownUser: { id: Id; name: string; avatar: string } | null = null;
+
+export function activityOf(type: string | undefined): { emoji: string; verb: string } {
+  return ACTIVITIES[type ?? ''] ?? { emoji: '✨', verb: '' };
+}
+
+/** The online line: online, else the last-seen time, else offline. */
+export function onlineLine(user: Pick<User, 'status' | 'last_seen'>): {
+  text: string;
+  online: boolean;
+} {
+  if (user.status === 'online') return { text: '● Çevrimiçi', online: true };
+  if (user.last_seen) {
+    return {
+      text: `Son görülme: ${parseDBDate(user.last_seen).toLocaleString('tr-TR')}`,
+      online: false,
+    };
+  }
+  return { text: 'Çevrimdışı', online: false };
+}
+
+function card(): HTMLElement | null {
+  return byId('profileModal');
+}
+
+function hideCard(): void {
+  const el = card();
+  if (el) el.hidden = true;
+}
+
+function showLoadingState(): void {
+  const about = byId('profileAbout');
+  if (about) about.textContent = LOADING_TEXT;
+  byId('profileAvatar')?.replaceChildren();
+  const title = byId('profileDisplayName');
+  if (title) title.textContent = LOADING_TEXT;
+  const handle = byId('profileUsername');
+  if (handle) handle.textContent = '';
+}
+
+function aboutBlock(user: User): Node[] {
+  const about = document.createElement('p');
+  about.className = 'profile-about-text';
+  about.textContent = user.about || NO_ABOUT_TEXT;
+
+  const line = onlineLine(user);
+  const presence = document.createElement('p');
+  presence.className = `profile-presence${line.online ? ' online' : ''}`;
+  presence.textContent = line.text;
+
+  const nodes: Node[] = [about, presence];
+  if (user.activity_text) {
+    const box = document.createElement('div');
+    box.className = 'profile-activity';
+    const label = document.createElement('div');
+    label.className = 'profile-activity-label';
+    label.textContent = 'Uygulama Aktivitesi';
+    const { emoji, verb } = activityOf(user.activity_type);
+    const text = document.createElement('div');
+    text.className = 'profile-activity-line';
+    const strong = document.createElement('strong');
+    strong.textContent = user.activity_text;
+    text.append(`${emoji} `, strong, ` ${verb}`);
+    box.append(label, text);
+    nodes.push(box);
+  }
+  return nodes;
+}
+
+function actionsRow(): HTMLElement {
+  const existing = byId('profileActions');
+  if (existing) return existing;
+  const row = document.createElement('div');
+  row.id = 'profileActions';
+  row.className = 'profile-actions';
+  const button = (kind: 'voice' | 'video', text: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'profile-action-btn';
+    b.dataset.call = kind;
+    b.textContent = text;
+    return b;
+  };
+  row.append(button('voice', '📞 Sesli'), button('video', '📹 Görüntülü'));
+  row.addEventListener('click', (event) => {
+    const kind =
+      event.target instanceof Element
+        ? event.target.closest<HTMLElement>('[data-call]')?.dataset.call
+        : undefined;
+    if (!shownUser || !kind) return;
+    const start = kind === 'voice' ? hooks?.startVoiceCall() : hooks?.startVideoCall();
+    start?.(shownUser.id, shownUser.name, shownUser.avatar);
+  });
+  byId('profileMessageBtn')?.after(row);
+  return row;
+}
+
+function fill(userId: Id, user: User): void {
+  const name = user.display_name || user.username;
+  const avatar = byId('profileAvatar');
+  if (avatar) fillAvatar(avatar, { name, path: user.avatar_url });
+  const title = byId('profileDisplayName');
+  if (title) title.textContent = name;
+  const handle = byId('profileUsername');
+  if (handle) handle.textContent = `@${user.username}`;
+  byId('profileAbout')?.replaceChildren(...aboutBlock(user));
+
+  const own = sameId(userId, state.currentUser?.id);
+  const message = byId('profileMessageBtn');
+  if (own) {
+    shownUser = null;
+    if (message) message.hidden = true;
+    const row = byId('profileActions');
+    if (row) row.hidden = true;
+    return;
+  }
+  shownUser = { id: userId, name, avatar: user.avatar_url };
+  if (message) message.hidden = false;
+  actionsRow().hidden = false;
+}
+
+export async function openUserProfile(userId: Id): Promise<void> {
+  if (userId === '' || userId === null || userId === undefined) return;
+  const el = card();
+  if (!el) {
+    console.warn('Profil kartı bulunamadı');
+    return;
+  }
+  el.hidden = false;
+  showLoadingState();
+  try {
+    const { body } = await apiRequest('/auth/user_info.php', {
+      query: { user_id: String(userId) },
+    });
+    if (body.success !== true) return;
+    const user = readUser(body.user);
+    if (user) fill(userId, user);
+  } catch (err) {
+    console.error('Profil yüklenemedi', err);
+    window.alert(
+      `Profil yüklenirken bir hata oluştu: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+}
+
+export function start(ctx: ProfileCardStart): void {
+  hooks = ctx;
+  const el = card();
+  if (!el) return;
+  el.addEventListener('click', (event) => {
+    // Only the backdrop closes the card; clicks inside it stay there.
+    if (event.target === el) hideCard();
+  });
+  byId('profileMessageBtn')?.addEventListener('click', () => {
+    if (!shownUser) return;
+    const target = shownUser.id;
+    hideCard();
+    hooks?.openDM()?.(target);
+  });
+}

@@ -1,0 +1,266 @@
+// The server settings dialog: overview (rename, describe, invite code), channels,
+// members with kicking for the owner, and deleting the server.
+import { apiRequest } from '../api';
+import { byId } from '../dom';
+import { readChannel, readId, readList, readText, isObject } from '../readers';
+import { state } from '../state';
+import { sameId, type Channel, type Id, type Server } from '../types';
+import { ask, failureText, hideDialog, listLine, showDialog, wireOnce } from './dialog';
+
+export interface ServerSettingsHooks {
+  loadServers: () => Promise<void>;
+  loadServerChannels: (serverId: Id) => Promise<void>;
+  showFriendsView: () => void;
+}
+
+export interface Member {
+  id: Id;
+  username: string;
+  display_name: string;
+}
+
+const TABS = ['serverOverview', 'manageChannels', 'manageMembers'] as const;
+const NO_CODE = 'KOD YOK';
+const COPIED_MS = 2000;
+
+let hooks: ServerSettingsHooks | null = null;
+let currentManagingServer: Server | null = null;
+
+export function useServerSettingsHooks(next: ServerSettingsHooks): void {
+  hooks = next;
+}
+
+export function managedServer(): Server | null {
+  return currentManagingServer;
+}
+
+function setValue(id: string, value: string): void {
+  const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+  if (field) field.value = value;
+}
+
+export function openServerSettingsModal(server: Server): void {
+  if (!showDialog('serverSettingsModal')) return;
+  currentManagingServer = server;
+  const head = byId('managementServerName');
+  if (head) head.textContent = server.name;
+  setValue('manageServerName', server.name);
+  setValue('manageServerDescription', server.description);
+  setValue('manageServerInviteCode', server.invite_code || NO_CODE);
+  switchServerSettingsTab('serverOverview');
+  byId('manageServerName')?.focus();
+}
+
+export function closeServerSettingsModal(): void {
+  hideDialog('serverSettingsModal');
+  currentManagingServer = null;
+}
+
+export function switchServerSettingsTab(tabName: string): void {
+  const modal = byId('serverSettingsModal');
+  modal?.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
+    const active = button.dataset.tab === tabName;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-selected', String(active));
+  });
+  for (const tab of TABS) {
+    const panel = byId(`${tab}Tab`);
+    if (panel) panel.hidden = tab !== tabName;
+  }
+  if (tabName === 'manageChannels') void loadManagementChannels();
+  if (tabName === 'manageMembers') void loadManagementMembers();
+}
+
+export async function copyInviteCode(): Promise<void> {
+  const field = byId<HTMLInputElement>('manageServerInviteCode');
+  if (!field || field.value === NO_CODE || field.value === '') return;
+  field.select();
+  try {
+    await navigator.clipboard.writeText(field.value);
+  } catch {
+    // A refused clipboard shows nothing.
+    return;
+  }
+  const button = byId('copyInviteCodeBtn');
+  if (!button) return;
+  const label = button.textContent;
+  button.textContent = 'Kopyalandı!';
+  setTimeout(() => {
+    button.textContent = label;
+  }, COPIED_MS);
+}
+
+function dangerButton(label: string, onClick: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-danger btn-sm';
+  button.textContent = label;
+  button.addEventListener('click', onClick);
+  return button;
+}
+
+function channelRow(channel: Channel): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'manage-row';
+  const name = document.createElement('span');
+  name.className = 'manage-name';
+  name.textContent = `${channel.channel_type === 'text' ? '#' : '🔊'} ${channel.name}`;
+  row.append(
+    name,
+    dangerButton('Sil', () => void deleteChannel(channel.id)),
+  );
+  return row;
+}
+
+export async function loadManagementChannels(): Promise<void> {
+  const server = currentManagingServer;
+  const list = byId('manageChannelsList');
+  if (!server || !list) return;
+  listLine(list, 'Kanallar yükleniyor...', 'loading');
+  let channels: Channel[];
+  try {
+    const { body } = await apiRequest('/channels/list.php', { query: { server_id: server.id } });
+    // An answer with `error` carries no channels and reads as an empty list.
+    channels = readList(body.channels, readChannel).filter((c) => sameId(c.server_id, server.id));
+  } catch {
+    listLine(list, 'Yükleme hatası.', 'error');
+    return;
+  }
+  if (channels.length === 0) listLine(list, 'Henüz kanal yok.', 'empty');
+  else list.replaceChildren(...channels.map(channelRow));
+}
+
+function readMember(value: unknown): Member | null {
+  if (!isObject(value)) return null;
+  const id = readId(value.id);
+  if (id === null) return null;
+  return { id, username: readText(value.username), display_name: readText(value.display_name) };
+}
+
+function memberRow(member: Member, ownerId: Id | null, iAmOwner: boolean): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'manage-row member-row';
+  const shown = member.display_name || member.username;
+  const badge = document.createElement('span');
+  badge.className = 'member-badge';
+  badge.textContent = shown.slice(0, 1).toUpperCase();
+  const names = document.createElement('span');
+  names.className = 'member-names';
+  const display = document.createElement('span');
+  display.className = 'member-display';
+  display.textContent = shown;
+  const handle = document.createElement('span');
+  handle.className = 'member-handle';
+  handle.textContent = `@${member.username}`;
+  names.append(display, handle);
+  row.append(badge, names);
+  const isMe = sameId(member.id, state.currentUser?.id);
+  if (iAmOwner && !isMe) {
+    row.append(dangerButton('At', () => void kickMember(member.id, member.username)));
+  } else if (sameId(member.id, ownerId)) {
+    const owner = document.createElement('span');
+    owner.className = 'owner-badge';
+    owner.textContent = 'Kurucu';
+    row.append(owner);
+  }
+  return row;
+}
+
+export async function loadManagementMembers(): Promise<void> {
+  const server = currentManagingServer;
+  const list = byId('manageMembersList');
+  if (!server || !list) return;
+  listLine(list, 'Üyeler yükleniyor...', 'loading');
+  let members: Member[];
+  let ownerId: Id | null;
+  try {
+    const body = await ask('/servers/members.php', { query: { server_id: server.id } });
+    members = readList(body.members, readMember);
+    ownerId = readId(body.owner_id);
+  } catch (err) {
+    console.warn('Üyeler yüklenemedi', err);
+    listLine(list, 'Üyeler yüklenemedi.', 'error');
+    return;
+  }
+  if (members.length === 0) {
+    listLine(list, 'Üye bulunamadı.', 'empty');
+    return;
+  }
+  const iAmOwner = sameId(ownerId, state.currentUser?.id);
+  list.replaceChildren(...members.map((m) => memberRow(m, ownerId, iAmOwner)));
+}
+
+export async function kickMember(userId: Id, username: string): Promise<void> {
+  const server = currentManagingServer;
+  if (!server) return;
+  if (!window.confirm(`@${username} kullanıcısını sunucudan atmak istediğinize emin misiniz?`))
+    return;
+  try {
+    const body = await ask('/servers/kick.php', {
+      json: { server_id: server.id, user_id: userId },
+    });
+    window.alert(readText(body.message) || 'Kullanıcı atıldı');
+  } catch (err) {
+    window.alert(`Hata: ${failureText(err)}`);
+    return;
+  }
+  void loadManagementMembers();
+}
+
+export async function deleteChannel(channelId: Id): Promise<void> {
+  if (!window.confirm('Bu kanalı silmek istediğinizden emin misiniz?')) return;
+  try {
+    await ask('/channels/delete.php', { json: { channel_id: channelId } });
+  } catch (err) {
+    window.alert(`Kanal silme hatası: ${failureText(err)}`);
+    return;
+  }
+  void loadManagementChannels();
+  const server = currentManagingServer;
+  if (server) void hooks?.loadServerChannels(server.id);
+}
+
+export async function updateServer(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const server = currentManagingServer;
+  const name = byId<HTMLInputElement>('manageServerName')?.value.trim() ?? '';
+  const description = byId<HTMLTextAreaElement>('manageServerDescription')?.value.trim() ?? '';
+  if (!server || name === '') return;
+  try {
+    await ask('/servers/update.php', { json: { server_id: server.id, name, description } });
+  } catch (err) {
+    window.alert(`Güncelleme hatası: ${failureText(err)}`);
+    return;
+  }
+  window.alert('Sunucu güncellendi.');
+  void hooks?.loadServers();
+  closeServerSettingsModal();
+}
+
+export async function deleteServer(): Promise<void> {
+  const server = currentManagingServer;
+  if (!server) return;
+  const question = `'${server.name}' sunucusunu silmek istediğinizden emin misiniz? Bu işlem geri alınamaz!`;
+  if (!window.confirm(question)) return;
+  try {
+    await ask('/servers/delete.php', { json: { server_id: server.id } });
+  } catch (err) {
+    window.alert(`Silme hatası: ${failureText(err)}`);
+    return;
+  }
+  window.alert('Sunucu silindi.');
+  await hooks?.loadServers();
+  closeServerSettingsModal();
+  hooks?.showFriendsView();
+}
+
+export function wireServerSettings(): void {
+  wireOnce('serverSettingsModal', (modal) => {
+    modal.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
+      button.addEventListener('click', () => switchServerSettingsTab(button.dataset.tab ?? ''));
+    });
+    byId('copyInviteCodeBtn')?.addEventListener('click', () => void copyInviteCode());
+    byId('updateServerForm')?.addEventListener('submit', (e) => void updateServer(e));
+    byId('deleteServerBtn')?.addEventListener('click', () => void deleteServer());
+  });
+}

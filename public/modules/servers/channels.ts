@@ -1,0 +1,97 @@
+// A server's channel lists, text and voice, loaded from every channel the user can see.
+import { answerError, apiRequest } from '../api';
+import { byId } from '../dom';
+import { readChannel, readList } from '../readers';
+import { state } from '../state';
+import { sameId, type Channel, type Id } from '../types';
+
+let pendingChannelId: Id | null = null;
+
+/** Opens this channel instead of the first text channel at the next channel load. */
+export function setPendingChannelId(id: Id | null): void {
+  pendingChannelId = id;
+}
+
+function takePendingChannelId(): Id | null {
+  const id = pendingChannelId;
+  pendingChannelId = null;
+  return id;
+}
+
+export function channelIcon(channel: Channel): string {
+  return channel.channel_type === 'text' ? '#' : '🔊';
+}
+
+function channelItem(channel: Channel, onSelect: (channel: Channel) => void): HTMLButtonElement {
+  const item = document.createElement('button');
+  item.type = 'button';
+  // Drawn like the sidebar's navigation items.
+  item.className = `nav-item channel-item channel-${channel.channel_type}`;
+  item.dataset.channelId = String(channel.id);
+  const icon = document.createElement('span');
+  icon.className = 'channel-item-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = channelIcon(channel);
+  const name = document.createElement('span');
+  name.className = 'channel-item-name';
+  name.textContent = channel.name;
+  item.append(icon, name);
+  item.addEventListener('click', () => onSelect(channel));
+  return item;
+}
+
+export function drawChannelLists(
+  channels: readonly Channel[],
+  onSelect: (channel: Channel) => void,
+): void {
+  const textList = byId('channelsList');
+  const voiceList = byId('voiceChannelsList');
+  textList?.replaceChildren(
+    ...channels.filter((c) => c.channel_type === 'text').map((c) => channelItem(c, onSelect)),
+  );
+  voiceList?.replaceChildren(
+    ...channels.filter((c) => c.channel_type !== 'text').map((c) => channelItem(c, onSelect)),
+  );
+}
+
+/** The pending channel when one was set, else the first text channel. */
+export function channelToOpen(
+  channels: readonly Channel[],
+  pending: Id | null,
+): Channel | undefined {
+  if (pending !== null) return channels.find((c) => sameId(c.id, pending));
+  return channels.find((c) => c.channel_type === 'text');
+}
+
+function isMobileScreen(): boolean {
+  return byId('chatOverlay') !== null;
+}
+
+function stillShowing(serverId: Id): boolean {
+  return state.currentView === 'server' && sameId(state.currentServer?.id, serverId);
+}
+
+/** Loads and draws the server's channels; on the desktop screen it opens one. */
+export async function loadChannelLists(
+  serverId: Id,
+  onSelect: (channel: Channel) => Promise<void> | void,
+): Promise<void> {
+  try {
+    const { body } = await apiRequest('/channels/list.php');
+    const error = answerError(body);
+    if (error !== null) {
+      console.warn('Kanallar yüklenemedi:', error);
+      return;
+    }
+    // An answer for a server the user has already left is dropped.
+    if (!stillShowing(serverId)) return;
+    const channels = readList(body.channels, readChannel).filter((c) =>
+      sameId(c.server_id, serverId),
+    );
+    drawChannelLists(channels, (c) => void onSelect(c));
+    const chosen = channelToOpen(channels, takePendingChannelId());
+    if (chosen && !isMobileScreen()) await onSelect(chosen);
+  } catch (err) {
+    console.warn('Kanallar yüklenemedi', err);
+  }
+}

@@ -1,0 +1,95 @@
+// The server strip: the user's servers as pills, cached so the strip shows at once next time.
+import { answerError, apiRequest } from '../api';
+import { CACHE_SERVERS } from '../cache-keys';
+import { byId } from '../dom';
+import { readList, readServer } from '../readers';
+import { sameId, type Server } from '../types';
+import { getAvatarInitial } from '../ui/text';
+
+let servers: Server[] = [];
+
+/** The servers last drawn, in the service's order. */
+export function currentServers(): readonly Server[] {
+  return servers;
+}
+
+function serverPill(server: Server, onSelect: (server: Server) => void): HTMLButtonElement {
+  const pill = document.createElement('button');
+  pill.type = 'button';
+  pill.className = 'server-pill';
+  pill.title = server.name;
+  pill.dataset.serverId = String(server.id);
+  pill.setAttribute('aria-label', server.name);
+  const iconBox = document.createElement('span');
+  iconBox.className = 'server-icon';
+  if (server.icon_url) {
+    const img = document.createElement('img');
+    img.src = server.icon_url;
+    img.alt = '';
+    img.addEventListener('error', () => {
+      iconBox.textContent = getAvatarInitial(server.name);
+    });
+    iconBox.append(img);
+  } else {
+    iconBox.textContent = getAvatarInitial(server.name);
+  }
+  const label = document.createElement('span');
+  label.className = 'pill-label server-name';
+  label.textContent = server.name;
+  pill.append(iconBox, label);
+  pill.addEventListener('click', () => onSelect(server));
+  return pill;
+}
+
+/** Draws the strip; no pill is highlighted afterwards until one is selected again. */
+export function drawServerStrip(list: readonly Server[], onSelect: (server: Server) => void): void {
+  servers = [...list];
+  const track = byId('serversList');
+  if (!track) return;
+  track.replaceChildren(...servers.map((s) => serverPill(s, onSelect)));
+}
+
+function cachedServers(): Server[] | null {
+  try {
+    const raw = window.localStorage.getItem(CACHE_SERVERS);
+    if (raw === null) return null;
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? readList(parsed, readServer) : null;
+  } catch {
+    return null;
+  }
+}
+
+function cacheServers(list: readonly Server[]): void {
+  try {
+    window.localStorage.setItem(CACHE_SERVERS, JSON.stringify(list));
+  } catch (err) {
+    console.warn('Sunucu listesi önbelleğe yazılamadı', err);
+  }
+}
+
+/** Shows the cached list, then the service's. Failures are logged only. */
+export async function loadServerStrip(onSelect: (server: Server) => void): Promise<void> {
+  const cached = cachedServers();
+  if (cached) drawServerStrip(cached, onSelect);
+  try {
+    const { body } = await apiRequest('/servers/list.php');
+    const error = answerError(body);
+    if (error !== null) {
+      console.warn('Sunucular yüklenemedi:', error);
+      return;
+    }
+    const fresh = readList(body.servers, readServer);
+    cacheServers(fresh);
+    drawServerStrip(fresh, onSelect);
+  } catch (err) {
+    console.warn('Sunucular yüklenemedi', err);
+  }
+}
+
+/** Highlights the server's pill alone, the Home pill included in what loses it. */
+export function highlightServer(server: Server): void {
+  document.querySelectorAll<HTMLElement>('.server-pill').forEach((pill) => {
+    pill.classList.toggle('active', sameId(pill.dataset.serverId, server.id));
+  });
+}

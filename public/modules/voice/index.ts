@@ -1,0 +1,79 @@
+// Calls and voice channels: the one-to-one call controller and the voice channel controller
+// of this screen, their entry points, and the wiring of their controls. Nothing runs on import.
+import { byId } from '../dom';
+import type { Id } from '../types';
+import { pageEdges, type VoiceEdges } from './edges';
+import { createGroupVoiceManager, type GroupVoiceManagerApi } from './group-voice-manager';
+import { audioRinger } from './ringtone';
+import { createVoiceManager, type VoiceManagerApi } from './voice-manager';
+import { domVoiceView } from './voice-view';
+
+export { CallState } from './call-state';
+export type { VoiceManagerApi } from './voice-manager';
+export type { GroupVoiceManagerApi } from './group-voice-manager';
+
+export interface VoiceStart {
+  /** The signed-in user's id, once known. */
+  currentUserId: () => Id | null;
+  /** The signed-in user's ringtone choice, once known. */
+  ringtone: () => string | null;
+  edges?: VoiceEdges;
+}
+
+let calls: VoiceManagerApi | null = null;
+let group: GroupVoiceManagerApi | null = null;
+
+/** Creates this screen's two controllers and wires the voice channel view's controls. */
+export function start(ctx: VoiceStart): {
+  VoiceManager: VoiceManagerApi;
+  GroupVoiceManager: GroupVoiceManagerApi;
+} {
+  const edges = ctx.edges ?? pageEdges();
+  calls = createVoiceManager({ edges, ringer: audioRinger(), ringtone: ctx.ringtone });
+  const voice = createGroupVoiceManager({
+    edges,
+    myId: ctx.currentUserId,
+    view: domVoiceView({ myId: ctx.currentUserId, muted: () => voice.muted }),
+  });
+  group = voice;
+  for (const id of ['voiceGridLeaveBtn', 'leaveVoiceBtn']) {
+    byId(id)?.addEventListener('click', () => leaveGroupVoice());
+  }
+  const mic = byId('voiceGridMicBtn');
+  mic?.addEventListener('click', () => {
+    const muted = voice.toggleMute();
+    mic.classList.toggle('active', muted);
+    mic.setAttribute('aria-pressed', String(muted));
+    const me = ctx.currentUserId();
+    const card = byId('voiceParticipantsGrid')?.querySelector(`[data-user-id="${String(me)}"]`);
+    card?.classList.toggle('muted', muted);
+  });
+  return { VoiceManager: calls, GroupVoiceManager: voice };
+}
+
+/** Finds the controls and starts the idle call poll; run once the page has been parsed. */
+export function init(): void {
+  calls?.init();
+}
+
+function placeCall(type: 'voice' | 'video', id: Id, name: string, avatar?: string | null): void {
+  if (!calls) return;
+  calls.init();
+  void calls.startCall(id, name, type, avatar || null);
+}
+
+export function startVoiceCall(id: Id, name: string, avatar?: string | null): void {
+  placeCall('voice', id, name, avatar);
+}
+
+export function startVideoCall(id: Id, name: string, avatar?: string | null): void {
+  placeCall('video', id, name, avatar);
+}
+
+export function joinGroupVoice(channelId: Id): Promise<void> {
+  return group ? group.join(channelId) : Promise.resolve();
+}
+
+export function leaveGroupVoice(): void {
+  group?.leave();
+}

@@ -1,0 +1,471 @@
+// The one-to-one call controller. One per screen, one call at a time. Signalling is polling:
+// the idle poll finds incoming calls, the ongoing poll follows the call's status, the
+// candidate poll brings the other side's ICE candidates. Every answer and timer belongs to
+// the call it was started for (`epoch`) and changes nothing once that call was reset.
+import type { JsonObject } from '../readers';
+import { readCall, readCandidate, readId } from '../readers';
+import { RepeatingTimer } from '../timer';
+import { sameId, type CallRecord, type Id } from '../types';
+import {
+  CALL_TEXTS,
+  CALL_TIMES,
+  CallState,
+  endText,
+  formatCallClock,
+  incomingKindText,
+  type CallStateValue,
+  type CallType,
+} from './call-state';
+import {
+  drawIncoming,
+  drawOverlay,
+  findCallElements,
+  hideIncoming,
+  hideOverlay,
+  incomingShown,
+  markButton,
+  showRemote,
+  showVideo,
+  writeState,
+  writeStatus,
+  type CallElements,
+} from './call-view';
+import { stopStream, type VoiceEdges } from './edges';
+import type { Ringer } from './ringtone';
+
+export interface VoiceManagerDeps {
+  edges: VoiceEdges;
+  ringer: Ringer;
+  /** The signed-in user's ringtone choice, read when a call comes in. */
+  ringtone: () => string | null;
+  doc?: Document;
+}
+
+export type VoiceManagerApi = ReturnType<typeof createVoiceManager>;
+
+export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManagerDeps) {
+  const { clock } = edges;
+  let endTimer: ReturnType<typeof setTimeout> | null = null;
+  let lostTimer: ReturnType<typeof setTimeout> | null = null;
+  let epoch = 0;
+  let initialised = false;
+  /** Candidates found before the service gave the call an id; sent once it has. */
+  let unsent: RTCIceCandidateInit[] = [];
+  let incomingName = '';
+  let ringingFor: Id | null = null;
+  // The idle and the ongoing poll share one slot: starting either stops the other.
+  const idlePoll = new RepeatingTimer(CALL_TIMES.idlePollMs, clock);
+  const ongoingPoll = new RepeatingTimer(CALL_TIMES.ongoingPollMs, clock);
+
+  const vm = {
+    peerConnection: null as RTCPeerConnection | null,
+    localStream: null as MediaStream | null,
+    remoteStream: null as MediaStream | null,
+    currentCallId: null as Id | null,
+    currentState: CallState.IDLE as CallStateValue,
+    isCaller: false,
+    callType: 'voice' as CallType,
+    /** The call poll now in the slot, idle or ongoing. */
+    pollTimer: idlePoll,
+    iceTimer: new RepeatingTimer(CALL_TIMES.icePollMs, clock),
+    lastIceId: 0,
+    startTime: null as number | null,
+    callInitiatedAt: null as number | null,
+    timerInterval: new RepeatingTimer(CALL_TIMES.clockMs, clock),
+    elements: {} as CallElements,
+
+    init(): void {
+      if (initialised) return;
+      initialised = true;
+      vm.elements = findCallElements(doc);
+      const el = vm.elements;
+      vm.startIdlePolling();
+      el.hangupBtn?.addEventListener('click', () => void vm.hangup());
+      el.acceptBtn?.addEventListener('click', () => void vm.acceptCall());
+      el.declineBtn?.addEventListener('click', () => void vm.declineCall());
+      el.muteBtn?.addEventListener('click', () => vm.toggleMute());
+      el.videoBtn?.addEventListener('click', () => vm.toggleVideo());
+    },
+
+    async startCall(
+      targetId: Id,
+      targetName: string,
+      type: CallType = 'voice',
+      avatarUrl: string | null = null,
+    ): Promise<void> {
+      if (vm.currentState !== CallState.IDLE) return;
+      const mine = epoch;
+      vm.setState(CallState.CONNECTING);
+      vm.isCaller = true;
+      vm.callType = type;
+      vm.showOverlay(targetName, CALL_TEXTS.calling, avatarUrl);
+      try {
+        const stream = await edges.getUserMedia({ audio: true, video: type === 'video' });
+        if (mine !== epoch) return stopStream(stream);
+        vm.localStream = stream;
+        if (type === 'video') showVideo(vm.elements, stream);
+        const pc = await vm.createPeerConnection();
+        if (mine !== epoch) return;
+        const offer = await pc.createOffer();
+        await pc.setLocalDescription(offer);
+        const { body } = await edges.request('/voice/call.php', {
+          json: { receiver_id: targetId, sdp_offer: offer.sdp ?? '', call_type: type },
+        });
+        const callId = body.success === true ? readId(body.call_id) : null;
+        if (mine !== epoch) {
+          // Hung up while the call was being placed: it exists now, so end it there too.
+          if (callId !== null) void respond(callId, 'ended');
+          return;
+        }
+        if (callId === null) throw new Error('Arama kaydedilemedi');
+        vm.currentCallId = callId;
+        vm.callInitiatedAt = clock.now();
+        vm.setState(CallState.RINGING);
+        for (const candidate of unsent.splice(0)) vm.sendIceCandidate(candidate);
+        vm.startOngoingPolling();
+      } catch (err) {
+        if (mine !== epoch) return;
+        console.warn('Arama başlatılamadı', err);
+        vm.showStatus(CALL_TEXTS.noDevice);
+      }
+    },
+
+    handleIncomingCall(record: CallRecord): void {
+      if (vm.currentState !== CallState.IDLE) return;
+      vm.currentCallId = record.id;
+      vm.callType = record.call_type;
+      incomingName = record.caller_display_name || record.caller_username;
+      drawIncoming(
+        vm.elements,
+        incomingName,
+        incomingKindText(record.call_type),
+        record.caller_avatar,
+      );
+      if (!sameId(ringingFor, record.id)) {
+        ringer.stop();
+        ringer.start(ringtone());
+        ringingFor = record.id;
+      }
+    },
+
+    async acceptCall(): Promise<void> {
+      if (vm.currentState !== CallState.IDLE || vm.currentCallId === null) return;
+      const callId = vm.currentCallId;
+      const mine = epoch;
+      closeDialog();
+      vm.setState(CallState.CONNECTING);
+      vm.isCaller = false;
+      vm.showOverlay(incomingName, CALL_TEXTS.connecting, null);
+      try {
+        const stream = await edges.getUserMedia({ audio: true, video: vm.callType === 'video' });
+        if (mine !== epoch) return stopStream(stream);
+        vm.localStream = stream;
+        if (vm.callType === 'video') showVideo(vm.elements, stream);
+        const { body } = await edges.request('/voice/poll.php');
+        if (mine !== epoch) return;
+        const incoming = readCall(body.incoming);
+        if (!incoming || !sameId(incoming.id, callId) || !incoming.sdp_offer) {
+          throw new Error('Gelen arama artık yok');
+        }
+        const pc = await vm.createPeerConnection();
+        if (mine !== epoch) return;
+        await pc.setRemoteDescription({ type: 'offer', sdp: incoming.sdp_offer });
+        const answer = await pc.createAnswer();
+        await pc.setLocalDescription(answer);
+        await respond(callId, 'accepted', answer.sdp ?? '');
+        if (mine !== epoch) return;
+        vm.setState(CallState.CONNECTED);
+        vm.startOngoingPolling();
+        vm.startIceExchange();
+        vm.startTimer();
+      } catch (err) {
+        if (mine !== epoch) return;
+        console.warn('Arama kabul edilemedi', err);
+        await vm.hangup();
+      }
+    },
+
+    async declineCall(): Promise<void> {
+      closeDialog();
+      const callId = vm.currentCallId;
+      if (callId !== null) await respond(callId, 'rejected').catch(() => undefined);
+      vm.resetState();
+    },
+
+    async hangup(): Promise<void> {
+      if (vm.currentState === CallState.IDLE) return;
+      vm.currentState = CallState.ENDING;
+      const callId = vm.currentCallId;
+      if (callId !== null) await respond(callId, 'ended').catch(() => undefined);
+      vm.resetState();
+    },
+
+    toggleMute(): void {
+      const track = vm.localStream?.getAudioTracks()[0];
+      if (!track) return;
+      track.enabled = !track.enabled;
+      markButton(vm.elements.muteBtn, !track.enabled);
+    },
+
+    toggleVideo(): void {
+      const track = vm.localStream?.getVideoTracks()[0];
+      if (!track) return;
+      track.enabled = !track.enabled;
+      markButton(vm.elements.videoBtn, !track.enabled);
+    },
+
+    resetState(): void {
+      epoch += 1;
+      vm.pollTimer.stop();
+      vm.iceTimer.stop();
+      vm.timerInterval.stop();
+      clearEndTimer();
+      clearLostTimer();
+      const pc = vm.peerConnection;
+      vm.peerConnection = null;
+      if (pc) {
+        pc.onicecandidate = null;
+        pc.ontrack = null;
+        pc.oniceconnectionstatechange = null;
+        pc.close();
+      }
+      stopStream(vm.localStream);
+      vm.localStream = null;
+      vm.remoteStream = null;
+      vm.currentCallId = null;
+      vm.currentState = CallState.IDLE;
+      vm.isCaller = false;
+      vm.startTime = null;
+      vm.callInitiatedAt = null;
+      vm.lastIceId = 0;
+      unsent = [];
+      hideOverlay(vm.elements);
+      writeState(vm.elements, CallState.IDLE, vm.callType);
+      vm.startIdlePolling();
+    },
+
+    async createPeerConnection(): Promise<RTCPeerConnection> {
+      const iceServers = await edges.iceServers();
+      const pc = edges.createPeerConnection({ iceServers });
+      vm.peerConnection = pc;
+      for (const track of vm.localStream?.getTracks() ?? []) {
+        pc.addTrack(track, vm.localStream as MediaStream);
+      }
+      pc.ontrack = (event) => {
+        const stream = event.streams[0];
+        if (!stream || pc !== vm.peerConnection) return;
+        vm.remoteStream = stream;
+        showRemote(vm.elements, stream);
+        if (vm.callType === 'video') showVideo(vm.elements, null);
+      };
+      pc.onicecandidate = (event) => {
+        if (event.candidate && pc === vm.peerConnection)
+          vm.sendIceCandidate(event.candidate.toJSON());
+      };
+      pc.oniceconnectionstatechange = () => watchMediaPath(pc);
+      return pc;
+    },
+
+    sendIceCandidate(candidate: RTCIceCandidateInit): void {
+      if (vm.currentCallId === null) {
+        unsent.push(candidate);
+        return;
+      }
+      edges
+        .request('/voice/signal.php', { json: { call_id: vm.currentCallId, candidate } })
+        .catch(() => undefined);
+    },
+
+    startIdlePolling(): void {
+      ongoingPoll.stop();
+      vm.pollTimer = idlePoll;
+      idlePoll.start(() => void idleTick());
+    },
+
+    startOngoingPolling(): void {
+      const mine = epoch;
+      idlePoll.stop();
+      vm.pollTimer = ongoingPoll;
+      ongoingPoll.start(() => void ongoingTick(mine));
+    },
+
+    startIceExchange(): void {
+      const mine = epoch;
+      vm.iceTimer.start(() => void iceTick(mine));
+      // The other side's candidates are usually waiting already: fetching them at once, not
+      // 2 s later, is most of the time between accepting and hearing each other.
+      void iceTick(mine);
+    },
+
+    setState(state: CallStateValue): void {
+      vm.currentState = state;
+      writeState(vm.elements, state, vm.callType);
+    },
+
+    showOverlay(name: string, status: string, avatarUrl: string | null | undefined): void {
+      drawOverlay(vm.elements, name, status, avatarUrl);
+      vm.setState(vm.currentState);
+    },
+
+    showStatus(text: string): void {
+      writeStatus(vm.elements, text);
+    },
+
+    startTimer(): void {
+      vm.startTime = clock.now();
+      vm.timerInterval.start(() => {
+        if (vm.startTime !== null) vm.showStatus(formatCallClock(clock.now() - vm.startTime));
+      });
+    },
+  };
+
+  async function respond(callId: Id, status: string, sdpAnswer?: string): Promise<void> {
+    await edges.request('/voice/respond.php', {
+      json: {
+        call_id: callId,
+        status,
+        ...(sdpAnswer === undefined ? {} : { sdp_answer: sdpAnswer }),
+      },
+    });
+  }
+
+  function closeDialog(): void {
+    hideIncoming(vm.elements);
+    ringer.stop();
+    ringingFor = null;
+  }
+
+  async function idleTick(): Promise<void> {
+    if (vm.currentState !== CallState.IDLE) return;
+    let body: JsonObject;
+    try {
+      ({ body } = await edges.request('/voice/poll.php'));
+    } catch {
+      return;
+    }
+    if (body.success !== true || vm.currentState !== CallState.IDLE) return;
+    const incoming = readCall(body.incoming);
+    if (incoming && incoming.status === 'ringing') {
+      vm.handleIncomingCall(incoming);
+    } else if (incomingShown(vm.elements) || ringingFor !== null) {
+      // The caller cancelled, or the call ran out: the dialog has nothing left to answer.
+      closeDialog();
+      vm.currentCallId = null;
+    }
+  }
+
+  async function ongoingTick(mine: number): Promise<void> {
+    let body: JsonObject;
+    try {
+      ({ body } = await edges.request('/voice/poll.php'));
+    } catch {
+      return;
+    }
+    if (mine !== epoch) return;
+    const ongoing = readCall(body.ongoing);
+    if (!ongoing || !sameId(ongoing.id, vm.currentCallId)) {
+      const young =
+        vm.isCaller &&
+        vm.callInitiatedAt !== null &&
+        clock.now() - vm.callInitiatedAt <= CALL_TIMES.registrationGraceMs;
+      if (!young) vm.resetState();
+      return;
+    }
+    const ending = endText(ongoing.status);
+    if (ending !== null) {
+      finishWith(ending, mine);
+      return;
+    }
+    if (vm.isCaller && vm.currentState === CallState.RINGING && ongoing.status === 'accepted') {
+      const pc = vm.peerConnection;
+      if (!pc || !ongoing.sdp_answer) return;
+      vm.setState(CallState.CONNECTED);
+      try {
+        await pc.setRemoteDescription({ type: 'answer', sdp: ongoing.sdp_answer });
+      } catch (err) {
+        console.warn('Yanıt uygulanamadı', err);
+        if (mine === epoch) await vm.hangup();
+        return;
+      }
+      if (mine !== epoch) return;
+      vm.startIceExchange();
+      vm.startTimer();
+      vm.showStatus(CALL_TEXTS.connected);
+    }
+  }
+
+  async function iceTick(mine: number): Promise<void> {
+    if (vm.currentCallId === null || vm.currentState !== CallState.CONNECTED) return;
+    let body: JsonObject;
+    try {
+      ({ body } = await edges.request('/voice/signal.php', {
+        query: { call_id: String(vm.currentCallId), last_id: vm.lastIceId },
+      }));
+    } catch {
+      return;
+    }
+    if (mine !== epoch || body.success !== true || !Array.isArray(body.candidates)) return;
+    const pc = vm.peerConnection;
+    for (const raw of body.candidates) {
+      const entry = readCandidate(raw);
+      if (!entry) continue;
+      const id = Number(entry.id);
+      // Two ticks in flight can bring the same entries: each is taken once, in order.
+      if (id <= vm.lastIceId) continue;
+      vm.lastIceId = id;
+      try {
+        await pc?.addIceCandidate(JSON.parse(entry.candidate) as RTCIceCandidateInit);
+      } catch (err) {
+        console.warn('ICE adayı eklenemedi', err);
+        return;
+      }
+      if (mine !== epoch) return;
+    }
+  }
+
+  /** An end status: shown for 2 s, then reset; the clock stops so it does not overwrite it. */
+  function finishWith(text: string, mine: number): void {
+    if (endTimer !== null) return;
+    vm.timerInterval.stop();
+    vm.iceTimer.stop();
+    vm.showStatus(text);
+    endTimer = clock.setTimeout(() => {
+      endTimer = null;
+      if (mine === epoch) vm.resetState();
+    }, CALL_TIMES.endShownMs);
+  }
+
+  function clearEndTimer(): void {
+    if (endTimer !== null) clock.clearTimeout(endTimer);
+    endTimer = null;
+  }
+
+  function clearLostTimer(): void {
+    if (lostTimer !== null) clock.clearTimeout(lostTimer);
+    lostTimer = null;
+  }
+
+  /** A media path that failed, or stayed disconnected for 10 s, ends the call. */
+  function watchMediaPath(pc: RTCPeerConnection): void {
+    if (pc !== vm.peerConnection) return;
+    const state = pc.iceConnectionState;
+    console.info('ICE bağlantı durumu:', state);
+    if (state === 'connected' || state === 'completed') return clearLostTimer();
+    const mine = epoch;
+    const lose = () => {
+      lostTimer = null;
+      if (mine !== epoch) return;
+      const callId = vm.currentCallId;
+      if (callId !== null) void respond(callId, 'ended').catch(() => undefined);
+      finishWith(CALL_TEXTS.ended, mine);
+    };
+    if (state === 'failed') {
+      clearLostTimer();
+      lose();
+    } else if (state === 'disconnected' && lostTimer === null) {
+      lostTimer = clock.setTimeout(lose, CALL_TIMES.disconnectedMs);
+    }
+  }
+
+  return vm;
+}

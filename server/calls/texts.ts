@@ -1,0 +1,21 @@
+// The refusals of calls and voice channels, in the words the user reads.
+export const CALL_TEXTS = {
+  selfCall: 'Kendinizi arayamazsınız',
+  unknownUser: 'Aranan kullanıcı bulunamadı',
+  noCall: 'Arama bulunamadı',
+  notParty: 'Bu aramaya erişiminiz yok',
+  onlyCallee: 'Bu aramayı yalnızca aranan kişi yanıtlayabilir',
+  notRinging: 'Bu arama artık çalmıyor',
+  notLive: 'Bu arama sona erdi',
+  answerMissing: 'Aramayı kabul etmek için SDP yanıtı gerekli',
+  sdpTooLong: 'Oturum açıklaması çok uzun',
+  candidateTooLong: 'ICE adayı çok uzun',
+  badCandidate: 'ICE adayı okunamadı',
+  tooManyCandidates: 'Bu arama için çok fazla ICE adayı gönderildi',
+  noChannel: 'Sesli kanal bulunamadı',
+  notMember: 'Bu sunucunun üyesi değilsiniz',
+  notPresent: 'Önce sesli kanala katılın',
+  receiverAbsent: 'Alıcı bu sesli kanalda değil',
+  selfSignal: 'Kendinize sinyal gönderemezsiniz',
+  contentTooLong: 'Sinyal içeriği çok uzun',
+} as const;

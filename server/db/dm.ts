@@ -1,0 +1,200 @@
+// Direct conversations (one per pair of users), their two participants with read cursors, and
+// their messages. The poll ("after this id") is one range of dm_messages_dm_id_id.
+import { sql, type Kysely } from 'kysely';
+import type { Database, DmMessageRow } from './schema.js';
+
+export interface Participant {
+  userId: number;
+  lastReadId: number;
+}
+
+/** A stored message with its author's public fields. */
+export interface DmMessageWithAuthor extends DmMessageRow {
+  author_username: string;
+  author_display_name: string;
+  author_avatar: string;
+  author_color: string;
+}
+
+export interface NewDmMessage {
+  dmId: number;
+  authorId: number;
+  content: string;
+  fileUrl: string;
+  fileType: string;
+  fileName: string;
+  effect: string;
+  messageType: string;
+  createdAt: number;
+}
+
+/** One conversation of a user's list, with the other participant's row. */
+export interface DmListRow {
+  dm_id: number;
+  friend_id: number;
+  unread_count: number;
+  username: string;
+  display_name: string;
+  avatar_url: string;
+  status: string;
+  last_activity: number | null;
+  show_status: number;
+}
+
+export function orderedPair(a: number, b: number): [number, number] {
+  return a < b ? [a, b] : [b, a];
+}
+
+export class DmStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async conversationOf(userA: number, userB: number): Promise<number | undefined> {
+    const [low, high] = orderedPair(userA, userB);
+    const row = await this.db
+      .selectFrom('dm_conversations')
+      .select('id')
+      .where('user_low_id', '=', low)
+      .where('user_high_id', '=', high)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Creates the pair's conversation with both participants; the caller checked there is none. */
+  async createConversation(userA: number, userB: number, now: number): Promise<number> {
+    const [low, high] = orderedPair(userA, userB);
+    const { id } = await this.db
+      .insertInto('dm_conversations')
+      .values({ user_low_id: low, user_high_id: high, created_at: now, last_message_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.db
+      .insertInto('dm_participants')
+      .values([
+        { dm_id: id, user_id: low },
+        { dm_id: id, user_id: high },
+      ])
+      .execute();
+    return id;
+  }
+
+  /** Both participants of a conversation; empty when there is no such conversation. */
+  async participants(dmId: number): Promise<Participant[]> {
+    const rows = await this.db
+      .selectFrom('dm_participants')
+      .select(['user_id', 'last_read_id'])
+      .where('dm_id', '=', dmId)
+      .execute();
+    return rows.map((r) => ({ userId: r.user_id, lastReadId: r.last_read_id }));
+  }
+
+  async list(userId: number): Promise<DmListRow[]> {
+    return this.db
+      .selectFrom('dm_participants as me')
+      .innerJoin('dm_participants as other', (join) =>
+        join.onRef('other.dm_id', '=', 'me.dm_id').onRef('other.user_id', '<>', 'me.user_id'),
+      )
+      .innerJoin('dm_conversations as d', 'd.id', 'me.dm_id')
+      .innerJoin('users as u', 'u.id', 'other.user_id')
+      .select((eb) => [
+        'me.dm_id as dm_id',
+        'other.user_id as friend_id',
+        'u.username',
+        'u.display_name',
+        'u.avatar_url',
+        'u.status',
+        'u.last_activity',
+        'u.show_status',
+        eb
+          .selectFrom('dm_messages as m')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('m.dm_id', '=', 'me.dm_id')
+          .whereRef('m.id', '>', 'me.last_read_id')
+          .where('m.author_id', '<>', userId)
+          .where('m.is_deleted', '=', 0)
+          .as('unread_count'),
+      ])
+      .where('me.user_id', '=', userId)
+      .orderBy(sql`coalesce(d.last_message_at, d.created_at)`, 'desc')
+      .orderBy('me.dm_id', 'desc')
+      .execute()
+      .then((rows) => rows.map((r) => ({ ...r, unread_count: Number(r.unread_count ?? 0) })));
+  }
+
+  private withAuthor() {
+    return this.db
+      .selectFrom('dm_messages as m')
+      .innerJoin('users as u', 'u.id', 'm.author_id')
+      .selectAll('m')
+      .select([
+        'u.username as author_username',
+        'u.display_name as author_display_name',
+        'u.avatar_url as author_avatar',
+        'u.name_color as author_color',
+      ]);
+  }
+
+  private messagesQuery(dmId: number) {
+    return this.withAuthor().where('m.dm_id', '=', dmId);
+  }
+
+  /** The newest `limit` messages, oldest first. */
+  async latest(dmId: number, limit: number): Promise<DmMessageWithAuthor[]> {
+    const rows = await this.messagesQuery(dmId).orderBy('m.id', 'desc').limit(limit).execute();
+    return rows.reverse();
+  }
+
+  /** The first `limit` messages after `afterId`, oldest first. */
+  after(dmId: number, afterId: number, limit: number): Promise<DmMessageWithAuthor[]> {
+    return this.afterQuery(dmId, afterId, limit).execute();
+  }
+
+  /** The poll's query, also for checking its plan: one range of dm_messages_dm_id_id. */
+  afterQuery(dmId: number, afterId: number, limit: number) {
+    return this.messagesQuery(dmId).where('m.id', '>', afterId).orderBy('m.id').limit(limit);
+  }
+
+  byId(messageId: number): Promise<DmMessageWithAuthor | undefined> {
+    return this.withAuthor().where('m.id', '=', messageId).executeTakeFirst();
+  }
+
+  async insertMessage(message: NewDmMessage): Promise<number> {
+    const { id } = await this.db
+      .insertInto('dm_messages')
+      .values({
+        dm_id: message.dmId,
+        author_id: message.authorId,
+        content: message.content,
+        file_url: message.fileUrl,
+        file_type: message.fileType,
+        file_name: message.fileName,
+        effect: message.effect,
+        message_type: message.messageType,
+        created_at: message.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.db
+      .updateTable('dm_conversations')
+      .set({ last_message_at: message.createdAt })
+      .where('id', '=', message.dmId)
+      .execute();
+    return id;
+  }
+
+  /** Moves the participant's read cursor to the newest message; it never moves back. */
+  async markRead(dmId: number, userId: number): Promise<void> {
+    const newest = await this.db
+      .selectFrom('dm_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('dm_id', '=', dmId)
+      .executeTakeFirst();
+    const upTo = Number(newest?.id ?? 0);
+    await this.db
+      .updateTable('dm_participants')
+      .set({ last_read_id: upTo })
+      .where('dm_id', '=', dmId)
+      .where('user_id', '=', userId)
+      .where('last_read_id', '<', upTo)
+      .execute();
+  }
+}

@@ -1,0 +1,73 @@
+// The flags that actions on one message change, in either message table: channel messages or
+// direct messages, chosen by `isDm` as the client names a message.
+import type { Kysely } from 'kysely';
+import { toFlag } from './dialect.js';
+import type { MessageRef } from './reactions.js';
+import type { Database } from './schema.js';
+
+export type { MessageRef } from './reactions.js';
+
+/** What the rules need to know about a message: where it is, who wrote it, its flags. */
+export interface MessageFacts {
+  authorId: number;
+  channelId: number | null;
+  dmId: number | null;
+  isPinned: boolean;
+  isDeleted: boolean;
+}
+
+export class MessageActionStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async facts(ref: MessageRef): Promise<MessageFacts | undefined> {
+    if (ref.isDm) {
+      const row = await this.db
+        .selectFrom('dm_messages')
+        .select(['author_id', 'dm_id', 'is_pinned', 'is_deleted'])
+        .where('id', '=', ref.messageId)
+        .executeTakeFirst();
+      return (
+        row && {
+          authorId: row.author_id,
+          channelId: null,
+          dmId: row.dm_id,
+          isPinned: row.is_pinned !== 0,
+          isDeleted: row.is_deleted !== 0,
+        }
+      );
+    }
+    const row = await this.db
+      .selectFrom('channel_messages')
+      .select(['author_id', 'channel_id', 'is_pinned', 'is_deleted'])
+      .where('id', '=', ref.messageId)
+      .executeTakeFirst();
+    return (
+      row && {
+        authorId: row.author_id,
+        channelId: row.channel_id,
+        dmId: null,
+        isPinned: row.is_pinned !== 0,
+        isDeleted: row.is_deleted !== 0,
+      }
+    );
+  }
+
+  async setPinned(ref: MessageRef, pinned: boolean): Promise<void> {
+    const table = ref.isDm ? 'dm_messages' : 'channel_messages';
+    await this.db
+      .updateTable(table)
+      .set({ is_pinned: toFlag(pinned) })
+      .where('id', '=', ref.messageId)
+      .execute();
+  }
+
+  /** Marks the message deleted and removes its text; the attachment fields stay. */
+  async markDeleted(ref: MessageRef): Promise<void> {
+    const table = ref.isDm ? 'dm_messages' : 'channel_messages';
+    await this.db
+      .updateTable(table)
+      .set({ is_deleted: toFlag(true), content: '' })
+      .where('id', '=', ref.messageId)
+      .execute();
+  }
+}

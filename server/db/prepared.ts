@@ -1,0 +1,51 @@
+// A query built and compiled once, for the few that run on every request (the session check):
+// Kysely's building and compiling cost more than SQLite's run of a small prepared statement.
+// Each call puts its values where the markers stood; everything else is bound as compiled.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+const MARKER = '\u0000vorlo-prepared-';
+
+export class PreparedQuery<Args extends unknown[], Row> {
+  constructor(
+    private readonly compiled: CompiledQuery<Row>,
+    private readonly slots: readonly (number | null)[],
+  ) {}
+
+  /** Runs on `db`: the storage's database or a transaction of it. */
+  async execute(db: Kysely<Database>, ...args: Args): Promise<Row[]> {
+    const parameters = this.compiled.parameters.map((value, i) => {
+      const slot = this.slots[i];
+      return slot === null || slot === undefined ? value : args[slot];
+    });
+    const result = await db.executeQuery<Row>({ ...this.compiled, parameters });
+    return result.rows;
+  }
+
+  async executeTakeFirst(db: Kysely<Database>, ...args: Args): Promise<Row | undefined> {
+    const [row] = await this.execute(db, ...args);
+    return row;
+  }
+}
+
+/**
+ * Compiles `build` once, with a marker for each of its `arity` arguments. Use it where a value
+ * is bound as a plain parameter (comparisons, inserted values); a marker that does not reach the
+ * parameters unchanged is refused at start.
+ */
+export function prepareQuery<Args extends unknown[], Row>(
+  db: Kysely<Database>,
+  arity: Args['length'],
+  build: (...args: Args) => Compilable<Row>,
+): PreparedQuery<Args, Row> {
+  const markers = Array.from({ length: arity }, (_, i) => `${MARKER}${i}`);
+  const compiled = build(...(markers as Args)).compile();
+  const slots = compiled.parameters.map((value) => {
+    const i = typeof value === 'string' ? markers.indexOf(value) : -1;
+    return i === -1 ? null : i;
+  });
+  for (let i = 0; i < arity; i += 1) {
+    if (!slots.includes(i)) throw new Error(`prepared query: argument ${i} is not a parameter`);
+  }
+  return new PreparedQuery(compiled, slots);
+}

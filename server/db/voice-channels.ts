@@ -1,0 +1,112 @@
+// Group voice: who is present in which voice channel (as of their last join poll), and the
+// offers, answers and candidates one present user addresses to another.
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+export interface PresentUser {
+  user_id: number;
+  username: string;
+  display_name: string;
+  avatar_url: string;
+}
+
+export interface GroupSignalRow {
+  id: number;
+  from_user_id: number;
+  type: string;
+  content: string;
+}
+
+export interface NewGroupSignal {
+  channelId: number;
+  fromUserId: number;
+  toUserId: number;
+  type: string;
+  content: string;
+  now: number;
+}
+
+export class VoiceChannelStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Marks the user present now; a first join also records when they came. */
+  async markPresent(channelId: number, userId: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('voice_presence')
+      .values({ channel_id: channelId, user_id: userId, joined_at: now, seen_at: now })
+      .onConflict((oc) => oc.columns(['channel_id', 'user_id']).doUpdateSet({ seen_at: now }))
+      .execute();
+  }
+
+  async leave(channelId: number, userId: number): Promise<void> {
+    await this.db
+      .deleteFrom('voice_presence')
+      .where('channel_id', '=', channelId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  /** Everybody seen at or after `since`, in the order they came. */
+  present(channelId: number, since: number): Promise<PresentUser[]> {
+    return this.db
+      .selectFrom('voice_presence as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['u.id as user_id', 'u.username', 'u.display_name', 'u.avatar_url'])
+      .where('p.channel_id', '=', channelId)
+      .where('p.seen_at', '>=', since)
+      .orderBy('p.joined_at')
+      .orderBy('u.id')
+      .execute();
+  }
+
+  async isPresent(channelId: number, userId: number, since: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('voice_presence')
+      .select('user_id')
+      .where('channel_id', '=', channelId)
+      .where('user_id', '=', userId)
+      .where('seen_at', '>=', since)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async addSignal(signal: NewGroupSignal): Promise<number> {
+    const row = await this.db
+      .insertInto('group_signals')
+      .values({
+        channel_id: signal.channelId,
+        from_user_id: signal.fromUserId,
+        to_user_id: signal.toUserId,
+        type: signal.type,
+        content: signal.content,
+        created_at: signal.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Signals addressed to `userId` in the channel after `lastId`, in id order. */
+  signalsFor(
+    channelId: number,
+    userId: number,
+    lastId: number,
+    limit: number,
+  ): Promise<GroupSignalRow[]> {
+    return this.db
+      .selectFrom('group_signals')
+      .select(['id', 'from_user_id', 'type', 'content'])
+      .where('to_user_id', '=', userId)
+      .where('channel_id', '=', channelId)
+      .where('id', '>', lastId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Drops presence not renewed since `presentSince` and signals older than `signalsSince`. */
+  async sweep(presentSince: number, signalsSince: number): Promise<void> {
+    await this.db.deleteFrom('voice_presence').where('seen_at', '<', presentSince).execute();
+    await this.db.deleteFrom('group_signals').where('created_at', '<', signalsSince).execute();
+  }
+}

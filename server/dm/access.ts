@@ -1,0 +1,34 @@
+// Who may read, write, mark or join a direct conversation: its two participants only.
+import type { Participant } from '../db/dm.js';
+import type { Stores } from '../db/storage.js';
+import { ApiError } from '../errors.js';
+import { DM_TEXTS } from './texts.js';
+
+export interface ConversationAccess {
+  me: Participant;
+  other: Participant;
+}
+
+/** Both participants, seen from `userId`; refuses an unknown conversation or an outsider. */
+export async function requireParticipant(
+  stores: Pick<Stores, 'dms'>,
+  dmId: number,
+  userId: number,
+): Promise<ConversationAccess> {
+  const participants = await stores.dms.participants(dmId);
+  if (participants.length === 0) throw new ApiError(404, DM_TEXTS.conversationNotFound);
+  const me = participants.find((p) => p.userId === userId);
+  const other = participants.find((p) => p.userId !== userId);
+  if (!me || !other) throw new ApiError(403, DM_TEXTS.notParticipant);
+  return { me, other };
+}
+
+/** True when the user may take part in the conversation; for the gateway's room join. */
+export async function isParticipant(
+  stores: Pick<Stores, 'dms'>,
+  dmId: number,
+  userId: number,
+): Promise<boolean> {
+  const participants = await stores.dms.participants(dmId);
+  return participants.some((p) => p.userId === userId);
+}

@@ -1,0 +1,180 @@
+// The real-time gateway: Socket.IO 4 on the service's own HTTP server. A connection without a
+// session may open (the client connects before it knows whether anyone is signed in) but joins
+// nothing; each join asks the room's owner whether this user may be in it.
+import type pg from 'pg';
+import { Server, type Socket } from 'socket.io';
+import type {
+  GatewayClientToServerEvents,
+  GatewayJoinEvent,
+  GatewayPushEvent,
+  GatewayServerToClientEvents,
+} from '../../common/gateway-events.js';
+import { proxyTrust } from '../http/proxy-trust.js';
+import { DAY_MS } from '../plugins/sessions.js';
+import { appWide } from '../plugins/shared.js';
+import { adapterPool, gatewayAdapter } from './adapter.js';
+import {
+  handshakeCookieName,
+  originAllowed,
+  sessionOfCookie,
+  sessionStillValid,
+  type HandshakeSession,
+} from './handshake.js';
+import { RoomRegistry, readRoomId, roomName, userRoom, type RoomDefinition } from './rooms.js';
+
+interface SocketData {
+  session: HandshakeSession | null;
+}
+
+type GatewayServer = Server<
+  GatewayClientToServerEvents,
+  GatewayServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+type GatewaySocket = Socket<
+  GatewayClientToServerEvents,
+  GatewayServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+export type PushPayload<E extends GatewayPushEvent> = Parameters<GatewayServerToClientEvents[E]>[0];
+
+export interface Gateway {
+  /** Adds a kind of room; call while the app is being built, before it listens. */
+  defineRoom(kind: string, definition: RoomDefinition): void;
+  /** Sends the event to every connection in the room, on every node. */
+  push<E extends GatewayPushEvent>(
+    kind: string,
+    id: number,
+    event: E,
+    payload: PushPayload<E>,
+  ): void;
+  /** Takes every connection of the user out of the room, on every node. */
+  removeUserFromRoom(kind: string, id: number, userId: number): void;
+  /** Empties the room, on every node (its channel or conversation is gone). */
+  removeRoom(kind: string, id: number): void;
+  readonly io: GatewayServer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    gateway: Gateway;
+  }
+}
+
+export default appWide(
+  { name: 'gateway', dependencies: ['storage', '@fastify/cookie'], decorators: ['settings'] },
+  async (app) => {
+    const { settings, storage } = app;
+    const rooms = new RoomRegistry();
+    const trustProxy = proxyTrust(settings.trustProxy);
+    const policy = { allowedOrigins: settings.allowedOrigins, trustProxy };
+    const idleMs = settings.sessionIdleDays * DAY_MS;
+
+    const io: GatewayServer = new Server(app.server, {
+      serveClient: false,
+      allowRequest: (req, callback) => {
+        const allowed = originAllowed(req, policy);
+        if (!allowed)
+          app.log.warn({ origin: req.headers.origin }, 'gateway: foreign origin refused');
+        callback(null, allowed);
+      },
+      cors:
+        settings.allowedOrigins.length > 0
+          ? { origin: [...settings.allowedOrigins], credentials: true }
+          : undefined,
+    });
+
+    let pool: pg.Pool | null = null;
+    if (settings.database.kind === 'postgres') {
+      pool = adapterPool(settings.database.url);
+      pool.on('error', (err) => app.log.error({ err }, 'gateway adapter pool error'));
+      io.adapter(gatewayAdapter(pool, (err) => app.log.error({ err }, 'gateway adapter error')));
+    }
+
+    io.use((socket, next) => {
+      const header = socket.handshake.headers.cookie;
+      const cookies = header ? app.parseCookie(header) : {};
+      const token = cookies[handshakeCookieName(socket.request, trustProxy)];
+      sessionOfCookie(token, storage.sessions, Date.now(), idleMs)
+        .then((session) => {
+          socket.data.session = session;
+          next();
+        })
+        .catch((err: unknown) => {
+          app.log.error({ err }, 'gateway: session lookup failed');
+          socket.data.session = null;
+          next();
+        });
+    });
+
+    async function join(
+      socket: GatewaySocket,
+      kind: string,
+      definition: RoomDefinition,
+      payload: unknown,
+    ): Promise<boolean> {
+      const session = socket.data.session;
+      const id = readRoomId(payload);
+      if (!session || id === null) return false;
+      if (!(await sessionStillValid(session, storage.sessions, Date.now(), idleMs))) {
+        socket.data.session = null;
+        return false;
+      }
+      if (!(await definition.mayJoin(session.userId, id))) return false;
+      await socket.join(roomName(kind, id));
+      return true;
+    }
+
+    io.on('connection', (socket) => {
+      const session = socket.data.session;
+      if (session) void socket.join(userRoom(session.userId));
+      for (const [kind, definition] of rooms.entries()) {
+        const event: GatewayJoinEvent = definition.joinEvent;
+        // Payloads come from outside: read as unknown whatever the declarations say.
+        socket.on(event, (payload: unknown, ack?: unknown) => {
+          join(socket, kind, definition, payload)
+            .catch((err: unknown) => {
+              app.log.error({ err, event }, 'gateway: join failed');
+              return false;
+            })
+            .then((joined) => {
+              if (typeof ack === 'function') (ack as (joined: boolean) => void)(joined);
+            });
+        });
+      }
+    });
+
+    const gateway: Gateway = {
+      io,
+      defineRoom: (kind, definition) => rooms.define(kind, definition),
+      push: (kind, id, event, payload) => {
+        // The emit's own typing cannot follow a generic event name to its payload.
+        (io.to(roomName(kind, id)).emit as (e: GatewayPushEvent, p: unknown) => boolean)(
+          event,
+          payload,
+        );
+      },
+      removeUserFromRoom: (kind, id, userId) => {
+        io.in(userRoom(userId)).socketsLeave(roomName(kind, id));
+      },
+      removeRoom: (kind, id) => {
+        io.in(roomName(kind, id)).socketsLeave(roomName(kind, id));
+      },
+    };
+    app.decorate('gateway', gateway);
+
+    // Open connections would keep the HTTP server from closing; io.close() would close the
+    // HTTP server itself, which Fastify does.
+    app.addHook('preClose', async () => {
+      io.local.disconnectSockets(true);
+      await Promise.all([...io._nsps.values()].map((nsp) => nsp.adapter.close()));
+      io.engine.close();
+    });
+    app.addHook('onClose', async () => {
+      await pool?.end();
+    });
+  },
+);

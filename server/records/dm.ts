@@ -1,0 +1,25 @@
+// A direct conversation as the conversation list shows it; its messages are records/message.ts.
+import type { DmListRow } from '../db/dm.js';
+import { visibleStatus, type RecordContext } from './user.js';
+
+export interface DmChannelRecord {
+  id: number;
+  friend_id: number;
+  friend_username: string;
+  friend_display_name: string;
+  friend_avatar: string;
+  friend_status: string;
+  unread_count: number;
+}
+
+export function dmChannelRecord(row: DmListRow, ctx: RecordContext): DmChannelRecord {
+  return {
+    id: row.dm_id,
+    friend_id: row.friend_id,
+    friend_username: row.username,
+    friend_display_name: row.display_name,
+    friend_avatar: row.avatar_url,
+    friend_status: visibleStatus(row, ctx),
+    unread_count: row.unread_count,
+  };
+}

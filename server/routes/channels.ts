@@ -1,0 +1,100 @@
+// /api/channels/: the channels of the user's servers, and the owner creating or deleting one.
+import type { FastifyPluginAsync } from 'fastify';
+import { CHANNEL_TYPES, type ChannelType } from '../db/channels.js';
+import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { ApiError } from '../errors.js';
+import { signedInUser } from '../plugins/sessions.js';
+import { routes } from '../plugins/shared.js';
+import { channelRecord } from '../records/channel.js';
+import { requireMember, requireOwner } from '../servers/access.js';
+import { channelName } from '../servers/names.js';
+import { closeChannelRooms } from '../servers/rooms.js';
+import { CHANNEL_TEXTS } from '../servers/texts.js';
+
+interface ListQuery {
+  server_id?: string;
+}
+interface CreateBody {
+  server_id: BodyId;
+  name: string;
+  channel_type?: string;
+}
+interface DeleteBody {
+  channel_id: BodyId;
+}
+
+const listSchema = {
+  querystring: { type: 'object', properties: { server_id: QUERY_ID } },
+} as const;
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['server_id', 'name'],
+    properties: {
+      server_id: BODY_ID,
+      name: { type: 'string', maxLength: 1000 },
+      channel_type: { type: 'string', maxLength: 32 },
+    },
+  },
+} as const;
+const deleteSchema = {
+  body: { type: 'object', required: ['channel_id'], properties: { channel_id: BODY_ID } },
+} as const;
+
+function channelType(value: string | undefined): ChannelType {
+  const type = value ?? 'text';
+  if (!(CHANNEL_TYPES as readonly string[]).includes(type)) {
+    throw new ApiError(400, CHANNEL_TEXTS.badType);
+  }
+  return type as ChannelType;
+}
+
+const channels: FastifyPluginAsync = async (app) => {
+  const { storage, gateway } = app;
+  app.addHook('onRequest', app.requireUser);
+
+  app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
+    const user = signedInUser(request);
+    if (request.query.server_id === undefined) {
+      const rows = await storage.channels.ofMember(user.id);
+      return { success: true, channels: rows.map(channelRecord) };
+    }
+    const server = await requireMember(storage, toId(request.query.server_id), user.id);
+    const rows = await storage.channels.ofServer(server.id);
+    return { success: true, channels: rows.map(channelRecord) };
+  });
+
+  app.post<{ Body: CreateBody }>('/create.php', { schema: createSchema }, async (request) => {
+    const user = signedInUser(request);
+    const server = await requireOwner(storage, toId(request.body.server_id), user.id);
+    const name = channelName(request.body.name);
+    const type = channelType(request.body.channel_type);
+    const id = await storage.channels.insert({
+      serverId: server.id,
+      name,
+      type,
+      createdAt: Date.now(),
+    });
+    const created = await storage.channels.byId(id);
+    if (!created) throw new Error('the new channel vanished');
+    return { success: true, message: CHANNEL_TEXTS.created, channel: channelRecord(created) };
+  });
+
+  app.post<{ Body: DeleteBody }>('/delete.php', { schema: deleteSchema }, async (request) => {
+    const user = signedInUser(request);
+    const channelId = toId(request.body.channel_id);
+    await storage.transaction(async (trx) => {
+      const channel = await trx.channels.ifMember(channelId, user.id);
+      if (!channel) throw new ApiError(404, CHANNEL_TEXTS.channelNotFound);
+      await requireOwner(trx, channel.server_id, user.id);
+      await trx.channels.deleteWithContents([channel.id]);
+    });
+    closeChannelRooms(gateway, [channelId]);
+    return { success: true, message: CHANNEL_TEXTS.deleted };
+  });
+};
+
+export default routes(
+  { name: 'channel-routes', dependencies: ['storage', 'sessions', 'gateway'] },
+  channels,
+);

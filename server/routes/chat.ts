@@ -1,0 +1,103 @@
+// /api/chat/typing.php: POST records that the signed-in user is typing in a conversation (or a
+// channel); GET lists who typed in a conversation in the last few seconds, the asker left out.
+import type { FastifyPluginAsync } from 'fastify';
+import { requireParticipant } from '../dm/access.js';
+import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { DM_TEXTS } from '../dm/texts.js';
+import type { TypingKind } from '../db/typing.js';
+import { ApiError } from '../errors.js';
+import { signedInUser } from '../plugins/sessions.js';
+import { routes } from '../plugins/shared.js';
+
+/** A signal counts this long: the client sends one per burst of typing. */
+export const TYPING_WINDOW_MS = 6000;
+const SWEEP_INTERVAL_MS = 60_000;
+
+/** Whether a user may read a channel; the servers area provides it. */
+export type ChannelAccessCheck = (channelId: number, userId: number) => Promise<boolean>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set by the servers area: may this user use this channel? */
+    channelAccess: ChannelAccessCheck;
+  }
+}
+
+interface SignalBody {
+  dm_id?: BodyId;
+  channel_id?: BodyId;
+}
+
+const signalSchema = {
+  body: { type: 'object', properties: { dm_id: BODY_ID, channel_id: BODY_ID } },
+} as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: { dm_id: QUERY_ID, channel_id: QUERY_ID },
+  },
+} as const;
+
+const chat: FastifyPluginAsync = async (app) => {
+  const { storage } = app;
+
+  async function target(
+    userId: number,
+    dmId?: BodyId,
+    channelId?: BodyId,
+  ): Promise<[TypingKind, number]> {
+    if (channelId !== undefined) {
+      const id = toId(channelId);
+      if (!(await app.channelAccess(id, userId))) throw new ApiError(404, DM_TEXTS.channelNotFound);
+      return ['channel', id];
+    }
+    if (dmId !== undefined) {
+      const id = toId(dmId);
+      await requireParticipant(storage, id, userId);
+      return ['dm', id];
+    }
+    throw new ApiError(400, DM_TEXTS.noTarget);
+  }
+
+  app.post<{ Body: SignalBody }>(
+    '/typing.php',
+    { schema: signalSchema, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const [kind, id] = await target(user.id, request.body.dm_id, request.body.channel_id);
+      await storage.typing.signal(kind, id, user.id, Date.now());
+      return { success: true };
+    },
+  );
+
+  app.get<{ Querystring: { dm_id?: string; channel_id?: string } }>(
+    '/typing.php',
+    { schema: listSchema, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const [kind, id] = await target(user.id, request.query.dm_id, request.query.channel_id);
+      const users = await storage.typing.typingSince(
+        kind,
+        id,
+        Date.now() - TYPING_WINDOW_MS,
+        user.id,
+      );
+      return { success: true, typing_users: users };
+    },
+  );
+
+  const sweep = async (): Promise<void> => {
+    await storage.typing.sweep(Date.now() - TYPING_WINDOW_MS);
+  };
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.error({ err }, 'typing sweep failed'));
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+};
+
+export default routes(
+  { name: 'chat-routes', dependencies: ['storage', 'sessions', 'channel-access'] },
+  chat,
+);

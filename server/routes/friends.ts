@@ -1,0 +1,109 @@
+// /api/friends/: the friend list, the pending requests both ways, sending and accepting.
+import type { FastifyPluginAsync } from 'fastify';
+import { BODY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { FRIEND_TEXTS } from '../dm/texts.js';
+import { uniqueViolation } from '../db/dialect.js';
+import { acceptFriendRequest, sendFriendRequest } from '../friends/requests.js';
+import { serviceDay } from '../friends/streak.js';
+import { notifyFriendRequest } from '../notifications/record.js';
+import { signedInUser } from '../plugins/sessions.js';
+import { routes } from '../plugins/shared.js';
+import { friendRecord, friendRequestRecord } from '../records/friend.js';
+import { NO_QUERY } from './schemas.js';
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['username'],
+    properties: { username: { type: 'string', maxLength: 256 } },
+  },
+} as const;
+
+const acceptSchema = {
+  body: { type: 'object', required: ['friend_id'], properties: { friend_id: BODY_ID } },
+} as const;
+
+const friends: FastifyPluginAsync = async (app) => {
+  const { storage, settings } = app;
+
+  app.get(
+    '/list.php',
+    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const now = Date.now();
+      const ctx = {
+        timeZone: settings.timeZone,
+        now,
+        onlineWindowMs: settings.presenceOnlineSeconds * 1000,
+      };
+      const today = serviceDay(now, settings.timeZone);
+      const rows = await storage.friends.withStatus(user.id, 'accepted');
+      return { success: true, friends: rows.map((row) => friendRecord(row, ctx, today)) };
+    },
+  );
+
+  app.get(
+    '/requests.php',
+    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const pending = await storage.friends.withStatus(user.id, 'pending');
+      return {
+        success: true,
+        incoming: pending.filter((r) => r.requester_id !== user.id).map(friendRequestRecord),
+        outgoing: pending.filter((r) => r.requester_id === user.id).map(friendRequestRecord),
+      };
+    },
+  );
+
+  app.post<{ Body: { username: string } }>(
+    '/send-request.php',
+    { schema: sendSchema, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const send = () =>
+        storage.transaction(async (trx) => {
+          const now = Date.now();
+          const outcome = await sendFriendRequest(trx, user, request.body.username, now);
+          if (outcome.kind === 'requested') {
+            await notifyFriendRequest(trx, {
+              senderId: user.id,
+              recipientId: outcome.receiver.id,
+              at: now,
+            });
+          }
+          return outcome;
+        });
+      let outcome;
+      try {
+        outcome = await send();
+      } catch (err) {
+        // The other user's request for the same pair landed first (another node): decide again.
+        if (uniqueViolation(err) === null) throw err;
+        outcome = await send();
+      }
+      if (outcome.kind === 'accepted') {
+        const name = outcome.friend.display_name || outcome.friend.username;
+        return { success: true, message: FRIEND_TEXTS.becameFriends(name) };
+      }
+      return { success: true, message: FRIEND_TEXTS.sent };
+    },
+  );
+
+  app.post<{ Body: { friend_id: BodyId } }>(
+    '/accept.php',
+    { schema: acceptSchema, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const requesterId = toId(request.body.friend_id);
+      await storage.transaction((trx) => acceptFriendRequest(trx, user, requesterId, Date.now()));
+      return { success: true };
+    },
+  );
+};
+
+export default routes(
+  { name: 'friends-routes', dependencies: ['storage', 'sessions'], decorators: ['settings'] },
+  friends,
+);

@@ -1,0 +1,37 @@
+// /api/users/search.php: other users by part of their user name or display name.
+import type { FastifyPluginAsync } from 'fastify';
+import { searchKey } from '../auth/credentials.js';
+import { DM_TEXTS } from '../dm/texts.js';
+import { ApiError } from '../errors.js';
+import { signedInUser } from '../plugins/sessions.js';
+import { routes } from '../plugins/shared.js';
+import { charCount } from '../text/limits.js';
+
+export const SEARCH_MIN_CHARS = 2;
+export const SEARCH_LIMIT = 20;
+
+const searchSchema = {
+  querystring: {
+    type: 'object',
+    required: ['q'],
+    properties: { q: { type: 'string', maxLength: 100 } },
+  },
+} as const;
+
+const users: FastifyPluginAsync = async (app) => {
+  const { storage } = app;
+
+  app.get<{ Querystring: { q: string } }>(
+    '/search.php',
+    { schema: searchSchema, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const text = request.query.q.trim();
+      if (charCount(text) < SEARCH_MIN_CHARS) throw new ApiError(400, DM_TEXTS.searchTooShort);
+      const found = await storage.userSearch.search(searchKey(text), user.id, SEARCH_LIMIT);
+      return { success: true, users: found };
+    },
+  );
+};
+
+export default routes({ name: 'users-routes', dependencies: ['storage', 'sessions'] }, users);

@@ -1,0 +1,60 @@
+// /api/utils/link_preview.php: the preview card data of a web address a user wrote. The page is
+// fetched through the guarded fetch: public addresses only, checked where it connects.
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../errors.js';
+import { FetchRefusal, fetchLinkPreview, type LinkPreviewOptions } from '../net/link-preview.js';
+import { signedInUser } from '../plugins/sessions.js';
+import { routes } from '../plugins/shared.js';
+import { MESSAGE_TEXTS } from '../servers/texts.js';
+
+interface PreviewQuery {
+  url: string;
+}
+
+const previewSchema = {
+  querystring: {
+    type: 'object',
+    required: ['url'],
+    properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
+  },
+} as const;
+
+/** Previews a user may ask for per address and window: each drawing of a message asks again. */
+export const PREVIEW_RATE_LIMIT = 600;
+
+const utils: FastifyPluginAsync = async (app) => {
+  const options: LinkPreviewOptions = app.settings.linkPreviewAllowLoopback
+    ? { allowLoopback: true, allowAnyPort: true }
+    : {};
+
+  app.get<{ Querystring: PreviewQuery }>(
+    '/link_preview.php',
+    {
+      schema: previewSchema,
+      onRequest: [app.requireUser, app.rateLimit('link-preview', PREVIEW_RATE_LIMIT)],
+    },
+    async (request) => {
+      signedInUser(request);
+      try {
+        const metadata = await fetchLinkPreview(request.query.url.trim(), options);
+        return { success: true, metadata };
+      } catch (err) {
+        if (!(err instanceof FetchRefusal)) throw err;
+        request.log.info({ reason: err.reason }, 'link preview refused');
+        if (err.reason === 'bad_url' || err.reason === 'bad_port') {
+          throw new ApiError(400, MESSAGE_TEXTS.previewBadAddress);
+        }
+        throw new ApiError(422, MESSAGE_TEXTS.previewRefused);
+      }
+    },
+  );
+};
+
+export default routes(
+  {
+    name: 'utils-routes',
+    dependencies: ['sessions', 'rate-limit'],
+    decorators: ['settings'],
+  },
+  utils,
+);

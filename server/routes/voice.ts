@@ -1,0 +1,300 @@
+// /api/voice/: one-to-one calls (place, respond, poll, candidates), the ICE server list, and
+// group voice channels (join poll, leave, signals). Every call and channel rule lives in
+// calls/; this file reads input, names the user and shapes the answers.
+import type { FastifyPluginAsync } from 'fastify';
+import { Calls, type Response } from '../calls/calls.js';
+import { voiceChannelLookup } from '../calls/channel-lookup.js';
+import { MAX_CANDIDATE_CHARS, MAX_SDP_CHARS, SWEEP_INTERVAL_MS } from '../calls/limits.js';
+import { CALL_TEXTS } from '../calls/texts.js';
+import { iceServers } from '../calls/turn.js';
+import { VoiceChannels, type GroupSignalType } from '../calls/voice-channels.js';
+import type { CallType } from '../db/calls.js';
+import { ApiError } from '../errors.js';
+import { signedInUser } from '../plugins/sessions.js';
+import { routes } from '../plugins/shared.js';
+import { callRecord, groupSignalRecord, participantRecord } from '../records/call.js';
+import { NO_QUERY } from './schemas.js';
+
+type BodyId = number | string;
+
+// Ids arrive as numbers or numeric strings, as the client holds them.
+const BODY_ID = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^\\s*[1-9]\\d{0,14}\\s*$' },
+  ],
+} as const;
+const QUERY_ID = { type: 'string', pattern: '^\\s*[1-9]\\d{0,14}\\s*$' } as const;
+const QUERY_CURSOR = { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' } as const;
+// The limit is checked here for a clear refusal, not left to the body limit's generic one.
+const SDP = { type: 'string', minLength: 1 } as const;
+// A candidate in its standard JSON form; its JSON text may also be sent as a string.
+const CANDIDATE = { anyOf: [{ type: 'object' }, { type: 'string', minLength: 2 }] } as const;
+
+const toId = (value: BodyId): number => Number(String(value).trim());
+
+interface CallBody {
+  receiver_id: BodyId;
+  sdp_offer: string;
+  call_type?: string;
+}
+interface RespondBody {
+  call_id: BodyId;
+  status: Response;
+  sdp_answer?: string;
+}
+interface CandidateBody {
+  call_id: BodyId;
+  candidate: unknown;
+}
+interface CandidateQuery {
+  call_id: string;
+  last_id?: string;
+}
+interface ChannelBody {
+  channel_id: BodyId;
+}
+interface GroupSignalBody {
+  channel_id: BodyId;
+  to_user_id: BodyId;
+  type: GroupSignalType;
+  content: unknown;
+}
+interface GroupSignalQuery {
+  channel_id: string;
+  last_id?: string;
+}
+
+const callSchema = {
+  body: {
+    type: 'object',
+    required: ['receiver_id', 'sdp_offer'],
+    properties: { receiver_id: BODY_ID, sdp_offer: SDP, call_type: { type: 'string' } },
+  },
+} as const;
+const respondSchema = {
+  body: {
+    type: 'object',
+    required: ['call_id', 'status'],
+    properties: {
+      call_id: BODY_ID,
+      status: { type: 'string', enum: ['accepted', 'rejected', 'ended'] },
+      sdp_answer: { type: 'string' },
+    },
+  },
+} as const;
+const candidateSchema = {
+  body: {
+    type: 'object',
+    required: ['call_id', 'candidate'],
+    properties: { call_id: BODY_ID, candidate: CANDIDATE },
+  },
+} as const;
+const candidatesSchema = {
+  querystring: {
+    type: 'object',
+    required: ['call_id'],
+    properties: { call_id: QUERY_ID, last_id: QUERY_CURSOR },
+  },
+} as const;
+const channelSchema = {
+  body: { type: 'object', required: ['channel_id'], properties: { channel_id: BODY_ID } },
+} as const;
+const groupSignalSchema = {
+  body: {
+    type: 'object',
+    required: ['channel_id', 'to_user_id', 'type', 'content'],
+    properties: {
+      channel_id: BODY_ID,
+      to_user_id: BODY_ID,
+      type: { type: 'string', enum: ['offer', 'answer', 'candidate'] },
+      content: CANDIDATE,
+    },
+  },
+} as const;
+const groupSignalsSchema = {
+  querystring: {
+    type: 'object',
+    required: ['channel_id'],
+    properties: { channel_id: QUERY_ID, last_id: QUERY_CURSOR },
+  },
+} as const;
+
+function checkSdp(text: string): string {
+  if (text.length > MAX_SDP_CHARS) throw new ApiError(413, CALL_TEXTS.sdpTooLong);
+  return text;
+}
+
+/**
+ * The JSON text of a candidate or session description: an object as sent, or a string that
+ * holds one. Stored as text and handed back unchanged.
+ */
+function jsonText(value: unknown, maxChars: number, tooLong: string): string {
+  let text: string;
+  if (typeof value === 'string') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      throw new ApiError(400, CALL_TEXTS.badCandidate);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new ApiError(400, CALL_TEXTS.badCandidate);
+    }
+    text = value;
+  } else {
+    text = JSON.stringify(value);
+  }
+  if (text.length > maxChars) throw new ApiError(413, tooLong);
+  return text;
+}
+
+const cursor = (value: string | undefined): number => Number((value ?? '0').trim());
+
+const voice: FastifyPluginAsync = async (app) => {
+  const { storage, settings } = app;
+  const calls = new Calls(storage);
+  const channels = new VoiceChannels(storage, voiceChannelLookup(storage));
+  const signalLimit = app.rateLimit('voice-signal', settings.signalRateLimit);
+  const user = { onRequest: app.requireUser };
+  const limitedUser = { onRequest: [app.requireUser, signalLimit] };
+
+  app.post<{ Body: CallBody }>(
+    '/call.php',
+    { schema: callSchema, ...limitedUser },
+    async (request) => {
+      const me = signedInUser(request);
+      const { receiver_id, sdp_offer, call_type } = request.body;
+      const type: CallType = call_type === 'video' ? 'video' : 'voice';
+      const { callId } = await calls.place(
+        me.id,
+        toId(receiver_id),
+        type,
+        checkSdp(sdp_offer),
+        Date.now(),
+      );
+      return { success: true, call_id: callId };
+    },
+  );
+
+  app.post<{ Body: RespondBody }>(
+    '/respond.php',
+    { schema: respondSchema, ...user },
+    async (request) => {
+      const me = signedInUser(request);
+      const { call_id, status, sdp_answer } = request.body;
+      const answer = sdp_answer === undefined ? undefined : checkSdp(sdp_answer);
+      await calls.respond(me.id, toId(call_id), status, answer, Date.now());
+      return { success: true };
+    },
+  );
+
+  app.get('/poll.php', { schema: { querystring: NO_QUERY }, ...user }, async (request) => {
+    const me = signedInUser(request);
+    const { incoming, ongoing } = await calls.poll(me.id, Date.now());
+    return {
+      success: true,
+      incoming: incoming ? callRecord(incoming, settings.timeZone) : null,
+      ongoing: ongoing ? callRecord(ongoing, settings.timeZone) : null,
+    };
+  });
+
+  app.post<{ Body: CandidateBody }>(
+    '/signal.php',
+    { schema: candidateSchema, ...limitedUser },
+    async (request) => {
+      const me = signedInUser(request);
+      const { call_id, candidate } = request.body;
+      const text = jsonText(candidate, MAX_CANDIDATE_CHARS, CALL_TEXTS.candidateTooLong);
+      await calls.postCandidate(me.id, toId(call_id), text, Date.now());
+      return { success: true };
+    },
+  );
+
+  app.get<{ Querystring: CandidateQuery }>(
+    '/signal.php',
+    { schema: candidatesSchema, ...user },
+    async (request) => {
+      const me = signedInUser(request);
+      const { call_id, last_id } = request.query;
+      const rows = await calls.candidates(me.id, toId(call_id), cursor(last_id));
+      return { success: true, candidates: rows.map((r) => ({ id: r.id, candidate: r.candidate })) };
+    },
+  );
+
+  // Asked before each call or join: TURN credentials are short-lived and per user.
+  app.get('/ice_servers.php', { schema: { querystring: NO_QUERY }, ...user }, async (request) => {
+    const me = signedInUser(request);
+    return { success: true, ice_servers: iceServers(settings, me.id, Date.now()) };
+  });
+
+  app.post<{ Body: ChannelBody }>(
+    '/join_channel.php',
+    { schema: channelSchema, ...user },
+    async (request) => {
+      const me = signedInUser(request);
+      const present = await channels.join(me.id, toId(request.body.channel_id), Date.now());
+      return { success: true, participants: present.map(participantRecord) };
+    },
+  );
+
+  app.post<{ Body: ChannelBody }>(
+    '/leave_channel.php',
+    { schema: channelSchema, ...user },
+    async (request) => {
+      await channels.leave(signedInUser(request).id, toId(request.body.channel_id));
+      return { success: true };
+    },
+  );
+
+  app.post<{ Body: GroupSignalBody }>(
+    '/signal_group.php',
+    { schema: groupSignalSchema, ...limitedUser },
+    async (request) => {
+      const me = signedInUser(request);
+      const { channel_id, to_user_id, type, content } = request.body;
+      const max = type === 'candidate' ? MAX_CANDIDATE_CHARS : MAX_SDP_CHARS + 1024;
+      const text = jsonText(content, max, CALL_TEXTS.contentTooLong);
+      const id = await channels.send(
+        me.id,
+        toId(channel_id),
+        toId(to_user_id),
+        type,
+        text,
+        Date.now(),
+      );
+      return { success: true, id };
+    },
+  );
+
+  app.get<{ Querystring: GroupSignalQuery }>(
+    '/signal_group.php',
+    { schema: groupSignalsSchema, ...user },
+    async (request) => {
+      const me = signedInUser(request);
+      const { channel_id, last_id } = request.query;
+      const rows = await channels.signals(me.id, toId(channel_id), cursor(last_id));
+      return { success: true, signals: rows.map(groupSignalRecord) };
+    },
+  );
+
+  // Each node sweeps; the updates are idempotent, so several nodes doing it at once is harmless.
+  const sweep = (): void => {
+    const now = Date.now();
+    Promise.all([calls.sweep(now), channels.sweep(now)]).catch((err: unknown) =>
+      app.log.error({ err }, 'voice sweep failed'),
+    );
+  };
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+};
+
+export default routes(
+  {
+    name: 'voice-routes',
+    dependencies: ['storage', 'sessions', 'rate-limit'],
+    decorators: ['settings'],
+  },
+  voice,
+);

@@ -1,0 +1,137 @@
+// Files users attach to messages: stored under random names in UPLOADS_DIR/files, typed from
+// their content, and named by the service when a message refers to one.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { SNIFF_BYTES, extensionFor, sniffFileType } from '../files/sniff.js';
+import { checkText } from '../text/limits.js';
+
+export const FILES_URL_PREFIX = '/uploads/files/';
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+export const FILE_NAME_MAX_CHARS = 255;
+const DEFAULT_FILE_NAME = 'dosya';
+
+export interface StoredFile {
+  file_url: string;
+  file_type: string;
+  file_name: string;
+  file_size: number;
+}
+
+export class UploadTooLarge extends Error {
+  constructor() {
+    super('upload past the size limit');
+    this.name = 'UploadTooLarge';
+  }
+}
+
+export class EmptyUpload extends Error {
+  constructor() {
+    super('empty upload');
+    this.name = 'EmptyUpload';
+  }
+}
+
+/**
+ * The name to show for an upload: the last path segment of what the browser sent, without
+ * control characters, at most 255 characters; "dosya" when nothing usable is left.
+ */
+export function displayName(sent: string | null | undefined): string {
+  const last = (sent ?? '').split(/[\\/]/).pop() ?? '';
+  const cleaned = [...last.replace(/\p{Cc}|\p{Cs}/gu, '')].slice(0, FILE_NAME_MAX_CHARS).join('');
+  const trimmed = cleaned.trim();
+  return trimmed === '' || trimmed === '.' || trimmed === '..' ? DEFAULT_FILE_NAME : trimmed;
+}
+
+async function readHead(path: string): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export class MessageFiles {
+  constructor(private readonly dir: string) {}
+
+  /**
+   * Streams the upload to a hidden temporary file, then gives it its stored name; nothing is
+   * left behind when the upload fails or `truncated` says the size limit cut it.
+   */
+  async save(
+    stream: Readable,
+    upload: { fileName: string | undefined; declaredType: string | undefined },
+    truncated: () => boolean,
+  ): Promise<StoredFile> {
+    await mkdir(this.dir, { recursive: true });
+    // A leading dot keeps a file being written out of what the uploads route serves.
+    const temporary = join(this.dir, `.upload-${randomUUID()}`);
+    try {
+      await pipeline(stream, createWriteStream(temporary, { flags: 'wx' }));
+      if (truncated()) throw new UploadTooLarge();
+      const { size } = await stat(temporary);
+      if (size === 0) throw new EmptyUpload();
+      const fileType = sniffFileType(await readHead(temporary), upload.declaredType);
+      const stored = `${randomBytes(16).toString('hex')}${extensionFor(fileType)}`;
+      await rename(temporary, join(this.dir, stored));
+      return {
+        file_url: `${FILES_URL_PREFIX}${stored}`,
+        file_type: fileType,
+        file_name: displayName(upload.fileName),
+        file_size: size,
+      };
+    } catch (err) {
+      await rm(temporary, { force: true });
+      throw err;
+    }
+  }
+
+  /**
+   * The attachment a message refers to, as the service stored it: null when the address is
+   * not one of its stored files. The type is read from the file again, so a message cannot
+   * present a download as a picture; the client's type only refines a container, as at upload.
+   */
+  async attachment(
+    fileUrl: string,
+    declaredType: string | null | undefined,
+    fileName: string | null | undefined,
+  ): Promise<{ fileUrl: string; fileType: string; fileName: string } | null> {
+    if (!fileUrl.startsWith(FILES_URL_PREFIX)) return null;
+    const stored = fileUrl.slice(FILES_URL_PREFIX.length);
+    if (!STORED_NAME.test(stored)) return null;
+    let head: Buffer;
+    try {
+      head = await readHead(join(this.dir, stored));
+    } catch {
+      return null;
+    }
+    const name = checkText(fileName ?? '', { maxChars: FILE_NAME_MAX_CHARS });
+    return {
+      fileUrl,
+      fileType: sniffFileType(head, declaredType),
+      fileName: name.ok && name.value !== '' ? name.value : DEFAULT_FILE_NAME,
+    };
+  }
+}
+
+/** A size for people: "25 MB", "512 KB", "900 bayt". */
+export function readableSize(bytes: number): string {
+  const units: [number, string][] = [
+    [1024 * 1024 * 1024, 'GB'],
+    [1024 * 1024, 'MB'],
+    [1024, 'KB'],
+  ];
+  for (const [size, unit] of units) {
+    if (bytes >= size) {
+      const value = bytes / size;
+      return `${Number.isInteger(value) ? value : value.toFixed(1).replace('.', ',')} ${unit}`;
+    }
+  }
+  return `${bytes} bayt`;
+}

@@ -1,0 +1,68 @@
+// Two signed-in users in separate browser contexts, for the friends and direct-message flows.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, newUser, signedInPage, type RunningService, type TestUser } from './fixtures';
+
+export interface Person {
+  user: TestUser;
+  page: Page;
+  context: BrowserContext;
+  id: number;
+}
+
+export async function person(
+  browser: Browser,
+  service: RunningService,
+  prefix: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<Person> {
+  const context = await browser.newContext({ baseURL: service.url, viewport });
+  const page = await context.newPage();
+  const user = await signedInPage(page, newUser(prefix));
+  const me = await page.request.get('/api/auth/me.php');
+  const id = Number((await me.json()).user.id);
+  return { user, page, context, id };
+}
+
+/** The main screen, loaded and past start-up. */
+export async function openApp(p: Person): Promise<void> {
+  await p.page.goto('/app.html');
+  await expect(p.page.locator('#channelTitle')).toHaveText('Direkt Mesajlar');
+}
+
+/** Every alert is accepted; the texts shown are collected in order. */
+export function collectAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+export async function befriendByApi(a: Person, b: Person): Promise<void> {
+  const sent = await a.page.request.post('/api/friends/send-request.php', {
+    data: { username: b.user.username },
+  });
+  expect(sent.ok(), await sent.text()).toBeTruthy();
+  const accepted = await b.page.request.post('/api/friends/accept.php', {
+    data: { friend_id: a.id },
+  });
+  expect(accepted.ok(), await accepted.text()).toBeTruthy();
+}
+
+/** The conversation between the two, opened through the API by the first. */
+export async function conversationByApi(a: Person, b: Person): Promise<number> {
+  const res = await a.page.request.post('/api/dm/create.php', { data: { friend_id: b.id } });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return Number((await res.json()).dm.id);
+}
+
+/** Keeps the context off the gateway, as when it is stopped: only the poll is left. */
+export async function withoutGateway(context: BrowserContext): Promise<void> {
+  await context.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
+  await context.route(/\/socket\.io\//, (route) => route.abort());
+}
+
+export function drawnMessages(page: Page, text: string) {
+  return page.locator('#messagesList [data-message-id]', { hasText: text });
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as chat from '../../public/modules/chat';
+import { handleNewDm, handleNewMessage } from '../../public/modules/chat/gateway';
+import { readChannel, readDmChannel, readServer, readUser } from '../../public/modules/readers';
+import {
+  enterDm,
+  enterDmView,
+  enterServer,
+  leaveToFriends,
+  setCurrentUser,
+  setPendingFile,
+  state,
+} from '../../public/modules/state';
+import type { GatewaySocket } from '../../public/modules/socket-manager';
+import type { Channel, DmChannel, Id, Server, User } from '../../public/modules/types';
+import { el, loadPage, sentBody } from './support';
+import { queryOf, routeFetch, settle, type RouteReply } from './fetch-routes';
+
+const server = readServer({ id: 1, name: 'S' }) as Server;
+const text = readChannel({ id: 5, server_id: 1, name: 'genel', channel_type: 'text' }) as Channel;
+const other = readChannel({ id: '6', server_id: 1, name: 'oyun', channel_type: 'text' }) as Channel;
+const voice = readChannel({
+  id: 7,
+  server_id: 1,
+  name: 'Sohbet Odası',
+  channel_type: 'voice',
+}) as Channel;
+const dm = readDmChannel({ id: 9, friend_id: 3 }) as DmChannel;
+
+const raw = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  channel_id: 5,
+  author_id: 3,
+  author_username: 'mert',
+  content: `mesaj ${id}`,
+  created_at: '2026-12-23 10:00:00',
+  ...fields,
+});
+
+let emitted: [string, unknown][];
+let voiceCalls: string[];
+let seenDm: Id[];
+let sound: ReturnType<typeof vi.fn<() => void>>;
+
+function drawnIds(): string[] {
+  return Array.from(el('messagesList').querySelectorAll<HTMLElement>('[data-message-id]')).map(
+    (m) => m.dataset.messageId ?? '',
+  );
+}
+
+function messagesReply(list: unknown[]): RouteReply {
+  return { body: { messages: list } };
+}
+
+beforeEach(() => {
+  loadPage('app.html');
+  leaveToFriends();
+  setPendingFile(null);
+  setCurrentUser(readUser({ id: 2, username: 'ben' }) as User);
+  emitted = [];
+  voiceCalls = [];
+  seenDm = [];
+  const socket = { emit: (e: string, p: unknown) => emitted.push([e, p]), on: vi.fn() };
+  chat.start({
+    socket: socket as unknown as GatewaySocket,
+    voice: { leave: () => voiceCalls.push('leave'), join: (id) => voiceCalls.push(`join ${id}`) },
+    onDmMessageSeen: (id) => seenDm.push(id),
+  });
+  sound = vi.fn<() => void>();
+  vi.stubGlobal('AudioContext', function FakeAudio() {
+    sound();
+    throw new Error('no audio in tests');
+  });
+  vi.stubGlobal('alert', vi.fn());
+  vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
+  enterServer(server);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('opening a channel', () => {
+  it('a text channel: header, composer, highlight, the latest 50 grouped, then the room join', async () => {
+    const fetchMock = routeFetch({
+      '/messages/get.php': messagesReply([
+        raw(1),
+        raw(2, { author_id: '3' }),
+        raw(3, { author_id: 2 }),
+      ]),
+    });
+    const item = document.createElement('button');
+    item.className = 'channel-item';
+    item.dataset.channelId = '5';
+    el('channelsList').append(item);
+
+    await chat.selectChannel(text);
+    expect(state.currentChannel?.id).toBe(5);
+    expect(el('channelIcon').textContent).toBe('#');
+    expect(el('channelTitle').textContent).toBe('genel');
+    expect(el('friendsView').hidden).toBe(true);
+    expect(el('messagesContainer').hidden).toBe(false);
+    expect(el('messageForm').hidden).toBe(false);
+    expect(el('voiceChannelView').hidden).toBe(true);
+    expect(el<HTMLInputElement>('messageInput').placeholder).toBe(
+      '#genel kanalına mesaj gönder...',
+    );
+    expect(el<HTMLButtonElement>('sendBtn').disabled).toBe(false);
+    expect(item.classList.contains('active')).toBe(true);
+    expect(Object.fromEntries(queryOf(fetchMock, '/messages/get.php'))).toEqual({
+      channel_id: '5',
+      limit: '50',
+    });
+    expect(drawnIds()).toEqual(['1', '2', '3']);
+    expect(
+      Array.from(el('messagesList').children).map((m) => m.classList.contains('grouped')),
+    ).toEqual([false, true, false]);
+    expect(emitted).toEqual([['join_channel', 5]]);
+    expect(voiceCalls).toEqual(['leave']);
+  });
+
+  it('a voice channel hides the message area, shows the voice view and joins voice, every time', async () => {
+    routeFetch({ '/messages/get.php': messagesReply([]) });
+    await chat.selectChannel(voice);
+    await chat.selectChannel(voice);
+    expect(el('channelIcon').textContent).toBe('🔊');
+    expect(el('messagesContainer').hidden).toBe(true);
+    expect(el('messageForm').hidden).toBe(true);
+    expect(el('voiceChannelView').hidden).toBe(false);
+    expect(voiceCalls).toEqual(['leave', 'join 7', 'leave', 'join 7']);
+    expect(emitted).toEqual([
+      ['join_channel', 7],
+      ['join_channel', 7],
+    ]);
+  });
+
+  it('leaves the friends view visible on a window counted as mobile', async () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(800);
+    routeFetch({ '/messages/get.php': messagesReply([]) });
+    await chat.selectChannel(text);
+    expect(el('friendsView').hidden).toBe(false);
+    expect(el('messagesList').textContent).toBe('Henüz mesaj yok');
+  });
+
+  it.each([
+    [
+      'an error',
+      { status: 403, body: { error: 'Bu kanala erişiminiz yok' } },
+      'Hata: Bu kanala erişiminiz yok',
+    ],
+    ['no connection', 'offline', 'Hata: Failed to fetch'],
+    ['not JSON', 'not-json', 'Hata: Sunucudan geçersiz yanıt alındı'],
+  ] as const)('%s shows the error line', async (_n, reply, line) => {
+    routeFetch({ '/messages/get.php': reply });
+    await chat.selectChannel(text);
+    expect(el('messagesList').textContent).toBe(line);
+  });
+
+  it('an answer for a channel the user has left is dropped', async () => {
+    let release: (r: RouteReply) => void = () => undefined;
+    routeFetch({ '/messages/get.php': () => new Promise((r) => (release = r)) });
+    const first = chat.selectChannel(text);
+    await settle();
+    const firstRelease = release;
+    routeFetch({ '/messages/get.php': messagesReply([raw(8, { channel_id: 6 })]) });
+    await chat.selectChannel(other);
+    firstRelease(messagesReply([raw(1)]));
+    await first;
+    expect(drawnIds()).toEqual(['8']);
+  });
+});
+
+describe('sending', () => {
+  beforeEach(async () => {
+    routeFetch({ '/messages/get.php': messagesReply([]) });
+    await chat.selectChannel(text);
+  });
+
+  it('sends the trimmed text, the effect and the pending file; draws the answer and resets the composer', async () => {
+    const file = {
+      file_url: '/uploads/files/a.pdf',
+      file_type: 'application/pdf',
+      file_name: 'a.pdf',
+    };
+    setPendingFile(file);
+    const fetchMock = routeFetch({
+      '/messages/send.php': { body: { message: raw(40, { author_id: 2, ...file }) } },
+    });
+    el<HTMLInputElement>('messageInput').value = ' merhaba ';
+    await chat.sendMessage(' merhaba ', 'ice');
+    expect(sentBody(fetchMock)).toEqual({
+      channel_id: 5,
+      content: 'merhaba',
+      effect: 'ice',
+      message_type: 'text',
+      ...file,
+    });
+    expect(drawnIds()).toEqual(['40']);
+    expect(el<HTMLInputElement>('messageInput').value).toBe('');
+    expect(el<HTMLButtonElement>('sendBtn').disabled).toBe(true);
+    expect(state.pendingFile).toBeNull();
+
+    // The same message pushed by the gateway is not drawn twice and plays no sound.
+    handleNewMessage(raw(40, { author_id: 2 }));
+    expect(drawnIds()).toEqual(['40']);
+    expect(sound).not.toHaveBeenCalled();
+  });
+
+  it('without a file the body has no file fields; the effect defaults to none', async () => {
+    const fetchMock = routeFetch({ '/messages/send.php': { body: { message: raw(41) } } });
+    await chat.sendMessage('selam');
+    expect(sentBody(fetchMock)).toEqual({
+      channel_id: 5,
+      content: 'selam',
+      effect: 'none',
+      message_type: 'text',
+    });
+  });
+
+  it.each([
+    ['a refusal', { status: 400, body: { error: 'Mesaj çok uzun' } }, 'Mesaj çok uzun'],
+    ['no connection', 'offline', 'Failed to fetch'],
+  ] as const)(
+    '%s is alerted and the composer keeps its text and file',
+    async (_n, reply, alertText) => {
+      const file = { file_url: 'f', file_type: '', file_name: 'f' };
+      setPendingFile(file);
+      routeFetch({ '/messages/send.php': reply });
+      el<HTMLInputElement>('messageInput').value = 'uzun';
+      await chat.sendMessage('uzun', 'none');
+      expect(window.alert).toHaveBeenCalledWith(alertText);
+      expect(el<HTMLInputElement>('messageInput').value).toBe('uzun');
+      expect(state.pendingFile).toEqual(file);
+    },
+  );
+
+  it('sends nothing for blank text without a file', async () => {
+    const fetchMock = routeFetch({ '/messages/send.php': { body: {} } });
+    await chat.sendMessage('   ');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('gateway pushes', () => {
+  beforeEach(async () => {
+    routeFetch({ '/messages/get.php': messagesReply([]) });
+    await chat.selectChannel(text);
+  });
+
+  it('a message of the open channel replaces the empty line, sounds and is announced', () => {
+    handleNewMessage(raw(50, { channel_id: '5', content: '<b>selam</b>' }));
+    expect(drawnIds()).toEqual(['50']);
+    expect(el('messagesList').textContent).not.toContain('Henüz mesaj yok');
+    expect(sound).toHaveBeenCalledTimes(1);
+    const live = el('messageAnnouncer');
+    expect(live.getAttribute('aria-live')).toBe('polite');
+    expect(live.textContent).toBe('Yeni mesaj, mert: <b>selam</b>');
+  });
+
+  it.each([
+    ['another channel', raw(51, { channel_id: 6 })],
+    ['a direct message', raw(52, { channel_id: null, dm_id: 9 })],
+    ['an unreadable payload', { content: 'kimliksiz' }],
+  ])('%s is ignored', (_n, payload) => {
+    handleNewMessage(payload);
+    expect(drawnIds()).toEqual([]);
+    expect(sound).not.toHaveBeenCalled();
+  });
+
+  it('a direct message goes only into the open conversation and moves its poll on', () => {
+    handleNewDm(raw(60, { channel_id: null, dm_id: 9 }), {
+      onDmMessageSeen: (id) => seenDm.push(id),
+    });
+    expect(drawnIds()).toEqual([]);
+    enterDmView();
+    enterDm(dm);
+    handleNewDm(raw(61, { channel_id: null, dm_id: '9' }), {
+      onDmMessageSeen: (id) => seenDm.push(id),
+    });
+    handleNewDm(raw(62, { channel_id: null, dm_id: 10 }), {
+      onDmMessageSeen: (id) => seenDm.push(id),
+    });
+    handleNewMessage(raw(63));
+    expect(drawnIds()).toEqual(['61']);
+    expect(seenDm).toEqual([61]);
+    expect(sound).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a reconnection the open channel is loaded again once, without the loading line', async () => {
+    const fetchMock = routeFetch({ '/messages/get.php': messagesReply([raw(70), raw(71)]) });
+    chat.onGatewayReconnected();
+    expect(el('messagesList').textContent).not.toContain('Yükleniyor');
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(drawnIds()).toEqual(['70', '71']);
+  });
+});
