@@ -1,6 +1,7 @@
 // Loopback benchmarks of the service: session check throughput against a bare Fastify "hello"
 // (separate processes, same machine, one run), on SQLite and, when installed, on PostgreSQL;
-// and the cost of a sign-in. Bounded in count and time; starts and removes what it uses.
+// the cost of a sign-in; and a burst of sign-ins with a static file probed during it.
+// Bounded in count and time; starts and removes what it uses.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { findPostgresBin, startPostgresCluster } from '../scripts/postgres-cluster.mjs';
@@ -10,7 +11,14 @@ import { load } from './load.mjs';
 const REQUESTS = 20000;
 const CONNECTIONS = 32;
 const LOGINS = 5;
-const SETTINGS = { LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '1000', REGISTER_RATE_LIMIT: '1000' };
+const BURST = 200;
+const FILE_PROBES = 20;
+const SETTINGS = {
+  LOG_LEVEL: 'warn',
+  LOGIN_RATE_LIMIT: '1000',
+  LOGIN_ACCOUNT_RATE_LIMIT: '1000',
+  REGISTER_RATE_LIMIT: '1000',
+};
 
 function rssMiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -52,6 +60,46 @@ async function loginMedian(url, user) {
   return times[Math.floor(times.length / 2)];
 }
 
+function percentile(sorted, p) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// A burst of sign-ins while a static file is fetched again and again: the hash queue must keep
+// the file answering in normal time and the memory bounded.
+async function signInBurst(url, pid) {
+  const statuses = new Map();
+  const burstStart = performance.now();
+  const burst = Promise.all(
+    Array.from({ length: BURST }, async (_, i) => {
+      const res = await fetch(`${url}/api/auth/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: `burst_${i}`, password: 'wrong-password' }),
+      });
+      await res.arrayBuffer();
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }),
+  );
+  const fileTimes = [];
+  let peakRss = 0;
+  for (let i = 0; i < FILE_PROBES; i += 1) {
+    const s = performance.now();
+    const res = await fetch(`${url}/logo.svg`);
+    await res.arrayBuffer();
+    fileTimes.push(performance.now() - s);
+    peakRss = Math.max(peakRss, Number(rssMiB(pid)));
+  }
+  await burst;
+  const burstSeconds = (performance.now() - burstStart) / 1000;
+  fileTimes.sort((a, b) => a - b);
+  console.log(`  sign-in burst: ${BURST} at once, answered in ${burstSeconds.toFixed(1)} s`);
+  console.log(`    statuses ${JSON.stringify(Object.fromEntries(statuses))}`);
+  console.log(
+    `    /logo.svg during the burst: p50 ${percentile(fileTimes, 50).toFixed(1)} ms, max ${fileTimes[fileTimes.length - 1].toFixed(1)} ms`,
+  );
+  console.log(`    peak service RSS seen ${peakRss.toFixed(1)} MiB`);
+}
+
 const show = (r) =>
   `${r.perSecond.toFixed(0)} req/s; p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`;
 
@@ -71,6 +119,7 @@ async function measureService(name, env, hello) {
     console.log(
       `  login.php (scrypt at the default cost): median ${login.toFixed(0)} ms over ${LOGINS}`,
     );
+    await signInBurst(service.url, service.pid);
   } finally {
     await service.stop();
   }

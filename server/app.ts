@@ -4,9 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import bodyParsing from './plugins/body-parsing.js';
 import clientFiles from './plugins/client-files.js';
 import cors from './plugins/cors.js';
-import errors from './plugins/errors.js';
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.js';
 import notFound from './plugins/not-found.js';
 import originCheck from './plugins/origin-check.js';
+import passwordHashes from './plugins/password-hashes.js';
 import rateLimit from './plugins/rate-limit.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
@@ -28,6 +29,7 @@ import notificationRoutes from './routes/notifications.js';
 import packageRoutes from './routes/packages.js';
 import voiceRoutes from './routes/voice.js';
 import settingsRoutes from './routes/settings.js';
+import { trustProxyOption } from './http/proxy-trust.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -39,7 +41,15 @@ declare module 'fastify' {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
+    // Slow or idle clients must not hold sockets for ever (0 turns one off).
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    // Node checks the header and request timeouts only this often (30 s by default).
+    http: { connectionsCheckingInterval: 1000 },
     // Bodies are checked as sent: a number where text belongs is refused, not turned into text.
     // Query values therefore arrive as text and are declared as such.
     ajv: { customOptions: { coerceTypes: false } },
@@ -56,6 +66,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(originCheck);
     await app.register(sessions);
     await app.register(rateLimit);
+    await app.register(passwordHashes);
     await app.register(gateway);
     await app.register(channelAccess);
     await app.register(authRoutes, { prefix: '/api/auth' });
@@ -76,6 +87,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(clientFiles);
     await app.register(notFound);
     await app.ready();
+    app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;

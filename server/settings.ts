@@ -1,5 +1,6 @@
 // Every setting of the service, read from the environment. Each has a default that runs out of
 // the box; a value that is present but unusable stops the start with a message naming it.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -27,7 +28,20 @@ export interface Settings {
   loginRateLimit: number;
   registerRateLimit: number;
   rateWindowSeconds: number;
-  trustProxy: boolean;
+  /** Login failures per account (any address) per window. */
+  loginAccountRateLimit: number;
+  /** false, the number of proxy hops in front, or the proxies' addresses and CIDR ranges. */
+  trustProxy: TrustProxy;
+  sessionIdleDays: number;
+  sessionsPerUser: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Seconds; 0 turns a timeout off. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  connectionTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   logLevel: LogLevel;
   /** a user counts as online while their last heartbeat is at most this old */
   presenceOnlineSeconds: number;
@@ -40,6 +54,8 @@ export interface Settings {
   /** channel messages sent per address per window */
   sendRateLimit: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 /** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL server. */
 export type DatabaseSetting =
@@ -77,6 +93,40 @@ function boolean(env: Env, name: string, fallback: boolean): boolean {
   if (['true', '1', 'yes'].includes(value)) return true;
   if (['false', '0', 'no'].includes(value)) return false;
   throw new SettingsError(`${name} must be true or false, got "${value}"`);
+}
+
+function isAddressOrRange(item: string): boolean {
+  const slash = item.indexOf('/');
+  const address = slash === -1 ? item : item.slice(0, slash);
+  const version = isIP(address);
+  if (version === 0) return false;
+  if (slash === -1) return true;
+  const bits = item.slice(slash + 1);
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * Which proxies may speak for the client. Trusting every hop would let any client forge its
+ * address (and so dodge the rate limits) through X-Forwarded-For, so "true" is refused.
+ */
+function trustProxy(env: Env, name: string): TrustProxy {
+  const value = raw(env, name)?.toLowerCase() ?? null;
+  if (value === null || ['false', 'no', '0'].includes(value)) return false;
+  if (/^\d+$/.test(value)) return integer(env, name, 0, 0, 100);
+  if (['true', 'yes'].includes(value)) {
+    throw new SettingsError(
+      `${name}=${value} would trust every hop, so any client could forge its address; give the number of proxies in front (e.g. 1) or their addresses/CIDRs (e.g. 10.0.0.0/8)`,
+    );
+  }
+  const items = list(env, name);
+  for (const item of items) {
+    if (!isAddressOrRange(item)) {
+      throw new SettingsError(
+        `${name}: "${item}" is neither a hop count nor an IP address or CIDR range such as 10.0.0.0/8`,
+      );
+    }
+  }
+  return items;
 }
 
 function list(env: Env, name: string): string[] {
@@ -164,6 +214,17 @@ function logLevel(env: Env, name: string): LogLevel {
   return level;
 }
 
+function timeouts(settings: Settings): Settings {
+  const { requestTimeoutSeconds: whole, headersTimeoutSeconds: headers } = settings;
+  // Node refuses a header timeout longer than the whole request's.
+  if (whole > 0 && headers > whole) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_SECONDS (${headers}) must not exceed REQUEST_TIMEOUT_SECONDS (${whole})`,
+    );
+  }
+  return settings;
+}
+
 export const DATABASE_FILE = 'vorlo.sqlite';
 
 function database(env: Env, dataDir: string): DatabaseSetting {
@@ -195,8 +256,11 @@ function database(env: Env, dataDir: string): DatabaseSetting {
 
 export function loadSettings(env: Env = process.env): Settings {
   const packagesDir = raw(env, 'PACKAGES_DIR');
+  const requestTimeout = integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 0, 86400);
+  // Left unset, the header timeout follows a shorter whole-request timeout down.
+  const headersDefault = requestTimeout > 0 ? Math.min(15, requestTimeout) : 15;
   const dataDir = resolve(raw(env, 'DATA_DIR') ?? 'data');
-  return {
+  return timeouts({
     host: raw(env, 'HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 3000, 0, 65535),
     dataDir,
@@ -215,12 +279,21 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
     registerRateLimit: integer(env, 'REGISTER_RATE_LIMIT', 5, 1, 1_000_000),
     rateWindowSeconds: integer(env, 'RATE_WINDOW_SECONDS', 60, 1, 86400),
-    trustProxy: boolean(env, 'TRUST_PROXY', false),
+    loginAccountRateLimit: integer(env, 'LOGIN_ACCOUNT_RATE_LIMIT', 10, 1, 1_000_000),
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 14, 1, 3650),
+    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'HASH_QUEUE', 16, 0, 10_000),
+    requestTimeoutSeconds: requestTimeout,
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', headersDefault, 0, 86400),
+    connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 0, 86400),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 86400),
     logLevel: logLevel(env, 'LOG_LEVEL'),
     presenceOnlineSeconds: integer(env, 'PRESENCE_ONLINE_SECONDS', 75, 1, 86400),
     messageMaxLength: integer(env, 'MESSAGE_MAX_LENGTH', 4000, 1, 100_000),
     uploadsDir: resolve(raw(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     linkPreviewAllowLoopback: boolean(env, 'LINK_PREVIEW_ALLOW_LOOPBACK', false),
     sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),
-  };
+  });
 }

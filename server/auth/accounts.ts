@@ -7,13 +7,14 @@ import { AUTH_TEXTS } from './texts.js';
 import {
   emailKey,
   isValidEmail,
-  isValidPassword,
-  isValidUsername,
   looksLikeEmail,
   normalizeEmail,
   normalizeUsername,
+  passwordProblem,
   usernameKey,
+  usernameProblem,
 } from './credentials.js';
+import type { HashQueue } from './hash-queue.js';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 
 export interface Registration {
@@ -23,12 +24,46 @@ export interface Registration {
 }
 
 export class Accounts {
-  private dummyHash: Promise<string> | null = null;
+  private dummyHash: string | null = null;
 
   constructor(
     private readonly storage: Storage,
     private readonly cost: number,
+    private readonly hashes: HashQueue,
   ) {}
+
+  /**
+   * Start-up work: stored user-name keys follow the current key rule, and the hash checked for
+   * unknown users is built now, so the first such sign-in is not slower than the rest.
+   */
+  async prepare(log: (message: string, detail: object) => void): Promise<void> {
+    await this.rekeyUsernames(log);
+    this.dummyHash ??= await this.hashes.run(() =>
+      hashPassword('no user has this password', this.cost),
+    );
+  }
+
+  /**
+   * Names stored under an older key rule get the current key. Two old names that the current
+   * rule finds alike keep the older key on the newer account (logged), rather than failing.
+   */
+  private async rekeyUsernames(log: (message: string, detail: object) => void): Promise<void> {
+    await this.storage.transaction(async (trx) => {
+      for (const row of await trx.users.usernameKeys()) {
+        const key = usernameKey(row.username);
+        if (key === row.username_key) continue;
+        const holder = await trx.users.byUsernameKey(key);
+        if (holder) {
+          log('user name looks like an existing one; old key kept', {
+            id: row.id,
+            with: holder.id,
+          });
+          continue;
+        }
+        await trx.users.setUsernameKey(row.id, key);
+      }
+    });
+  }
 
   /**
    * Validates and stores a new user. `inside` runs in the same transaction (the new session),
@@ -40,14 +75,16 @@ export class Accounts {
   ): Promise<UserRow> {
     const username = normalizeUsername(input.username);
     const email = normalizeEmail(input.email);
-    if (!isValidUsername(username)) throw new ApiError(400, AUTH_TEXTS.usernameRule);
+    const nameProblem = usernameProblem(username);
+    if (nameProblem !== null) throw new ApiError(400, nameProblem);
     if (!isValidEmail(email)) throw new ApiError(400, AUTH_TEXTS.emailInvalid);
-    if (!isValidPassword(input.password)) throw new ApiError(400, AUTH_TEXTS.passwordRule);
+    const weakness = passwordProblem(input.password, { username, email });
+    if (weakness !== null) throw new ApiError(400, weakness);
 
     const keys = { username: usernameKey(username), email: emailKey(email) };
-    // Checked before hashing to answer fast, and again inside the write for requests that race.
-    await this.refuseTaken(this.storage, keys);
-    const passwordHash = await hashPassword(input.password, this.cost);
+    // The hash comes before the taken check, so a taken and a free address cost the same time
+    // and the answer's speed does not tell which addresses have accounts.
+    const passwordHash = await this.hashes.run(() => hashPassword(input.password, this.cost));
     const now = Date.now();
     let id: number;
     try {
@@ -78,20 +115,34 @@ export class Accounts {
 
   /** The user for a user name (any case) or e-mail address and password, or null. */
   async authenticate(login: string, password: string): Promise<UserRow | null> {
-    const user = await this.findForLogin(login.trim());
+    const user = await this.findForLogin(login);
     if (!user) {
       // Spend the same time as for a real user, so timing does not tell which names exist.
-      await verifyPassword(password, await this.dummy());
+      await this.hashes.run(() => verifyPassword(password, this.dummy()));
       return null;
     }
-    if (!(await verifyPassword(password, user.password_hash))) return null;
+    if (!(await this.hashes.run(() => verifyPassword(password, user.password_hash)))) return null;
     if (needsRehash(user.password_hash, this.cost)) {
-      await this.storage.users.setPasswordHash(user.id, await hashPassword(password, this.cost));
+      const rehashed = await this.hashes.run(() => hashPassword(password, this.cost));
+      await this.storage.users.setPasswordHash(user.id, rehashed);
     }
     return user;
   }
 
-  private findForLogin(login: string): Promise<UserRow | undefined> {
+  /**
+   * The key the per-account sign-in limit counts under: the account's user-name key whether it is
+   * named by user name or e-mail, else the key the typed name would have.
+   */
+  async limitKey(login: string): Promise<string> {
+    const user = await this.findForLogin(login);
+    if (user) return user.username_key;
+    return looksLikeEmail(login.trim())
+      ? `email:${emailKey(normalizeEmail(login))}`
+      : usernameKey(normalizeUsername(login));
+  }
+
+  private findForLogin(untrimmed: string): Promise<UserRow | undefined> {
+    const login = untrimmed.trim();
     if (looksLikeEmail(login))
       return this.storage.users.byEmailKey(emailKey(normalizeEmail(login)));
     return this.storage.users.byUsernameKey(usernameKey(normalizeUsername(login)));
@@ -106,8 +157,8 @@ export class Accounts {
     if (await stores.users.byEmailKey(keys.email)) throw new ApiError(409, AUTH_TEXTS.emailTaken);
   }
 
-  private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword('no user has this password', this.cost);
+  private dummy(): string {
+    if (this.dummyHash === null) throw new Error('Accounts.prepare() was not awaited');
     return this.dummyHash;
   }
 

@@ -1,6 +1,6 @@
 // The user's own profile and preferences: the columns of `users` that the settings dialog edits.
 import type { Kysely } from 'kysely';
-import { usernameKey } from '../auth/credentials.js';
+import { searchKey } from '../auth/credentials.js';
 import { toFlag } from './dialect.js';
 import type { Database } from './schema.js';
 
@@ -22,7 +22,7 @@ export class ProfileStore {
     await this.db
       .updateTable('users')
       // The search finds people by display name through its key, so both change together.
-      .set({ ...texts, display_name_key: usernameKey(texts.display_name) })
+      .set({ ...texts, display_name_key: searchKey(texts.display_name) })
       .where('id', '=', userId)
       .execute();
   }

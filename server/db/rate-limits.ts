@@ -28,6 +28,17 @@ export class RateLimitStore {
     return { count: row.count, resetAt: row.reset_at };
   }
 
+  /** Takes one counted hit back, if `key`'s window is still open. */
+  async forget(key: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('rate_limits')
+      .set({ count: sql<number>`rate_limits.count - 1` })
+      .where('key', '=', key)
+      .where('reset_at', '>', now)
+      .where('count', '>', 0)
+      .execute();
+  }
+
   /** Drops finished windows; returns how many. */
   async sweep(now: number): Promise<number> {
     const result = await this.db

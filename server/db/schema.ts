@@ -23,8 +23,10 @@ export interface UsersTable {
   /** privacy: 0 shows others "offline" / no last_seen */
   show_status: Generated<number>;
   show_last_seen: Generated<number>;
-  /** usernameKey(display_name), for the user search; set with every display_name write */
+  /** searchKey(display_name), for the user search; set with every display_name write */
   display_name_key: Generated<string>;
+  /** searchKey(username), for the user search; set when the user is made */
+  username_search_key: Generated<string>;
   activity_text: Generated<string>;
   activity_type: Generated<string>;
 }
@@ -90,6 +92,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: number;
   expires_at: number;
+  /** epoch ms of the last request the session opened, written at most once a minute */
+  last_seen_at: number;
 }
 
 /** Fixed-window counters, used when several nodes share the database. */

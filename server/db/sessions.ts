@@ -8,6 +8,7 @@ export type { SessionRow } from './schema.js';
 export interface SessionWithUser {
   user: UserRow;
   expiresAt: number;
+  lastSeenAt: number;
 }
 
 export class SessionStore {
@@ -19,7 +20,10 @@ export class SessionStore {
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .selectAll('users')
-        .select('sessions.expires_at as session_expires_at')
+        .select([
+          'sessions.expires_at as session_expires_at',
+          'sessions.last_seen_at as session_last_seen_at',
+        ])
         .where('sessions.token_hash', '=', tokenHash),
     );
   }
@@ -32,12 +36,12 @@ export class SessionStore {
       .executeTakeFirst();
   }
 
-  /** The session's user and end in one query: the session check runs on every request. */
+  /** The session's user, end and last use in one query: the check runs on every request. */
   async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
     const row = await this.withUser.executeTakeFirst(this.db, tokenHash);
     if (!row) return undefined;
-    const { session_expires_at: expiresAt, ...user } = row;
-    return { user, expiresAt };
+    const { session_expires_at: expiresAt, session_last_seen_at: lastSeenAt, ...user } = row;
+    return { user, expiresAt, lastSeenAt };
   }
 
   async create(session: SessionRow): Promise<void> {
@@ -48,11 +52,39 @@ export class SessionStore {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 
-  /** Removes every session that has run out by `now`; returns how many. */
-  async deleteExpired(now: number): Promise<number> {
+  /** Removes every session that has run out or stood unused since `idleSince`; returns how many. */
+  async deleteExpired(now: number, idleSince: number): Promise<number> {
     const result = await this.db
       .deleteFrom('sessions')
-      .where('expires_at', '<=', now)
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', idleSince)]))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** Marks the session used at `now`, unless it was marked after `unlessAfter` (fewer writes). */
+  async touch(tokenHash: string, now: number, unlessAfter: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('last_seen_at', '<', unlessAfter)
+      .execute();
+  }
+
+  /** Keeps the user's `keep` newest sessions and deletes the older ones; returns how many went. */
+  async keepNewest(userId: number, keep: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(keep),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }

@@ -1,5 +1,5 @@
 // Finding users by part of their user name or display name, without regard to case: both sides
-// are compared through the keys normalised in TypeScript (usernameKey).
+// are compared through the keys folded in TypeScript (searchKey), not the look-alike name keys.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -23,17 +23,19 @@ export class UserSearchStore {
     const escaped = escapeLike(key);
     const anywhere = `%${escaped}%`;
     const prefix = `${escaped}%`;
-    const like = (column: 'username_key' | 'display_name_key', pattern: string) =>
+    const like = (column: 'username_search_key' | 'display_name_key', pattern: string) =>
       sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
     return this.db
       .selectFrom('users')
       .select(['id', 'username', 'display_name', 'avatar_url'])
       .where('id', '<>', askerId)
-      .where((eb) => eb.or([like('username_key', anywhere), like('display_name_key', anywhere)]))
-      .orderBy(
-        sql`case when username_key = ${key} then 0 when ${like('username_key', prefix)} then 1 when ${like('display_name_key', prefix)} then 2 else 3 end`,
+      .where((eb) =>
+        eb.or([like('username_search_key', anywhere), like('display_name_key', anywhere)]),
       )
-      .orderBy('username_key')
+      .orderBy(
+        sql`case when username_search_key = ${key} then 0 when ${like('username_search_key', prefix)} then 1 when ${like('display_name_key', prefix)} then 2 else 3 end`,
+      )
+      .orderBy('username_search_key')
       .limit(limit)
       .execute();
   }

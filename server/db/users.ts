@@ -1,5 +1,6 @@
 // Users table. Lookups by name or address go through the normalised key columns.
 import type { Kysely } from 'kysely';
+import { searchKey } from '../auth/credentials.js';
 import type { Database, UserRow } from './schema.js';
 
 export type { UserRow } from './schema.js';
@@ -15,6 +16,19 @@ export interface NewUser {
 
 export class UserStore {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** Every user's name and stored key, oldest account first. */
+  usernameKeys(): Promise<Pick<UserRow, 'id' | 'username' | 'username_key'>[]> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'username', 'username_key'])
+      .orderBy('id')
+      .execute();
+  }
+
+  async setUsernameKey(id: number, key: string): Promise<void> {
+    await this.db.updateTable('users').set({ username_key: key }).where('id', '=', id).execute();
+  }
 
   byId(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -39,6 +53,7 @@ export class UserStore {
       .values({
         username: user.username,
         username_key: user.usernameKey,
+        username_search_key: searchKey(user.username),
         email: user.email,
         email_key: user.emailKey,
         password_hash: user.passwordHash,

@@ -9,9 +9,12 @@ import type {
   GatewayPushEvent,
   GatewayServerToClientEvents,
 } from '../../common/gateway-events.js';
+import { proxyTrust } from '../http/proxy-trust.js';
+import { DAY_MS } from '../plugins/sessions.js';
 import { appWide } from '../plugins/shared.js';
 import { adapterPool, gatewayAdapter, stoppablePool } from './adapter.js';
 import {
+  handshakeCookieName,
   originAllowed,
   sessionOfCookie,
   sessionStillValid,
@@ -66,7 +69,9 @@ export default appWide(
   async (app) => {
     const { settings, storage } = app;
     const rooms = new RoomRegistry();
-    const policy = { allowedOrigins: settings.allowedOrigins, trustProxy: settings.trustProxy };
+    const trustProxy = proxyTrust(settings.trustProxy);
+    const policy = { allowedOrigins: settings.allowedOrigins, trustProxy };
+    const idleMs = settings.sessionIdleDays * DAY_MS;
 
     const io: GatewayServer = new Server(app.server, {
       serveClient: false,
@@ -97,7 +102,8 @@ export default appWide(
     io.use((socket, next) => {
       const header = socket.handshake.headers.cookie;
       const cookies = header ? app.parseCookie(header) : {};
-      sessionOfCookie(cookies, storage.sessions, Date.now())
+      const token = cookies[handshakeCookieName(socket.request, trustProxy)];
+      sessionOfCookie(token, storage.sessions, Date.now(), idleMs)
         .then((session) => {
           socket.data.session = session;
           next();
@@ -118,7 +124,7 @@ export default appWide(
       const session = socket.data.session;
       const id = readRoomId(payload);
       if (!session || id === null) return false;
-      if (!(await sessionStillValid(session, storage.sessions, Date.now()))) {
+      if (!(await sessionStillValid(session, storage.sessions, Date.now(), idleMs))) {
         socket.data.session = null;
         return false;
       }

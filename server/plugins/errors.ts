@@ -1,7 +1,17 @@
 // One error handler for the app: refusals become `{error}` with their status and a Turkish text;
 // anything unexpected is logged and answered with a generic text.
-import type { FastifyError } from 'fastify';
-import { ApiError, NOT_FOUND_TEXT, SERVER_FAILURE_TEXT } from '../errors.js';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  ApiError,
+  BAD_ADDRESS_TEXT,
+  BAD_REQUEST_TEXT,
+  HEADERS_TOO_LARGE_TEXT,
+  NOT_FOUND_TEXT,
+  REQUEST_TIMEOUT_TEXT,
+  SERVER_FAILURE_TEXT,
+} from '../errors.js';
+import { BARE_CSP, commonHeaders, edgeHeaders } from './security-headers.js';
 import { appWide } from './shared.js';
 
 const BAD_BODY_TEXT = 'Geçersiz istek gövdesi';
@@ -50,12 +60,79 @@ function clientErrorText(error: FastifyError, status: number): string {
   if (known) return known;
   if (status === 404) return NOT_FOUND_TEXT;
   if (status === 403) return 'Bu işleme izin verilmiyor';
-  return 'Geçersiz istek';
+  return BAD_REQUEST_TEXT;
+}
+
+/**
+ * Fastify's `frameworkErrors`: a URL it cannot decode, an over-long parameter. These answers
+ * skip the request hooks, so the usual headers are added here.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 400;
+  const text = error.code === 'FST_ERR_BAD_URL' ? BAD_ADDRESS_TEXT : clientErrorText(error, status);
+  request.log.info({ code: error.code, status }, 'request refused by the framework');
+  void reply
+    .code(status >= 400 && status < 500 ? status : 400)
+    .headers({ ...edgeHeaders(request), 'Cache-Control': 'no-store' })
+    .send({ error: text });
+}
+
+const SOCKET_ERRORS: Record<string, { status: number; reason: string; text: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    text: HEADERS_TOO_LARGE_TEXT,
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', text: REQUEST_TIMEOUT_TEXT },
+};
+
+/** The raw answer for a request Node could not parse (or that took too long); then it closes. */
+export function clientErrorAnswer(code: string | undefined): string {
+  const known = code === undefined ? undefined : SOCKET_ERRORS[code];
+  const { status, reason, text } = known ?? {
+    status: 400,
+    reason: 'Bad Request',
+    text: BAD_REQUEST_TEXT,
+  };
+  const body = JSON.stringify({ error: text });
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    ...commonHeaders(),
+    'Content-Security-Policy': BARE_CSP,
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/**
+ * Fastify's `clientErrorHandler` (Node's `clientError` event), in Turkish and with headers.
+ * Fastify calls it with the app as `this`.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  // A reset or already closed connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.info({ code: error.code }, 'malformed or slow request refused');
+  if (socket.writable) socket.write(clientErrorAnswer(error.code));
+  socket.destroy(error);
 }
 
 export default appWide({ name: 'errors' }, async (app) => {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== null) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+      }
       return reply.code(error.statusCode).send({ error: error.message });
     }
     if (error.validation) {

@@ -2,6 +2,7 @@
 // live in memory and a restart forgets them, which is acceptable for throttling guesses; with
 // PostgreSQL they live in the database, so every node counts against the same limit.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { RateLimitStore } from '../db/rate-limits.js';
 import { appWide, type PluginNeeds } from './shared.js';
 
@@ -15,6 +16,8 @@ interface Window {
 export interface Limiter {
   /** Counts one attempt; resolves 0 when allowed, else the milliseconds until the window ends. */
   hit(key: string, limit: number, now: number): Promise<number>;
+  /** Takes one counted attempt back, within the window it was counted in. */
+  forget(key: string, now: number): Promise<void>;
   /** Forgets finished windows. */
   sweep(now: number): Promise<void>;
 }
@@ -33,6 +36,12 @@ export class FixedWindowLimiter {
     }
     window.count += 1;
     return window.count > limit ? window.resetAt - now : 0;
+  }
+
+  /** Takes one counted attempt back, within the window it was counted in. */
+  forget(key: string, now: number): void {
+    const window = this.windows.get(key);
+    if (window && window.resetAt > now && window.count > 0) window.count -= 1;
   }
 
   /** Drops finished windows so the map does not grow with every address ever seen. */
@@ -54,6 +63,10 @@ export class MemoryLimiter implements Limiter {
     return this.windows.hit(key, limit, now);
   }
 
+  async forget(key: string, now: number): Promise<void> {
+    this.windows.forget(key, now);
+  }
+
   async sweep(now: number): Promise<void> {
     this.windows.sweep(now);
   }
@@ -70,8 +83,46 @@ export class DatabaseLimiter implements Limiter {
     return count > limit ? Math.max(1, resetAt - now) : 0;
   }
 
+  async forget(key: string, now: number): Promise<void> {
+    await this.store.forget(key, now);
+  }
+
   async sweep(now: number): Promise<void> {
     await this.store.sweep(now);
+  }
+}
+
+/**
+ * Failed sign-ins per account, from any address: guesses spread over many addresses are slowed
+ * as well. Each attempt is counted before its password is checked (so parallel guesses cannot
+ * slip past the count) and given back when it succeeds, so the owner's own sign-ins never use
+ * up the limit; while the account is over it, no password is checked at all. It counts in the
+ * same backend as the per-address limit, so on PostgreSQL every node shares the count.
+ */
+export class AccountSignInLimit {
+  constructor(
+    private readonly counts: Limiter,
+    private readonly limit: number,
+  ) {}
+
+  /** Keys can be long (a typed name through NFKC and the skeleton); the digest has one size. */
+  private static key(accountKey: string): string {
+    return `account|${createHash('sha256').update(accountKey).digest('hex')}`;
+  }
+
+  /** Counts an attempt on `accountKey`: 0 when it may go on, else the milliseconds to wait. */
+  async begin(accountKey: string, now: number): Promise<number> {
+    const key = AccountSignInLimit.key(accountKey);
+    // Counting and reading is one step in either backend; a refused attempt is given back, so
+    // only attempts whose password is checked use up the limit.
+    const waitMs = await this.counts.hit(key, this.limit, now);
+    if (waitMs > 0) await this.counts.forget(key, now);
+    return waitMs;
+  }
+
+  /** The attempt begun on `accountKey` was the right password: it does not count. */
+  async succeeded(accountKey: string, now: number): Promise<void> {
+    await this.counts.forget(AccountSignInLimit.key(accountKey), now);
   }
 }
 
@@ -84,6 +135,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook allowing `limit` requests per address per window for the route `name`. */
     rateLimit: (name: string, limit: number) => LimitHook;
+    loginAccountLimit: AccountSignInLimit;
   }
 }
 
@@ -100,6 +152,10 @@ export default appWide(NEEDS, async (app) => {
     storage.dialect === 'postgres'
       ? new DatabaseLimiter(storage.rateLimits, windowMs)
       : new MemoryLimiter(windowMs);
+  app.decorate(
+    'loginAccountLimit',
+    new AccountSignInLimit(limiter, app.settings.loginAccountRateLimit),
+  );
 
   app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
     return async (request, reply) => {

@@ -1,5 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, only its hash in the database, a fixed lifetime
-// of SESSION_DAYS, a new token at every sign-in.
+// of SESSION_DAYS, an idle expiry of SESSION_IDLE_DAYS, at most SESSIONS_PER_USER per user, a new
+// token at every sign-in.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSessionToken, isWellFormedToken, newSessionToken } from '../auth/tokens.js';
 import type { Stores } from '../db/storage.js';
@@ -8,8 +9,16 @@ import { ApiError, NO_SESSION_TEXT } from '../errors.js';
 import { appWide, type PluginNeeds } from './shared.js';
 
 export const SESSION_COOKIE = 'vorlo_session';
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** Over HTTPS: the prefix makes browsers refuse it unless Secure, Path=/ and host-only. */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// Last use is written at most this often per session, not on every poll.
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+export function sessionCookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
 
 interface SignedIn {
   user: UserRow;
@@ -59,6 +68,7 @@ const NEEDS: PluginNeeds = {
 export default appWide(NEEDS, async (app) => {
   const { storage, settings } = app;
   const lifetimeMs = settings.sessionDays * DAY_MS;
+  const idleMs = settings.sessionIdleDays * DAY_MS;
   const resolved = new WeakMap<FastifyRequest, SignedIn | null>();
 
   function cookieOptions(request: FastifyRequest) {
@@ -71,7 +81,7 @@ export default appWide(NEEDS, async (app) => {
   }
 
   function tokenOf(request: FastifyRequest): string | null {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = request.cookies[sessionCookieName(request)];
     return token && isWellFormedToken(token) ? token : null;
   }
 
@@ -82,10 +92,14 @@ export default appWide(NEEDS, async (app) => {
     if (token) {
       const tokenHash = hashSessionToken(token);
       const session = await storage.sessions.findWithUser(tokenHash);
-      if (session && session.expiresAt <= Date.now()) {
+      const now = Date.now();
+      if (session && (session.expiresAt <= now || session.lastSeenAt + idleMs <= now)) {
         await storage.sessions.delete(tokenHash);
       } else if (session) {
         found = { user: session.user, tokenHash };
+        if (session.lastSeenAt < now - TOUCH_INTERVAL_MS) {
+          await storage.sessions.touch(tokenHash, now, now - TOUCH_INTERVAL_MS);
+        }
       }
     }
     resolved.set(request, found);
@@ -108,11 +122,14 @@ export default appWide(NEEDS, async (app) => {
           user_id: userId,
           created_at: now,
           expires_at: now + lifetimeMs,
+          last_seen_at: now,
         });
+        // Oldest first: a user signing in on a new device loses the longest-standing session.
+        await stores.sessions.keepNewest(userId, settings.sessionsPerUser);
       };
       await (within ? write(within) : storage.transaction(write));
       resolved.delete(request);
-      reply.setCookie(SESSION_COOKIE, token, {
+      reply.setCookie(sessionCookieName(request), token, {
         ...cookieOptions(request),
         maxAge: Math.floor(lifetimeMs / 1000),
         expires: new Date(now + lifetimeMs),
@@ -123,7 +140,7 @@ export default appWide(NEEDS, async (app) => {
       const token = tokenOf(request);
       if (token) await storage.sessions.delete(hashSessionToken(token));
       resolved.set(request, null);
-      reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+      reply.clearCookie(sessionCookieName(request), cookieOptions(request));
     },
   };
 
@@ -131,14 +148,14 @@ export default appWide(NEEDS, async (app) => {
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
     if (await resolve(request)) return;
     // A cookie that no longer opens a session is of no use to the browser.
-    if (request.cookies[SESSION_COOKIE] !== undefined) {
-      reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-    }
+    const name = sessionCookieName(request);
+    if (request.cookies[name] !== undefined) reply.clearCookie(name, cookieOptions(request));
     throw new ApiError(401, NO_SESSION_TEXT);
   });
 
   const sweep = async (): Promise<void> => {
-    const removed = await storage.sessions.deleteExpired(Date.now());
+    const now = Date.now();
+    const removed = await storage.sessions.deleteExpired(now, now - idleMs);
     if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
   };
   await sweep();

@@ -2,10 +2,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Accounts, type Registration } from '../auth/accounts.js';
 import { ApiError } from '../errors.js';
+import { FOREIGN_ORIGIN_TEXT } from '../plugins/origin-check.js';
+import { RATE_LIMITED_TEXT } from '../plugins/rate-limit.js';
 import { ownUserRecord } from '../records/user.js';
 import type { UserRow } from '../db/users.js';
-import { SESSION_COOKIE, signedInUser } from '../plugins/sessions.js';
+import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
+import { isWellFormedText } from '../auth/credentials.js';
 import { routes } from '../plugins/shared.js';
 import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
 
@@ -37,9 +40,24 @@ const registerSchema = {
   },
 } as const;
 
+/**
+ * A GET sign-out must come from this site: a link or picture on a foreign page would otherwise
+ * sign the user out. Browsers that send no Sec-Fetch-Site (and other programs) are let through;
+ * a cross-site request counts only when it is a CORS request from an allowed origin.
+ */
+function mayGetSignOut(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'same-site' || site === 'none') {
+    return true;
+  }
+  const origin = request.headers.origin;
+  return origin !== undefined && allowedOrigins.includes(origin);
+}
+
 const auth: FastifyPluginAsync = async (app) => {
-  const { storage, settings, sessions } = app;
-  const accounts = new Accounts(storage, settings.scryptCost);
+  const { storage, settings, sessions, loginAccountLimit, passwordHashes } = app;
+  const accounts = new Accounts(storage, settings.scryptCost, passwordHashes);
+  await accounts.prepare((message, detail) => app.log.warn(detail, message));
   const own = (user: UserRow) =>
     ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
   const reload = async (id: number): Promise<UserRow> => {
@@ -67,8 +85,17 @@ const auth: FastifyPluginAsync = async (app) => {
       if (username.trim() === '' || password === '') {
         throw new ApiError(400, AUTH_TEXTS.credentialsMissing);
       }
+      // Unpaired halves would be hashed as U+FFFD and match a password made of those.
+      if (!isWellFormedText(password)) throw new ApiError(400, AUTH_TEXTS.passwordMalformed);
+      const accountKey = await accounts.limitKey(username);
+      const waitMs = await loginAccountLimit.begin(accountKey, Date.now());
+      if (waitMs > 0) {
+        request.log.warn({ route: 'login-account' }, 'account sign-in limit reached');
+        throw new ApiError(429, RATE_LIMITED_TEXT, waitMs / 1000);
+      }
       const user = await accounts.authenticate(username, password);
       if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
+      await loginAccountLimit.succeeded(accountKey, Date.now());
       await sessions.start(request, reply, user.id);
       await storage.users.recordActivity(user.id, 'online', Date.now());
       return { success: true, user: own(await reload(user.id)) };
@@ -81,13 +108,21 @@ const auth: FastifyPluginAsync = async (app) => {
     if (user) await storage.users.setStatus(user.id, 'offline');
     return { success: true };
   };
-  app.get('/logout.php', { schema: { querystring: NO_QUERY } }, logout);
+  app.get('/logout.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
+    if (!mayGetSignOut(request, settings.allowedOrigins)) {
+      request.log.warn({ site: request.headers['sec-fetch-site'] }, 'foreign sign-out refused');
+      throw new ApiError(403, FOREIGN_ORIGIN_TEXT);
+    }
+    return logout(request, reply);
+  });
   app.post('/logout.php', { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty }, logout);
 
   app.get('/check_session.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     const user = await sessions.current(request);
     if (user) return { success: true, user: own(user) };
-    if (request.cookies[SESSION_COOKIE] !== undefined) await sessions.end(request, reply);
+    if (request.cookies[sessionCookieName(request)] !== undefined) {
+      await sessions.end(request, reply);
+    }
     return { success: false };
   });
 
@@ -101,7 +136,7 @@ const auth: FastifyPluginAsync = async (app) => {
 export default routes(
   {
     name: 'auth-routes',
-    dependencies: ['storage', 'sessions', 'rate-limit'],
+    dependencies: ['storage', 'sessions', 'rate-limit', 'password-hashes'],
     decorators: ['settings'],
   },
   auth,

@@ -4,23 +4,19 @@ import { realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { contentDisposition } from '../http/content-disposition.js';
+import { isPlainFileName } from '../http/file-names.js';
 import { PACKAGE_MISSING, renderNoticePage } from '../http/notice-page.js';
 
 const PACKAGE_TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
-/** A plain file name: no folders, no hidden files, nothing that climbs out. */
-export function isPackageName(name: string): boolean {
-  return name.length > 0 && !name.startsWith('.') && !/[/\\\0]/.test(name);
-}
-
 /** The package's real path inside the folder, or null when there is no such file. */
 async function findPackage(
   dir: string,
   name: string,
 ): Promise<{ path: string; size: number } | null> {
-  if (!isPackageName(name)) return null;
+  if (!isPlainFileName(name)) return null;
   try {
     const root = await realpath(dir);
     const path = await realpath(join(root, name));

@@ -1,6 +1,6 @@
 // /api/users/search.php: other users by part of their user name or display name.
 import type { FastifyPluginAsync } from 'fastify';
-import { usernameKey } from '../auth/credentials.js';
+import { searchKey } from '../auth/credentials.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
@@ -28,7 +28,7 @@ const users: FastifyPluginAsync = async (app) => {
       const user = signedInUser(request);
       const text = request.query.q.trim();
       if (charCount(text) < SEARCH_MIN_CHARS) throw new ApiError(400, DM_TEXTS.searchTooShort);
-      const found = await storage.userSearch.search(usernameKey(text), user.id, SEARCH_LIMIT);
+      const found = await storage.userSearch.search(searchKey(text), user.id, SEARCH_LIMIT);
       return { success: true, users: found };
     },
   );

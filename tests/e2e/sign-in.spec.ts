@@ -1,4 +1,4 @@
-import { test, expect, newUser, registerUser } from './fixtures';
+import { test, expect, newUser, registerUser, signedInPage } from './fixtures';
 
 test.describe('desktop sign-in and registration', () => {
   test('registering leads back to sign-in without a session; signing in reaches the main screen', async ({
@@ -82,5 +82,26 @@ test.describe('desktop sign-in and registration', () => {
     await eye.click();
     await expect(field).toHaveAttribute('type', 'password');
     await expect(eye).toHaveText('👁');
+  });
+
+  test("the sign-in script's logout() signs out: the browser's GET counts as same-origin", async ({
+    page,
+  }) => {
+    await signedInPage(page);
+    await page.goto('/login.html');
+    expect((await (await page.request.get('/api/auth/check_session.php')).json()).success).toBe(
+      true,
+    );
+    expect(await page.evaluate(() => typeof window.logout)).toBe('function');
+    // logout() ends by leaving the page, so its promise is not awaited across that navigation.
+    await Promise.all([
+      page.waitForURL(/\/index\.html$/),
+      page.evaluate(() => {
+        void window.logout?.();
+      }),
+    ]);
+    expect((await (await page.request.get('/api/auth/check_session.php')).json()).success).toBe(
+      false,
+    );
   });
 });

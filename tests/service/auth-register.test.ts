@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { usernameKey } from '../../server/auth/credentials.js';
 import { newUser, rowCounts, startService, type TestService } from './harness.js';
 
 let service: TestService;
@@ -277,7 +278,7 @@ describe('registration', () => {
     const rows = await service.db
       .selectFrom('users')
       .select('id')
-      .where('username_key', '=', user.username.toLowerCase())
+      .where('username_key', '=', usernameKey(user.username))
       .execute();
     expect(rows).toHaveLength(1);
   });

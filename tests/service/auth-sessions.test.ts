@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, startService, type Client, type TestService } from './harness.js';
+import { newUser, rowCounts, startService, type Client, type TestService } from './harness.js';
 
 let service: TestService;
 
@@ -195,20 +195,33 @@ describe('session', () => {
     expect((await client.get('/api/auth/check_session.php')).json).toEqual({ success: false });
   });
 
-  it('the cookie lasts SESSION_DAYS and is marked Secure behind HTTPS when the proxy is trusted', async () => {
+  it('the cookie lasts SESSION_DAYS; behind HTTPS it is Secure and named __Host-', async () => {
     const plain = await service.client().post('/api/auth/register.php', newUser());
     const line = plain.headers.getSetCookie().find((l) => l.startsWith('vorlo_session='));
     expect(line).toMatch(new RegExp(`Max-Age=${30 * 24 * 3600};`));
     expect(line).not.toMatch(/Secure/);
 
-    const proxied = await startService({ TRUST_PROXY: 'true', SESSION_DAYS: '7' });
+    const proxied = await startService({ TRUST_PROXY: '1', SESSION_DAYS: '7' });
     try {
       const res = await proxied.client().post('/api/auth/register.php', newUser(), {
         headers: { 'x-forwarded-proto': 'https' },
       });
-      const cookie = res.headers.getSetCookie().find((l) => l.startsWith('vorlo_session='));
+      const lines = res.headers.getSetCookie();
+      expect(lines.find((l) => l.startsWith('vorlo_session='))).toBeUndefined();
+      const cookie = lines.find((l) => l.startsWith('__Host-vorlo_session=')) ?? '';
       expect(cookie).toMatch(new RegExp(`Max-Age=${7 * 24 * 3600};`));
       expect(cookie).toMatch(/; Secure/);
+      expect(cookie).toMatch(/; Path=\/;/);
+      expect(cookie).not.toMatch(/Domain=/i);
+      // The prefixed cookie is the one that opens the session over HTTPS.
+      const token = /^__Host-vorlo_session=([^;]+)/.exec(cookie)?.[1] ?? '';
+      const me = (cookieHeader: string) =>
+        proxied.client().get('/api/auth/me.php', {
+          cookie: null,
+          headers: { 'x-forwarded-proto': 'https', cookie: cookieHeader },
+        });
+      expect((await me(`__Host-vorlo_session=${token}`)).status).toBe(200);
+      expect((await me(`vorlo_session=${token}`)).status).toBe(401);
     } finally {
       await proxied.close();
     }
@@ -326,6 +339,83 @@ describe('a raised scrypt cost', () => {
     } finally {
       await second.close();
       await first.close();
+    }
+  });
+});
+
+describe('idle expiry and the per-user cap', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('a session unused for SESSION_IDLE_DAYS is refused and deleted; a used one lives on', async () => {
+    const idle = await startService({ SESSION_IDLE_DAYS: '2', REGISTER_RATE_LIMIT: '1000' });
+    try {
+      const cases = [
+        { name: 'used an hour ago', lastSeen: Date.now() - 60 * 60 * 1000, open: true },
+        { name: 'used a day ago', lastSeen: Date.now() - DAY, open: true },
+        { name: 'unused for three days', lastSeen: Date.now() - 3 * DAY, open: false },
+      ];
+      for (const { name, lastSeen, open } of cases) {
+        const client = idle.client();
+        const res = await client.post('/api/auth/register.php', newUser('bekleyen'));
+        const id: number = res.json.user.id;
+        await idle.db
+          .updateTable('sessions')
+          .set({ last_seen_at: lastSeen })
+          .where('user_id', '=', id)
+          .execute();
+        expect((await client.get('/api/auth/me.php')).status, name).toBe(open ? 200 : 401);
+        const row = await idle.db
+          .selectFrom('sessions')
+          .select('last_seen_at')
+          .where('user_id', '=', id)
+          .executeTakeFirst();
+        if (open) {
+          // Using the session moves its idle clock on.
+          expect(row?.last_seen_at, name).toBeGreaterThan(lastSeen);
+        } else {
+          expect(row, name).toBeUndefined();
+        }
+      }
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it('keeps at most SESSIONS_PER_USER sessions, removing the oldest first', async () => {
+    const capped = await startService({ SESSIONS_PER_USER: '3', LOGIN_RATE_LIMIT: '1000' });
+    try {
+      const user = newUser('cihaz');
+      const first = capped.client();
+      await first.post('/api/auth/register.php', user);
+      const devices = [first];
+      for (let i = 0; i < 2; i += 1) {
+        const device = capped.client();
+        await device.post('/api/auth/login.php', user);
+        devices.push(device);
+      }
+      // Distinct ages, oldest first, whatever the clock's resolution.
+      const hash = (token: string | null) =>
+        createHash('sha256')
+          .update(token ?? '')
+          .digest('hex');
+      for (const [i, device] of devices.entries()) {
+        await capped.db
+          .updateTable('sessions')
+          .set({ created_at: Date.now() - (10 - i) * 60_000 })
+          .where('token_hash', '=', hash(device.token))
+          .execute();
+      }
+      const newest = capped.client();
+      expect((await newest.post('/api/auth/login.php', user)).status).toBe(200);
+
+      const statuses = [];
+      for (const device of [...devices, newest]) {
+        statuses.push((await device.get('/api/auth/me.php')).status);
+      }
+      expect(statuses).toEqual([401, 200, 200, 200]);
+      expect((await rowCounts(capped.db)).sessions).toBe(3);
+    } finally {
+      await capped.close();
     }
   });
 });

@@ -350,6 +350,8 @@ describe('user search', () => {
     { name: 'text with blanks around it', q: '  kaya  ', found: true },
     { name: 'a wildcard taken literally', q: '%50_', found: true },
     { name: 'a percent sign alone matching nothing', q: '%%', found: false },
+    // Latin k with Cyrillic а, у, а: the look-alike name key would call it "kaya".
+    { name: 'look-alike letters matching nothing', q: 'k\u0430\u0443\u0430', found: false },
   ])('finds by $name', async ({ q, found }) => {
     const res = await search(q);
     expect(res.status, res.text).toBe(200);

@@ -68,7 +68,7 @@ function makeStaticDir(root: string): string {
 /** Starts a service; with `reuse`, on that one's data folder and database (after it closed). */
 export async function startService(
   env: Record<string, string> = {},
-  reuse?: TestService,
+  reuse?: Pick<TestService, 'dataDir' | 'databaseUrl'>,
 ): Promise<TestService> {
   const root = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
   const dataDir = reuse?.dataDir ?? join(root, 'data');

@@ -8,7 +8,7 @@ describe('rate limits', () => {
       LOGIN_RATE_LIMIT: '3',
       REGISTER_RATE_LIMIT: '2',
       RATE_WINDOW_SECONDS: '60',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
     });
   });
   afterAll(() => service.close());

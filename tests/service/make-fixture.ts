@@ -42,8 +42,9 @@ async function make(): Promise<void> {
       token_hash: hashSessionToken(fixtureToken(i)),
       user_id: id,
       created_at: at,
-      // Far ahead, so the sessions still open when the test runs years later.
+      // Far ahead, so the sessions still open (and are not idle) when the test runs years later.
       expires_at: Date.UTC(2100, 0, 1),
+      last_seen_at: Date.UTC(2100, 0, 1),
     });
   }
   await storage.rateLimits.hit('login|127.0.0.1', at, 60_000);

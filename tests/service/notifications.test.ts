@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { usernameKey } from '../../server/auth/credentials.js';
 import {
   mentionedKeys,
   messagePreview,
@@ -229,7 +230,8 @@ describe('what a notification says', () => {
 
   it.each([
     { text: '@ali selam', keys: ['ali'] },
-    { text: 'selam @Işık.', keys: ['işik.', 'işik'] },
+    // The key folds case and look-alikes (ş meets ș), so it is the user-name key, not lower case.
+    { text: 'selam @Işık.', keys: [usernameKey('Işık.'), usernameKey('Işık')] },
     { text: 'posta@ornek.com ve @@x', keys: [] },
     { text: '(@deniz_k) @ab', keys: ['deniz_k'] },
   ])('"$text" names $keys', ({ text, keys }) => {

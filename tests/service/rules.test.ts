@@ -3,12 +3,18 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   isValidEmail,
-  isValidPassword,
-  isValidUsername,
+  passwordProblem,
   usernameKey,
+  usernameProblem,
 } from '../../server/auth/credentials.js';
 import { contentDisposition } from '../../server/http/content-disposition.js';
-import { FixedWindowLimiter } from '../../server/plugins/rate-limit.js';
+import { HashQueue } from '../../server/auth/hash-queue.js';
+import { ApiError } from '../../server/errors.js';
+import {
+  AccountSignInLimit,
+  FixedWindowLimiter,
+  MemoryLimiter,
+} from '../../server/plugins/rate-limit.js';
 import { SettingsError, loadSettings } from '../../server/settings.js';
 import { formatServiceTime } from '../../server/time.js';
 
@@ -33,8 +39,22 @@ describe('settings', () => {
       loginRateLimit: 10,
       registerRateLimit: 5,
       rateWindowSeconds: 60,
+      loginAccountRateLimit: 10,
       trustProxy: false,
+      sessionIdleDays: 14,
+      sessionsPerUser: 20,
+      hashConcurrency: 2,
+      hashQueue: 16,
+      requestTimeoutSeconds: 120,
+      headersTimeoutSeconds: 15,
+      connectionTimeoutSeconds: 60,
+      keepAliveTimeoutSeconds: 5,
       logLevel: 'info',
+      presenceOnlineSeconds: 75,
+      messageMaxLength: 4000,
+      uploadsDir: resolve('data', 'uploads'),
+      linkPreviewAllowLoopback: false,
+      sendRateLimit: 120,
     });
   });
 
@@ -45,7 +65,7 @@ describe('settings', () => {
       ALLOWED_ORIGINS: ' https://chat.example.com , http://localhost:5173/ ,',
       STUN_SERVERS: 'stun:stun.example.com:3478, stuns:turn.example.com',
       TIME_ZONE: 'Europe/Istanbul',
-      TRUST_PROXY: 'TRUE',
+      TRUST_PROXY: ' 10.0.0.0/8, 192.0.2.7 ,::1 ',
       LOG_LEVEL: 'WARN',
       DATA_DIR: '   ',
     });
@@ -55,7 +75,7 @@ describe('settings', () => {
       allowedOrigins: ['https://chat.example.com', 'http://localhost:5173'],
       stunServers: ['stun:stun.example.com:3478', 'stuns:turn.example.com'],
       timeZone: 'Europe/Istanbul',
-      trustProxy: true,
+      trustProxy: ['10.0.0.0/8', '192.0.2.7', '::1'],
       logLevel: 'warn',
       dataDir: resolve('data'),
     });
@@ -77,6 +97,15 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS', 'ftp://files.example.com'],
     ['STUN_SERVERS', 'http://stun.example.com'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example.com'],
+    ['TRUST_PROXY', '1.5'],
+    ['HASH_CONCURRENCY', '0'],
+    ['HEADERS_TIMEOUT_SECONDS', '200'],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', '0'],
+    ['LINK_PREVIEW_ALLOW_LOOPBACK', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'localhost:5432/vorlo'],
     ['DATABASE_URL', 'mysql://db.example.com/vorlo'],
@@ -85,6 +114,30 @@ describe('settings', () => {
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}`));
+  });
+});
+
+describe('proxy and timeout settings', () => {
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['192.0.2.1', ['192.0.2.1']],
+    ['fd00::/8, 10.0.0.0/8', ['fd00::/8', '10.0.0.0/8']],
+  ])('TRUST_PROXY=%j → %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('lets the header timeout follow a shorter request timeout unless it is set', () => {
+    expect(loadSettings({ REQUEST_TIMEOUT_SECONDS: '5' }).headersTimeoutSeconds).toBe(5);
+    expect(loadSettings({ REQUEST_TIMEOUT_SECONDS: '0' }).headersTimeoutSeconds).toBe(15);
+    expect(() =>
+      loadSettings({ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '9' }),
+    ).toThrow(/^HEADERS_TIMEOUT_SECONDS \(9\) must not exceed/);
+  });
+
+  it('explains why "true" is refused and what to give instead', () => {
+    expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/every hop.*number of proxies/);
   });
 });
 
@@ -142,6 +195,19 @@ describe('user names, addresses and passwords', () => {
     expect(usernameKey('Çağ')).toBe(usernameKey('C\u0327ag\u0306'));
   });
 
+  it('folds compatibility forms, the Kelvin sign and look-alikes; keeps NFC and NFD as one', () => {
+    const groups = [
+      ['admin', 'ADMIN', 'ａｄｍｉｎ', '𝐚𝐝𝐦𝐢𝐧', 'Ａdmin'],
+      ['kelvin', '\u212Aelvin', 'KELVIN'],
+      ['profile', 'proﬁle'],
+      ['coco', 'сосо'],
+      ['çağ', 'C\u0327ag\u0306', 'ÇAĞ'],
+    ];
+    const keys = groups.map((group) => new Set(group.map(usernameKey)));
+    for (const [i, set] of keys.entries()) expect(set.size, groups[i]?.join(' ')).toBe(1);
+    expect(new Set(keys.map((set) => [...set][0])).size).toBe(groups.length);
+  });
+
   it.each([
     ['abc', true],
     ['a'.repeat(32), true],
@@ -152,9 +218,9 @@ describe('user names, addresses and passwords', () => {
     ['ad@soyad', false],
     ['emoji😀', false],
     ['tab\tname', false],
-    ['١٢٣abc', true],
+    ['١٢٣_abc', true],
   ])('user name %j valid: %s', (name, valid) => {
-    expect(isValidUsername(name)).toBe(valid);
+    expect(usernameProblem(name) === null).toBe(valid);
   });
 
   it.each([
@@ -179,10 +245,11 @@ describe('user names, addresses and passwords', () => {
   });
 
   it('counts password length in characters, not UTF-16 units', () => {
-    expect(isValidPassword('😀'.repeat(8))).toBe(true);
-    expect(isValidPassword('😀'.repeat(128))).toBe(true);
-    expect(isValidPassword('😀'.repeat(129))).toBe(false);
-    expect(isValidPassword('😀'.repeat(7))).toBe(false);
+    const context = { username: 'ali_veli', email: 'ali@example.com' };
+    expect(passwordProblem('😀'.repeat(8), context)).toBeNull();
+    expect(passwordProblem('😀'.repeat(128), context)).toBeNull();
+    expect(passwordProblem('😀'.repeat(129), context)).toBe('Şifre 8-128 karakter olmalı.');
+    expect(passwordProblem('😀'.repeat(7), context)).toBe('Şifre 8-128 karakter olmalı.');
   });
 });
 
@@ -200,6 +267,60 @@ describe('Content-Disposition', () => {
     ['a"b\\c%.txt', `attachment; filename="a_b_c_.txt"; filename*=UTF-8''a%22b%5Cc%25.txt`],
   ])('%s', (name, header) => {
     expect(contentDisposition('attachment', name)).toBe(header);
+  });
+});
+
+describe('hash queue', () => {
+  it('runs at most `concurrency` at once, queues up to its length, refuses past it', async () => {
+    const queue = new HashQueue(2, 1);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const job = () =>
+      queue.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running -= 1;
+        return 'bitti';
+      });
+    const accepted = [job(), job(), job()];
+    const refused = await job().catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(refused).toMatchObject({ statusCode: 503, retryAfterSeconds: 2 });
+    await Promise.resolve();
+    expect(releases).toHaveLength(2);
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all(accepted)).toEqual(['bitti', 'bitti', 'bitti']);
+    expect(most).toBe(2);
+    expect(queue.finished).toBe(3);
+  });
+
+  it('frees the slot when a job fails', async () => {
+    const queue = new HashQueue(1, 0);
+    await expect(queue.run(() => Promise.reject(new Error('kırık')))).rejects.toThrow('kırık');
+    await expect(queue.run(async () => 7)).resolves.toBe(7);
+  });
+});
+
+describe('per-account sign-in limit', () => {
+  it('counts attempts, gives back the right ones, holds the account until the window ends', async () => {
+    const limit = new AccountSignInLimit(new MemoryLimiter(60_000), 2);
+    const t0 = 5_000_000;
+    expect(await limit.begin('ali', t0)).toBe(0);
+    await limit.succeeded('ali', t0);
+    expect(await limit.begin('ali', t0)).toBe(0);
+    // Two attempts under way at once both count, so a third waits even before either ends.
+    expect(await limit.begin('ali', t0 + 1000)).toBe(0);
+    expect(await limit.begin('ali', t0 + 20_000)).toBe(40_000);
+    // A refused attempt is not counted: one success frees the next attempt at once.
+    await limit.succeeded('ali', t0 + 21_000);
+    expect(await limit.begin('ali', t0 + 22_000)).toBe(0);
+    expect(await limit.begin('veli', t0 + 20_000)).toBe(0);
+    expect(await limit.begin('ali', t0 + 60_000)).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@
 // (status, last_activity), so every node answers from the same rows.
 import type { Migration } from 'kysely';
 import { ID_TYPE, TIME_TYPE, flagColumn, idColumn, type AnyDb } from '../dialect.js';
-import { usernameKey } from '../../auth/credentials.js';
+import { searchKey } from '../../auth/credentials.js';
 
 export const dmFriendsPresence: Migration = {
   async up(db: AnyDb) {
@@ -36,7 +36,7 @@ export const dmFriendsPresence: Migration = {
     for (const row of named as { id: number; display_name: string }[]) {
       await db
         .updateTable('users')
-        .set({ display_name_key: usernameKey(row.display_name) })
+        .set({ display_name_key: searchKey(row.display_name) })
         .where('id', '=', row.id)
         .execute();
     }

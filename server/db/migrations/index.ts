@@ -8,6 +8,7 @@ import { gatewayAttachments } from './0003-gateway-attachments.js';
 import { callsVoice } from './0005-calls-voice.js';
 import { dmFriendsPresence } from './0004-dm-friends-presence.js';
 import { notificationsReactionsPolls } from './0007-notifications-reactions-polls.js';
+import { sessionActivity } from './0008-session-activity.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001-accounts': accounts,
@@ -16,6 +17,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0004-dm-friends-presence': dmFriendsPresence,
   '0005-calls-voice': callsVoice,
   '0007-notifications-reactions-polls': notificationsReactionsPolls,
+  '0008-session-activity': sessionActivity,
 };
 
 export const migrationProvider = (
