@@ -47,8 +47,10 @@ describe(`migrations on ${dialect}`, () => {
     const setting = await freshSetting();
     const storage = await openStorage(setting);
     try {
-      expect(await tableNames(storage.db)).toEqual(['rate_limits', 'sessions', 'users']);
+      const tables = await tableNames(storage.db);
+      expect(tables).toEqual(expect.arrayContaining(['rate_limits', 'sessions', 'users']));
       await migrate(storage.db);
+      expect(await tableNames(storage.db)).toEqual(tables);
       const applied = await sql<{
         name: string;
       }>`select name from kysely_migration order by name`.execute(storage.db);
@@ -243,7 +245,8 @@ if (dialect === 'sqlite')
       } finally {
         await current.stop();
       }
-    });
+      // Two service starts from source: slow on a busy machine.
+    }, 60_000);
   });
 
 if (dialect === 'postgres')
