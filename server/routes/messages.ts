@@ -128,7 +128,9 @@ const messages: FastifyPluginAsync = async (app) => {
       const user = signedInUser(request);
       const body = request.body;
       const channel = await requireChannelMember(storage, toId(body.channel_id), user.id);
-      const text = checkText(body.content ?? '', { maxChars, multiline: true });
+      // A pasted tab is white space to the writer, not a fault: it becomes a space.
+      const content = (body.content ?? '').replace(/\t/g, ' ');
+      const text = checkText(content, { maxChars, multiline: true });
       if (!text.ok) {
         throw new ApiError(
           400,

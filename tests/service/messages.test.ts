@@ -181,6 +181,7 @@ describe('messages/get.php and messages/send.php', () => {
       ['blanks only', { content: ' \n\t ' }, 400, 'Boş mesaj gönderilemez.'],
       ['no content at all', {}, 400, 'Boş mesaj gönderilemez.'],
       ['a control character', { content: 'a\u0000b' }, 400, 'Mesaj geçersiz karakter içeriyor.'],
+      ['a tab and a line break', { content: 'a\tb\r\nc' }, 200, null],
       [
         'a file that was never uploaded',
         { content: '', file_url: '/uploads/files/0123456789abcdef0123456789abcdef.png' },
@@ -199,6 +200,7 @@ describe('messages/get.php and messages/send.php', () => {
       const res = await send(owner, body);
       expect(res.status, `${label}: ${res.text}`).toBe(status);
       if (error) expect(res.json.error, label).toBe(error);
+      if (label === 'a tab and a line break') expect(res.json.message.content).toBe('a b\nc');
     }
   });
 
