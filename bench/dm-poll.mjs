@@ -191,7 +191,8 @@ async function main() {
   try {
     const t0 = performance.now();
     const names = Array.from({ length: CLIENTS }, (_, i) => `bench_dm_${i}`);
-    const users = await inBatches(names, 50, (name) => signUp(url, name));
+    // Few at a time: sign-ups share the password-hash queue, which refuses a crowd.
+    const users = await inBatches(names, 4, (name) => signUp(url, name));
     // Clients pair up: each pair shares one conversation holding a few messages.
     const clients = [];
     for (let i = 0; i < users.length; i += 2) {
