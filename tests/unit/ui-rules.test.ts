@@ -250,6 +250,11 @@ describe('isMobileDevice', () => {
 
 describe('publishing', () => {
   afterEach(() => {
+    // The entries open the gateway connection and start the page-load timers; end both here,
+    // or their callbacks run after the test page is gone.
+    (window as { socket?: { disconnect(): unknown } }).socket?.disconnect();
+    vi.clearAllTimers();
+    vi.useRealTimers();
     for (const name of SCREEN_GLOBALS.desktopMain) delete window[name];
   });
 
@@ -265,6 +270,7 @@ describe('publishing', () => {
       vi.resetModules();
       const file = screen === 'desktopMain' ? 'desktop-app' : 'mobile-app';
       stubFetch('offline');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
       await import(`../../public/modules/entries/${file}.ts`);
       for (const name of SCREEN_GLOBALS[screen]) {
         expect(window[name], name).toBeDefined();
