@@ -48,7 +48,7 @@ async function userPage(browser, url, name) {
   });
   const page = await context.newPage();
   const res = await page.request.post('/api/auth/register.php', {
-    data: { username: name, email: `${name}@example.com`, password: 'bench-password-1' },
+    data: { username: name, email: `${name}@example.com`, password: 'yildiz-kelebek-4821' },
   });
   const { user } = await res.json();
   await page.goto('/app.html');

@@ -28,7 +28,7 @@ async function main() {
     const user = {
       username: 'bench_draw',
       email: 'draw@example.com',
-      password: 'bench-password-1',
+      password: 'yildiz-kelebek-4821',
     };
     await api.post('/api/auth/register.php', { data: user });
     const created = await (

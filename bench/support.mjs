@@ -31,7 +31,7 @@ export async function signUp(url, name) {
     body: JSON.stringify({
       username: name,
       email: `${name}@example.com`,
-      password: 'bench-password-1',
+      password: 'yildiz-kelebek-4821',
     }),
   });
   if (res.status !== 200) throw new Error(`sign-up of ${name}: ${res.status} ${await res.text()}`);
