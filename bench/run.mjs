@@ -35,7 +35,11 @@ async function startHello() {
 }
 
 async function signedInCookie(url) {
-  const user = { username: 'bench_user', email: 'bench@example.com', password: 'yildiz-kelebek-4821' };
+  const user = {
+    username: 'bench_user',
+    email: 'bench@example.com',
+    password: 'yildiz-kelebek-4821',
+  };
   const reg = await fetch(`${url}/api/auth/register.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
