@@ -48,6 +48,10 @@ export interface VorloGlobals {
   // hooks provided by later screen areas
   switchToPane: (targetId: string, view?: string) => void;
   updateProfileDashboard: () => void;
+  goBack: () => boolean;
+  showMobileProfileEdit: () => void;
+  showMobileStatusEdit: () => void;
+  handleLogout: () => void;
   openSettingsModal: () => void;
   closeSettingsModal: () => void;
   switchSettingsTab: (tabName: string) => void;

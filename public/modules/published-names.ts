@@ -155,6 +155,29 @@ export const VOICE_GLOBALS = [
   'CallState',
 ] as const satisfies readonly GlobalName[];
 
+/** The phone main screen's shell; its call buttons replace the app module's. */
+export const MOBILE_SHELL_GLOBALS = [
+  'switchToPane',
+  'goBack',
+  'updateProfileDashboard',
+  'showMobileProfileEdit',
+  'showMobileStatusEdit',
+  'handleLogout',
+] as const satisfies readonly GlobalName[];
+
+/** The add-server dialog alone: the phone screen has no server settings. */
+export const ADD_SERVER_DIALOG_GLOBALS = [
+  'openServerModal',
+  'closeServerModal',
+  'showServerChoiceScreen',
+  'showCreateServerScreen',
+  'showJoinServerScreen',
+  'showServerSuccessScreen',
+  'handleCreateServerForm',
+  'handleJoinServerForm',
+  'initAllModalListeners',
+] as const satisfies readonly GlobalName[];
+
 const MAIN_GLOBALS = [
   ...UI_GLOBALS,
   ...MESSAGE_GLOBALS,
@@ -174,7 +197,7 @@ export const SCREEN_GLOBALS = {
   desktopSignIn: SIGN_IN_GLOBALS,
   mobileSignIn: [],
   desktopMain: [...MAIN_GLOBALS, ...SETTINGS_GLOBALS, ...SERVER_DIALOG_GLOBALS, ...PROFILE_GLOBALS],
-  mobileMain: MAIN_GLOBALS,
+  mobileMain: [...MAIN_GLOBALS, ...ADD_SERVER_DIALOG_GLOBALS, ...MOBILE_SHELL_GLOBALS],
 } as const satisfies Record<Screen, readonly GlobalName[]>;
 
 /** Pages whose head loads the theme controller, and so also have THEME_GLOBALS. */

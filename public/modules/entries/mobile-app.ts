@@ -17,6 +17,8 @@ import * as search from '../app/search';
 import * as typing from '../app/typing';
 import * as dm from '../dm';
 import * as friends from '../friends';
+import * as dialogs from '../modals';
+import * as mobile from '../mobile';
 import { state } from '../state';
 
 // The gateway opens first, before start-up and whether or not anyone is signed in.
@@ -61,7 +63,7 @@ search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
 const calls = voice.start({
   currentUserId: () => state.currentUser?.id ?? null,
   ringtone: () => state.currentUser?.ringtone ?? null,
-  callButtons: { voice: app.handleVoiceCall, video: app.handleVideoCall },
+  callButtons: { voice: mobile.handleVoiceCall, video: mobile.handleVideoCall },
 });
 // The idle call poll runs from page load, signed in or not.
 onParsed(voice.init);
@@ -70,8 +72,7 @@ const voiceRecorder = voiceMessages.start({
   submit: app.handleSendMessage,
 });
 
-// Areas to come add their list loads and timers here, as on the desktop screen; the
-// mobile shell's start goes before initApp.
+// Areas to come add their list loads and timers here, as on the desktop screen.
 const hooks: AppHooks = {
   mobile: true,
   firstLoads: [
@@ -82,6 +83,15 @@ const hooks: AppHooks = {
   ],
   timers: [presence.startGlobalHeartbeat, presence.startPresencePolling],
 };
+
+dialogs.start({
+  loadServers: servers.loadServers,
+  selectServer: servers.selectServer,
+  loadServerChannels: servers.loadServerChannels,
+  showFriendsView: app.showFriendsView,
+});
+// After the dialogs and before the app module: its bottom-bar handlers run after the shell's.
+mobile.start({ logout: app.logout });
 
 app.start({ loadServerChannels: servers.loadServerChannels });
 publish(SCREEN_GLOBALS.mobileMain, {
@@ -98,6 +108,9 @@ publish(SCREEN_GLOBALS.mobileMain, {
   voiceRecorder,
   ...voice,
   ...calls,
+  ...dialogs,
+  // Spread last: the overlay's call buttons replace the app module's.
+  ...mobile,
   initApp: () => app.initApp(hooks),
 });
 if (socket) publish(GATEWAY_GLOBALS, { socket });
