@@ -11,8 +11,11 @@ export interface SessionWithUser {
   lastSeenAt: number;
 }
 
+const SESSION_COLUMNS = new Set(['session_expires_at', 'session_last_seen_at']);
+
 export class SessionStore {
   private readonly withUser;
+  private userColumns: string[] | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     this.withUser = prepareQuery(db, 1, (tokenHash: string) =>
@@ -40,8 +43,16 @@ export class SessionStore {
   async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
     const row = await this.withUser.executeTakeFirst(this.db, tokenHash);
     if (!row) return undefined;
-    const { session_expires_at: expiresAt, session_last_seen_at: lastSeenAt, ...user } = row;
-    return { user, expiresAt, lastSeenAt };
+    // A copy over the known columns: rest destructuring of a wide row took a slow generic path.
+    this.userColumns ??= Object.keys(row).filter((key) => !SESSION_COLUMNS.has(key));
+    const source = row as unknown as Record<string, unknown>;
+    const user: Record<string, unknown> = {};
+    for (const key of this.userColumns) user[key] = source[key];
+    return {
+      user: user as unknown as UserRow,
+      expiresAt: row.session_expires_at,
+      lastSeenAt: row.session_last_seen_at,
+    };
   }
 
   async create(session: SessionRow): Promise<void> {

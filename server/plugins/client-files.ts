@@ -50,12 +50,13 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
 
   // The ringtones are addressed by their bare names, which give the file server no type.
   const ringtones = `/${RINGTONE_FOLDER}/`;
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Callback style: every answer passes this hook, a promise each would be wasted.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode < 300 && request.url.startsWith(ringtones)) {
       const type = ringtoneContentType(request.url);
       if (type) reply.header('Content-Type', type);
     }
-    return payload;
+    done(null, payload);
   });
 
   // Uploads come from users: never run in the site's origin, anything but plain media downloads.

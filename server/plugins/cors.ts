@@ -8,19 +8,26 @@ const ALLOWED_HEADERS = 'Content-Type';
 export default appWide({ name: 'cors', decorators: ['settings'] }, async (app) => {
   const allowed = new Set(app.settings.allowedOrigins);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style: no promise per request on a hook every answer runs.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.header('Vary', 'Origin');
-    if (!origin || !allowed.has(origin)) return;
+    if (!origin || !allowed.has(origin)) {
+      done();
+      return;
+    }
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Access-Control-Allow-Credentials', 'true');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      // Answered here: the hook chain stops without `done`.
+      void reply
         .code(204)
         .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
         .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
         .header('Access-Control-Max-Age', '600')
         .send();
+      return;
     }
+    done();
   });
 });

@@ -20,12 +20,19 @@ function ownOrigin(request: FastifyRequest): string | null {
 export default appWide({ name: 'origin-check', decorators: ['settings'] }, async (app) => {
   const allowed = new Set(app.settings.allowedOrigins);
 
-  app.addHook('onRequest', async (request) => {
-    if (!STATE_CHANGING.has(request.method)) return;
+  // Callback style: no promise per request on a hook every answer runs.
+  app.addHook('onRequest', (request, _reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (allowed.has(origin) || origin === ownOrigin(request)) return;
+    if (
+      !STATE_CHANGING.has(request.method) ||
+      origin === undefined ||
+      allowed.has(origin) ||
+      origin === ownOrigin(request)
+    ) {
+      done();
+      return;
+    }
     request.log.warn({ origin }, 'foreign origin refused');
-    throw new ApiError(403, FOREIGN_ORIGIN_TEXT);
+    done(new ApiError(403, FOREIGN_ORIGIN_TEXT));
   });
 });

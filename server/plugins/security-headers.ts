@@ -32,34 +32,61 @@ export function pageCsp(request: FastifyRequest): string {
 }
 
 export function isApiPath(url: string): boolean {
-  const path = url.split('?', 1)[0] ?? '';
-  return path === '/api' || path.startsWith('/api/');
+  if (!url.startsWith('/api')) return false;
+  // The path is "/api" itself or under "/api/"; a query starts at "?".
+  const next = url.charCodeAt(4);
+  return Number.isNaN(next) || next === 0x2f || next === 0x3f;
 }
+
+const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+});
 
 /** What every answer carries, whether or not it passed the request hooks. */
 export function commonHeaders(): Record<string, string> {
-  return {
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'same-origin',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Resource-Policy': 'same-origin',
-  };
+  return { ...COMMON_HEADERS };
 }
 
-export function edgeHeaders(request: FastifyRequest): Record<string, string> {
+function buildEdgeHeaders(request: FastifyRequest, api: boolean): Record<string, string> {
   const headers: Record<string, string> = {
-    ...commonHeaders(),
+    ...COMMON_HEADERS,
     'Content-Security-Policy': pageCsp(request),
   };
   // Only a request that arrived over TLS (or through a trusted proxy that says so) may pin it.
   if (request.protocol === 'https') headers['Strict-Transport-Security'] = HSTS;
   // API answers carry the user's own data and session cookies: no cache may keep them.
-  if (isApiPath(request.url)) headers['Cache-Control'] = 'no-store';
+  if (api) headers['Cache-Control'] = 'no-store';
   return headers;
 }
 
+// The headers depend only on the host, the protocol and whether the path is the API's, so each
+// set is built once. The Host header comes from the client: the cache is bounded.
+const EDGE_CACHE_SIZE = 64;
+const edgeCache = new Map<string, Readonly<Record<string, string>>>();
+
+function cachedEdgeHeaders(request: FastifyRequest): Readonly<Record<string, string>> {
+  const api = isApiPath(request.url);
+  const key = `${request.protocol}${api ? '+' : '-'}${request.host}`;
+  let headers = edgeCache.get(key);
+  if (headers === undefined) {
+    headers = Object.freeze(buildEdgeHeaders(request, api));
+    if (edgeCache.size >= EDGE_CACHE_SIZE) edgeCache.clear();
+    edgeCache.set(key, headers);
+  }
+  return headers;
+}
+
+export function edgeHeaders(request: FastifyRequest): Record<string, string> {
+  return { ...cachedEdgeHeaders(request) };
+}
+
 export default appWide({ name: 'security-headers' }, async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(edgeHeaders(request));
+  // Callback style: no promise per request on a hook every answer runs.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(cachedEdgeHeaders(request));
+    done();
   });
 });

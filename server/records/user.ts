@@ -71,9 +71,21 @@ function describeUser(row: UserRow, ctx: RecordContext): PublicUserRecord {
   };
 }
 
+// Written out rather than spread from describeUser: the spread copy was a tenth of a session check.
 export function ownUserRecord(row: UserRow, ctx: RecordContext): OwnUserRecord {
   return {
-    ...describeUser(row, ctx),
+    id: row.id,
+    username: row.username,
+    display_name: row.display_name,
+    custom_status: row.custom_status,
+    about: row.about,
+    avatar_url: row.avatar_url,
+    name_color: row.name_color,
+    status: effectiveStatus(row.status, row.last_activity, ctx.now, ctx.onlineWindowMs),
+    last_seen: row.last_activity === null ? '' : formatServiceTime(row.last_activity, ctx.timeZone),
+    activity_text: row.activity_text,
+    activity_type: row.activity_type,
+    created_at: formatServiceTime(row.created_at, ctx.timeZone),
     email: row.email,
     ringtone: row.ringtone,
     show_last_seen: fromFlag(row.show_last_seen),
