@@ -1,8 +1,19 @@
 // The phone main screen end to end: panes, the chat overlay against a desktop user, the
 // server pane and the profile pane.
 import type { Browser } from '@playwright/test';
-import { test, expect, newUser, signedInPage, type RunningService } from './fixtures';
+import config from '../../playwright.config';
+import {
+  FAKE_MEDIA_ARGS,
+  test,
+  expect,
+  newUser,
+  signedInPage,
+  type RunningService,
+} from './fixtures';
 import { befriendByApi, conversationByApi, person, type Person } from './social-support';
+
+const base = config.use?.launchOptions ?? {};
+test.use({ launchOptions: { ...base, args: [...(base.args ?? []), ...FAKE_MEDIA_ARGS] } });
 
 const PHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -136,6 +147,23 @@ test('the server pane lists channels without opening one; a text channel opens t
   await expect(a.page.locator('#chatOverlay')).toHaveClass(/open/);
   await expect(a.page.locator('#messageForm')).toBeVisible();
   await a.page.locator('#chatBackBtn').tap();
+
+  // A voice channel shows the card in the overlay; "Ayrıl" leaves it and closes the overlay.
+  await a.page.locator('#voiceChannelsList .channel-item').first().tap();
+  await expect(a.page.locator('#chatOverlay')).toHaveClass(/open/);
+  await expect(a.page.locator('#voiceChannelView')).toBeVisible();
+  await expect(a.page.locator('#voiceChannelView')).toContainText('Katılımcılar');
+  await expect(a.page.locator('#voiceParticipantsList .voice-participant')).toHaveCount(1, {
+    timeout: 15_000,
+  });
+  await expect(a.page.locator('#messageForm')).toBeHidden();
+  await a.page.screenshot({ path: test.info().outputPath('phone-voice.png') });
+  await a.page.getByRole('button', { name: 'Ayrıl' }).tap();
+  await expect(a.page.locator('#chatOverlay')).not.toHaveClass(/open/);
+  await expect
+    .poll(() => a.page.evaluate(() => window.GroupVoiceManager?.currentChannelId ?? null))
+    .toBeNull();
+
   await a.page.locator('#backToServerListBtn').tap();
   await expect(a.page.locator('#serverListView')).toBeVisible();
 });
