@@ -130,6 +130,7 @@ test('the server pane lists channels without opening one; a text channel opens t
   );
   await a.page.locator('#addServerBtn').tap();
   await expect(a.page.locator('#serverModal')).toBeVisible();
+  await a.page.screenshot({ path: test.info().outputPath('phone-server-dialog.png') });
   await a.page.locator('#serverModal .modal-close').first().tap();
   await expect(a.page.locator('#serverModal')).toBeHidden();
 
