@@ -208,3 +208,24 @@ test('the profile pane shows the dashboard, saves edits and signs out', async ({
   await page.locator('#profRowLogout').tap();
   await expect(page).toHaveURL(/\/m\/index\.html$/);
 });
+
+test('the bell opens the notifications sheet; "×" and the backdrop close it', async ({
+  browser,
+  service,
+}) => {
+  const a = await phonePerson(browser, service, 'zil');
+  const { page } = a;
+  await page.goto('/m/app.html');
+  const sheet = page.locator('#notificationsModal');
+  const closers = [
+    ['×', () => page.locator('#closeNotificationsBtn').tap()],
+    ['backdrop', () => page.mouse.click(195, 20)],
+  ] as const;
+  for (const [name, close] of closers) {
+    await page.locator('#notificationsBtn').tap();
+    await expect(sheet, name).toBeVisible();
+    await expect(page.locator('#notificationsTitle'), name).toHaveText('Bildirimler');
+    await close();
+    await expect(sheet, name).toBeHidden();
+  }
+});
