@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { Database, DmMessageRow } from './schema.js';
+import type { StatementCache } from './sqlite-driver.js';
 
 export interface Participant {
   userId: number;
@@ -66,10 +67,22 @@ export class DmStore {
   >;
   private readonly pollAfter: PreparedQuery<[number, number], DmMessageWithAuthor>;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.pollParticipants = prepareQuery(db, 1, (dmId: number) => this.participantsQuery(dmId));
-    this.pollAfter = prepareQuery(db, 2, (dmId: number, afterId: number) =>
-      this.afterQuery(dmId, afterId),
+  /** `direct`: see `prepareQuery`; only for the storage's own database. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct: StatementCache | null = null,
+  ) {
+    this.pollParticipants = prepareQuery(
+      db,
+      1,
+      (dmId: number) => this.participantsQuery(dmId),
+      direct,
+    );
+    this.pollAfter = prepareQuery(
+      db,
+      2,
+      (dmId: number, afterId: number) => this.afterQuery(dmId, afterId),
+      direct,
     );
   }
 

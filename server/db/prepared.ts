@@ -3,6 +3,7 @@
 // Each call puts its values where the markers stood; everything else is bound as compiled.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import type { StatementCache } from './sqlite-driver.js';
 
 const MARKER = '\u0000vorlo-prepared-';
 
@@ -10,6 +11,7 @@ export class PreparedQuery<Args extends unknown[], Row> {
   constructor(
     private readonly compiled: CompiledQuery<Row>,
     private readonly slots: readonly (number | null)[],
+    private readonly direct: StatementCache | null,
   ) {}
 
   /** Runs on `db`: the storage's database or a transaction of it. */
@@ -18,6 +20,12 @@ export class PreparedQuery<Args extends unknown[], Row> {
       const slot = this.slots[i];
       return slot === null || slot === undefined ? value : args[slot];
     });
+    // A read on SQLite outside a transaction sees only committed rows and runs at once, so it
+    // may skip Kysely's connection queue and its promises, which cost more than the step itself.
+    if (this.direct && !this.direct.inTransaction) {
+      const statement = this.direct.prepare(this.compiled.sql);
+      if (statement.reader) return statement.all(parameters) as Row[];
+    }
     const result = await db.executeQuery<Row>({ ...this.compiled, parameters });
     return result.rows;
   }
@@ -31,12 +39,14 @@ export class PreparedQuery<Args extends unknown[], Row> {
 /**
  * Compiles `build` once, with a marker for each of its `arity` arguments. Use it where a value
  * is bound as a plain parameter (comparisons, inserted values); a marker that does not reach the
- * parameters unchanged is refused at start.
+ * parameters unchanged is refused at start. `direct`: the SQLite statements of the storage's own
+ * database (never of a transaction), for reads that may run on them straight away.
  */
 export function prepareQuery<Args extends unknown[], Row>(
   db: Kysely<Database>,
   arity: Args['length'],
   build: (...args: Args) => Compilable<Row>,
+  direct: StatementCache | null = null,
 ): PreparedQuery<Args, Row> {
   const markers = Array.from({ length: arity }, (_, i) => `${MARKER}${i}`);
   const compiled = build(...(markers as Args)).compile();
@@ -47,5 +57,5 @@ export function prepareQuery<Args extends unknown[], Row>(
   for (let i = 0; i < arity; i += 1) {
     if (!slots.includes(i)) throw new Error(`prepared query: argument ${i} is not a parameter`);
   }
-  return new PreparedQuery(compiled, slots);
+  return new PreparedQuery(compiled, slots, direct);
 }

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { prepareQuery } from './prepared.js';
 import type { Database, SessionRow, UserRow } from './schema.js';
+import type { StatementCache } from './sqlite-driver.js';
 
 export type { SessionRow } from './schema.js';
 
@@ -17,17 +18,25 @@ export class SessionStore {
   private readonly withUser;
   private userColumns: string[] | undefined;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.withUser = prepareQuery(db, 1, (tokenHash: string) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select([
-          'sessions.expires_at as session_expires_at',
-          'sessions.last_seen_at as session_last_seen_at',
-        ])
-        .where('sessions.token_hash', '=', tokenHash),
+  /** `direct`: see `prepareQuery`; only for the storage's own database. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct: StatementCache | null = null,
+  ) {
+    this.withUser = prepareQuery(
+      db,
+      1,
+      (tokenHash: string) =>
+        db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .selectAll('users')
+          .select([
+            'sessions.expires_at as session_expires_at',
+            'sessions.last_seen_at as session_last_seen_at',
+          ])
+          .where('sessions.token_hash', '=', tokenHash),
+      direct,
     );
   }
 

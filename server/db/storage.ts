@@ -58,16 +58,20 @@ export interface Storage extends Stores {
   close(): Promise<void>;
 }
 
-function storesOver(db: Kysely<Database> | Transaction<Database>): Stores {
+/** `direct`: the SQLite statements, handed only to the stores over the database itself. */
+function storesOver(
+  db: Kysely<Database> | Transaction<Database>,
+  direct: StatementCache | null = null,
+): Stores {
   return {
     db,
     users: new UserStore(db),
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(db, direct),
     servers: new ServerStore(db),
     channels: new ChannelStore(db),
     channelMessages: new ChannelMessageStore(db),
     rateLimits: new RateLimitStore(db),
-    dms: new DmStore(db),
+    dms: new DmStore(db, direct),
     friends: new FriendStore(db),
     typing: new TypingStore(db),
     presence: new PresenceStore(db),
@@ -108,7 +112,7 @@ export async function openStorage(setting: DatabaseSetting): Promise<Storage> {
   }
   let closed = false;
   return {
-    ...storesOver(db),
+    ...storesOver(db, statements),
     dialect,
     statements,
     transaction: (work) => db.transaction().execute((trx) => work(storesOver(trx))),
