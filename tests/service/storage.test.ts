@@ -193,6 +193,45 @@ describe(`what differs between the dialects, on ${dialect}`, () => {
     expect(failed).toEqual(new Error('stop'));
     expect(await storage.users.byUsernameKey('yarim')).toBeUndefined();
   });
+
+  it('a session lookup while a transaction is open sees only committed sessions', async () => {
+    const userId = await storage.users.insert({
+      username: 'acik',
+      usernameKey: 'acik',
+      email: 'acik@example.com',
+      emailKey: 'acik@example.com',
+      passwordHash: 'x',
+      createdAt: 1,
+    });
+    const session = (token_hash: string) => ({
+      token_hash,
+      user_id: userId,
+      created_at: 1,
+      expires_at: Date.now() + 60_000,
+      last_seen_at: Date.now(),
+    });
+    let during: Promise<unknown> | undefined;
+    await storage
+      .transaction(async (trx) => {
+        await trx.sessions.create(session('geri-alinan'));
+        // Not awaited here: on SQLite it waits for the transaction's connection.
+        during = storage.sessions.findWithUser('geri-alinan');
+        throw new Error('stop');
+      })
+      .catch(() => undefined);
+    expect(await during).toBeUndefined();
+    expect(await storage.sessions.findWithUser('geri-alinan')).toBeUndefined();
+
+    await storage.transaction(async (trx) => {
+      await trx.sessions.create(session('kalan'));
+      during = storage.sessions.findWithUser('kalan');
+    });
+    const found = (await during) as { user: { id: number; username: string } } | undefined;
+    if (dialect === 'sqlite') expect(found?.user).toMatchObject({ id: userId, username: 'acik' });
+    const after = await storage.sessions.findWithUser('kalan');
+    expect(after?.user).toMatchObject({ id: userId, username: 'acik', email: 'acik@example.com' });
+    expect(after?.user).not.toHaveProperty('session_expires_at');
+  });
 });
 
 if (dialect === 'sqlite')
