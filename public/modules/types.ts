@@ -1,4 +1,6 @@
 // Records as the service sends them. Ids may arrive as numbers or numeric strings.
+import type { MessageEffectName as MessageEffect } from '../../common/gateway-events';
+
 export type Id = number | string;
 
 export const RINGTONES = ['digital', 'retro', 'calm', 'cyber', 'bubbles', 'echo'] as const;
@@ -34,8 +36,8 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
 }
 
 /** Message effects the column layout draws; anything else reads as "none". */
-export const MESSAGE_EFFECTS = ['none', 'heart', 'flame', 'smoke', 'ice'] as const;
-export type MessageEffect = (typeof MESSAGE_EFFECTS)[number];
+export { MESSAGE_EFFECT_NAMES as MESSAGE_EFFECTS } from '../../common/gateway-events';
+export type { MessageEffect };
 
 /** One message of a channel or a direct conversation. */
 export interface Message {
