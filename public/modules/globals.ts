@@ -52,6 +52,8 @@ export interface VorloGlobals {
   showMobileProfileEdit: () => void;
   showMobileStatusEdit: () => void;
   handleLogout: () => void;
+  startQRScan: () => Promise<void>;
+  stopQRScan: () => void;
   openSettingsModal: () => void;
   closeSettingsModal: () => void;
   switchSettingsTab: (tabName: string) => void;

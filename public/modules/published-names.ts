@@ -163,6 +163,8 @@ export const MOBILE_SHELL_GLOBALS = [
   'showMobileProfileEdit',
   'showMobileStatusEdit',
   'handleLogout',
+  'startQRScan',
+  'stopQRScan',
 ] as const satisfies readonly GlobalName[];
 
 /** The add-server dialog alone: the phone screen has no server settings. */

@@ -20,6 +20,7 @@ export function pageCsp(request: FastifyRequest): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",

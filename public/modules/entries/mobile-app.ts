@@ -91,7 +91,11 @@ dialogs.start({
   showFriendsView: app.showFriendsView,
 });
 // After the dialogs and before the app module: its bottom-bar handlers run after the shell's.
-mobile.start({ logout: app.logout });
+mobile.start({
+  logout: app.logout,
+  sendFriendRequest: friends.sendFriendRequest,
+  createScanner: mobile.createCameraScanner,
+});
 
 app.start({ loadServerChannels: servers.loadServerChannels });
 publish(SCREEN_GLOBALS.mobileMain, {

@@ -1,10 +1,12 @@
-// The phone main screen's own area: panes, chat overlay, profile pane and the overlay's
-// call buttons. start() wires the controls once the page has been parsed.
+// The phone main screen's own area: panes, chat overlay, profile pane, the overlay's call
+// buttons and the QR flows. start() wires the controls once the page has been parsed.
 import { onParsed } from '../dom';
 import { globalOp } from '../globals';
 import { state } from '../state';
 import { callFromConversation } from './calls';
+import { wireOwnQr } from './own-qr';
 import { updateProfileDashboard, wireProfile } from './profile';
+import { useQrScanHooks, wireQrScan, type ScannerFactory } from './qr-scan';
 import { useShellHooks, wireShell } from './shell';
 
 export { callArguments } from './calls';
@@ -15,9 +17,16 @@ export {
   updateProfileDashboard,
 } from './profile';
 export { goBack, switchToPane, PANE_TITLES } from './shell';
+export { startQRScan, stopQRScan } from './qr-scan';
+export { closeOwnQrCode, showOwnQrCode } from './own-qr';
+export { createCameraScanner } from './qr-camera';
 
 export interface MobileStart {
   logout: () => Promise<void>;
+  /** Takes a scanned code as a user name. */
+  sendFriendRequest: (username: string) => Promise<void>;
+  /** The camera scanner the QR sheet uses; made at the first scan. */
+  createScanner: ScannerFactory;
 }
 
 let signOut: (() => Promise<void>) | null = null;
@@ -41,8 +50,11 @@ export function start(ctx: MobileStart): void {
     leaveGroupVoice: () => globalOp('leaveGroupVoice')?.(),
     updateProfileDashboard,
   });
+  useQrScanHooks({ createScanner: ctx.createScanner, sendFriendRequest: ctx.sendFriendRequest });
   onParsed(() => {
     wireShell();
     wireProfile(handleLogout);
+    wireQrScan();
+    wireOwnQr();
   });
 }
