@@ -1,6 +1,7 @@
 // A query built and compiled once, for the few that run on every request (the session check):
 // Kysely's building and compiling cost more than SQLite's run of a small prepared statement.
 // Each call puts its values where the markers stood; everything else is bound as compiled.
+import type BetterSqlite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { StatementCache } from './sqlite-driver.js';
@@ -8,18 +9,48 @@ import type { StatementCache } from './sqlite-driver.js';
 const MARKER = '\u0000vorlo-prepared-';
 
 export class PreparedQuery<Args extends unknown[], Row> {
+  private rawStatement: BetterSqlite.Statement<unknown[], unknown[]> | null = null;
+
   constructor(
     private readonly compiled: CompiledQuery<Row>,
     private readonly slots: readonly (number | null)[],
     private readonly direct: StatementCache | null,
   ) {}
 
-  /** Runs on `db`: the storage's database or a transaction of it. */
-  async execute(db: Kysely<Database>, ...args: Args): Promise<Row[]> {
-    const parameters = this.compiled.parameters.map((value, i) => {
+  private parameters(args: Args): unknown[] {
+    return this.compiled.parameters.map((value, i) => {
       const slot = this.slots[i];
       return slot === null || slot === undefined ? value : args[slot];
     });
+  }
+
+  /**
+   * Whether `firstValuesNow` may run: a read on SQLite's own database outside a transaction,
+   * which sees only committed rows and needs no connection from Kysely's queue.
+   */
+  get runsNow(): boolean {
+    return this.direct !== null && !this.direct.inTransaction;
+  }
+
+  /**
+   * The first row's values in the order selected, at once; only where `runsNow`. An array is
+   * what better-sqlite3 builds fastest: an object of named columns costs it several times more.
+   */
+  firstValuesNow(...args: Args): unknown[] | undefined {
+    if (!this.direct || this.direct.inTransaction) {
+      throw new Error('prepared query: not runnable at once here');
+    }
+    if (!this.rawStatement) {
+      const statement = this.direct.raw.prepare<unknown[], unknown[]>(this.compiled.sql);
+      if (!statement.reader) throw new Error('prepared query: only a read runs at once');
+      this.rawStatement = statement.raw(true);
+    }
+    return this.rawStatement.get(this.parameters(args));
+  }
+
+  /** Runs on `db`: the storage's database or a transaction of it. */
+  async execute(db: Kysely<Database>, ...args: Args): Promise<Row[]> {
+    const parameters = this.parameters(args);
     // A read on SQLite outside a transaction sees only committed rows and runs at once, so it
     // may skip Kysely's connection queue and its promises, which cost more than the step itself.
     if (this.direct && !this.direct.inTransaction) {

@@ -1,22 +1,64 @@
 // Sessions table. Only the SHA-256 hash of a token is ever stored.
 import type { Kysely } from 'kysely';
 import { prepareQuery } from './prepared.js';
-import type { Database, SessionRow, UserRow } from './schema.js';
+import type { Database, SessionRow } from './schema.js';
 import type { StatementCache } from './sqlite-driver.js';
+import { USER_RECORD_COLUMNS, type UserRecordRow } from './users.js';
 
 export type { SessionRow } from './schema.js';
 
 export interface SessionWithUser {
-  user: UserRow;
+  user: UserRecordRow;
   expiresAt: number;
   lastSeenAt: number;
 }
 
-const SESSION_COLUMNS = new Set(['session_expires_at', 'session_last_seen_at']);
+// The join's columns in select order: the user's record columns, then the session's two.
+const WITH_USER_COLUMNS = [
+  ...USER_RECORD_COLUMNS,
+  'session_expires_at',
+  'session_last_seen_at',
+] as const;
+
+type WithUserRow = UserRecordRow & { session_expires_at: number; session_last_seen_at: number };
+
+// Written out field by field: one object shape, no generic copy (the check runs on every request).
+function sessionFromValues(v: readonly unknown[]): SessionWithUser {
+  const user = {
+    id: v[0],
+    username: v[1],
+    email: v[2],
+    display_name: v[3],
+    custom_status: v[4],
+    about: v[5],
+    avatar_url: v[6],
+    name_color: v[7],
+    ringtone: v[8],
+    status: v[9],
+    last_activity: v[10],
+    created_at: v[11],
+    show_status: v[12],
+    show_last_seen: v[13],
+    activity_text: v[14],
+    activity_type: v[15],
+  } as UserRecordRow;
+  return { user, expiresAt: v[16] as number, lastSeenAt: v[17] as number };
+}
+
+// The field list above must follow WITH_USER_COLUMNS: checked once at load.
+{
+  const probe = sessionFromValues(WITH_USER_COLUMNS);
+  const user = probe.user as unknown as Record<string, unknown>;
+  const ordered =
+    Object.keys(user).every((key) => user[key] === key) &&
+    Object.keys(user).length === USER_RECORD_COLUMNS.length &&
+    (probe.expiresAt as unknown) === 'session_expires_at' &&
+    (probe.lastSeenAt as unknown) === 'session_last_seen_at';
+  if (!ordered) throw new Error('sessions: the joined row is read in another order than selected');
+}
 
 export class SessionStore {
   private readonly withUser;
-  private userColumns: string[] | undefined;
 
   /** `direct`: see `prepareQuery`; only for the storage's own database. */
   constructor(
@@ -30,7 +72,7 @@ export class SessionStore {
         db
           .selectFrom('sessions')
           .innerJoin('users', 'users.id', 'sessions.user_id')
-          .selectAll('users')
+          .select(USER_RECORD_COLUMNS.map((column) => `users.${column}` as const))
           .select([
             'sessions.expires_at as session_expires_at',
             'sessions.last_seen_at as session_last_seen_at',
@@ -50,18 +92,20 @@ export class SessionStore {
 
   /** The session's user, end and last use in one query: the check runs on every request. */
   async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
-    const row = await this.withUser.executeTakeFirst(this.db, tokenHash);
-    if (!row) return undefined;
-    // A copy over the known columns: rest destructuring of a wide row took a slow generic path.
-    this.userColumns ??= Object.keys(row).filter((key) => !SESSION_COLUMNS.has(key));
-    const source = row as unknown as Record<string, unknown>;
-    const user: Record<string, unknown> = {};
-    for (const key of this.userColumns) user[key] = source[key];
-    return {
-      user: user as unknown as UserRow,
-      expiresAt: row.session_expires_at,
-      lastSeenAt: row.session_last_seen_at,
-    };
+    if (this.withUser.runsNow) return this.findWithUserNow(tokenHash);
+    const row: WithUserRow | undefined = await this.withUser.executeTakeFirst(this.db, tokenHash);
+    return row && sessionFromValues(WITH_USER_COLUMNS.map((column) => row[column]));
+  }
+
+  /** Whether `findWithUserNow` may run (SQLite, outside a transaction). */
+  get findsNow(): boolean {
+    return this.withUser.runsNow;
+  }
+
+  /** `findWithUser` without waiting; only where `findsNow`. */
+  findWithUserNow(tokenHash: string): SessionWithUser | undefined {
+    const values = this.withUser.firstValuesNow(tokenHash);
+    return values && sessionFromValues(values);
   }
 
   async create(session: SessionRow): Promise<void> {

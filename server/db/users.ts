@@ -5,6 +5,28 @@ import type { Database, UserRow } from './schema.js';
 
 export type { UserRow } from './schema.js';
 
+/** The columns a user's records are made of: all but the password hash and the lookup keys. */
+export const USER_RECORD_COLUMNS = [
+  'id',
+  'username',
+  'email',
+  'display_name',
+  'custom_status',
+  'about',
+  'avatar_url',
+  'name_color',
+  'ringtone',
+  'status',
+  'last_activity',
+  'created_at',
+  'show_status',
+  'show_last_seen',
+  'activity_text',
+  'activity_type',
+] as const satisfies readonly (keyof UserRow)[];
+
+export type UserRecordRow = Pick<UserRow, (typeof USER_RECORD_COLUMNS)[number]>;
+
 export interface NewUser {
   username: string;
   usernameKey: string;

@@ -11,7 +11,7 @@ export type RequestOutcome =
 
 export async function sendFriendRequest(
   stores: Stores,
-  sender: UserRow,
+  sender: Pick<UserRow, 'id'>,
   rawUsername: string,
   now: number,
 ): Promise<RequestOutcome> {
@@ -35,7 +35,7 @@ export async function sendFriendRequest(
 /** Accepts the pending request `requesterId` sent to `accepter`. */
 export async function acceptFriendRequest(
   stores: Stores,
-  accepter: UserRow,
+  accepter: Pick<UserRow, 'id'>,
   requesterId: number,
   now: number,
 ): Promise<void> {

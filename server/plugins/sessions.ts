@@ -1,10 +1,11 @@
 // Sessions: a random token in an HttpOnly cookie, only its hash in the database, a fixed lifetime
 // of SESSION_DAYS, an idle expiry of SESSION_IDLE_DAYS, at most SESSIONS_PER_USER per user, a new
 // token at every sign-in.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { hashSessionToken, isWellFormedToken, newSessionToken } from '../auth/tokens.js';
+import type { SessionWithUser } from '../db/sessions.js';
 import type { Stores } from '../db/storage.js';
-import type { UserRow } from '../db/users.js';
+import type { UserRecordRow } from '../db/users.js';
 import { ApiError, NO_SESSION_TEXT } from '../errors.js';
 import { appWide, type PluginNeeds } from './shared.js';
 
@@ -21,15 +22,18 @@ export function sessionCookieName(request: FastifyRequest): string {
 }
 
 interface SignedIn {
-  user: UserRow;
+  user: UserRecordRow;
   tokenHash: string;
 }
 
+/** The request's session: not looked up yet (null), none (false), or the one found. */
+type Resolved = SignedIn | false | null;
+
 export interface SessionControl {
   /** The signed-in user of this request, or null. Expired sessions are deleted on the way. */
-  current(request: FastifyRequest): Promise<UserRow | null>;
+  current(request: FastifyRequest): Promise<UserRecordRow | null>;
   /** The user `current` or `requireUser` already found for this request, or null. */
-  known(request: FastifyRequest): UserRow | null;
+  known(request: FastifyRequest): UserRecordRow | null;
   /**
    * Signs `userId` in: the request's old session goes, a new token is set in the cookie.
    * `within` is the transaction to write in, when the caller has one open.
@@ -48,12 +52,20 @@ declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionControl;
     /** onRequest hook for routes that need a session: 401 without one. */
-    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    requireUser: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ) => void;
+  }
+  interface FastifyRequest {
+    /** set by the sessions plugin only */
+    vorloSession: Resolved;
   }
 }
 
 /** The user a `requireUser` route runs for. */
-export function signedInUser(request: FastifyRequest): UserRow {
+export function signedInUser(request: FastifyRequest): UserRecordRow {
   const user = request.server.sessions.known(request);
   if (!user) throw new ApiError(401, NO_SESSION_TEXT);
   return user;
@@ -69,7 +81,7 @@ export default appWide(NEEDS, async (app) => {
   const { storage, settings } = app;
   const lifetimeMs = settings.sessionDays * DAY_MS;
   const idleMs = settings.sessionIdleDays * DAY_MS;
-  const resolved = new WeakMap<FastifyRequest, SignedIn | null>();
+  app.decorateRequest('vorloSession', null);
 
   function cookieOptions(request: FastifyRequest) {
     return {
@@ -85,31 +97,66 @@ export default appWide(NEEDS, async (app) => {
     return token && isWellFormedToken(token) ? token : null;
   }
 
-  async function resolve(request: FastifyRequest): Promise<SignedIn | null> {
-    if (resolved.has(request)) return resolved.get(request) ?? null;
-    let found: SignedIn | null = null;
-    const token = tokenOf(request);
-    if (token) {
-      const tokenHash = hashSessionToken(token);
-      const session = await storage.sessions.findWithUser(tokenHash);
-      const now = Date.now();
-      if (session && (session.expiresAt <= now || session.lastSeenAt + idleMs <= now)) {
-        await storage.sessions.delete(tokenHash);
-      } else if (session) {
-        found = { user: session.user, tokenHash };
-        if (session.lastSeenAt < now - TOUCH_INTERVAL_MS) {
-          await storage.sessions.touch(tokenHash, now, now - TOUCH_INTERVAL_MS);
-        }
-      }
+  // What the lookup found decides the request's session; an expired one is deleted and a
+  // stale last use written before the request goes on.
+  function settle(
+    request: FastifyRequest,
+    tokenHash: string,
+    session: SessionWithUser | undefined,
+  ): SignedIn | false | Promise<SignedIn | false> {
+    if (!session) return (request.vorloSession = false);
+    const now = Date.now();
+    if (session.expiresAt <= now || session.lastSeenAt + idleMs <= now) {
+      return storage.sessions.delete(tokenHash).then(() => (request.vorloSession = false));
     }
-    resolved.set(request, found);
-    return found;
+    const found: SignedIn = { user: session.user, tokenHash };
+    if (session.lastSeenAt < now - TOUCH_INTERVAL_MS) {
+      return storage.sessions
+        .touch(tokenHash, now, now - TOUCH_INTERVAL_MS)
+        .then(() => (request.vorloSession = found));
+    }
+    return (request.vorloSession = found);
+  }
+
+  // Without a promise where nothing has to be waited for: on SQLite the lookup runs at once,
+  // and the session check precedes nearly every request.
+  function resolve(request: FastifyRequest): SignedIn | false | Promise<SignedIn | false> {
+    const known = request.vorloSession;
+    if (known !== null) return known;
+    const token = tokenOf(request);
+    if (!token) return (request.vorloSession = false);
+    const tokenHash = hashSessionToken(token);
+    const { sessions } = storage;
+    if (sessions.findsNow) return settle(request, tokenHash, sessions.findWithUserNow(tokenHash));
+    return sessions.findWithUser(tokenHash).then((session) => settle(request, tokenHash, session));
+  }
+
+  function admit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    found: SignedIn | false,
+    done: HookHandlerDoneFunction,
+  ): void {
+    if (found) {
+      done();
+      return;
+    }
+    // A cookie that no longer opens a session is of no use to the browser.
+    const name = sessionCookieName(request);
+    if (request.cookies[name] !== undefined) reply.clearCookie(name, cookieOptions(request));
+    done(new ApiError(401, NO_SESSION_TEXT));
   }
 
   const control: SessionControl = {
-    current: async (request) => (await resolve(request))?.user ?? null,
+    async current(request) {
+      const found = await resolve(request);
+      return found ? found.user : null;
+    },
 
-    known: (request) => resolved.get(request)?.user ?? null,
+    known(request) {
+      const found = request.vorloSession;
+      return found ? found.user : null;
+    },
 
     async start(request, reply, userId, within) {
       const old = tokenOf(request);
@@ -128,7 +175,7 @@ export default appWide(NEEDS, async (app) => {
         await stores.sessions.keepNewest(userId, settings.sessionsPerUser);
       };
       await (within ? write(within) : storage.transaction(write));
-      resolved.delete(request);
+      request.vorloSession = null;
       reply.setCookie(sessionCookieName(request), token, {
         ...cookieOptions(request),
         maxAge: Math.floor(lifetimeMs / 1000),
@@ -139,19 +186,30 @@ export default appWide(NEEDS, async (app) => {
     async end(request, reply) {
       const token = tokenOf(request);
       if (token) await storage.sessions.delete(hashSessionToken(token));
-      resolved.set(request, null);
+      request.vorloSession = false;
       reply.clearCookie(sessionCookieName(request), cookieOptions(request));
     },
   };
 
   app.decorate('sessions', control);
-  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (await resolve(request)) return;
-    // A cookie that no longer opens a session is of no use to the browser.
-    const name = sessionCookieName(request);
-    if (request.cookies[name] !== undefined) reply.clearCookie(name, cookieOptions(request));
-    throw new ApiError(401, NO_SESSION_TEXT);
-  });
+  // Callback style: a route's own hook, and no promise when the lookup ran at once.
+  app.decorate(
+    'requireUser',
+    (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      let found: SignedIn | false | Promise<SignedIn | false>;
+      try {
+        found = resolve(request);
+      } catch (err) {
+        done(err as Error);
+        return;
+      }
+      if (found instanceof Promise) {
+        found.then((settled) => admit(request, reply, settled, done), done);
+      } else {
+        admit(request, reply, found, done);
+      }
+    },
+  );
 
   const sweep = async (): Promise<void> => {
     const now = Date.now();

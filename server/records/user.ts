@@ -1,7 +1,7 @@
 // The `User` record as the service sends it. The own record (me, sign-in, registration, session
 // check) adds the private fields, the address and the preferences; the public one is what other
 // users may see.
-import type { UserRow } from '../db/users.js';
+import type { UserRecordRow, UserRow } from '../db/users.js';
 import { formatServiceTime } from '../time.js';
 import { fromFlag } from '../db/dialect.js';
 import { effectiveStatus } from './presence.js';
@@ -47,14 +47,14 @@ export function visibleStatus(
 }
 
 /** The record other users see: the privacy switches apply. */
-export function publicUserRecord(row: UserRow, ctx: RecordContext): PublicUserRecord {
+export function publicUserRecord(row: UserRecordRow, ctx: RecordContext): PublicUserRecord {
   const record = describeUser(row, ctx);
   record.status = visibleStatus(row, ctx);
   if (!fromFlag(row.show_last_seen)) delete record.last_seen;
   return record;
 }
 
-function describeUser(row: UserRow, ctx: RecordContext): PublicUserRecord {
+function describeUser(row: UserRecordRow, ctx: RecordContext): PublicUserRecord {
   return {
     id: row.id,
     username: row.username,
@@ -72,7 +72,7 @@ function describeUser(row: UserRow, ctx: RecordContext): PublicUserRecord {
 }
 
 // Written out rather than spread from describeUser: the spread copy was a tenth of a session check.
-export function ownUserRecord(row: UserRow, ctx: RecordContext): OwnUserRecord {
+export function ownUserRecord(row: UserRecordRow, ctx: RecordContext): OwnUserRecord {
   return {
     id: row.id,
     username: row.username,

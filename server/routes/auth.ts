@@ -5,7 +5,7 @@ import { ApiError } from '../errors.js';
 import { FOREIGN_ORIGIN_TEXT } from '../plugins/origin-check.js';
 import { RATE_LIMITED_TEXT } from '../plugins/rate-limit.js';
 import { ownUserRecord } from '../records/user.js';
-import type { UserRow } from '../db/users.js';
+import type { UserRecordRow, UserRow } from '../db/users.js';
 import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
 import { isWellFormedText } from '../auth/credentials.js';
@@ -58,7 +58,7 @@ const auth: FastifyPluginAsync = async (app) => {
   const { storage, settings, sessions, loginAccountLimit, passwordHashes } = app;
   const accounts = new Accounts(storage, settings.scryptCost, passwordHashes);
   await accounts.prepare((message, detail) => app.log.warn(detail, message));
-  const own = (user: UserRow) =>
+  const own = (user: UserRecordRow) =>
     ownUserRecord(user, { timeZone: settings.timeZone, now: Date.now() });
   const reload = async (id: number): Promise<UserRow> => {
     const user = await storage.users.byId(id);
