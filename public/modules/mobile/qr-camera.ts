@@ -21,8 +21,10 @@ export function scanRegionOf(
   const { videoWidth: vw, videoHeight: vh } = video;
   if (vw <= 0 || vh <= 0) return {};
   const scale = Math.max(video.clientWidth / vw, video.clientHeight / vh) || 1;
-  const width = Math.round(Math.min(box.width / scale, vw));
-  const height = Math.round(Math.min(box.height / scale, vh));
+  // A video too small for the box gets the largest box of the same shape it holds.
+  const fit = Math.min(1, (vw * scale) / box.width, (vh * scale) / box.height);
+  const width = Math.round((box.width / scale) * fit);
+  const height = Math.round((box.height / scale) * fit);
   const shrink = Math.min(1, DECODE_SIDE_MAX / Math.max(width, height));
   return {
     x: Math.round((vw - width) / 2),

@@ -39,9 +39,9 @@ let created: CodeScanner | null = null;
 let active: number | null = null;
 let scans = 0;
 
-/** A new factory gets a scanner of its own at the next scan. */
+/** A new factory gets a scanner of its own at the next scan; a running scan is stopped. */
 export function useQrScanHooks(next: QrScanHooks): void {
-  if (created) stopQuietly(created);
+  if (active !== null && created) stopQuietly(created);
   hooks = next;
   scanner = null;
   created = null;
