@@ -1,0 +1,261 @@
+// Opening a direct conversation of 50 messages on the phone screen (m/app.html) in headless
+// Chromium at 390×844 with touch and the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate),
+// against the real service. Target: interactive within 100 ms of the tap.
+//
+// What one run measures, in the page's own clock:
+// - start: the `timeStamp` of the tap's first pointerdown on the conversation row (the moment
+//   the input event was created, so time spent waiting in the input queue counts);
+// - drawn: the first moment after the start at which the chat overlay carries `open`, the
+//   message area holds the conversation's 50 drawn messages (after the loading line replaced
+//   the previous drawing) and the composer's input is shown and enabled;
+// - interactive: at `drawn` a probe asks for the next animation frame and, inside it, posts a
+//   zero-delay task; the probe resolves when that task runs, i.e. after the frame with the
+//   messages was produced and every task queued before it (the rest of the opening's work) ran.
+//   Input typed then is handled at once. The 0.35 s slide-in is a compositor transition and is
+//   not waited for.
+// Long tasks (over 50 ms) that start inside a run's window are counted and reported.
+// Runs close the overlay by its back button and tap the row again, as a user does; the first
+// open after the page loaded is reported apart, as "cold".
+//
+// Build first (`VORLO_DIST=dist-c npm run build`), then: VORLO_DIST=dist-c node bench/mobile-overlay.mjs
+// VORLO_BENCH_PROFILE=<file>.cpuprofile writes the page's CPU profile over the runs,
+// VORLO_BENCH_TRACE=<file>.json a Chromium trace of the last run; VORLO_BENCH_CPU_RATE changes
+// the slowdown (4 by default, the rate the target is set for).
+/* global window, document, requestAnimationFrame, getComputedStyle, MutationObserver -- the evaluated functions run in the page */
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { startServiceProcess } from '../scripts/service-process.mjs';
+import { BENCH_SETTINGS, percentile, post, signUp } from './support.mjs';
+
+const MESSAGES = 50;
+const RUNS = 15;
+const TARGET_MS = 100;
+const CPU_SLOWDOWN = Number(process.env.VORLO_BENCH_CPU_RATE ?? 4);
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function uptime() {
+  try {
+    return execFileSync('uptime', { encoding: 'utf8' }).trim();
+  } catch {
+    return '(uptime unavailable)';
+  }
+}
+
+/** Two friends with one conversation of `MESSAGES` messages from both sides. */
+async function seed(url) {
+  const stamp = Date.now().toString(36);
+  const phone = await signUp(url, `bench_cep_${stamp}`);
+  const desk = await signUp(url, `bench_masa_${stamp}`);
+  await post(url, '/api/friends/send-request.php', phone.cookie, {
+    username: `bench_masa_${stamp}`,
+  });
+  await post(url, '/api/friends/accept.php', desk.cookie, { friend_id: phone.id });
+  const { dm } = await post(url, '/api/dm/create.php', phone.cookie, { friend_id: desk.id });
+  for (let i = 0; i < MESSAGES; i += 1) {
+    // Runs of a few messages per author, as a conversation goes.
+    const author = Math.floor(i / 3) % 2 === 0 ? desk : phone;
+    await post(url, '/api/dm/send.php', author.cookie, {
+      dm_id: dm.id,
+      content: `Mesaj ${i}: akşam ne yapıyoruz, sinemaya mı gidelim yoksa evde mi kalalım?`,
+      effect: 'none',
+      message_type: 'text',
+    });
+  }
+  return { phone, deskName: `bench_masa_${stamp}` };
+}
+
+/** Arms the page for one run; the figures come from `window.vorloBenchRun`. */
+function arm(page, expected) {
+  return page.evaluate((count) => {
+    const overlay = document.getElementById('chatOverlay');
+    const list = document.getElementById('messagesList');
+    const input = document.getElementById('messageInput');
+    const form = document.getElementById('messageForm');
+    const longTasks = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(entry);
+    });
+    observer.observe({ type: 'longtask' });
+    let start = null;
+    let clickAt = NaN;
+    let redrawn = false;
+    window.vorloBenchRun = new Promise((resolve) => {
+      const drawnCount = () => list.querySelectorAll('[data-message-id]').length;
+      const ready = () =>
+        start !== null &&
+        redrawn &&
+        overlay.classList.contains('open') &&
+        drawnCount() === count &&
+        !form.hidden &&
+        !input.disabled;
+      const finish = () => {
+        const drawn = performance.now();
+        watcher.disconnect();
+        requestAnimationFrame(() => {
+          const frame = performance.now();
+          setTimeout(() => {
+            const interactive = performance.now();
+            observer.disconnect();
+            const inWindow = longTasks.filter(
+              (t) => t.startTime >= start && t.startTime < interactive,
+            );
+            const load = performance
+              .getEntriesByType('resource')
+              .find((r) => r.name.includes('/api/dm/messages.php') && r.startTime >= start);
+            resolve({
+              click: clickAt - start,
+              requestSent: load ? load.startTime - start : NaN,
+              answered: load ? load.responseEnd - start : NaN,
+              drawn: drawn - start,
+              frame: frame - start,
+              interactive: interactive - start,
+              longTasks: inWindow.length,
+              longest: Math.max(0, ...inWindow.map((t) => t.duration)),
+            });
+          }, 0);
+        });
+      };
+      const watcher = new MutationObserver(() => {
+        if (start === null) return;
+        // The opening first puts up the loading line: only a drawing after it counts.
+        if (drawnCount() < count) redrawn = true;
+        if (ready()) finish();
+      });
+      watcher.observe(overlay, { attributes: true, childList: true, subtree: true });
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          start = event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      document.addEventListener(
+        'click',
+        () => {
+          clickAt = performance.now();
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, expected);
+}
+
+async function openOnce(page, row) {
+  await arm(page, MESSAGES);
+  await row.tap();
+  const figures = await page.evaluate(() => window.vorloBenchRun);
+  // The composer takes input right away.
+  await page.locator('#messageInput').fill('yazıyorum');
+  await page.locator('#messageInput').fill('');
+  return figures;
+}
+
+async function closeOverlay(page) {
+  await page.locator('#chatBackBtn').tap();
+  await page.waitForFunction(() => {
+    const overlay = document.getElementById('chatOverlay');
+    return !overlay.classList.contains('open') && getComputedStyle(overlay).visibility === 'hidden';
+  });
+  // Let the opening's trailing work (mark-read, list reload) settle before the next tap.
+  await page.waitForTimeout(400);
+}
+
+async function main() {
+  console.log(`load before: ${uptime()}`);
+  const service = await startServiceProcess({ ...BENCH_SETTINGS, SEND_RATE_LIMIT: '100000' });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  try {
+    const { phone, deskName } = await seed(service.url);
+    const context = await browser.newContext({
+      baseURL: service.url,
+      viewport: { width: 390, height: 844 },
+      userAgent: PHONE_UA,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const [name, value] = phone.cookie.split('=');
+    await context.addCookies([{ name, value, url: service.url }]);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.goto('/m/app.html');
+    await page.locator('.m-tab', { hasText: 'Mesajlar' }).tap();
+    const row = page.locator('#dmList .dm-item', { hasText: deskName });
+    await row.waitFor();
+    // Start-up's own loads finish before the first tap.
+    await page.waitForTimeout(1500);
+
+    const profileTo = process.env.VORLO_BENCH_PROFILE;
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const cold = await openOnce(page, row);
+    await closeOverlay(page);
+    const runs = [];
+    const traceTo = process.env.VORLO_BENCH_TRACE;
+    for (let i = 0; i < RUNS; i += 1) {
+      if (traceTo && i === RUNS - 1) {
+        await browser.startTracing(page, { path: traceTo, screenshots: false });
+      }
+      runs.push(await openOnce(page, row));
+      if (traceTo && i === RUNS - 1) await browser.stopTracing();
+      await closeOverlay(page);
+    }
+    if (profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+      console.log(`CPU profile of the runs written to ${profileTo}`);
+    }
+    await context.close();
+
+    const stage = (key) => median(runs.map((r) => r[key])).toFixed(1);
+    const interactive = runs.map((r) => r.interactive).sort((a, b) => a - b);
+    const drawn = runs.map((r) => r.drawn);
+    const longTasks = runs.reduce((n, r) => n + r.longTasks, 0);
+    const longest = Math.max(...runs.map((r) => r.longest));
+    const p95 = percentile(interactive, 95);
+    console.log(
+      `open a conversation of ${MESSAGES} messages on the phone screen (CPU ${CPU_SLOWDOWN}× slower, 390×844, touch), ${RUNS} runs:`,
+    );
+    console.log(
+      `  tap → drawn:       median ${median(drawn).toFixed(1)} ms, max ${Math.max(...drawn).toFixed(1)} ms`,
+    );
+    console.log(
+      `  tap → interactive: median ${median(interactive).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${interactive.at(-1).toFixed(1)} ms`,
+    );
+    console.log(
+      `  stages (medians from the tap): click handler ${stage('click')}, request sent ${stage('requestSent')}, ` +
+        `answer in ${stage('answered')}, drawn ${stage('drawn')}, animation-frame callback ${stage('frame')}, ` +
+        `main thread free ${stage('interactive')} ms`,
+    );
+    console.log(
+      `  long tasks in the runs' windows: ${longTasks} (longest ${longest.toFixed(1)} ms)`,
+    );
+    console.log(
+      `  cold (first open after load): drawn ${cold.drawn.toFixed(1)} ms, interactive ${cold.interactive.toFixed(1)} ms`,
+    );
+    console.log(`  all interactive figures: ${interactive.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(
+      `${p95 <= TARGET_MS ? 'PASS' : 'FAIL'}: p95 ${p95.toFixed(1)} ms against ${TARGET_MS} ms`,
+    );
+    console.log(`load after: ${uptime()}`);
+    process.exitCode = p95 <= TARGET_MS ? 0 : 1;
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+await main();
