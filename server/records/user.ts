@@ -30,6 +30,37 @@ export interface OwnUserRecord extends PublicUserRecord {
   show_status: boolean;
 }
 
+const TEXT = { type: 'string' } as const;
+const FLAG = { type: 'boolean' } as const;
+
+/**
+ * The own record as a response schema, so its answers are written by a serializer compiled at
+ * start rather than by JSON.stringify. Every field of OwnUserRecord in the order ownUserRecord
+ * writes them (the serializer writes in schema order and leaves out unknown fields; the service
+ * tests compare the two).
+ */
+export const OWN_USER_RECORD_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    username: TEXT,
+    display_name: TEXT,
+    custom_status: TEXT,
+    about: TEXT,
+    avatar_url: TEXT,
+    name_color: TEXT,
+    status: TEXT,
+    last_seen: TEXT,
+    activity_text: TEXT,
+    activity_type: TEXT,
+    created_at: TEXT,
+    email: TEXT,
+    ringtone: TEXT,
+    show_last_seen: FLAG,
+    show_status: FLAG,
+  },
+} as const;
+
 export interface RecordContext {
   timeZone: string;
   now: number;

@@ -4,7 +4,7 @@ import { Accounts, type Registration } from '../auth/accounts.js';
 import { ApiError } from '../errors.js';
 import { FOREIGN_ORIGIN_TEXT } from '../plugins/origin-check.js';
 import { RATE_LIMITED_TEXT } from '../plugins/rate-limit.js';
-import { ownUserRecord } from '../records/user.js';
+import { OWN_USER_RECORD_SCHEMA, ownUserRecord } from '../records/user.js';
 import type { UserRecordRow, UserRow } from '../db/users.js';
 import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
@@ -37,6 +37,14 @@ const registerSchema = {
       email: { type: 'string', maxLength: 320 },
       password: { type: 'string', maxLength: 1024 },
     },
+  },
+} as const;
+
+// The session check's two answers: { success, user } or { success: false }.
+const SESSION_ANSWER = {
+  200: {
+    type: 'object',
+    properties: { success: { type: 'boolean' }, user: OWN_USER_RECORD_SCHEMA },
   },
 } as const;
 
@@ -117,7 +125,8 @@ const auth: FastifyPluginAsync = async (app) => {
   });
   app.post('/logout.php', { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty }, logout);
 
-  app.get('/check_session.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
+  const sessionCheck = { querystring: NO_QUERY, response: SESSION_ANSWER };
+  app.get('/check_session.php', { schema: sessionCheck }, async (request, reply) => {
     const user = await sessions.current(request);
     if (user) return { success: true, user: own(user) };
     if (request.cookies[sessionCookieName(request)] !== undefined) {
@@ -126,11 +135,12 @@ const auth: FastifyPluginAsync = async (app) => {
     return { success: false };
   });
 
-  app.get(
-    '/me.php',
-    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
-    async (request) => ({ success: true, user: own(signedInUser(request)) }),
-  );
+  // Not async: nothing is awaited once requireUser has let the request in, and Fastify sends a
+  // plain returned value without a promise.
+  app.get('/me.php', { schema: sessionCheck, onRequest: app.requireUser }, (request) => ({
+    success: true,
+    user: own(signedInUser(request)),
+  }));
 };
 
 export default routes(

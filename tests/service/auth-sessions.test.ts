@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ownUserRecord } from '../../server/records/user.js';
 import { newUser, rowCounts, startService, type Client, type TestService } from './harness.js';
 
 let service: TestService;
@@ -160,6 +161,34 @@ describe('session', () => {
       ].sort(),
     );
     expect(res.json.user).toMatchObject({ id, username: user.username, email: user.email });
+  });
+
+  it('me.php and check_session write the own record as JSON.stringify would, byte for byte', async () => {
+    const { client, id } = await registered();
+    const texts = {
+      display_name: 'Ayşe "Gül" \\ Öz',
+      custom_status: 'satır\nsonu\t😀',
+      about: '</script> \u2028 \u0001 ' + 'uzun '.repeat(40),
+      activity_text: 'İğdır',
+      activity_type: '',
+    };
+    for (const arrangement of [
+      { ...texts, last_activity: null, show_status: 0, show_last_seen: 1 },
+      { ...texts, last_activity: Date.UTC(2024, 0, 2, 3, 4, 5), show_status: 1, show_last_seen: 0 },
+    ]) {
+      await service.db.updateTable('users').set(arrangement).where('id', '=', id).execute();
+      const row = await service.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const user = ownUserRecord(row, { timeZone: service.settings.timeZone, now: Date.now() });
+      for (const path of ['/api/auth/me.php', '/api/auth/check_session.php']) {
+        const res = await client.get(path);
+        expect(res.status, path).toBe(200);
+        expect(res.text, path).toBe(JSON.stringify({ success: true, user }));
+      }
+    }
   });
 
   it('check_session answers both ways with 200', async () => {
