@@ -41,9 +41,32 @@ function entry(dm: DmChannel, open: boolean): HTMLElement {
   return item;
 }
 
+/** What the list box last showed: opening a conversation and each list reload redraw it. */
+let drawn: { box: HTMLElement; key: string } | null = null;
+
+/** Everything `entry` draws from, so equal keys mean equal drawings. */
+function drawingKey(list: readonly DmChannel[], openId: Id | null): string {
+  return JSON.stringify(
+    list.map((dm) => [
+      String(dm.id),
+      sameId(dm.id, openId),
+      dm.friend_username,
+      shownName(dm),
+      dm.friend_avatar,
+      dm.friend_status,
+      dm.unread_count,
+    ]),
+  );
+}
+
 export function drawConversationList(list: readonly DmChannel[], openId: Id | null): void {
   const box = byId('dmList');
   if (!box) return;
+  // An unchanged list is left as it is drawn: rebuilding it costs a frame on a slow phone.
+  const key = drawingKey(list, openId);
+  const rows = Math.max(1, list.length);
+  if (drawn?.box === box && drawn.key === key && box.childElementCount === rows) return;
+  drawn = { box, key };
   if (list.length === 0) {
     const line = document.createElement('div');
     line.className = 'list-empty';

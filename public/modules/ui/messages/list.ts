@@ -20,16 +20,20 @@ function messagesList(): HTMLElement | null {
   return list;
 }
 
+type DrawInLayout = (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
+
+/** The layout for the window as it is now: bubbles on phones and narrow windows. */
+function currentLayout(): DrawInLayout {
+  return isMobileDevice() ? createBubbleMessage : createClassicMessage;
+}
+
 /** The drawn message in its layout, chosen afresh for each message. */
 export function createMessageElement(
   message: Message,
   currentUserId: Id | null | undefined,
   isGrouped = false,
 ): HTMLElement {
-  const own = isOwnMessage(message, currentUserId);
-  return isMobileDevice()
-    ? createBubbleMessage(message, own, isGrouped)
-    : createClassicMessage(message, own, isGrouped);
+  return currentLayout()(message, isOwnMessage(message, currentUserId), isGrouped);
 }
 
 function findDrawn(list: HTMLElement, id: Id): HTMLElement | null {
@@ -68,8 +72,10 @@ export function drawMessageList(messages: readonly Message[], grouping: boolean)
   performance.mark(DRAW_START_MARK);
   const flags = grouping ? groupingFlags(messages) : messages.map(() => false);
   const userId = state.currentUser?.id;
+  // One redraw is one layout: the window cannot change size inside this loop.
+  const draw = currentLayout();
   const fragment = document.createDocumentFragment();
-  messages.forEach((m, i) => fragment.append(createMessageElement(m, userId, flags[i] ?? false)));
+  messages.forEach((m, i) => fragment.append(draw(m, isOwnMessage(m, userId), flags[i] ?? false)));
   list.replaceChildren(fragment);
   // Only the latest redraw is kept, so a long session does not pile entries up.
   performance.clearMeasures(DRAW_MEASURE);
