@@ -5,9 +5,11 @@
 
 const QUARTER_HOUR_MS = 15 * 60 * 1000;
 const OFFSET_CACHE_SIZE = 1000;
+const ZONE_CACHE_SIZE = 16;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
-const offsets = new Map<string, number>();
+// Per zone, quarter-hour number → offset: no key text built per call.
+const offsets = new Map<string, Map<number, number>>();
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
@@ -39,12 +41,18 @@ function offsetAt(epochMs: number, timeZone: string): number {
 }
 
 function cachedOffset(epochMs: number, timeZone: string): number {
-  const key = `${timeZone}|${Math.floor(epochMs / QUARTER_HOUR_MS)}`;
-  let offset = offsets.get(key);
+  let zone = offsets.get(timeZone);
+  if (zone === undefined) {
+    zone = new Map();
+    if (offsets.size >= ZONE_CACHE_SIZE) offsets.clear();
+    offsets.set(timeZone, zone);
+  }
+  const quarter = Math.floor(epochMs / QUARTER_HOUR_MS);
+  let offset = zone.get(quarter);
   if (offset === undefined) {
     offset = offsetAt(epochMs, timeZone);
-    if (offsets.size >= OFFSET_CACHE_SIZE) offsets.clear();
-    offsets.set(key, offset);
+    if (zone.size >= OFFSET_CACHE_SIZE) zone.clear();
+    zone.set(quarter, offset);
   }
   return offset;
 }

@@ -11,7 +11,8 @@ export default appWide({ name: 'cors', decorators: ['settings'] }, async (app) =
   // Callback style: no promise per request on a hook every answer runs.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    reply.header('Vary', 'Origin');
+    // In lower case, as Fastify stores it: no new string per request.
+    reply.header('vary', 'Origin');
     if (!origin || !allowed.has(origin)) {
       done();
       return;

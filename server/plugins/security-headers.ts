@@ -66,14 +66,25 @@ function buildEdgeHeaders(request: FastifyRequest, api: boolean): Record<string,
 // The headers depend only on the host, the protocol and whether the path is the API's, so each
 // set is built once. The Host header comes from the client: the cache is bounded.
 const EDGE_CACHE_SIZE = 64;
-const edgeCache = new Map<string, Readonly<Record<string, string>>>();
 
-function cachedEdgeHeaders(request: FastifyRequest): Readonly<Record<string, string>> {
+interface EdgeHeaders {
+  asNamed: Readonly<Record<string, string>>;
+  /** the same in lower case: Fastify lowers every name it is given, a new string each time */
+  lowered: Readonly<Record<string, string>>;
+}
+
+const edgeCache = new Map<string, EdgeHeaders>();
+
+function cachedEdgeHeaders(request: FastifyRequest): EdgeHeaders {
   const api = isApiPath(request.url);
   const key = `${request.protocol}${api ? '+' : '-'}${request.host}`;
   let headers = edgeCache.get(key);
   if (headers === undefined) {
-    headers = Object.freeze(buildEdgeHeaders(request, api));
+    const asNamed = buildEdgeHeaders(request, api);
+    const lowered = Object.fromEntries(
+      Object.entries(asNamed).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    headers = { asNamed: Object.freeze(asNamed), lowered: Object.freeze(lowered) };
     if (edgeCache.size >= EDGE_CACHE_SIZE) edgeCache.clear();
     edgeCache.set(key, headers);
   }
@@ -81,13 +92,13 @@ function cachedEdgeHeaders(request: FastifyRequest): Readonly<Record<string, str
 }
 
 export function edgeHeaders(request: FastifyRequest): Record<string, string> {
-  return { ...cachedEdgeHeaders(request) };
+  return { ...cachedEdgeHeaders(request).asNamed };
 }
 
 export default appWide({ name: 'security-headers' }, async (app) => {
   // Callback style: no promise per request on a hook every answer runs.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(cachedEdgeHeaders(request));
+    reply.headers(cachedEdgeHeaders(request).lowered);
     done();
   });
 });
