@@ -48,10 +48,14 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** @returns {Promise<{ perSecond: number, p50: number, p95: number }>} */
+/**
+ * `sent`: every request of the call, warm-ups included (for CPU time per request).
+ * @returns {Promise<{ perSecond: number, p50: number, p95: number, sent: number }>}
+ */
 export async function load(url, { count, connections, headers = {} }) {
   // Warm-up first: connections opened, the service's code paths compiled.
-  await run({ url, count: connections * 50, connections, headers, warmUp: 0 });
+  const warmUp = connections * 50;
+  await run({ url, count: warmUp, connections, headers, warmUp: 0 });
   const start = new Int32Array(new SharedArrayBuffer(4));
   const perThread = Math.ceil(connections / THREADS);
   const workers = Array.from(
@@ -87,5 +91,6 @@ export async function load(url, { count, connections, headers = {} }) {
     perSecond: latencies.length / seconds,
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
+    sent: warmUp + perThread * THREADS + latencies.length,
   };
 }

@@ -2,14 +2,17 @@
 // (separate processes, same machine, one run), on SQLite and, when installed, on PostgreSQL;
 // the cost of a sign-in; and a burst of sign-ins with a static file probed during it.
 // Bounded in count and time; starts and removes what it uses.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { findPostgresBin, startPostgresCluster } from '../scripts/postgres-cluster.mjs';
-import { startServiceProcess } from '../scripts/service-process.mjs';
+import { SERVICE_ENTRY, startServiceProcess } from '../scripts/service-process.mjs';
 import { load } from './load.mjs';
 
 const REQUESTS = 20000;
 const CONNECTIONS = 32;
+// The hello and the session check take turns, so each ratio compares loads a few seconds apart
+// on a machine whose other jobs come and go; the median of the rounds is the figure.
+const ROUNDS = 3;
 const LOGINS = 5;
 const BURST = 200;
 const FILE_PROBES = 20;
@@ -26,12 +29,27 @@ function rssMiB(pid) {
   return (kb / 1024).toFixed(1);
 }
 
+const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim() || 100);
+
+/** CPU time the process has used so far (user + system, all its threads), in clock ticks. */
+function cpuTicks(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+/** A load, and the CPU time the answering process spent per request of it, in µs. */
+async function measuredLoad(pid, url, headers = {}) {
+  const before = cpuTicks(pid);
+  const result = await load(url, { count: REQUESTS, connections: CONNECTIONS, headers });
+  return { ...result, cpuUs: ((cpuTicks(pid) - before) * TICK_US) / result.sent };
+}
+
 async function startHello() {
   const child = spawn(process.execPath, ['bench/hello.mjs'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = String(await new Promise((resolve) => child.stdout.once('data', resolve))).trim();
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
 async function signedInCookie(url) {
@@ -105,19 +123,27 @@ async function signInBurst(url, pid) {
 }
 
 const show = (r) =>
-  `${r.perSecond.toFixed(0)} req/s; p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`;
+  `${r.perSecond.toFixed(0)} req/s, ${r.cpuUs.toFixed(0)} µs CPU/req; p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measureService(name, env, hello) {
   const service = await startServiceProcess({ ...SETTINGS, ...env });
   try {
     const { user, cookie } = await signedInCookie(service.url);
-    const me = await load(`${service.url}/api/auth/me.php`, {
-      count: REQUESTS,
-      connections: CONNECTIONS,
-      headers: { cookie },
-    });
-    console.log(`me.php on ${name}: ${show(me)}`);
-    console.log(`  ratio to hello: ${(me.perSecond / hello.perSecond).toFixed(2)}×`);
+    const ratios = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const bare = await measuredLoad(hello.pid, `${hello.url}/`);
+      const me = await measuredLoad(service.pid, `${service.url}/api/auth/me.php`, { cookie });
+      ratios.push(me.perSecond / bare.perSecond);
+      console.log(`  round ${round}: bare Fastify hello ${show(bare)}`);
+      console.log(`           me.php on ${name} ${show(me)}`);
+      console.log(`           ratio ${ratios[ratios.length - 1].toFixed(2)}×`);
+    }
+    const spread = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+    console.log(
+      `me.php on ${name}: ratio to hello ${median(ratios).toFixed(2)}× (median; ${spread})`,
+    );
     console.log(`  service RSS after the run: ${rssMiB(service.pid)} MiB`);
     const login = await loginMedian(service.url, user);
     console.log(
@@ -130,26 +156,26 @@ async function measureService(name, env, hello) {
 }
 
 async function main() {
-  console.log(`${REQUESTS} GETs per figure, ${CONNECTIONS} keep-alive connections`);
-  const helloService = await startHello();
-  let hello;
+  console.log(
+    `${REQUESTS} GETs per figure, ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of hello then me.php`,
+  );
+  console.log(`service: ${SERVICE_ENTRY} (VORLO_DIST picks the build)`);
+  const hello = await startHello();
   try {
-    hello = await load(`${helloService.url}/`, { count: REQUESTS, connections: CONNECTIONS });
-  } finally {
-    helloService.stop();
-  }
-  console.log(`bare Fastify hello: ${show(hello)}`);
-  await measureService('SQLite', {}, hello);
+    await measureService('SQLite', {}, hello);
 
-  if (!findPostgresBin()) {
-    console.log('PostgreSQL not installed: its figure is left out');
-    return;
-  }
-  const cluster = await startPostgresCluster();
-  try {
-    await measureService('PostgreSQL', { DATABASE_URL: cluster.url }, hello);
+    if (!findPostgresBin()) {
+      console.log('PostgreSQL not installed: its figure is left out');
+      return;
+    }
+    const cluster = await startPostgresCluster();
+    try {
+      await measureService('PostgreSQL', { DATABASE_URL: cluster.url }, hello);
+    } finally {
+      await cluster.stop();
+    }
   } finally {
-    await cluster.stop();
+    hello.stop();
   }
 }
 
