@@ -1,42 +1,14 @@
 // One-to-one calls between a phone user (m/app.html, touch, 390×844) and a desktop user, on
 // Chromium's fake devices: the chat overlay's call buttons, the call screen above the overlay,
-// the incoming panel on the phone, and what the phone screen leaves out.
+// and the incoming panel on the phone.
 import type { Browser, Page } from '@playwright/test';
 import config from '../../playwright.config';
-import {
-  FAKE_MEDIA_ARGS,
-  expect,
-  newUser,
-  signedInPage,
-  test,
-  type RunningService,
-} from './fixtures';
+import { FAKE_MEDIA_ARGS, expect, test, type RunningService } from './fixtures';
+import { PHONE_VIEWPORT, phonePerson } from './phone-support';
 import { befriendByApi, conversationByApi, openApp, person, type Person } from './social-support';
 
 const base = config.use?.launchOptions ?? {};
 test.use({ launchOptions: { ...base, args: [...(base.args ?? []), ...FAKE_MEDIA_ARGS] } });
-
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-
-async function phonePerson(
-  browser: Browser,
-  service: RunningService,
-  prefix: string,
-): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: service.url,
-    viewport: { width: 390, height: 844 },
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const user = await signedInPage(page, newUser(prefix));
-  const me = await page.request.get('/api/auth/me.php');
-  const id = Number((await me.json()).user.id);
-  return { user, page, context, id };
-}
 
 /** A phone user and a desktop user, friends with a conversation, both on their main screens. */
 async function phoneAndDesktop(
@@ -63,14 +35,14 @@ async function expectOnTop(page: Page, selector: string): Promise<void> {
   expect(onTop, `${selector} is covered`).toBe(true);
 }
 
-/** The box lies within the 390 px wide screen. */
+/** The box lies within the phone's screen. */
 async function expectWithinScreen(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   expect(box, selector).not.toBeNull();
   expect(box!.x, selector).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width, selector).toBeLessThanOrEqual(390);
+  expect(box!.x + box!.width, selector).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
   expect(box!.y, selector).toBeGreaterThanOrEqual(0);
-  expect(box!.y + box!.height, selector).toBeLessThanOrEqual(844);
+  expect(box!.y + box!.height, selector).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
 }
 
 /** Waits for the element's finite transitions and animations (the fade, the slide-in) to end. */

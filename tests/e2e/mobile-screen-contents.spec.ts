@@ -1,30 +1,8 @@
 // What the phone main screen leaves out (the settings dialog, the server settings, the profile
 // card) and the one dialog it keeps: adding a server from the server pane.
-import type { Browser } from '@playwright/test';
-import { expect, newUser, signedInPage, test, type RunningService } from './fixtures';
-import { befriendByApi, person, type Person } from './social-support';
-
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-
-async function phonePerson(
-  browser: Browser,
-  service: RunningService,
-  prefix: string,
-): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: service.url,
-    viewport: { width: 390, height: 844 },
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const user = await signedInPage(page, newUser(prefix));
-  const me = await page.request.get('/api/auth/me.php');
-  const id = Number((await me.json()).user.id);
-  return { user, page, context, id };
-}
+import { expect, test } from './fixtures';
+import { phonePerson } from './phone-support';
+import { befriendByApi, person } from './social-support';
 
 const ABSENT = [
   '#settingsModal',

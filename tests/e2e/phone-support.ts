@@ -1,0 +1,29 @@
+// A signed-in user on a phone: 390×844, touch, a phone's user agent.
+import type { Browser } from '@playwright/test';
+import { expect, newUser, signedInPage, type RunningService } from './fixtures';
+import type { Person } from './social-support';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+export async function phonePerson(
+  browser: Browser,
+  service: RunningService,
+  prefix: string,
+): Promise<Person> {
+  const context = await browser.newContext({
+    baseURL: service.url,
+    viewport: PHONE_VIEWPORT,
+    userAgent: PHONE_UA,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const user = await signedInPage(page, newUser(prefix));
+  const me = await page.request.get('/api/auth/me.php');
+  expect(me.ok(), await me.text()).toBeTruthy();
+  const id = Number((await me.json()).user.id);
+  return { user, page, context, id };
+}
