@@ -80,6 +80,8 @@ function arm(page, expected) {
     const list = document.getElementById('messagesList');
     const input = document.getElementById('messageInput');
     const form = document.getElementById('messageForm');
+    // The timing buffer holds 250 entries; the page's polls would fill it over the runs.
+    performance.clearResourceTimings();
     const longTasks = [];
     const observer = new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) longTasks.push(entry);
