@@ -59,12 +59,33 @@ function cachedOffset(epochMs: number, timeZone: string): number {
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
-/** Stored times are milliseconds since the epoch. */
-export function formatServiceTime(epochMs: number, timeZone: string): string {
+function format(epochMs: number, timeZone: string): string {
   const local = new Date(epochMs + cachedOffset(epochMs, timeZone));
   const year = String(local.getUTCFullYear()).padStart(4, '0');
   return (
     `${year}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
     `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
   );
+}
+
+// The same stored times are written again and again (the signed-in user's record on every
+// session check, the latest messages on every poll): the last texts made are kept, per zone.
+const TEXT_CACHE_SIZE = 4096;
+const texts = new Map<string, Map<number, string>>();
+
+/** Stored times are milliseconds since the epoch. */
+export function formatServiceTime(epochMs: number, timeZone: string): string {
+  let zone = texts.get(timeZone);
+  if (zone === undefined) {
+    zone = new Map();
+    if (texts.size >= ZONE_CACHE_SIZE) texts.clear();
+    texts.set(timeZone, zone);
+  }
+  let text = zone.get(epochMs);
+  if (text === undefined) {
+    text = format(epochMs, timeZone);
+    if (zone.size >= TEXT_CACHE_SIZE) zone.clear();
+    zone.set(epochMs, text);
+  }
+  return text;
 }

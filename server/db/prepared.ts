@@ -8,6 +8,9 @@ import type { StatementCache } from './sqlite-driver.js';
 
 const MARKER = '\u0000vorlo-prepared-';
 
+/** What a query that cannot run at once answers: it must go through `execute`. */
+export const NOT_NOW: unique symbol = Symbol('not now');
+
 export class PreparedQuery<Args extends unknown[], Row> {
   private rawStatement: BetterSqlite.Statement<unknown[], unknown[]> | null = null;
 
@@ -25,21 +28,13 @@ export class PreparedQuery<Args extends unknown[], Row> {
   }
 
   /**
-   * Whether `firstValuesNow` may run: a read on SQLite's own database outside a transaction,
-   * which sees only committed rows and needs no connection from Kysely's queue.
+   * The first row's values in the order selected, at once, or NOT_NOW. It runs only as a read on
+   * SQLite's own database outside a transaction, which sees only committed rows and needs no
+   * connection from Kysely's queue. An array is what better-sqlite3 builds fastest: an object of
+   * named columns costs it several times more.
    */
-  get runsNow(): boolean {
-    return this.direct !== null && !this.direct.inTransaction;
-  }
-
-  /**
-   * The first row's values in the order selected, at once; only where `runsNow`. An array is
-   * what better-sqlite3 builds fastest: an object of named columns costs it several times more.
-   */
-  firstValuesNow(...args: Args): unknown[] | undefined {
-    if (!this.direct || this.direct.inTransaction) {
-      throw new Error('prepared query: not runnable at once here');
-    }
+  firstValuesNow(...args: Args): unknown[] | undefined | typeof NOT_NOW {
+    if (!this.direct || this.direct.inTransaction) return NOT_NOW;
     if (!this.rawStatement) {
       const statement = this.direct.raw.prepare<unknown[], unknown[]>(this.compiled.sql);
       if (!statement.reader) throw new Error('prepared query: only a read runs at once');

@@ -1,6 +1,6 @@
 // Sessions table. Only the SHA-256 hash of a token is ever stored.
 import type { Kysely } from 'kysely';
-import { prepareQuery } from './prepared.js';
+import { NOT_NOW, prepareQuery } from './prepared.js';
 import type { Database, SessionRow } from './schema.js';
 import type { StatementCache } from './sqlite-driver.js';
 import { USER_RECORD_COLUMNS, type UserRecordRow } from './users.js';
@@ -92,20 +92,16 @@ export class SessionStore {
 
   /** The session's user, end and last use in one query: the check runs on every request. */
   async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
-    if (this.withUser.runsNow) return this.findWithUserNow(tokenHash);
+    const now = this.findWithUserNow(tokenHash);
+    if (now !== NOT_NOW) return now;
     const row: WithUserRow | undefined = await this.withUser.executeTakeFirst(this.db, tokenHash);
     return row && sessionFromValues(WITH_USER_COLUMNS.map((column) => row[column]));
   }
 
-  /** Whether `findWithUserNow` may run (SQLite, outside a transaction). */
-  get findsNow(): boolean {
-    return this.withUser.runsNow;
-  }
-
-  /** `findWithUser` without waiting; only where `findsNow`. */
-  findWithUserNow(tokenHash: string): SessionWithUser | undefined {
+  /** `findWithUser` without waiting, where it can run at once (SQLite, outside a transaction). */
+  findWithUserNow(tokenHash: string): SessionWithUser | undefined | typeof NOT_NOW {
     const values = this.withUser.firstValuesNow(tokenHash);
-    return values && sessionFromValues(values);
+    return values === NOT_NOW ? NOT_NOW : values && sessionFromValues(values);
   }
 
   async create(session: SessionRow): Promise<void> {

@@ -3,6 +3,7 @@
 // token at every sign-in.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { hashSessionToken, isWellFormedToken, newSessionToken } from '../auth/tokens.js';
+import { NOT_NOW } from '../db/prepared.js';
 import type { SessionWithUser } from '../db/sessions.js';
 import type { Stores } from '../db/storage.js';
 import type { UserRecordRow } from '../db/users.js';
@@ -126,9 +127,11 @@ export default appWide(NEEDS, async (app) => {
     const token = tokenOf(request);
     if (!token) return (request.vorloSession = false);
     const tokenHash = hashSessionToken(token);
-    const { sessions } = storage;
-    if (sessions.findsNow) return settle(request, tokenHash, sessions.findWithUserNow(tokenHash));
-    return sessions.findWithUser(tokenHash).then((session) => settle(request, tokenHash, session));
+    const now = storage.sessions.findWithUserNow(tokenHash);
+    if (now !== NOT_NOW) return settle(request, tokenHash, now);
+    return storage.sessions
+      .findWithUser(tokenHash)
+      .then((session) => settle(request, tokenHash, session));
   }
 
   function admit(
