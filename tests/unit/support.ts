@@ -3,10 +3,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { expandPartials } from '../../scripts/html-partials.mjs';
 
-/** Loads a real screen's markup into the test document. */
+const PUBLIC = resolve(import.meta.dirname, '../../public');
+
+/** Loads a real screen's markup, its shared blocks included as the build does, into the document. */
 export function loadPage(relativePath: string): void {
-  const html = readFileSync(resolve(import.meta.dirname, '../../public', relativePath), 'utf8');
+  const html = expandPartials(
+    readFileSync(resolve(PUBLIC, relativePath), 'utf8'),
+    resolve(PUBLIC, 'partials'),
+  );
   // Only the body: the head's stylesheets and scripts are not loaded in unit tests.
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
   const parsed = new DOMParser().parseFromString(

@@ -1,0 +1,1 @@
+export function expandPartials(html: string, dir: string): string;
