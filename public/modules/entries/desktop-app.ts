@@ -1,6 +1,5 @@
 // Desktop main screen (app.html). The theme controller already ran in the head.
 import * as app from '../app';
-import type { AppHooks } from '../app';
 import { onParsed } from '../dom';
 import { globalOp, publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
@@ -9,7 +8,6 @@ import * as chat from '../chat';
 import * as dialogs from '../modals';
 import * as settings from '../modals/settings';
 import * as servers from '../servers';
-import * as gateway from '../socket-manager';
 import * as notifications from '../notifications';
 import * as voiceMessages from '../voice-recorder';
 import * as voice from '../voice';
@@ -20,42 +18,9 @@ import * as dm from '../dm';
 import * as friends from '../friends';
 import * as profileCard from '../modals/profile-card';
 import { state } from '../state';
+import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
-// The gateway opens first, before start-up and whether or not anyone is signed in.
-const socket = gateway.start({
-  openRooms: () => ({
-    channelId: state.currentChannel?.id ?? null,
-    dmId: state.currentDM?.id ?? null,
-  }),
-  onReconnected: chat.onGatewayReconnected,
-});
-chat.start({
-  socket,
-  // The voice area may be missing on a screen; until then these do nothing.
-  voice: {
-    leave: () => globalOp('leaveGroupVoice')?.(),
-    join: (channelId) => void globalOp('joinGroupVoice')?.(channelId),
-  },
-  onDmMessageSeen: dm.onDmMessageSeen,
-});
-servers.start({ showServerView: app.showServerView, selectChannel: chat.selectChannel });
-app.startComposer({ sendToChannel: chat.sendMessage, sendToDm: dm.sendDMMessage });
-app.startMessageActions({ reloadChannel: chat.loadMessages, reloadDm: dm.loadDMMessages });
-// The poll runs from page load, signed in or not.
-notifications.start({
-  showFriendsView: app.showFriendsView,
-  openDM: (userId) => void dm.openDM(userId),
-  channels: {
-    servers: servers.currentServers,
-    setPendingChannelId: servers.setPendingChannelId,
-    selectServer: servers.selectServer,
-  },
-});
-dm.start({
-  joinRoom: (dmId) => socket?.emit('join_dm', dmId),
-  showDMView: app.showDMView,
-  updateTypingUI: typing.updateTypingUI,
-});
+const socket = startConversationAreas();
 friends.start({ openDM: dm.openDM, openUserProfile: () => globalOp('openUserProfile') });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
 search.start({ openUserProfile: () => globalOp('openUserProfile'), alertWithoutCard: true });
@@ -76,18 +41,7 @@ const voiceRecorder = voiceMessages.start({
   submit: app.handleSendMessage,
 });
 
-// Areas to come add their list loads and timers here. Order matters for timers only:
-// they start in this order once the first loads have settled.
-const hooks: AppHooks = {
-  mobile: false,
-  firstLoads: [
-    servers.loadServers,
-    notifications.loadNotificationCount,
-    friends.loadFriends,
-    dm.loadDMChannels,
-  ],
-  timers: [presence.startGlobalHeartbeat, presence.startPresencePolling],
-};
+const hooks = mainScreenHooks(false);
 
 settings.start({
   reloadUser: app.loadCurrentUser,

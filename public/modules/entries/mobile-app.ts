@@ -1,14 +1,12 @@
 // Mobile main screen (m/app.html). The desktop sign-in script's only part here was
 // publishing its sign-out, which the app module's own replaces, so it is not loaded.
 import * as app from '../app';
-import type { AppHooks } from '../app';
 import { onParsed } from '../dom';
-import { globalOp, publish } from '../globals';
+import { publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
 import * as chat from '../chat';
 import * as servers from '../servers';
-import * as gateway from '../socket-manager';
 import * as notifications from '../notifications';
 import * as voiceMessages from '../voice-recorder';
 import * as voice from '../voice';
@@ -20,42 +18,9 @@ import * as friends from '../friends';
 import * as dialogs from '../modals';
 import * as mobile from '../mobile';
 import { state } from '../state';
+import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
-// The gateway opens first, before start-up and whether or not anyone is signed in.
-const socket = gateway.start({
-  openRooms: () => ({
-    channelId: state.currentChannel?.id ?? null,
-    dmId: state.currentDM?.id ?? null,
-  }),
-  onReconnected: chat.onGatewayReconnected,
-});
-chat.start({
-  socket,
-  // The voice area may be missing on a screen; until then these do nothing.
-  voice: {
-    leave: () => globalOp('leaveGroupVoice')?.(),
-    join: (channelId) => void globalOp('joinGroupVoice')?.(channelId),
-  },
-  onDmMessageSeen: dm.onDmMessageSeen,
-});
-servers.start({ showServerView: app.showServerView, selectChannel: chat.selectChannel });
-app.startComposer({ sendToChannel: chat.sendMessage, sendToDm: dm.sendDMMessage });
-app.startMessageActions({ reloadChannel: chat.loadMessages, reloadDm: dm.loadDMMessages });
-// The poll runs from page load, signed in or not.
-notifications.start({
-  showFriendsView: app.showFriendsView,
-  openDM: (userId) => void dm.openDM(userId),
-  channels: {
-    servers: servers.currentServers,
-    setPendingChannelId: servers.setPendingChannelId,
-    selectServer: servers.selectServer,
-  },
-});
-dm.start({
-  joinRoom: (dmId) => socket?.emit('join_dm', dmId),
-  showDMView: app.showDMView,
-  updateTypingUI: typing.updateTypingUI,
-});
+const socket = startConversationAreas();
 // The mobile screen has no profile card: choosing a friend or a search result shows nothing.
 friends.start({ openDM: dm.openDM, openUserProfile: () => undefined });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
@@ -72,17 +37,7 @@ const voiceRecorder = voiceMessages.start({
   submit: app.handleSendMessage,
 });
 
-// Areas to come add their list loads and timers here, as on the desktop screen.
-const hooks: AppHooks = {
-  mobile: true,
-  firstLoads: [
-    servers.loadServers,
-    notifications.loadNotificationCount,
-    friends.loadFriends,
-    dm.loadDMChannels,
-  ],
-  timers: [presence.startGlobalHeartbeat, presence.startPresencePolling],
-};
+const hooks = mainScreenHooks(true);
 
 dialogs.start({
   loadServers: servers.loadServers,
