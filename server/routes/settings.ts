@@ -94,7 +94,11 @@ async function avatarBytes(request: FastifyRequest): Promise<Buffer> {
   });
   if (!part || part.fieldname !== 'avatar') throw new ApiError(400, PROFILE_TEXTS.avatarMissing);
   try {
-    return await part.toBuffer();
+    const bytes = await part.toBuffer();
+    // toBuffer checks the limit only after each chunk it reads: a file cut at the limit after its
+    // last chunk came out as its first 5 MB, and was taken for a broken picture.
+    if (part.file.truncated) throw new ApiError(413, AVATAR_TOO_LARGE_TEXT);
+    return bytes;
   } catch (err) {
     if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) {
       throw new ApiError(413, AVATAR_TOO_LARGE_TEXT);

@@ -318,6 +318,18 @@ describe('upload_avatar.php', () => {
     expect({ url: (await me(user.client)).avatar_url, files: avatarFiles() }).toEqual(before);
   });
 
+  it('refuses files over 5 MB sent at the same time, each with 413', async () => {
+    const before = { url: (await me(user.client)).avatar_url, files: avatarFiles() };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => upload(user.client, TOO_LARGE)),
+    );
+    for (const res of answers) {
+      expect(res.status).toBe(413);
+      expect(res.json.error).toBe('Profil fotoğrafı en fazla 5 MB olabilir');
+    }
+    expect({ url: (await me(user.client)).avatar_url, files: avatarFiles() }).toEqual(before);
+  });
+
   it('refuses a JSON body', async () => {
     const res = await user.client.post(`${AUTH}/upload_avatar.php`, { avatar: 'data:image/png' });
     expect(res.status).toBe(415);
