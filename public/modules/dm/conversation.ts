@@ -61,6 +61,9 @@ export async function selectDM(dm: DmChannel): Promise<void> {
   const isCurrent = beginOpening(dm);
   showConversationHeader(dm);
   showConversationRegions(!isMobileDevice());
+  // The phone's overlay opens at the tap, with the loading line, rather than only once the
+  // messages are in: the tap answers at once and the slide-in runs while the load is out.
+  showOverlay();
   openComposer(conversationPlaceholder(dm));
   hooks?.redrawList();
 
@@ -72,11 +75,18 @@ export async function selectDM(dm: DmChannel): Promise<void> {
   dmPoll.start(() => void pollNewDMMessages());
 }
 
-function openMobileOverlay(dm: DmChannel): void {
+/** Opens the phone screen's chat overlay; false where the screen has none. */
+function showOverlay(): boolean {
   const overlay = document.getElementById('chatOverlay');
-  if (!overlay) return;
+  if (!overlay) return false;
   overlay.hidden = false;
   overlay.classList.add('open');
+  return true;
+}
+
+/** After the load: the overlay again, in case the back button closed it meanwhile. */
+function openMobileOverlay(dm: DmChannel): void {
+  if (!showOverlay()) return;
   showConversationHeader(dm);
   showConversationRegions(false);
 }
