@@ -257,6 +257,42 @@ describe('appendMessage', () => {
   });
 });
 
+describe('bubble fade-in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setWidth(390);
+  });
+
+  const fading = () =>
+    Array.from(list().children).map((m) => m.classList.contains('bubble-fade-in'));
+
+  it('a full redraw draws every bubble without it; messages appended afterwards fade in', () => {
+    drawMessageList([msg(1), msg(2), msg(3, { author_id: 8 })], false);
+    expect(fading()).toEqual([false, false, false]);
+    drawMessageList([msg(1), msg(2), msg(3, { author_id: 8 })], true);
+    expect(fading()).toEqual([false, false, false]);
+    appendMessage(msg(4, { author_id: 8 }));
+    appendMessage(msg(5));
+    expect(fading()).toEqual([false, false, false, true, true]);
+    // The redrawn history is still grouped and marked as before.
+    expect(list().lastElementChild?.classList.contains('grouped')).toBe(false);
+    expect(list().children[3]?.classList.contains('grouped')).toBe(true);
+  });
+
+  it('the first message into an empty conversation fades in; the column layout has no fade', () => {
+    showLoading();
+    appendMessage(msg(1));
+    expect(fading()).toEqual([true]);
+    setWidth(1280);
+    appendMessage(msg(2, { author_id: 8 }));
+    drawMessageList([msg(3)], true);
+    expect(list().querySelectorAll('.bubble-fade-in')).toHaveLength(0);
+    expect(createBubbleMessage(msg(9), false, false).classList.contains('bubble-fade-in')).toBe(
+      true,
+    );
+  });
+});
+
 describe('pointer', () => {
   function spies() {
     const ops = {

@@ -4,15 +4,21 @@ import { attachmentPart, authorAvatar, authorName, part } from './parts';
 import { attachmentKind, DELETED_TEXT, messageTime, readMark } from './rules';
 import { markMessage } from './marks';
 
+/** The class that makes a bubble fade in as it arrives. */
+export const FADE_IN_CLASS = 'bubble-fade-in';
+
+/** `fadeIn` off for a full redraw: fifty bubbles fading at once cost the opening its frame. */
 export function createBubbleMessage(
   message: Message,
   isOwn: boolean,
   isGrouped: boolean,
+  fadeIn = true,
 ): HTMLElement {
   const row = part('div', 'message bubble-row');
   markMessage(row, message, 'bubble');
   row.classList.toggle('own', isOwn);
   row.classList.toggle('grouped', isGrouped);
+  row.classList.toggle(FADE_IN_CLASS, fadeIn);
 
   if (!isOwn) {
     row.append(

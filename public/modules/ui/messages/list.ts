@@ -20,7 +20,13 @@ function messagesList(): HTMLElement | null {
   return list;
 }
 
-type DrawInLayout = (message: Message, isOwn: boolean, isGrouped: boolean) => HTMLElement;
+/** `fadeIn` is the bubble layout's arrival animation; the column layout has none. */
+type DrawInLayout = (
+  message: Message,
+  isOwn: boolean,
+  isGrouped: boolean,
+  fadeIn?: boolean,
+) => HTMLElement;
 
 /** The layout for the window as it is now: bubbles on phones and narrow windows. */
 function currentLayout(): DrawInLayout {
@@ -75,7 +81,10 @@ export function drawMessageList(messages: readonly Message[], grouping: boolean)
   // One redraw is one layout: the window cannot change size inside this loop.
   const draw = currentLayout();
   const fragment = document.createDocumentFragment();
-  messages.forEach((m, i) => fragment.append(draw(m, isOwnMessage(m, userId), flags[i] ?? false)));
+  // A redrawn history appears at once; only messages added later fade in.
+  messages.forEach((m, i) =>
+    fragment.append(draw(m, isOwnMessage(m, userId), flags[i] ?? false, false)),
+  );
   list.replaceChildren(fragment);
   // Only the latest redraw is kept, so a long session does not pile entries up.
   performance.clearMeasures(DRAW_MEASURE);
