@@ -110,8 +110,9 @@ async function loadMessagesFor(dm: DmChannel, isCurrent: () => boolean): Promise
     if (error === null) {
       const messages = readList(body.messages, readMessage);
       replaceMessages(messages);
-      cacheMessages(dm.id, messages);
       renderDMMessages();
+      // The offline copy is only read when a later load fails: the drawing goes first.
+      cacheMessages(dm.id, messages);
       return;
     }
     failure = error;
