@@ -13,6 +13,9 @@
 //   messages was produced and every task queued before it (the rest of the opening's work) ran.
 //   Input typed then is handled at once. The 0.35 s slide-in is a compositor transition and is
 //   not waited for.
+// Printed apart, and not part of the target: "overlay open", the first moment the overlay carries
+// `open` with the composer shown and enabled (the messages may still be loading), and the full
+// redraw's own JavaScript (the page's draw-message-list measure: its start and its length).
 // Long tasks (over 50 ms) that start inside a run's window are counted and reported.
 // Runs close the overlay by its back button and tap the row again, as a user does; the first
 // open after the page loaded is reported apart, as "cold".
@@ -89,16 +92,12 @@ function arm(page, expected) {
     observer.observe({ type: 'longtask' });
     let start = null;
     let clickAt = NaN;
+    let overlayAt = NaN;
     let redrawn = false;
     window.vorloBenchRun = new Promise((resolve) => {
       const drawnCount = () => list.querySelectorAll('[data-message-id]').length;
-      const ready = () =>
-        start !== null &&
-        redrawn &&
-        overlay.classList.contains('open') &&
-        drawnCount() === count &&
-        !form.hidden &&
-        !input.disabled;
+      const usable = () => overlay.classList.contains('open') && !form.hidden && !input.disabled;
+      const ready = () => start !== null && redrawn && drawnCount() === count && usable();
       const finish = () => {
         const drawn = performance.now();
         watcher.disconnect();
@@ -113,10 +112,16 @@ function arm(page, expected) {
             const load = performance
               .getEntriesByType('resource')
               .find((r) => r.name.includes('/api/dm/messages.php') && r.startTime >= start);
+            const draw = performance
+              .getEntriesByName('vorlo:draw-message-list', 'measure')
+              .find((m) => m.startTime >= start);
             resolve({
               click: clickAt - start,
               requestSent: load ? load.startTime - start : NaN,
               answered: load ? load.responseEnd - start : NaN,
+              overlayOpen: overlayAt - start,
+              drawStart: draw ? draw.startTime - start : NaN,
+              drawLength: draw ? draw.duration : NaN,
               drawn: drawn - start,
               frame: frame - start,
               interactive: interactive - start,
@@ -128,6 +133,7 @@ function arm(page, expected) {
       };
       const watcher = new MutationObserver(() => {
         if (start === null) return;
+        if (Number.isNaN(overlayAt) && usable()) overlayAt = performance.now();
         // The opening first puts up the loading line: only a drawing after it counts.
         if (drawnCount() < count) redrawn = true;
         if (ready()) finish();
@@ -241,6 +247,10 @@ async function main() {
       `  stages (medians from the tap): click handler ${stage('click')}, request sent ${stage('requestSent')}, ` +
         `answer in ${stage('answered')}, drawn ${stage('drawn')}, animation-frame callback ${stage('frame')}, ` +
         `main thread free ${stage('interactive')} ms`,
+    );
+    console.log(
+      `  apart from the target (medians from the tap): overlay open with the composer usable ${stage('overlayOpen')}, ` +
+        `redraw's JavaScript from ${stage('drawStart')} for ${stage('drawLength')} ms`,
     );
     console.log(
       `  long tasks in the runs' windows: ${longTasks} (longest ${longest.toFixed(1)} ms)`,
