@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { dialectOf } from './dialect.js';
 import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { ChannelMessageRow, Database, UserRow } from './schema.js';
+import { messageColumns, type NewMessageFields } from './message-fields.js';
 
 export type { ChannelMessageRow } from './schema.js';
 
@@ -14,16 +15,8 @@ export interface ChannelMessageWithAuthor {
   author: MessageAuthor;
 }
 
-export interface NewChannelMessage {
+export interface NewChannelMessage extends NewMessageFields {
   channelId: number;
-  authorId: number;
-  content: string;
-  fileUrl: string;
-  fileType: string;
-  fileName: string;
-  effect: string;
-  messageType: string;
-  createdAt: number;
 }
 
 type JoinedRow = ChannelMessageRow & {
@@ -116,17 +109,7 @@ export class ChannelMessageStore {
   async insert(message: NewChannelMessage): Promise<number> {
     const row = await this.db
       .insertInto('channel_messages')
-      .values({
-        channel_id: message.channelId,
-        author_id: message.authorId,
-        content: message.content,
-        file_url: message.fileUrl,
-        file_type: message.fileType,
-        file_name: message.fileName,
-        effect: message.effect,
-        message_type: message.messageType,
-        created_at: message.createdAt,
-      })
+      .values({ channel_id: message.channelId, ...messageColumns(message) })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { Database, DmMessageRow } from './schema.js';
 import type { StatementCache } from './sqlite-driver.js';
+import { messageColumns, type NewMessageFields } from './message-fields.js';
 
 export interface Participant {
   userId: number;
@@ -18,16 +19,8 @@ export interface DmMessageWithAuthor extends DmMessageRow {
   author_color: string;
 }
 
-export interface NewDmMessage {
+export interface NewDmMessage extends NewMessageFields {
   dmId: number;
-  authorId: number;
-  content: string;
-  fileUrl: string;
-  fileType: string;
-  fileName: string;
-  effect: string;
-  messageType: string;
-  createdAt: number;
 }
 
 /** One conversation of a user's list, with the other participant's row. */
@@ -207,17 +200,7 @@ export class DmStore {
   async insertMessage(message: NewDmMessage): Promise<number> {
     const { id } = await this.db
       .insertInto('dm_messages')
-      .values({
-        dm_id: message.dmId,
-        author_id: message.authorId,
-        content: message.content,
-        file_url: message.fileUrl,
-        file_type: message.fileType,
-        file_name: message.fileName,
-        effect: message.effect,
-        message_type: message.messageType,
-        created_at: message.createdAt,
-      })
+      .values({ dm_id: message.dmId, ...messageColumns(message) })
       .returning('id')
       .executeTakeFirstOrThrow();
     await this.db
