@@ -3,7 +3,15 @@
 // Each change advances the view generation, so an answer that arrives after the user
 // has moved on can tell and drop itself (see `viewToken`).
 import { RepeatingTimer } from './timer';
-import type { Channel, DmChannel, MainView, Server, UploadedFile, User } from './types';
+import {
+  sameId,
+  type Channel,
+  type DmChannel,
+  type MainView,
+  type Server,
+  type UploadedFile,
+  type User,
+} from './types';
 
 export interface MainViewState {
   currentUser: User | null;
@@ -59,6 +67,13 @@ export function setCurrentUser(user: User | null): void {
  */
 export function updateCurrentUser(changes: Partial<User>): void {
   if (current.currentUser) current.currentUser = { ...current.currentUser, ...changes };
+}
+
+/** A saved change of the open server (its name, its description); not a view change. */
+export function updateOpenServer(server: Server): boolean {
+  if (!sameId(current.currentServer?.id, server.id)) return false;
+  current.currentServer = server;
+  return true;
 }
 
 /** The friends view: nothing open, the conversation's poll stopped. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   showDMView,
   showFriendsView,
+  showServerUpdated,
   showServerView,
   useChannelListLoad,
 } from '../../public/modules/app/views';
@@ -173,5 +174,21 @@ describe('view switches', () => {
     showDMView();
     showServerView(server);
     expect(shown('voiceChannelView')).toBe(true);
+  });
+});
+
+describe('a saved server rename', () => {
+  it("shows in the open server's header and record; another server's leaves both alone", () => {
+    showServerView(server);
+    showServerUpdated(readServer({ id: 8, name: 'Başka' }) as Server);
+    expect([text('sidebarTitle'), state.currentServer?.name]).toEqual([
+      'Oyun Gecesi',
+      'Oyun Gecesi',
+    ]);
+    showServerUpdated({ ...server, name: 'Yeni Ad' });
+    expect([text('sidebarTitle'), state.currentServer?.name]).toEqual(['Yeni Ad', 'Yeni Ad']);
+    showFriendsView();
+    showServerUpdated({ ...server, name: 'Üçüncü' });
+    expect(text('sidebarTitle')).toBe('Arkadaşlar');
   });
 });

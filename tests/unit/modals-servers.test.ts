@@ -31,6 +31,7 @@ function hooks() {
       calls.push(`channels ${id}`);
     }),
     showFriendsView: vi.fn(() => calls.push('friends')),
+    serverUpdated: vi.fn((s: Server) => calls.push(`updated ${s.id} ${s.name}`)),
   };
 }
 
@@ -365,7 +366,7 @@ describe('server settings dialog', () => {
     await settle();
     expect(sentBody(fetchMock)).toEqual({ server_id: 4, name: 'Yeni Ad', description: 'yeni' });
     expect(window.alert).toHaveBeenCalledWith('Sunucu güncellendi.');
-    expect(calls).toEqual(['loadServers']);
+    expect(calls).toEqual(['updated 4 Yeni Ad', 'loadServers']);
     expect(el('serverSettingsModal').hidden).toBe(true);
   });
 

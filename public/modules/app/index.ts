@@ -11,7 +11,7 @@ export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
 export { logout } from './session';
 export { initApp, type AppHooks } from './startup';
 export { loadCurrentUser } from './user';
-export { showDMView, showFriendsView, showServerView } from './views';
+export { showDMView, showFriendsView, showServerUpdated, showServerView } from './views';
 export {
   addReaction,
   copyMessageText,

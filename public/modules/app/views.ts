@@ -1,7 +1,7 @@
 // The three main views and what switching between them clears and stops.
 import { byId, setShown, setText } from '../dom';
 import { globalOp } from '../globals';
-import { enterDmView, enterServer, leaveToFriends, state } from '../state';
+import { enterDmView, enterServer, leaveToFriends, state, updateOpenServer } from '../state';
 import type { Id, MainView, Server } from '../types';
 
 export type ChannelListLoad = (serverId: Id) => Promise<void>;
@@ -63,6 +63,11 @@ export function showDMView(): void {
   }
   setChatHeader('💬', 'Direkt Mesajlar');
   markNavItem('dms');
+}
+
+/** After the server settings saved a new name: the open server's header shows it at once. */
+export function showServerUpdated(server: Server): void {
+  if (updateOpenServer(server)) setText('sidebarTitle', server.name);
 }
 
 export function showServerView(server: Server): void {

@@ -56,6 +56,7 @@ dialogs.start({
   selectServer: servers.selectServer,
   loadServerChannels: servers.loadServerChannels,
   showFriendsView: app.showFriendsView,
+  serverUpdated: app.showServerUpdated,
 });
 
 app.start({ loadServerChannels: servers.loadServerChannels });

@@ -11,6 +11,8 @@ export interface ServerSettingsHooks {
   loadServers: () => Promise<void>;
   loadServerChannels: (serverId: Id) => Promise<void>;
   showFriendsView: () => void;
+  /** A saved name or description; the open server's view shows it without a reload. */
+  serverUpdated?: (server: Server) => void;
 }
 
 export interface Member {
@@ -233,6 +235,7 @@ export async function updateServer(event?: Event): Promise<void> {
     return;
   }
   window.alert('Sunucu güncellendi.');
+  hooks?.serverUpdated?.({ ...server, name, description });
   void hooks?.loadServers();
   closeServerSettingsModal();
 }
