@@ -5,21 +5,12 @@ import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { encode } from 'uqr';
 import config from '../../playwright.config';
-import {
-  FAKE_MEDIA_ARGS,
-  test,
-  expect,
-  newUser,
-  signedInPage,
-  type RunningService,
-} from './fixtures';
+import { FAKE_MEDIA_ARGS, test, expect, type RunningService } from './fixtures';
+import { phonePerson as onPhone } from './phone-support';
 import { collectAlerts, openApp, person, type Person } from './social-support';
 
 const base = config.use?.launchOptions ?? {};
 const SENT_TEXT = 'Arkadaşlık isteği gönderildi!';
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-const PHONE = { width: 390, height: 844 };
 /** The fake camera's frame; the code sits in its middle, inside the scanner's box. */
 const FRAME = { width: 640, height: 480 };
 const CODE_SIDE = 170;
@@ -103,26 +94,12 @@ function cameraBrowser(file: string): Promise<Browser> {
   });
 }
 
-async function phonePerson(
+const phonePerson = (
   browser: Browser,
   service: RunningService,
   prefix: string,
   permissions: string[] = ['camera'],
-): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: service.url,
-    viewport: PHONE,
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-    permissions,
-  });
-  const page = await context.newPage();
-  const user = await signedInPage(page, newUser(prefix));
-  const me = await page.request.get('/api/auth/me.php');
-  const id = Number((await me.json()).user.id);
-  return { user, page, context, id };
-}
+): Promise<Person> => onPhone(browser, service, prefix, { permissions });
 
 async function openPhone(p: Person): Promise<void> {
   await p.page.goto('/m/app.html');

@@ -2,40 +2,18 @@
 // server pane and the profile pane.
 import type { Browser } from '@playwright/test';
 import config from '../../playwright.config';
-import {
-  FAKE_MEDIA_ARGS,
-  test,
-  expect,
-  newUser,
-  signedInPage,
-  type RunningService,
-} from './fixtures';
-import { befriendByApi, conversationByApi, person, type Person } from './social-support';
+import { FAKE_MEDIA_ARGS, test, expect, type RunningService } from './fixtures';
+import { phonePerson as onPhone } from './phone-support';
+import { befriendByApi, conversationByApi, person } from './social-support';
 
 const base = config.use?.launchOptions ?? {};
 test.use({ launchOptions: { ...base, args: [...(base.args ?? []), ...FAKE_MEDIA_ARGS] } });
 
-const PHONE_UA =
+// An iPhone here, where the other phone tests use an Android phone.
+const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-
-async function phonePerson(
-  browser: Browser,
-  service: RunningService,
-  prefix: string,
-): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: service.url,
-    viewport: { width: 390, height: 844 },
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const user = await signedInPage(page, newUser(prefix));
-  const me = await page.request.get('/api/auth/me.php');
-  const id = Number((await me.json()).user.id);
-  return { user, page, context, id };
-}
+const phonePerson = (browser: Browser, service: RunningService, prefix: string) =>
+  onPhone(browser, service, prefix, { userAgent: IPHONE_UA });
 
 test('the bottom bar moves between the panes and the title follows', async ({
   browser,

@@ -1,5 +1,5 @@
 // A signed-in user on a phone: 390×844, touch, a phone's user agent.
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { expect, newUser, signedInPage, type RunningService } from './fixtures';
 import type { Person } from './social-support';
 
@@ -12,6 +12,7 @@ export async function phonePerson(
   browser: Browser,
   service: RunningService,
   prefix: string,
+  extra: BrowserContextOptions = {},
 ): Promise<Person> {
   const context = await browser.newContext({
     baseURL: service.url,
@@ -19,6 +20,7 @@ export async function phonePerson(
     userAgent: PHONE_UA,
     hasTouch: true,
     isMobile: true,
+    ...extra,
   });
   const page = await context.newPage();
   const user = await signedInPage(page, newUser(prefix));
