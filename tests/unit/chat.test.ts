@@ -13,7 +13,7 @@ import {
 } from '../../public/modules/state';
 import type { GatewaySocket } from '../../public/modules/socket-manager';
 import type { Channel, DmChannel, Id, Server, User } from '../../public/modules/types';
-import { el, loadPage, sentBody } from './support';
+import { drawnIds, el, loadPage, sentBody } from './support';
 import { queryOf, routeFetch, settle, type RouteReply } from './fetch-routes';
 
 const server = readServer({ id: 1, name: 'S' }) as Server;
@@ -41,12 +41,6 @@ let emitted: [string, unknown][];
 let voiceCalls: string[];
 let seenDm: Id[];
 let sound: ReturnType<typeof vi.fn<() => void>>;
-
-function drawnIds(): string[] {
-  return Array.from(el('messagesList').querySelectorAll<HTMLElement>('[data-message-id]')).map(
-    (m) => m.dataset.messageId ?? '',
-  );
-}
 
 function messagesReply(list: unknown[]): RouteReply {
   return { body: { messages: list } };

@@ -3,7 +3,7 @@ import * as dm from '../../public/modules/dm';
 import { goBack } from '../../public/modules/mobile/shell';
 import { leaveToFriends, setCurrentUser } from '../../public/modules/state';
 import type { DmChannel, User } from '../../public/modules/types';
-import { el, loadPage, text } from './support';
+import { drawnIds, el, loadPage, text } from './support';
 
 const me: User = {
   id: 1,
@@ -62,12 +62,6 @@ function holdFullLoad() {
 
 function overlayOpen(): boolean {
   return el('chatOverlay').classList.contains('open');
-}
-
-function drawnIds(): string[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('#messagesList [data-message-id]')).map(
-    (m) => m.dataset.messageId ?? '',
-  );
 }
 
 beforeEach(() => {

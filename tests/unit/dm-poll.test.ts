@@ -3,7 +3,7 @@ import { lastMessageId } from '../../public/modules/dm/dm';
 import * as dm from '../../public/modules/dm';
 import { leaveToFriends, setCurrentUser } from '../../public/modules/state';
 import type { DmChannel, User } from '../../public/modules/types';
-import { loadPage } from './support';
+import { drawnIds, loadPage } from './support';
 
 const me: User = {
   id: 1,
@@ -56,12 +56,6 @@ function service(handlers: Record<string, Handler>) {
     }),
   );
   return seen;
-}
-
-function drawnIds(): string[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('#messagesList [data-message-id]')).map(
-    (el) => el.dataset.messageId ?? '',
-  );
 }
 
 beforeEach(() => {

@@ -104,3 +104,10 @@ export function build<K extends keyof HTMLElementTagNameMap>(
   parent.append(node);
   return node;
 }
+
+/** The ids of the messages drawn in the message list, in page order. */
+export function drawnIds(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#messagesList [data-message-id]')).map(
+    (m) => m.dataset.messageId ?? '',
+  );
+}
