@@ -9,7 +9,6 @@ import * as dialogs from '../modals';
 import * as settings from '../modals/settings';
 import * as servers from '../servers';
 import * as notifications from '../notifications';
-import * as voiceMessages from '../voice-recorder';
 import * as voice from '../voice';
 import * as presence from '../app/presence';
 import * as search from '../app/search';
@@ -18,7 +17,7 @@ import * as dm from '../dm';
 import * as friends from '../friends';
 import * as profileCard from '../modals/profile-card';
 import { state } from '../state';
-import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
+import { mainScreenHooks, startCallAreas, startConversationAreas } from './main-screen-areas';
 
 const socket = startConversationAreas();
 friends.start({ openDM: dm.openDM, openUserProfile: () => globalOp('openUserProfile') });
@@ -29,16 +28,9 @@ profileCard.start({
   startVoiceCall: () => globalOp('startVoiceCall'),
   startVideoCall: () => globalOp('startVideoCall'),
 });
-const calls = voice.start({
-  currentUserId: () => state.currentUser?.id ?? null,
-  ringtone: () => state.currentUser?.ringtone ?? null,
-  callButtons: { voice: app.handleVoiceCall, video: app.handleVideoCall },
-});
-// The idle call poll runs from page load, signed in or not.
-onParsed(voice.init);
-const voiceRecorder = voiceMessages.start({
-  uploadFileWithProgress: app.uploadFileWithProgress,
-  submit: app.handleSendMessage,
+const { calls, voiceRecorder } = startCallAreas({
+  voice: app.handleVoiceCall,
+  video: app.handleVideoCall,
 });
 
 const hooks = mainScreenHooks(false);

@@ -11,6 +11,9 @@ import * as presence from '../app/presence';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import * as typing from '../app/typing';
+import { onParsed } from '../dom';
+import * as voice from '../voice';
+import * as voiceMessages from '../voice-recorder';
 import { state } from '../state';
 
 export function startConversationAreas(): gateway.GatewaySocket | null {
@@ -50,6 +53,22 @@ export function startConversationAreas(): gateway.GatewaySocket | null {
     updateTypingUI: typing.updateTypingUI,
   });
   return socket;
+}
+
+/** Calls and voice messages; each screen hands in its own chat header's call buttons. */
+export function startCallAreas(callButtons: { voice: () => void; video: () => void }) {
+  const calls = voice.start({
+    currentUserId: () => state.currentUser?.id ?? null,
+    ringtone: () => state.currentUser?.ringtone ?? null,
+    callButtons,
+  });
+  // The idle call poll runs from page load, signed in or not.
+  onParsed(voice.init);
+  const voiceRecorder = voiceMessages.start({
+    uploadFileWithProgress: app.uploadFileWithProgress,
+    submit: app.handleSendMessage,
+  });
+  return { calls, voiceRecorder };
 }
 
 /**

@@ -8,7 +8,6 @@ import * as ui from '../ui';
 import * as chat from '../chat';
 import * as servers from '../servers';
 import * as notifications from '../notifications';
-import * as voiceMessages from '../voice-recorder';
 import * as voice from '../voice';
 import * as presence from '../app/presence';
 import * as search from '../app/search';
@@ -17,24 +16,16 @@ import * as dm from '../dm';
 import * as friends from '../friends';
 import * as dialogs from '../modals';
 import * as mobile from '../mobile';
-import { state } from '../state';
-import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
+import { mainScreenHooks, startCallAreas, startConversationAreas } from './main-screen-areas';
 
 const socket = startConversationAreas();
 // The mobile screen has no profile card: choosing a friend or a search result shows nothing.
 friends.start({ openDM: dm.openDM, openUserProfile: () => undefined });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
 search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
-const calls = voice.start({
-  currentUserId: () => state.currentUser?.id ?? null,
-  ringtone: () => state.currentUser?.ringtone ?? null,
-  callButtons: { voice: mobile.handleVoiceCall, video: mobile.handleVideoCall },
-});
-// The idle call poll runs from page load, signed in or not.
-onParsed(voice.init);
-const voiceRecorder = voiceMessages.start({
-  uploadFileWithProgress: app.uploadFileWithProgress,
-  submit: app.handleSendMessage,
+const { calls, voiceRecorder } = startCallAreas({
+  voice: mobile.handleVoiceCall,
+  video: mobile.handleVideoCall,
 });
 
 const hooks = mainScreenHooks(true);
