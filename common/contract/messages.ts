@@ -1,0 +1,163 @@
+// Messages: the record of either kind, a channel's messages (/messages/get.php, send.php), the
+// upload of an attachment, the actions on one message and polls, and link previews.
+import Type, { type Static } from 'typebox';
+import { MESSAGE_EFFECT_NAMES } from '../message-effects.js';
+import {
+  BodyId,
+  Flag,
+  Id,
+  Nullable,
+  NullableBodyId,
+  QueryId,
+  ServiceTime,
+  TextEnum,
+  answers,
+} from './pieces.js';
+
+// The keys of both kinds, in the order the service writes them.
+const messageFields = {
+  id: Id,
+  author_id: Id,
+  author_username: Type.String(),
+  /** avatar path, empty when the author has none */
+  author_avatar: Type.String(),
+  /** "#rrggbb", empty when the author has chosen none */
+  author_color: Type.String(),
+  /** empty when the message only carries a file (or was deleted) */
+  content: Type.String(),
+  created_at: ServiceTime,
+  /** empty when there is no attachment (then type and name are empty too) */
+  file_url: Type.String(),
+  file_type: Type.String(),
+  file_name: Type.String(),
+  is_deleted: Flag,
+  is_pinned: Flag,
+  effect: TextEnum(MESSAGE_EFFECT_NAMES),
+  message_type: Type.String(),
+  /** in a direct conversation: the other side has read it; always 0 in a channel */
+  is_read: Flag,
+};
+
+/** A channel message: `channel_id` set, `dm_id` null. */
+export const ChannelMessage = Type.Object({
+  ...messageFields,
+  channel_id: Id,
+  dm_id: Type.Null(),
+});
+export type ChannelMessage = Static<typeof ChannelMessage>;
+
+/** A direct message: `dm_id` set, `channel_id` null. */
+export const DmMessage = Type.Object({ ...messageFields, channel_id: Type.Null(), dm_id: Id });
+export type DmMessage = Static<typeof DmMessage>;
+
+/** One `Message` as list answers, send answers and gateway pushes carry it. */
+export type MessageRecord = ChannelMessage | DmMessage;
+
+/** The send body's part both kinds share; each adds the id of its conversation. */
+export const messageSendFields = {
+  // The length rule counts characters and has its own text; this only bounds the body.
+  content: Type.Optional(Type.String({ maxLength: 1_000_000 })),
+  effect: Type.Optional(Type.String({ maxLength: 32 })),
+  message_type: Type.Optional(Type.String({ maxLength: 32 })),
+  file_url: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
+  file_type: Type.Optional(Nullable(Type.String({ maxLength: 255 }))),
+  file_name: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+};
+
+/** The upload's answer; the send copies the first three into the message. */
+export const UploadedFile = Type.Object({
+  success: Type.Literal(true),
+  file_url: Type.String(),
+  file_type: Type.String(),
+  file_name: Type.String(),
+  file_size: Type.Integer(),
+});
+export type UploadedFile = Static<typeof UploadedFile>;
+
+export const Reaction = Type.Object({ emoji: Type.String(), count: Type.Integer() });
+export type Reaction = Static<typeof Reaction>;
+
+export const Poll = Type.Object({
+  id: Id,
+  question: Type.String(),
+  channel_id: Nullable(Id),
+  dm_id: Nullable(Id),
+  options: Type.Array(Type.Object({ id: Id, text: Type.String(), votes: Type.Integer() })),
+});
+export type Poll = Static<typeof Poll>;
+
+export const LinkMetadata = Type.Object({
+  title: Type.Optional(Type.String()),
+  description: Type.Optional(Type.String()),
+  /** an absolute http(s) address */
+  image: Type.Optional(Type.String()),
+});
+export type LinkMetadata = Static<typeof LinkMetadata>;
+
+/** The most options a poll keeps; twice as many may be sent (blank ones are dropped). */
+export const POLL_OPTIONS_MAX = 10;
+
+/** `is_dm` as the client sends it: 1 for a direct message, 0 or absent for a channel message. */
+const IsDm = Type.Unsafe<0 | 1 | boolean | '0' | '1'>({ enum: [0, 1, true, false, '0', '1'] });
+
+const PollAnswer = Type.Object({ success: Type.Literal(true), poll: Poll });
+
+export const messageApi = {
+  get: {
+    querystring: Type.Object({
+      channel_id: QueryId,
+      limit: Type.Optional(Type.String({ pattern: '^\\s*\\d{1,6}\\s*$' })),
+    }),
+    response: answers(
+      Type.Object({ success: Type.Literal(true), messages: Type.Array(ChannelMessage) }),
+    ),
+  },
+  send: {
+    body: Type.Object({ channel_id: BodyId, ...messageSendFields }),
+    response: answers(Type.Object({ success: Type.Literal(true), message: ChannelMessage })),
+  },
+  /** A multipart form with the `file`. */
+  upload: { response: answers(UploadedFile) },
+  pin: {
+    body: Type.Object({ message_id: BodyId, is_dm: Type.Optional(IsDm) }),
+    response: answers(Type.Object({ success: Type.Literal(true), is_pinned: Flag })),
+  },
+  delete: {
+    body: Type.Object({ message_id: BodyId, is_dm: Type.Optional(IsDm) }),
+    response: answers(Type.Object({ success: Type.Literal(true) })),
+  },
+  reaction: {
+    body: Type.Object({
+      message_id: BodyId,
+      is_dm: Type.Optional(IsDm),
+      emoji: Type.String({ maxLength: 64 }),
+    }),
+    response: answers(
+      Type.Object({
+        success: Type.Literal(true),
+        added: Type.Boolean(),
+        reactions: Type.Array(Reaction),
+      }),
+    ),
+  },
+  pollCreate: {
+    body: Type.Object({
+      question: Type.String({ maxLength: 2000 }),
+      options: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: POLL_OPTIONS_MAX * 2 }),
+      channel_id: Type.Optional(NullableBodyId),
+      dm_id: Type.Optional(NullableBodyId),
+    }),
+    response: answers(PollAnswer),
+  },
+  pollVote: {
+    body: Type.Object({ poll_id: BodyId, option_id: BodyId }),
+    response: answers(PollAnswer),
+  },
+};
+
+export const utilApi = {
+  linkPreview: {
+    querystring: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }),
+    response: answers(Type.Object({ success: Type.Literal(true), metadata: LinkMetadata })),
+  },
+};

@@ -1,0 +1,88 @@
+// Servers (/servers/) and their channels (/channels/).
+import Type, { type Static } from 'typebox';
+import { BodyId, Flag, Id, NoQuery, QueryId, Said, ServiceTime, answers } from './pieces.js';
+
+export const Server = Type.Object({
+  id: Id,
+  name: Type.String(),
+  description: Type.String(),
+  icon_url: Type.String(),
+  invite_code: Type.String(),
+  owner_id: Id,
+  created_at: ServiceTime,
+});
+export type Server = Static<typeof Server>;
+
+/** One member in the server settings dialog's list. */
+export const Member = Type.Object({
+  id: Id,
+  username: Type.String(),
+  display_name: Type.String(),
+  avatar_url: Type.String(),
+  /** 1 for the server's owner */
+  is_owner: Flag,
+});
+export type Member = Static<typeof Member>;
+
+export const Channel = Type.Object({
+  id: Id,
+  server_id: Id,
+  name: Type.String(),
+  /** "text" or "voice" */
+  channel_type: Type.String(),
+});
+export type Channel = Static<typeof Channel>;
+
+const NAME = Type.String({ maxLength: 1000 });
+const DESCRIPTION = Type.String({ maxLength: 5000 });
+const WithServer = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  server: Server,
+});
+
+export const serverApi = {
+  list: {
+    querystring: NoQuery,
+    response: answers(Type.Object({ success: Type.Literal(true), servers: Type.Array(Server) })),
+  },
+  create: {
+    body: Type.Object({ name: NAME, description: Type.Optional(DESCRIPTION) }),
+    response: answers(WithServer),
+  },
+  join: {
+    body: Type.Object({ invite_code: Type.String({ maxLength: 100 }) }),
+    response: answers(WithServer),
+  },
+  update: {
+    body: Type.Object({ server_id: BodyId, name: NAME, description: Type.Optional(DESCRIPTION) }),
+    response: answers(WithServer),
+  },
+  delete: { body: Type.Object({ server_id: BodyId }), response: answers(Said) },
+  kick: { body: Type.Object({ server_id: BodyId, user_id: BodyId }), response: answers(Said) },
+  members: {
+    querystring: Type.Object({ server_id: QueryId }),
+    response: answers(
+      Type.Object({ success: Type.Literal(true), owner_id: Id, members: Type.Array(Member) }),
+    ),
+  },
+};
+
+export const channelApi = {
+  /** Without `server_id`: the channels of every server the user is in. */
+  list: {
+    querystring: Type.Object({ server_id: Type.Optional(QueryId) }),
+    response: answers(Type.Object({ success: Type.Literal(true), channels: Type.Array(Channel) })),
+  },
+  create: {
+    body: Type.Object({
+      server_id: BodyId,
+      name: NAME,
+      channel_type: Type.Optional(Type.String({ maxLength: 32 })),
+    }),
+    response: answers(
+      Type.Object({ success: Type.Literal(true), message: Type.String(), channel: Channel }),
+    ),
+  },
+  delete: { body: Type.Object({ channel_id: BodyId }), response: answers(Said) },
+};

@@ -1,0 +1,129 @@
+// One-to-one calls, the ICE server list and group voice channels (/voice/).
+import Type, { type Static } from 'typebox';
+import {
+  BodyId,
+  Id,
+  NoQuery,
+  Nullable,
+  QueryCursor,
+  QueryPositiveId,
+  ServiceTime,
+  TextEnum,
+  answers,
+} from './pieces.js';
+
+export const Call = Type.Object({
+  id: Id,
+  caller_id: Id,
+  receiver_id: Id,
+  /** "ringing", "accepted", "rejected", "ended", "busy" */
+  status: Type.String(),
+  /** "voice" or "video" */
+  call_type: Type.String(),
+  caller_username: Type.String(),
+  caller_display_name: Type.String(),
+  caller_avatar: Type.String(),
+  sdp_offer: Type.String(),
+  /** empty until the receiver answers */
+  sdp_answer: Type.String(),
+  created_at: ServiceTime,
+});
+export type Call = Static<typeof Call>;
+
+/** `candidate` is the JSON text of one ICE candidate, as its sender posted it. */
+export const Candidate = Type.Object({ id: Id, candidate: Type.String() });
+export type Candidate = Static<typeof Candidate>;
+
+export const IceServer = Type.Object({
+  urls: Type.Array(Type.String()),
+  /** a TURN relay's short-lived credentials */
+  username: Type.Optional(Type.String()),
+  credential: Type.Optional(Type.String()),
+});
+export type IceServer = Static<typeof IceServer>;
+
+export const Participant = Type.Object({
+  user_id: Id,
+  username: Type.String(),
+  display_name: Type.String(),
+  avatar_url: Type.String(),
+});
+export type Participant = Static<typeof Participant>;
+
+export const GROUP_SIGNAL_TYPES = ['offer', 'answer', 'candidate'] as const;
+
+/** `content` is the JSON text of what the sender posted. */
+export const GroupSignal = Type.Object({
+  id: Id,
+  from_user_id: Id,
+  type: Type.String(),
+  content: Type.String(),
+});
+export type GroupSignal = Static<typeof GroupSignal>;
+
+// The length limit is checked by the route for a clear refusal, not left to the body limit.
+const Sdp = Type.String({ minLength: 1 });
+/** A candidate in its standard JSON form; its JSON text may also be sent as a string. */
+const SignalContent = Type.Union([Type.Object({}), Type.String({ minLength: 2 })]);
+const Done = Type.Object({ success: Type.Literal(true) });
+
+export const voiceApi = {
+  call: {
+    body: Type.Object({
+      receiver_id: BodyId,
+      sdp_offer: Sdp,
+      call_type: Type.Optional(Type.String()),
+    }),
+    response: answers(Type.Object({ success: Type.Literal(true), call_id: Id })),
+  },
+  respond: {
+    body: Type.Object({
+      call_id: BodyId,
+      status: TextEnum(['accepted', 'rejected', 'ended']),
+      sdp_answer: Type.Optional(Type.String()),
+    }),
+    response: answers(Done),
+  },
+  poll: {
+    querystring: NoQuery,
+    response: answers(
+      Type.Object({
+        success: Type.Literal(true),
+        incoming: Nullable(Call),
+        ongoing: Nullable(Call),
+      }),
+    ),
+  },
+  postCandidate: {
+    body: Type.Object({ call_id: BodyId, candidate: SignalContent }),
+    response: answers(Done),
+  },
+  candidates: {
+    querystring: Type.Object({ call_id: QueryPositiveId, last_id: Type.Optional(QueryCursor) }),
+    response: answers(Type.Object({ success: Type.Literal(true), candidates: Type.Array(Candidate) })),
+  },
+  iceServers: {
+    querystring: NoQuery,
+    response: answers(Type.Object({ success: Type.Literal(true), ice_servers: Type.Array(IceServer) })),
+  },
+  joinChannel: {
+    body: Type.Object({ channel_id: BodyId }),
+    response: answers(
+      Type.Object({ success: Type.Literal(true), participants: Type.Array(Participant) }),
+    ),
+  },
+  leaveChannel: { body: Type.Object({ channel_id: BodyId }), response: answers(Done) },
+  postGroupSignal: {
+    body: Type.Object({
+      channel_id: BodyId,
+      to_user_id: BodyId,
+      type: TextEnum(GROUP_SIGNAL_TYPES),
+      content: SignalContent,
+    }),
+    response: answers(Type.Object({ success: Type.Literal(true), id: Id })),
+  },
+  groupSignals: {
+    querystring: Type.Object({ channel_id: QueryPositiveId, last_id: Type.Optional(QueryCursor) }),
+    response: answers(Type.Object({ success: Type.Literal(true), signals: Type.Array(GroupSignal) })),
+  },
+};
