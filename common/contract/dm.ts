@@ -2,7 +2,7 @@
 import Type, { type Static } from 'typebox';
 import { MESSAGE_EFFECT_NAMES } from '../message-effects.js';
 import { DmMessage } from './messages.js';
-import { BodyId, Id, NoQuery, Nullable, QueryId, TextEnum, answers } from './pieces.js';
+import { BodyId, Id, NoQuery, Nullable, QueryId, TextEnum, answers, Success } from './pieces.js';
 import { UserSummary } from './users.js';
 
 /** One direct conversation of the conversation list. */
@@ -21,7 +21,7 @@ export type DmChannel = Static<typeof DmChannel>;
 export const dmApi = {
   list: {
     querystring: NoQuery,
-    response: answers(Type.Object({ success: Type.Literal(true), dms: Type.Array(DmChannel) })),
+    response: answers(Type.Object({ success: Success, dms: Type.Array(DmChannel) })),
   },
   /** The latest `limit` messages, or with `after` every one after that id. */
   messages: {
@@ -30,7 +30,7 @@ export const dmApi = {
       limit: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,4}\\s*$' })),
       after: Type.Optional(QueryId),
     }),
-    response: answers(Type.Object({ success: Type.Literal(true), messages: Type.Array(DmMessage) })),
+    response: answers(Type.Object({ success: Success, messages: Type.Array(DmMessage) })),
   },
   send: {
     body: Type.Object({
@@ -42,16 +42,16 @@ export const dmApi = {
       file_type: Type.Optional(Nullable(Type.String({ maxLength: 255 }))),
       file_name: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
     }),
-    response: answers(Type.Object({ success: Type.Literal(true), message: DmMessage })),
+    response: answers(Type.Object({ success: Success, message: DmMessage })),
   },
   /** Opens the pair's one conversation (made on first use). */
   create: {
     body: Type.Object({ friend_id: BodyId }),
-    response: answers(Type.Object({ success: Type.Literal(true), dm: DmChannel })),
+    response: answers(Type.Object({ success: Success, dm: DmChannel })),
   },
   markRead: {
     body: Type.Object({ dm_id: BodyId }),
-    response: answers(Type.Object({ success: Type.Literal(true) })),
+    response: answers(Type.Object({ success: Success })),
   },
 };
 
@@ -59,15 +59,13 @@ export const chatApi = {
   /** A channel id wins over a conversation id; one of the two is needed. */
   signalTyping: {
     body: Type.Object({ dm_id: Type.Optional(BodyId), channel_id: Type.Optional(BodyId) }),
-    response: answers(Type.Object({ success: Type.Literal(true) })),
+    response: answers(Type.Object({ success: Success })),
   },
   typing: {
     querystring: Type.Object({
       dm_id: Type.Optional(QueryId),
       channel_id: Type.Optional(QueryId),
     }),
-    response: answers(
-      Type.Object({ success: Type.Literal(true), typing_users: Type.Array(UserSummary) }),
-    ),
+    response: answers(Type.Object({ success: Success, typing_users: Type.Array(UserSummary) })),
   },
 };

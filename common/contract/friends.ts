@@ -1,6 +1,6 @@
 // Friends and friend requests (/friends/).
 import Type, { type Static } from 'typebox';
-import { BodyId, Id, NoQuery, Said, answers } from './pieces.js';
+import { BodyId, Id, NoQuery, Said, answers, Success } from './pieces.js';
 
 export const Friend = Type.Object({
   id: Id,
@@ -27,13 +27,13 @@ export type FriendRequest = Static<typeof FriendRequest>;
 export const friendApi = {
   list: {
     querystring: NoQuery,
-    response: answers(Type.Object({ success: Type.Literal(true), friends: Type.Array(Friend) })),
+    response: answers(Type.Object({ success: Success, friends: Type.Array(Friend) })),
   },
   requests: {
     querystring: NoQuery,
     response: answers(
       Type.Object({
-        success: Type.Literal(true),
+        success: Success,
         incoming: Type.Array(FriendRequest),
         outgoing: Type.Array(FriendRequest),
       }),
@@ -45,6 +45,6 @@ export const friendApi = {
   },
   accept: {
     body: Type.Object({ friend_id: BodyId }),
-    response: answers(Type.Object({ success: Type.Literal(true) })),
+    response: answers(Type.Object({ success: Success })),
   },
 };

@@ -12,6 +12,7 @@ import {
   ServiceTime,
   TextEnum,
   answers,
+  Success,
 } from './pieces.js';
 
 // The keys of both kinds, in the order the service writes them.
@@ -66,7 +67,7 @@ export const messageSendFields = {
 
 /** The upload's answer; the send copies the first three into the message. */
 export const UploadedFile = Type.Object({
-  success: Type.Literal(true),
+  success: Success,
   file_url: Type.String(),
   file_type: Type.String(),
   file_name: Type.String(),
@@ -100,7 +101,7 @@ export const POLL_OPTIONS_MAX = 10;
 /** `is_dm` as the client sends it: 1 for a direct message, 0 or absent for a channel message. */
 const IsDm = Type.Unsafe<0 | 1 | boolean | '0' | '1'>({ enum: [0, 1, true, false, '0', '1'] });
 
-const PollAnswer = Type.Object({ success: Type.Literal(true), poll: Poll });
+const PollAnswer = Type.Object({ success: Success, poll: Poll });
 
 export const messageApi = {
   get: {
@@ -108,23 +109,21 @@ export const messageApi = {
       channel_id: QueryId,
       limit: Type.Optional(Type.String({ pattern: '^\\s*\\d{1,6}\\s*$' })),
     }),
-    response: answers(
-      Type.Object({ success: Type.Literal(true), messages: Type.Array(ChannelMessage) }),
-    ),
+    response: answers(Type.Object({ success: Success, messages: Type.Array(ChannelMessage) })),
   },
   send: {
     body: Type.Object({ channel_id: BodyId, ...messageSendFields }),
-    response: answers(Type.Object({ success: Type.Literal(true), message: ChannelMessage })),
+    response: answers(Type.Object({ success: Success, message: ChannelMessage })),
   },
   /** A multipart form with the `file`. */
   upload: { response: answers(UploadedFile) },
   pin: {
     body: Type.Object({ message_id: BodyId, is_dm: Type.Optional(IsDm) }),
-    response: answers(Type.Object({ success: Type.Literal(true), is_pinned: Flag })),
+    response: answers(Type.Object({ success: Success, is_pinned: Flag })),
   },
   delete: {
     body: Type.Object({ message_id: BodyId, is_dm: Type.Optional(IsDm) }),
-    response: answers(Type.Object({ success: Type.Literal(true) })),
+    response: answers(Type.Object({ success: Success })),
   },
   reaction: {
     body: Type.Object({
@@ -134,7 +133,7 @@ export const messageApi = {
     }),
     response: answers(
       Type.Object({
-        success: Type.Literal(true),
+        success: Success,
         added: Type.Boolean(),
         reactions: Type.Array(Reaction),
       }),
@@ -158,6 +157,6 @@ export const messageApi = {
 export const utilApi = {
   linkPreview: {
     querystring: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }),
-    response: answers(Type.Object({ success: Type.Literal(true), metadata: LinkMetadata })),
+    response: answers(Type.Object({ success: Success, metadata: LinkMetadata })),
   },
 };

@@ -1,6 +1,15 @@
 // Notifications (/notifications/): the list, the poll after an id, marking read.
 import Type, { type Static } from 'typebox';
-import { Flag, Id, NoQuery, Nullable, QueryCursor, ServiceTime, answers } from './pieces.js';
+import {
+  Flag,
+  Id,
+  NoQuery,
+  Nullable,
+  QueryCursor,
+  ServiceTime,
+  answers,
+  Success,
+} from './pieces.js';
 
 /** The most one poll answer holds; the next poll continues after the last. */
 export const NOTIFICATION_POLL_LIMIT = 50;
@@ -22,7 +31,7 @@ export const Notification = Type.Object({
 export type Notification = Static<typeof Notification>;
 
 const List = Type.Object({
-  success: Type.Literal(true),
+  success: Success,
   notifications: Type.Array(Notification),
   unread_count: Type.Integer(),
 });
@@ -42,6 +51,6 @@ export const notificationApi = {
         }),
       ),
     }),
-    response: answers(Type.Object({ success: Type.Literal(true), unread_count: Type.Integer() })),
+    response: answers(Type.Object({ success: Success, unread_count: Type.Integer() })),
   },
 };

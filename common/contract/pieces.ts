@@ -39,19 +39,25 @@ export const Flag = Type.Enum([0, 1]);
 export const ServiceTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
 
 /** One of a list of texts; declared as text too, so a number is refused as the wrong type. */
-export function TextEnum<const T extends readonly string[]>(values: T) {
-  return Type.Enum(values, { type: 'string' });
+export function TextEnum<const T extends string[]>(values: readonly [...T]) {
+  return Type.Enum<T>(values, { type: 'string' });
 }
 
 export function Nullable<T extends TSchema>(schema: T) {
   return Type.Union([schema, Type.Null()]);
 }
 
+/**
+ * `success` of an answer: true on every success answer (refusals carry `error` instead). Declared
+ * as a boolean, not the constant: the serializer writes a constant whatever the value is.
+ */
+export const Success = Type.Boolean();
+
 /** The answer of an operation that only reports success. */
-export const Done = Type.Object({ success: Type.Literal(true) });
+export const Done = Type.Object({ success: Success });
 
 /** Success with the Turkish text the caller shows. */
-export const Said = Type.Object({ success: Type.Literal(true), message: Type.String() });
+export const Said = Type.Object({ success: Success, message: Type.String() });
 
 /** Only the success answer is declared: refusals are the error handler's `{ error }`. */
 export function answers<T extends TSchema>(ok: T) {

@@ -1,6 +1,16 @@
 // Servers (/servers/) and their channels (/channels/).
 import Type, { type Static } from 'typebox';
-import { BodyId, Flag, Id, NoQuery, QueryId, Said, ServiceTime, answers } from './pieces.js';
+import {
+  BodyId,
+  Flag,
+  Id,
+  NoQuery,
+  QueryId,
+  Said,
+  ServiceTime,
+  answers,
+  Success,
+} from './pieces.js';
 
 export const Server = Type.Object({
   id: Id,
@@ -36,7 +46,7 @@ export type Channel = Static<typeof Channel>;
 const NAME = Type.String({ maxLength: 1000 });
 const DESCRIPTION = Type.String({ maxLength: 5000 });
 const WithServer = Type.Object({
-  success: Type.Literal(true),
+  success: Success,
   message: Type.String(),
   server: Server,
 });
@@ -44,7 +54,7 @@ const WithServer = Type.Object({
 export const serverApi = {
   list: {
     querystring: NoQuery,
-    response: answers(Type.Object({ success: Type.Literal(true), servers: Type.Array(Server) })),
+    response: answers(Type.Object({ success: Success, servers: Type.Array(Server) })),
   },
   create: {
     body: Type.Object({ name: NAME, description: Type.Optional(DESCRIPTION) }),
@@ -62,9 +72,7 @@ export const serverApi = {
   kick: { body: Type.Object({ server_id: BodyId, user_id: BodyId }), response: answers(Said) },
   members: {
     querystring: Type.Object({ server_id: QueryId }),
-    response: answers(
-      Type.Object({ success: Type.Literal(true), owner_id: Id, members: Type.Array(Member) }),
-    ),
+    response: answers(Type.Object({ success: Success, owner_id: Id, members: Type.Array(Member) })),
   },
 };
 
@@ -72,7 +80,7 @@ export const channelApi = {
   /** Without `server_id`: the channels of every server the user is in. */
   list: {
     querystring: Type.Object({ server_id: Type.Optional(QueryId) }),
-    response: answers(Type.Object({ success: Type.Literal(true), channels: Type.Array(Channel) })),
+    response: answers(Type.Object({ success: Success, channels: Type.Array(Channel) })),
   },
   create: {
     body: Type.Object({
@@ -80,9 +88,7 @@ export const channelApi = {
       name: NAME,
       channel_type: Type.Optional(Type.String({ maxLength: 32 })),
     }),
-    response: answers(
-      Type.Object({ success: Type.Literal(true), message: Type.String(), channel: Channel }),
-    ),
+    response: answers(Type.Object({ success: Success, message: Type.String(), channel: Channel })),
   },
   delete: { body: Type.Object({ channel_id: BodyId }), response: answers(Said) },
 };

@@ -1,9 +1,19 @@
 // Users: registration, sign-in and the session (/auth/), another user's profile and the
 // heartbeat, the settings dialog's saves, and the user search.
 import Type, { type Static } from 'typebox';
-import { AnyObject, Id, NoQuery, QueryId, ServiceTime, TextEnum, answers } from './pieces.js';
+import {
+  AnyObject,
+  Id,
+  NoQuery,
+  QueryId,
+  ServiceTime,
+  TextEnum,
+  answers,
+  Success,
+} from './pieces.js';
 
-const publicFields = {
+// The keys in the order the service writes them (the serializer writes in schema order).
+const nameFields = {
   id: Id,
   username: Type.String(),
   display_name: Type.String(),
@@ -12,6 +22,8 @@ const publicFields = {
   avatar_url: Type.String(),
   name_color: Type.String(),
   status: Type.String(),
+};
+const activityFields = {
   activity_text: Type.String(),
   activity_type: Type.String(),
   created_at: ServiceTime,
@@ -19,16 +31,18 @@ const publicFields = {
 
 /** What other users see of a user; `last_seen` is left out when its owner hides it. */
 export const PublicUser = Type.Object({
-  ...publicFields,
+  ...nameFields,
   /** "" when the user was never active */
   last_seen: Type.Optional(Type.String()),
+  ...activityFields,
 });
 export type PublicUser = Static<typeof PublicUser>;
 
 /** The signed-in user's own record: the address, the ringtone and the privacy switches too. */
 export const OwnUser = Type.Object({
-  ...publicFields,
+  ...nameFields,
   last_seen: Type.String(),
+  ...activityFields,
   email: Type.String(),
   ringtone: Type.String(),
   show_last_seen: Type.Boolean(),
@@ -56,7 +70,7 @@ export type UserSummary = Static<typeof UserSummary>;
 export const PRESENCE_STATES = ['online', 'idle', 'dnd', 'offline'] as const;
 export const ACTIVITY_TYPES = ['playing', 'listening', 'watching', 'custom', ''] as const;
 
-const SignedIn = Type.Object({ success: Type.Literal(true), user: OwnUser });
+const SignedIn = Type.Object({ success: Success, user: OwnUser });
 
 export const authApi = {
   register: {
@@ -65,9 +79,7 @@ export const authApi = {
       email: Type.String({ maxLength: 320 }),
       password: Type.String({ maxLength: 1024 }),
     }),
-    response: answers(
-      Type.Object({ success: Type.Literal(true), message: Type.String(), user: OwnUser }),
-    ),
+    response: answers(Type.Object({ success: Success, message: Type.String(), user: OwnUser })),
   },
   login: {
     body: Type.Object({
@@ -78,11 +90,11 @@ export const authApi = {
   },
   logoutGet: {
     querystring: NoQuery,
-    response: answers(Type.Object({ success: Type.Literal(true) })),
+    response: answers(Type.Object({ success: Success })),
   },
   logoutPost: {
     body: AnyObject,
-    response: answers(Type.Object({ success: Type.Literal(true) })),
+    response: answers(Type.Object({ success: Success })),
   },
   /** `{ success: true, user }` with a session, `{ success: false }` without one. */
   checkSession: {
@@ -95,7 +107,7 @@ export const authApi = {
 export const profileApi = {
   userInfo: {
     querystring: Type.Object({ user_id: QueryId }),
-    response: answers(Type.Object({ success: Type.Literal(true), user: ProfileUser })),
+    response: answers(Type.Object({ success: Success, user: ProfileUser })),
   },
   /** The heartbeat; a wrapper that reports an activity sends both activity keys. */
   updateActivity: {
@@ -104,7 +116,7 @@ export const profileApi = {
       activity_text: Type.Optional(Type.String({ maxLength: 1000 })),
       activity_type: Type.Optional(TextEnum(ACTIVITY_TYPES)),
     }),
-    response: answers(Type.Object({ success: Type.Literal(true) })),
+    response: answers(Type.Object({ success: Success })),
   },
 };
 
@@ -115,11 +127,11 @@ const PROFILE_TEXT = Type.String({ maxLength: 1000 });
 export const settingsApi = {
   /** A multipart form with the `avatar` file. */
   uploadAvatar: {
-    response: answers(Type.Object({ success: Type.Literal(true), avatar_url: Type.String() })),
+    response: answers(Type.Object({ success: Success, avatar_url: Type.String() })),
   },
   updateColor: {
     body: Type.Object({ color: Type.String({ maxLength: 32 }) }),
-    response: answers(Type.Object({ success: Type.Literal(true), name_color: Type.String() })),
+    response: answers(Type.Object({ success: Success, name_color: Type.String() })),
   },
   updateProfile: {
     body: Type.Object({
@@ -129,7 +141,7 @@ export const settingsApi = {
     }),
     response: answers(
       Type.Object({
-        success: Type.Literal(true),
+        success: Success,
         display_name: Type.String(),
         custom_status: Type.String(),
         about: Type.String(),
@@ -140,7 +152,7 @@ export const settingsApi = {
     body: Type.Object({ show_last_seen: Type.Boolean(), show_status: Type.Boolean() }),
     response: answers(
       Type.Object({
-        success: Type.Literal(true),
+        success: Success,
         show_last_seen: Type.Boolean(),
         show_status: Type.Boolean(),
       }),
@@ -148,13 +160,13 @@ export const settingsApi = {
   },
   updateSettings: {
     body: Type.Object({ ringtone: Type.String({ maxLength: 32 }) }),
-    response: answers(Type.Object({ success: Type.Literal(true), ringtone: Type.String() })),
+    response: answers(Type.Object({ success: Success, ringtone: Type.String() })),
   },
 };
 
 export const userApi = {
   search: {
     querystring: Type.Object({ q: Type.String({ maxLength: 100 }) }),
-    response: answers(Type.Object({ success: Type.Literal(true), users: Type.Array(UserSummary) })),
+    response: answers(Type.Object({ success: Success, users: Type.Array(UserSummary) })),
   },
 };

@@ -10,6 +10,7 @@ import {
   ServiceTime,
   TextEnum,
   answers,
+  Success,
 } from './pieces.js';
 
 export const Call = Type.Object({
@@ -65,7 +66,7 @@ export type GroupSignal = Static<typeof GroupSignal>;
 const Sdp = Type.String({ minLength: 1 });
 /** A candidate in its standard JSON form; its JSON text may also be sent as a string. */
 const SignalContent = Type.Union([Type.Object({}), Type.String({ minLength: 2 })]);
-const Done = Type.Object({ success: Type.Literal(true) });
+const Done = Type.Object({ success: Success });
 
 export const voiceApi = {
   call: {
@@ -74,7 +75,7 @@ export const voiceApi = {
       sdp_offer: Sdp,
       call_type: Type.Optional(Type.String()),
     }),
-    response: answers(Type.Object({ success: Type.Literal(true), call_id: Id })),
+    response: answers(Type.Object({ success: Success, call_id: Id })),
   },
   respond: {
     body: Type.Object({
@@ -88,7 +89,7 @@ export const voiceApi = {
     querystring: NoQuery,
     response: answers(
       Type.Object({
-        success: Type.Literal(true),
+        success: Success,
         incoming: Nullable(Call),
         ongoing: Nullable(Call),
       }),
@@ -100,17 +101,15 @@ export const voiceApi = {
   },
   candidates: {
     querystring: Type.Object({ call_id: QueryPositiveId, last_id: Type.Optional(QueryCursor) }),
-    response: answers(Type.Object({ success: Type.Literal(true), candidates: Type.Array(Candidate) })),
+    response: answers(Type.Object({ success: Success, candidates: Type.Array(Candidate) })),
   },
   iceServers: {
     querystring: NoQuery,
-    response: answers(Type.Object({ success: Type.Literal(true), ice_servers: Type.Array(IceServer) })),
+    response: answers(Type.Object({ success: Success, ice_servers: Type.Array(IceServer) })),
   },
   joinChannel: {
     body: Type.Object({ channel_id: BodyId }),
-    response: answers(
-      Type.Object({ success: Type.Literal(true), participants: Type.Array(Participant) }),
-    ),
+    response: answers(Type.Object({ success: Success, participants: Type.Array(Participant) })),
   },
   leaveChannel: { body: Type.Object({ channel_id: BodyId }), response: answers(Done) },
   postGroupSignal: {
@@ -120,10 +119,10 @@ export const voiceApi = {
       type: TextEnum(GROUP_SIGNAL_TYPES),
       content: SignalContent,
     }),
-    response: answers(Type.Object({ success: Type.Literal(true), id: Id })),
+    response: answers(Type.Object({ success: Success, id: Id })),
   },
   groupSignals: {
     querystring: Type.Object({ channel_id: QueryPositiveId, last_id: Type.Optional(QueryCursor) }),
-    response: answers(Type.Object({ success: Type.Literal(true), signals: Type.Array(GroupSignal) })),
+    response: answers(Type.Object({ success: Success, signals: Type.Array(GroupSignal) })),
   },
 };

@@ -1,17 +1,12 @@
-// Input pieces shared by the direct-message, friends, typing and profile routes.
+// Ids as the routes take them; the schemas themselves are the contract's.
+import type { BodyId as BodyIdSchema } from '../../common/contract/index.js';
+import type { Static } from 'typebox';
+
+/** The message and conversation routes still name the contract's id schemas so. */
+export { BodyId as BODY_ID, QueryId as QUERY_ID } from '../../common/contract/index.js';
 
 /** An id in a JSON body: a whole number, or its digits as text (the client keeps ids as read). */
-export const BODY_ID = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^\\s*[1-9][0-9]{0,14}\\s*$' },
-  ],
-} as const;
-
-/** An id in a query string, which always arrives as text. */
-export const QUERY_ID = { type: 'string', pattern: '^\\s*[0-9]{1,15}\\s*$' } as const;
-
-export type BodyId = number | string;
+export type BodyId = Static<typeof BodyIdSchema>;
 
 export function toId(value: BodyId | undefined): number {
   return typeof value === 'number' ? value : Number(String(value ?? '').trim());

@@ -1,22 +1,11 @@
 // The `CallRecord` of the call poll, the `VoiceParticipant` of the join answer and the
 // `GroupSignal` of the signal poll, as the service sends them.
+import type { Call, GroupSignal, Participant } from '../../common/contract/index.js';
 import type { CallView } from '../db/calls.js';
 import type { GroupSignalRow, PresentUser } from '../db/voice-channels.js';
 import { formatServiceTime } from '../time.js';
 
-export interface CallRecord {
-  id: number;
-  caller_id: number;
-  receiver_id: number;
-  status: string;
-  call_type: string;
-  caller_username: string;
-  caller_display_name: string;
-  caller_avatar: string;
-  sdp_offer: string;
-  sdp_answer: string;
-  created_at: string;
-}
+export type CallRecord = Call;
 
 export function callRecord(call: CallView, timeZone: string): CallRecord {
   return {
@@ -34,7 +23,7 @@ export function callRecord(call: CallView, timeZone: string): CallRecord {
   };
 }
 
-export function participantRecord(user: PresentUser) {
+export function participantRecord(user: PresentUser): Participant {
   return {
     user_id: user.user_id,
     username: user.username,
@@ -43,6 +32,6 @@ export function participantRecord(user: PresentUser) {
   };
 }
 
-export function groupSignalRecord(row: GroupSignalRow) {
+export function groupSignalRecord(row: GroupSignalRow): GroupSignal {
   return { id: row.id, from_user_id: row.from_user_id, type: row.type, content: row.content };
 }

@@ -1,16 +1,9 @@
 // A direct conversation as the conversation list shows it; its messages are records/message.ts.
+import type { DmChannel } from '../../common/contract/index.js';
 import type { DmListRow } from '../db/dm.js';
 import { visibleStatus, type RecordContext } from './user.js';
 
-export interface DmChannelRecord {
-  id: number;
-  friend_id: number;
-  friend_username: string;
-  friend_display_name: string;
-  friend_avatar: string;
-  friend_status: string;
-  unread_count: number;
-}
+export type DmChannelRecord = DmChannel;
 
 export function dmChannelRecord(row: DmListRow, ctx: RecordContext): DmChannelRecord {
   return {

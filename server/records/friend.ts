@@ -1,25 +1,12 @@
 // Friends and friend requests as the friends view lists them.
+import type { Friend, FriendRequest } from '../../common/contract/index.js';
 import type { FriendListRow } from '../db/friends.js';
 import { liveStreak } from '../friends/streak.js';
 import { visibleStatus, type RecordContext } from './user.js';
 
-export interface FriendRecord {
-  id: number;
-  username: string;
-  display_name: string;
-  avatar_url: string;
-  status: string;
-  custom_status: string;
-  streak_count: number;
-}
+export type FriendRecord = Friend;
 
-export interface FriendRequestRecord {
-  /** the other user's id; an incoming request is accepted by sending it back as friend_id */
-  id: number;
-  username: string;
-  display_name: string;
-  avatar_url: string;
-}
+export type FriendRequestRecord = FriendRequest;
 
 export function friendRecord(row: FriendListRow, ctx: RecordContext, today: number): FriendRecord {
   return {

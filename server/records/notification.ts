@@ -1,18 +1,9 @@
 // The `NotificationItem` record as the service sends it.
+import type { Notification } from '../../common/contract/index.js';
 import type { NotificationView } from '../db/notifications.js';
 import { formatServiceTime } from '../time.js';
 
-export interface NotificationRecord {
-  id: number;
-  type: string;
-  is_read: number;
-  sender_id: number | null;
-  sender_name: string;
-  sender_avatar: string;
-  content: string;
-  context_id: number | null;
-  created_at: string;
-}
+export type NotificationRecord = Notification;
 
 export function notificationRecord(row: NotificationView, timeZone: string): NotificationRecord {
   return {

@@ -1,17 +1,10 @@
 // The `Server` record and the members list of the server settings dialog.
+import type { Member, Server } from '../../common/contract/index.js';
 import type { MemberRow } from '../db/servers.js';
 import type { ServerRow } from '../db/schema.js';
 import { formatServiceTime } from '../time.js';
 
-export interface ServerRecord {
-  id: number;
-  name: string;
-  description: string;
-  icon_url: string;
-  invite_code: string;
-  owner_id: number;
-  created_at: string;
-}
+export type ServerRecord = Server;
 
 export function serverRecord(row: ServerRow, timeZone: string): ServerRecord {
   return {
@@ -25,14 +18,7 @@ export function serverRecord(row: ServerRow, timeZone: string): ServerRecord {
   };
 }
 
-export interface MemberRecord {
-  id: number;
-  username: string;
-  display_name: string;
-  avatar_url: string;
-  /** 1 for the server's owner */
-  is_owner: 0 | 1;
-}
+export type MemberRecord = Member;
 
 export function memberRecord(row: MemberRow, ownerId: number): MemberRecord {
   return {

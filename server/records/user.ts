@@ -1,65 +1,14 @@
 // The `User` record as the service sends it. The own record (me, sign-in, registration, session
 // check) adds the private fields, the address and the preferences; the public one is what other
 // users may see.
+import type { OwnUser, PublicUser } from '../../common/contract/index.js';
 import type { UserRecordRow, UserRow } from '../db/users.js';
 import { formatServiceTime } from '../time.js';
 import { fromFlag } from '../db/dialect.js';
 import { effectiveStatus } from './presence.js';
 
-export interface PublicUserRecord {
-  id: number;
-  username: string;
-  display_name: string;
-  custom_status: string;
-  about: string;
-  avatar_url: string;
-  name_color: string;
-  status: string;
-  /** left out when the user hides their last-seen time from others */
-  last_seen?: string;
-  activity_text: string;
-  activity_type: string;
-  created_at: string;
-}
-
-export interface OwnUserRecord extends PublicUserRecord {
-  email: string;
-  ringtone: string;
-  /** the privacy switches, so the settings dialog shows what is stored */
-  show_last_seen: boolean;
-  show_status: boolean;
-}
-
-const TEXT = { type: 'string' } as const;
-const FLAG = { type: 'boolean' } as const;
-
-/**
- * The own record as a response schema, so its answers are written by a serializer compiled at
- * start rather than by JSON.stringify. Every field of OwnUserRecord in the order ownUserRecord
- * writes them (the serializer writes in schema order and leaves out unknown fields; the service
- * tests compare the two).
- */
-export const OWN_USER_RECORD_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: TEXT,
-    display_name: TEXT,
-    custom_status: TEXT,
-    about: TEXT,
-    avatar_url: TEXT,
-    name_color: TEXT,
-    status: TEXT,
-    last_seen: TEXT,
-    activity_text: TEXT,
-    activity_type: TEXT,
-    created_at: TEXT,
-    email: TEXT,
-    ringtone: TEXT,
-    show_last_seen: FLAG,
-    show_status: FLAG,
-  },
-} as const;
+export type PublicUserRecord = PublicUser;
+export type OwnUserRecord = OwnUser;
 
 export interface RecordContext {
   timeZone: string;

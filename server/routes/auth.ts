@@ -1,52 +1,18 @@
 // /api/auth/: registration, sign-in, sign-out, the session check, the own record.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { Accounts, type Registration } from '../auth/accounts.js';
+import { authApi } from '../../common/contract/index.js';
+import { Accounts } from '../auth/accounts.js';
 import { ApiError } from '../errors.js';
 import { FOREIGN_ORIGIN_TEXT } from '../plugins/origin-check.js';
 import { RATE_LIMITED_TEXT } from '../plugins/rate-limit.js';
-import { OWN_USER_RECORD_SCHEMA, ownUserRecord } from '../records/user.js';
+import { ownUserRecord } from '../records/user.js';
 import type { UserRecordRow, UserRow } from '../db/users.js';
 import { sessionCookieName, signedInUser } from '../plugins/sessions.js';
 import { AUTH_TEXTS } from '../auth/texts.js';
 import { isWellFormedText } from '../auth/credentials.js';
 import { routes } from '../plugins/shared.js';
-import { ANY_OBJECT, NO_QUERY, bodyMayBeEmpty } from './schemas.js';
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 320 },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-} as const;
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'email', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 256 },
-      email: { type: 'string', maxLength: 320 },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-} as const;
-
-// The session check's two answers: { success, user } or { success: false }.
-const SESSION_ANSWER = {
-  200: {
-    type: 'object',
-    properties: { success: { type: 'boolean' }, user: OWN_USER_RECORD_SCHEMA },
-  },
-} as const;
+import { bodyMayBeEmpty } from './schemas.js';
 
 /**
  * A GET sign-out must come from this site: a link or picture on a foreign page would otherwise
@@ -62,7 +28,8 @@ function mayGetSignOut(request: FastifyRequest, allowedOrigins: readonly string[
   return origin !== undefined && allowedOrigins.includes(origin);
 }
 
-const auth: FastifyPluginAsync = async (app) => {
+const auth: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, settings, sessions, loginAccountLimit, passwordHashes } = app;
   const accounts = new Accounts(storage, settings.scryptCost, passwordHashes);
   await accounts.prepare((message, detail) => app.log.warn(detail, message));
@@ -74,9 +41,9 @@ const auth: FastifyPluginAsync = async (app) => {
     return user;
   };
 
-  app.post<{ Body: Registration }>(
+  app.post(
     '/register.php',
-    { schema: registerSchema, onRequest: app.rateLimit('register', settings.registerRateLimit) },
+    { schema: authApi.register, onRequest: app.rateLimit('register', settings.registerRateLimit) },
     async (request, reply) => {
       const user = await accounts.register(request.body, (userId, trx) =>
         sessions.start(request, reply, userId, trx),
@@ -85,9 +52,9 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login.php',
-    { schema: loginSchema, onRequest: app.rateLimit('login', settings.loginRateLimit) },
+    { schema: authApi.login, onRequest: app.rateLimit('login', settings.loginRateLimit) },
     async (request, reply) => {
       const { username, password } = request.body;
       if (username.trim() === '' || password === '') {
@@ -116,17 +83,21 @@ const auth: FastifyPluginAsync = async (app) => {
     if (user) await storage.users.setStatus(user.id, 'offline');
     return { success: true };
   };
-  app.get('/logout.php', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
+  app.get('/logout.php', { schema: authApi.logoutGet }, async (request, reply) => {
     if (!mayGetSignOut(request, settings.allowedOrigins)) {
       request.log.warn({ site: request.headers['sec-fetch-site'] }, 'foreign sign-out refused');
       throw new ApiError(403, FOREIGN_ORIGIN_TEXT);
     }
     return logout(request, reply);
   });
-  app.post('/logout.php', { schema: { body: ANY_OBJECT }, preValidation: bodyMayBeEmpty }, logout);
+  app.post(
+    '/logout.php',
+    { schema: authApi.logoutPost, preValidation: bodyMayBeEmpty },
+    (request, reply) => logout(request, reply),
+  );
 
-  const sessionCheck = { querystring: NO_QUERY, response: SESSION_ANSWER };
-  app.get('/check_session.php', { schema: sessionCheck }, async (request, reply) => {
+  // Answers are written by the serializers compiled from the contract at start, not JSON.stringify.
+  app.get('/check_session.php', { schema: authApi.checkSession }, async (request, reply) => {
     const user = await sessions.current(request);
     if (user) return { success: true, user: own(user) };
     if (request.cookies[sessionCookieName(request)] !== undefined) {
@@ -137,7 +108,7 @@ const auth: FastifyPluginAsync = async (app) => {
 
   // Not async: nothing is awaited once requireUser has let the request in, and Fastify sends a
   // plain returned value without a promise.
-  app.get('/me.php', { schema: sessionCheck, onRequest: app.requireUser }, (request) => ({
+  app.get('/me.php', { schema: authApi.me, onRequest: app.requireUser }, (request) => ({
     success: true,
     user: own(signedInUser(request)),
   }));

@@ -1,7 +1,9 @@
 // /api/channels/: the channels of the user's servers, and the owner creating or deleting one.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { channelApi } from '../../common/contract/index.js';
 import { CHANNEL_TYPES, type ChannelType } from '../db/channels.js';
-import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { toId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
@@ -11,36 +13,6 @@ import { channelName } from '../servers/names.js';
 import { closeChannelRooms } from '../servers/rooms.js';
 import { CHANNEL_TEXTS } from '../servers/texts.js';
 
-interface ListQuery {
-  server_id?: string;
-}
-interface CreateBody {
-  server_id: BodyId;
-  name: string;
-  channel_type?: string;
-}
-interface DeleteBody {
-  channel_id: BodyId;
-}
-
-const listSchema = {
-  querystring: { type: 'object', properties: { server_id: QUERY_ID } },
-} as const;
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['server_id', 'name'],
-    properties: {
-      server_id: BODY_ID,
-      name: { type: 'string', maxLength: 1000 },
-      channel_type: { type: 'string', maxLength: 32 },
-    },
-  },
-} as const;
-const deleteSchema = {
-  body: { type: 'object', required: ['channel_id'], properties: { channel_id: BODY_ID } },
-} as const;
-
 function channelType(value: string | undefined): ChannelType {
   const type = value ?? 'text';
   if (!(CHANNEL_TYPES as readonly string[]).includes(type)) {
@@ -49,11 +21,12 @@ function channelType(value: string | undefined): ChannelType {
   return type as ChannelType;
 }
 
-const channels: FastifyPluginAsync = async (app) => {
+const channels: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, gateway } = app;
   app.addHook('onRequest', app.requireUser);
 
-  app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
+  app.get('/list.php', { schema: channelApi.list }, async (request) => {
     const user = signedInUser(request);
     if (request.query.server_id === undefined) {
       const rows = await storage.channels.ofMember(user.id);
@@ -64,7 +37,7 @@ const channels: FastifyPluginAsync = async (app) => {
     return { success: true, channels: rows.map(channelRecord) };
   });
 
-  app.post<{ Body: CreateBody }>('/create.php', { schema: createSchema }, async (request) => {
+  app.post('/create.php', { schema: channelApi.create }, async (request) => {
     const user = signedInUser(request);
     const server = await requireOwner(storage, toId(request.body.server_id), user.id);
     const name = channelName(request.body.name);
@@ -80,7 +53,7 @@ const channels: FastifyPluginAsync = async (app) => {
     return { success: true, message: CHANNEL_TEXTS.created, channel: channelRecord(created) };
   });
 
-  app.post<{ Body: DeleteBody }>('/delete.php', { schema: deleteSchema }, async (request) => {
+  app.post('/delete.php', { schema: channelApi.delete }, async (request) => {
     const user = signedInUser(request);
     const channelId = toId(request.body.channel_id);
     await storage.transaction(async (trx) => {

@@ -1,8 +1,10 @@
 // /api/chat/typing.php: POST records that the signed-in user is typing in a conversation (or a
 // channel); GET lists who typed in a conversation in the last few seconds, the asker left out.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { chatApi } from '../../common/contract/index.js';
 import { requireParticipant } from '../dm/access.js';
-import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { toId, type BodyId } from '../dm/schemas.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import type { TypingKind } from '../db/typing.js';
 import { ApiError } from '../errors.js';
@@ -23,23 +25,8 @@ declare module 'fastify' {
   }
 }
 
-interface SignalBody {
-  dm_id?: BodyId;
-  channel_id?: BodyId;
-}
-
-const signalSchema = {
-  body: { type: 'object', properties: { dm_id: BODY_ID, channel_id: BODY_ID } },
-} as const;
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: { dm_id: QUERY_ID, channel_id: QUERY_ID },
-  },
-} as const;
-
-const chat: FastifyPluginAsync = async (app) => {
+const chat: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = app;
 
   async function target(
@@ -60,9 +47,9 @@ const chat: FastifyPluginAsync = async (app) => {
     throw new ApiError(400, DM_TEXTS.noTarget);
   }
 
-  app.post<{ Body: SignalBody }>(
+  app.post(
     '/typing.php',
-    { schema: signalSchema, onRequest: app.requireUser },
+    { schema: chatApi.signalTyping, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const [kind, id] = await target(user.id, request.body.dm_id, request.body.channel_id);
@@ -71,9 +58,9 @@ const chat: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { dm_id?: string; channel_id?: string } }>(
+  app.get(
     '/typing.php',
-    { schema: listSchema, onRequest: app.requireUser },
+    { schema: chatApi.typing, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const [kind, id] = await target(user.id, request.query.dm_id, request.query.channel_id);

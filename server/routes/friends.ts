@@ -1,6 +1,8 @@
 // /api/friends/: the friend list, the pending requests both ways, sending and accepting.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { BODY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { friendApi } from '../../common/contract/index.js';
+import { toId } from '../dm/schemas.js';
 import { FRIEND_TEXTS } from '../dm/texts.js';
 import { uniqueViolation } from '../db/dialect.js';
 import { acceptFriendRequest, sendFriendRequest } from '../friends/requests.js';
@@ -9,43 +11,27 @@ import { notifyFriendRequest } from '../notifications/record.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { friendRecord, friendRequestRecord } from '../records/friend.js';
-import { NO_QUERY } from './schemas.js';
 
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['username'],
-    properties: { username: { type: 'string', maxLength: 256 } },
-  },
-} as const;
-
-const acceptSchema = {
-  body: { type: 'object', required: ['friend_id'], properties: { friend_id: BODY_ID } },
-} as const;
-
-const friends: FastifyPluginAsync = async (app) => {
+const friends: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, settings } = app;
 
-  app.get(
-    '/list.php',
-    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
-    async (request) => {
-      const user = signedInUser(request);
-      const now = Date.now();
-      const ctx = {
-        timeZone: settings.timeZone,
-        now,
-        onlineWindowMs: settings.presenceOnlineSeconds * 1000,
-      };
-      const today = serviceDay(now, settings.timeZone);
-      const rows = await storage.friends.withStatus(user.id, 'accepted');
-      return { success: true, friends: rows.map((row) => friendRecord(row, ctx, today)) };
-    },
-  );
+  app.get('/list.php', { schema: friendApi.list, onRequest: app.requireUser }, async (request) => {
+    const user = signedInUser(request);
+    const now = Date.now();
+    const ctx = {
+      timeZone: settings.timeZone,
+      now,
+      onlineWindowMs: settings.presenceOnlineSeconds * 1000,
+    };
+    const today = serviceDay(now, settings.timeZone);
+    const rows = await storage.friends.withStatus(user.id, 'accepted');
+    return { success: true, friends: rows.map((row) => friendRecord(row, ctx, today)) };
+  });
 
   app.get(
     '/requests.php',
-    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
+    { schema: friendApi.requests, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const pending = await storage.friends.withStatus(user.id, 'pending');
@@ -57,10 +43,10 @@ const friends: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/send-request.php',
     {
-      schema: sendSchema,
+      schema: friendApi.sendRequest,
       // Requests notify their receiver, so they are limited like messages.
       onRequest: [app.requireUser, app.rateLimit('friend-request', settings.sendRateLimit)],
     },
@@ -95,9 +81,9 @@ const friends: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { friend_id: BodyId } }>(
+  app.post(
     '/accept.php',
-    { schema: acceptSchema, onRequest: app.requireUser },
+    { schema: friendApi.accept, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const requesterId = toId(request.body.friend_id);

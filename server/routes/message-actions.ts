@@ -1,13 +1,15 @@
 // /api/messages/: actions on one message (pin, delete, reaction) and polls (create, vote), in
 // a channel or a direct conversation; only those in the conversation may act, only authors delete.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { messageApi } from '../../common/contract/index.js';
 import type { MessageRef } from '../db/message-actions.js';
+import { toFlag } from '../db/dialect.js';
 import type { Stores } from '../db/storage.js';
-import { BODY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import {
   ACTION_TEXTS,
-  POLL_OPTIONS_MAX,
   readEmoji,
   readPoll,
   requireConversation,
@@ -16,76 +18,7 @@ import {
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 
-type Flag = 0 | 1 | boolean | '0' | '1';
-
-/** `is_dm` as the client sends it: 1 for a direct message, 0 or absent for a channel message. */
-const IS_DM = { enum: [0, 1, true, false, '0', '1'] } as const;
-
-interface MessageBody {
-  message_id: BodyId;
-  is_dm?: Flag;
-}
-
-interface ReactionBody extends MessageBody {
-  emoji: string;
-}
-
-interface PollCreateBody {
-  question: string;
-  options: string[];
-  channel_id?: BodyId | null;
-  dm_id?: BodyId | null;
-}
-
-interface PollVoteBody {
-  poll_id: BodyId;
-  option_id: BodyId;
-}
-
-const messageSchema = {
-  body: {
-    type: 'object',
-    required: ['message_id'],
-    properties: { message_id: BODY_ID, is_dm: IS_DM },
-  },
-} as const;
-
-const reactionSchema = {
-  body: {
-    type: 'object',
-    required: ['message_id', 'emoji'],
-    properties: { message_id: BODY_ID, is_dm: IS_DM, emoji: { type: 'string', maxLength: 64 } },
-  },
-} as const;
-
-const NULLABLE_ID = { anyOf: [...BODY_ID.anyOf, { type: 'null' }] } as const;
-
-const pollCreateSchema = {
-  body: {
-    type: 'object',
-    required: ['question', 'options'],
-    properties: {
-      question: { type: 'string', maxLength: 2000 },
-      options: {
-        type: 'array',
-        maxItems: POLL_OPTIONS_MAX * 2,
-        items: { type: 'string', maxLength: 1000 },
-      },
-      channel_id: NULLABLE_ID,
-      dm_id: NULLABLE_ID,
-    },
-  },
-} as const;
-
-const pollVoteSchema = {
-  body: {
-    type: 'object',
-    required: ['poll_id', 'option_id'],
-    properties: { poll_id: BODY_ID, option_id: BODY_ID },
-  },
-} as const;
-
-function refOf(body: MessageBody): MessageRef {
+function refOf(body: { message_id: BodyId; is_dm?: 0 | 1 | boolean | '0' | '1' }): MessageRef {
   const isDm = body.is_dm === 1 || body.is_dm === true || body.is_dm === '1';
   return { messageId: toId(body.message_id), isDm };
 }
@@ -102,27 +35,24 @@ async function pollRecord(stores: Stores, pollId: number) {
   };
 }
 
-const messageActions: FastifyPluginAsync = async (app) => {
+const messageActions: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = app;
 
-  app.post<{ Body: MessageBody }>(
-    '/pin.php',
-    { schema: messageSchema, onRequest: app.requireUser },
-    async (request) => {
-      const user = signedInUser(request);
-      const ref = refOf(request.body);
-      const pinned = await storage.transaction(async (trx) => {
-        const facts = await requireMessage(trx, ref, user.id);
-        await trx.messageActions.setPinned(ref, !facts.isPinned);
-        return !facts.isPinned;
-      });
-      return { success: true, is_pinned: pinned ? 1 : 0 };
-    },
-  );
+  app.post('/pin.php', { schema: messageApi.pin, onRequest: app.requireUser }, async (request) => {
+    const user = signedInUser(request);
+    const ref = refOf(request.body);
+    const pinned = await storage.transaction(async (trx) => {
+      const facts = await requireMessage(trx, ref, user.id);
+      await trx.messageActions.setPinned(ref, !facts.isPinned);
+      return !facts.isPinned;
+    });
+    return { success: true, is_pinned: toFlag(pinned) };
+  });
 
-  app.post<{ Body: MessageBody }>(
+  app.post(
     '/delete.php',
-    { schema: messageSchema, onRequest: app.requireUser },
+    { schema: messageApi.delete, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const ref = refOf(request.body);
@@ -135,9 +65,9 @@ const messageActions: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ReactionBody }>(
+  app.post(
     '/reaction.php',
-    { schema: reactionSchema, onRequest: app.requireUser },
+    { schema: messageApi.reaction, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const ref = refOf(request.body);
@@ -151,9 +81,9 @@ const messageActions: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: PollCreateBody }>(
+  app.post(
     '/poll_create.php',
-    { schema: pollCreateSchema, onRequest: app.requireUser },
+    { schema: messageApi.pollCreate, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const { question, options, channel_id: channel, dm_id: dm } = request.body;
@@ -178,9 +108,9 @@ const messageActions: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: PollVoteBody }>(
+  app.post(
     '/poll_vote.php',
-    { schema: pollVoteSchema, onRequest: app.requireUser },
+    { schema: messageApi.pollVote, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const pollId = toId(request.body.poll_id);

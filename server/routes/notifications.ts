@@ -1,57 +1,31 @@
 // /api/notifications/: the signed-in user's notifications, the poll after an id, mark all read.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { NOTIFICATION_POLL_LIMIT, notificationApi } from '../../common/contract/index.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { notificationRecord } from '../records/notification.js';
-import { NO_QUERY, bodyMayBeEmpty } from './schemas.js';
+import { bodyMayBeEmpty } from './schemas.js';
 
 /** The full list holds the newest this many. */
 export const LIST_LIMIT = 100;
 /** One poll answer holds at most this many; the next poll continues after the last. */
-export const POLL_LIMIT = 50;
+export const POLL_LIMIT = NOTIFICATION_POLL_LIMIT;
 /**
  * A screen's first poll (after_id 0) offers only unread notifications this recent, so a reload
  * neither floods the screen with old toasts nor misses one that arrived just before it.
  */
 export const FIRST_POLL_WINDOW_MS = 60_000;
 
-interface MarkReadBody {
-  /** Only these; without it, all of the user's. */
-  ids?: number[];
-}
-
-const markReadSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      ids: {
-        type: 'array',
-        maxItems: POLL_LIMIT * 2,
-        items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      },
-    },
-  },
-} as const;
-
-interface PollQuery {
-  after_id?: string;
-}
-
-const pollSchema = {
-  querystring: {
-    type: 'object',
-    properties: { after_id: { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' } },
-  },
-} as const;
-
-const notifications: FastifyPluginAsync = async (app) => {
+const notifications: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, settings } = app;
   const record = (rows: Parameters<typeof notificationRecord>[0][]) =>
     rows.map((row) => notificationRecord(row, settings.timeZone));
 
   app.get(
     '/list.php',
-    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
+    { schema: notificationApi.list, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const [rows, unread] = await Promise.all([
@@ -62,9 +36,9 @@ const notifications: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: PollQuery }>(
+  app.get(
     '/poll.php',
-    { schema: pollSchema, onRequest: app.requireUser },
+    { schema: notificationApi.poll, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const afterId = Number((request.query.after_id ?? '0').trim());
@@ -81,9 +55,9 @@ const notifications: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: MarkReadBody }>(
+  app.post(
     '/mark_read.php',
-    { schema: markReadSchema, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
+    { schema: notificationApi.markRead, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const { ids } = request.body;

@@ -1,46 +1,26 @@
 // /api/auth/user_info.php (another user's public profile) and /api/auth/update_activity.php
 // (the heartbeat that keeps the signed-in user online).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { QUERY_ID, toId } from '../dm/schemas.js';
+import { profileApi } from '../../common/contract/index.js';
+import { toId } from '../dm/schemas.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
-import { PRESENCE_STATES, type PresenceState } from '../records/presence.js';
 import { ownUserRecord, publicUserRecord } from '../records/user.js';
 import { checkText } from '../text/limits.js';
 import { bodyMayBeEmpty } from './schemas.js';
 
-export const ACTIVITY_TYPES = ['playing', 'listening', 'watching', 'custom', ''] as const;
 const ACTIVITY_MAX_CHARS = 128;
 
-interface ActivityBody {
-  status?: PresenceState;
-  activity_text?: string;
-  activity_type?: (typeof ACTIVITY_TYPES)[number];
-}
-
-const activitySchema = {
-  body: {
-    type: 'object',
-    properties: {
-      status: { type: 'string', enum: PRESENCE_STATES },
-      activity_text: { type: 'string', maxLength: 1000 },
-      activity_type: { type: 'string', enum: ACTIVITY_TYPES },
-    },
-  },
-} as const;
-
-const userInfoSchema = {
-  querystring: { type: 'object', required: ['user_id'], properties: { user_id: QUERY_ID } },
-} as const;
-
-const profile: FastifyPluginAsync = async (app) => {
+const profile: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, settings } = app;
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     '/user_info.php',
-    { schema: userInfoSchema, onRequest: app.requireUser },
+    { schema: profileApi.userInfo, onRequest: app.requireUser },
     async (request) => {
       const asker = signedInUser(request);
       const userId = toId(request.query.user_id);
@@ -60,9 +40,13 @@ const profile: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ActivityBody }>(
+  app.post(
     '/update_activity.php',
-    { schema: activitySchema, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
+    {
+      schema: profileApi.updateActivity,
+      preValidation: bodyMayBeEmpty,
+      onRequest: app.requireUser,
+    },
     async (request) => {
       const user = signedInUser(request);
       const { status, activity_text: text, activity_type: type } = request.body;

@@ -1,8 +1,10 @@
 // /api/servers/: the user's servers, creating and joining one, and the owner's management.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { serverApi } from '../../common/contract/index.js';
 import type { Stores } from '../db/storage.js';
 import { uniqueViolation } from '../db/dialect.js';
-import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { toId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
@@ -12,7 +14,6 @@ import { newInviteCode, normaliseInviteCode } from '../servers/invite-codes.js';
 import { serverDescription, serverName } from '../servers/names.js';
 import { closeChannelRooms, leaveChannels } from '../servers/rooms.js';
 import { SERVER_TEXTS } from '../servers/texts.js';
-import { NO_QUERY } from './schemas.js';
 
 /** A new server is usable at once: one text and one voice channel. */
 export const FIRST_CHANNELS = [
@@ -22,69 +23,8 @@ export const FIRST_CHANNELS = [
 
 const INVITE_ATTEMPTS = 5;
 
-interface CreateBody {
-  name: string;
-  description?: string;
-}
-interface JoinBody {
-  invite_code: string;
-}
-interface UpdateBody {
-  server_id: BodyId;
-  name: string;
-  description?: string;
-}
-interface ServerBody {
-  server_id: BodyId;
-}
-interface KickBody {
-  server_id: BodyId;
-  user_id: BodyId;
-}
-
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['name'],
-    properties: {
-      name: { type: 'string', maxLength: 1000 },
-      description: { type: 'string', maxLength: 5000 },
-    },
-  },
-} as const;
-const joinSchema = {
-  body: {
-    type: 'object',
-    required: ['invite_code'],
-    properties: { invite_code: { type: 'string', maxLength: 100 } },
-  },
-} as const;
-const updateSchema = {
-  body: {
-    type: 'object',
-    required: ['server_id', 'name'],
-    properties: {
-      server_id: BODY_ID,
-      name: { type: 'string', maxLength: 1000 },
-      description: { type: 'string', maxLength: 5000 },
-    },
-  },
-} as const;
-const serverSchema = {
-  body: { type: 'object', required: ['server_id'], properties: { server_id: BODY_ID } },
-} as const;
-const kickSchema = {
-  body: {
-    type: 'object',
-    required: ['server_id', 'user_id'],
-    properties: { server_id: BODY_ID, user_id: BODY_ID },
-  },
-} as const;
-const membersSchema = {
-  querystring: { type: 'object', required: ['server_id'], properties: { server_id: QUERY_ID } },
-} as const;
-
-const servers: FastifyPluginAsync = async (app) => {
+const servers: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, settings, gateway } = app;
   const record = (row: Parameters<typeof serverRecord>[0]) => serverRecord(row, settings.timeZone);
   app.addHook('onRequest', app.requireUser);
@@ -111,12 +51,12 @@ const servers: FastifyPluginAsync = async (app) => {
     throw new Error('no free invite code after several attempts');
   }
 
-  app.get('/list.php', { schema: { querystring: NO_QUERY } }, async (request) => {
+  app.get('/list.php', { schema: serverApi.list }, async (request) => {
     const rows = await storage.servers.ofMember(signedInUser(request).id);
     return { success: true, servers: rows.map(record) };
   });
 
-  app.post<{ Body: CreateBody }>('/create.php', { schema: createSchema }, async (request) => {
+  app.post('/create.php', { schema: serverApi.create }, async (request) => {
     const user = signedInUser(request);
     const name = serverName(request.body.name);
     const description = serverDescription(request.body.description ?? '');
@@ -138,7 +78,7 @@ const servers: FastifyPluginAsync = async (app) => {
     return { success: true, message: SERVER_TEXTS.created, server: record(created) };
   });
 
-  app.post<{ Body: JoinBody }>('/join.php', { schema: joinSchema }, async (request) => {
+  app.post('/join.php', { schema: serverApi.join }, async (request) => {
     const user = signedInUser(request);
     const code = normaliseInviteCode(request.body.invite_code);
     if (code === '') throw new ApiError(400, SERVER_TEXTS.inviteMissing);
@@ -157,7 +97,7 @@ const servers: FastifyPluginAsync = async (app) => {
     return { success: true, message: SERVER_TEXTS.joined(server.name), server: record(server) };
   });
 
-  app.post<{ Body: UpdateBody }>('/update.php', { schema: updateSchema }, async (request) => {
+  app.post('/update.php', { schema: serverApi.update }, async (request) => {
     const user = signedInUser(request);
     const serverId = toId(request.body.server_id);
     await requireOwner(storage, serverId, user.id);
@@ -169,7 +109,7 @@ const servers: FastifyPluginAsync = async (app) => {
     return { success: true, message: SERVER_TEXTS.updated, server: record(updated) };
   });
 
-  app.post<{ Body: ServerBody }>('/delete.php', { schema: serverSchema }, async (request) => {
+  app.post('/delete.php', { schema: serverApi.delete }, async (request) => {
     const user = signedInUser(request);
     const serverId = toId(request.body.server_id);
     const channelIds = await storage.transaction(async (trx) => {
@@ -183,7 +123,7 @@ const servers: FastifyPluginAsync = async (app) => {
     return { success: true, message: SERVER_TEXTS.deleted };
   });
 
-  app.post<{ Body: KickBody }>('/kick.php', { schema: kickSchema }, async (request) => {
+  app.post('/kick.php', { schema: serverApi.kick }, async (request) => {
     const user = signedInUser(request);
     const serverId = toId(request.body.server_id);
     const targetId = toId(request.body.user_id);
@@ -198,20 +138,16 @@ const servers: FastifyPluginAsync = async (app) => {
     return { success: true, message: SERVER_TEXTS.kicked(target.username) };
   });
 
-  app.get<{ Querystring: { server_id: string } }>(
-    '/members.php',
-    { schema: membersSchema },
-    async (request) => {
-      const user = signedInUser(request);
-      const server = await requireMember(storage, toId(request.query.server_id), user.id);
-      const rows = await storage.servers.members(server.id);
-      return {
-        success: true,
-        owner_id: server.owner_id,
-        members: rows.map((row) => memberRecord(row, server.owner_id)),
-      };
-    },
-  );
+  app.get('/members.php', { schema: serverApi.members }, async (request) => {
+    const user = signedInUser(request);
+    const server = await requireMember(storage, toId(request.query.server_id), user.id);
+    const rows = await storage.servers.members(server.id);
+    return {
+      success: true,
+      owner_id: server.owner_id,
+      members: rows.map((row) => memberRecord(row, server.owner_id)),
+    };
+  });
 };
 
 export default routes(

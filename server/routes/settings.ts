@@ -1,8 +1,10 @@
 // /api/auth/: what the settings dialog saves: avatar, name colour, profile texts, privacy,
 // ringtone. Each answers `success: true` with the stored value.
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { ProfileStore, type ProfileTexts } from '../db/profile.js';
+import { settingsApi } from '../../common/contract/index.js';
+import { ProfileStore } from '../db/profile.js';
 import { ApiError } from '../errors.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE_TEXT, reencodeAvatar } from '../files/avatar.js';
 import { uploadFolder } from '../plugins/client-files.js';
@@ -38,51 +40,6 @@ function labelled(issue: FastifySchemaValidationError): FastifySchemaValidationE
     : { ...issue, instancePath: `/${label}` };
 }
 
-// Long enough for any text the rules accept (200 characters of four-byte emoji), short enough
-// that nothing large is held just to be refused.
-const TEXT_MAX = 1000;
-
-const profileSchema = {
-  body: {
-    type: 'object',
-    required: ['display_name', 'custom_status', 'about'],
-    properties: {
-      display_name: { type: 'string', maxLength: TEXT_MAX },
-      custom_status: { type: 'string', maxLength: TEXT_MAX },
-      about: { type: 'string', maxLength: TEXT_MAX },
-    },
-  },
-} as const;
-
-const colorSchema = {
-  body: {
-    type: 'object',
-    required: ['color'],
-    properties: { color: { type: 'string', maxLength: 32 } },
-  },
-} as const;
-
-const privacySchema = {
-  body: {
-    type: 'object',
-    required: ['show_last_seen', 'show_status'],
-    properties: { show_last_seen: { type: 'boolean' }, show_status: { type: 'boolean' } },
-  },
-} as const;
-
-const ringtoneSchema = {
-  body: {
-    type: 'object',
-    required: ['ringtone'],
-    properties: { ringtone: { type: 'string', maxLength: 32 } },
-  },
-} as const;
-
-interface PrivacyBody {
-  show_last_seen: boolean;
-  show_status: boolean;
-}
-
 const AVATAR_BUSY_TEXT = 'Profil fotoğrafı şu anda değiştiriliyor, lütfen tekrar deneyin';
 const MULTIPART_NOT_SENT_TEXT = 'Profil fotoğrafı çok parçalı form (multipart) ile gönderilmelidir';
 
@@ -107,7 +64,8 @@ async function avatarBytes(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-const settings: FastifyPluginAsync = async (app) => {
+const settings: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = app;
   const profiles = new ProfileStore(storage.db);
   const avatarFiles = new AvatarFiles(uploadFolder(app.settings, 'avatars'));
@@ -117,7 +75,7 @@ const settings: FastifyPluginAsync = async (app) => {
   app.setSchemaErrorFormatter((issues) => new ApiError(400, validationText(issues.map(labelled))));
   app.addHook('onRequest', app.requireUser);
 
-  app.post('/upload_avatar.php', async (request) => {
+  app.post('/upload_avatar.php', { schema: settingsApi.uploadAvatar }, async (request) => {
     const user = signedInUser(request);
     const avatar = await reencodeAvatar(await avatarBytes(request));
     const url = await avatarFiles.save(avatar);
@@ -140,48 +98,32 @@ const settings: FastifyPluginAsync = async (app) => {
     return { success: true, avatar_url: url };
   });
 
-  app.post<{ Body: { color: string } }>(
-    '/update_color.php',
-    { schema: colorSchema },
-    async (request) => {
-      const color = checkNameColor(request.body.color);
-      await profiles.setNameColor(signedInUser(request).id, color);
-      return { success: true, name_color: color };
-    },
-  );
+  app.post('/update_color.php', { schema: settingsApi.updateColor }, async (request) => {
+    const color = checkNameColor(request.body.color);
+    await profiles.setNameColor(signedInUser(request).id, color);
+    return { success: true, name_color: color };
+  });
 
-  app.post<{ Body: ProfileTexts }>(
-    '/update_profile.php',
-    { schema: profileSchema },
-    async (request) => {
-      const texts = checkProfileTexts(request.body);
-      await profiles.setTexts(signedInUser(request).id, texts);
-      return { success: true, ...texts };
-    },
-  );
+  app.post('/update_profile.php', { schema: settingsApi.updateProfile }, async (request) => {
+    const texts = checkProfileTexts(request.body);
+    await profiles.setTexts(signedInUser(request).id, texts);
+    return { success: true, ...texts };
+  });
 
-  app.post<{ Body: PrivacyBody }>(
-    '/update_privacy.php',
-    { schema: privacySchema },
-    async (request) => {
-      const { show_last_seen, show_status } = request.body;
-      await profiles.setPrivacy(signedInUser(request).id, {
-        showLastSeen: show_last_seen,
-        showStatus: show_status,
-      });
-      return { success: true, show_last_seen, show_status };
-    },
-  );
+  app.post('/update_privacy.php', { schema: settingsApi.updatePrivacy }, async (request) => {
+    const { show_last_seen, show_status } = request.body;
+    await profiles.setPrivacy(signedInUser(request).id, {
+      showLastSeen: show_last_seen,
+      showStatus: show_status,
+    });
+    return { success: true, show_last_seen, show_status };
+  });
 
-  app.post<{ Body: { ringtone: string } }>(
-    '/update_settings.php',
-    { schema: ringtoneSchema },
-    async (request) => {
-      const ringtone = checkRingtone(request.body.ringtone);
-      await profiles.setRingtone(signedInUser(request).id, ringtone);
-      return { success: true, ringtone };
-    },
-  );
+  app.post('/update_settings.php', { schema: settingsApi.updateSettings }, async (request) => {
+    const ringtone = checkRingtone(request.body.ringtone);
+    await profiles.setRingtone(signedInUser(request).id, ringtone);
+    return { success: true, ringtone };
+  });
 };
 
 export default routes(

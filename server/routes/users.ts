@@ -1,5 +1,7 @@
 // /api/users/search.php: other users by part of their user name or display name.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { userApi } from '../../common/contract/index.js';
 import { searchKey } from '../auth/credentials.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import { ApiError } from '../errors.js';
@@ -10,20 +12,13 @@ import { charCount } from '../text/limits.js';
 export const SEARCH_MIN_CHARS = 2;
 export const SEARCH_LIMIT = 20;
 
-const searchSchema = {
-  querystring: {
-    type: 'object',
-    required: ['q'],
-    properties: { q: { type: 'string', maxLength: 100 } },
-  },
-} as const;
-
-const users: FastifyPluginAsync = async (app) => {
+const users: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = app;
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/search.php',
-    { schema: searchSchema, onRequest: app.requireUser },
+    { schema: userApi.search, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const text = request.query.q.trim();

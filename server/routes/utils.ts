@@ -1,36 +1,27 @@
 // /api/utils/link_preview.php: the preview card data of a web address a user wrote. The page is
 // fetched through the guarded fetch: public addresses only, checked where it connects.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { utilApi } from '../../common/contract/index.js';
 import { ApiError } from '../errors.js';
 import { FetchRefusal, fetchLinkPreview, type LinkPreviewOptions } from '../net/link-preview.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { MESSAGE_TEXTS } from '../servers/texts.js';
 
-interface PreviewQuery {
-  url: string;
-}
-
-const previewSchema = {
-  querystring: {
-    type: 'object',
-    required: ['url'],
-    properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
-  },
-} as const;
-
 /** Previews a user may ask for per address and window: each drawing of a message asks again. */
 export const PREVIEW_RATE_LIMIT = 600;
 
-const utils: FastifyPluginAsync = async (app) => {
+const utils: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const options: LinkPreviewOptions = app.settings.linkPreviewAllowLoopback
     ? { allowLoopback: true, allowAnyPort: true }
     : {};
 
-  app.get<{ Querystring: PreviewQuery }>(
+  app.get(
     '/link_preview.php',
     {
-      schema: previewSchema,
+      schema: utilApi.linkPreview,
       onRequest: [app.requireUser, app.rateLimit('link-preview', PREVIEW_RATE_LIMIT)],
     },
     async (request) => {

@@ -1,7 +1,9 @@
 // /api/voice/: one-to-one calls (place, respond, poll, candidates), the ICE server list, and
 // group voice channels (join poll, leave, signals). Every call and channel rule lives in
 // calls/; this file reads input, names the user and shapes the answers.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { voiceApi } from '../../common/contract/index.js';
 import { Calls, type Response } from '../calls/calls.js';
 import { voiceChannelLookup } from '../calls/channel-lookup.js';
 import { MAX_CANDIDATE_CHARS, MAX_SDP_CHARS, SWEEP_INTERVAL_MS } from '../calls/limits.js';
@@ -13,112 +15,7 @@ import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { callRecord, groupSignalRecord, participantRecord } from '../records/call.js';
-import { NO_QUERY } from './schemas.js';
-
-type BodyId = number | string;
-
-// Ids arrive as numbers or numeric strings, as the client holds them.
-const BODY_ID = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^\\s*[1-9]\\d{0,14}\\s*$' },
-  ],
-} as const;
-const QUERY_ID = { type: 'string', pattern: '^\\s*[1-9]\\d{0,14}\\s*$' } as const;
-const QUERY_CURSOR = { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' } as const;
-// The limit is checked here for a clear refusal, not left to the body limit's generic one.
-const SDP = { type: 'string', minLength: 1 } as const;
-// A candidate in its standard JSON form; its JSON text may also be sent as a string.
-const CANDIDATE = { anyOf: [{ type: 'object' }, { type: 'string', minLength: 2 }] } as const;
-
-const toId = (value: BodyId): number => Number(String(value).trim());
-
-interface CallBody {
-  receiver_id: BodyId;
-  sdp_offer: string;
-  call_type?: string;
-}
-interface RespondBody {
-  call_id: BodyId;
-  status: Response;
-  sdp_answer?: string;
-}
-interface CandidateBody {
-  call_id: BodyId;
-  candidate: unknown;
-}
-interface CandidateQuery {
-  call_id: string;
-  last_id?: string;
-}
-interface ChannelBody {
-  channel_id: BodyId;
-}
-interface GroupSignalBody {
-  channel_id: BodyId;
-  to_user_id: BodyId;
-  type: GroupSignalType;
-  content: unknown;
-}
-interface GroupSignalQuery {
-  channel_id: string;
-  last_id?: string;
-}
-
-const callSchema = {
-  body: {
-    type: 'object',
-    required: ['receiver_id', 'sdp_offer'],
-    properties: { receiver_id: BODY_ID, sdp_offer: SDP, call_type: { type: 'string' } },
-  },
-} as const;
-const respondSchema = {
-  body: {
-    type: 'object',
-    required: ['call_id', 'status'],
-    properties: {
-      call_id: BODY_ID,
-      status: { type: 'string', enum: ['accepted', 'rejected', 'ended'] },
-      sdp_answer: { type: 'string' },
-    },
-  },
-} as const;
-const candidateSchema = {
-  body: {
-    type: 'object',
-    required: ['call_id', 'candidate'],
-    properties: { call_id: BODY_ID, candidate: CANDIDATE },
-  },
-} as const;
-const candidatesSchema = {
-  querystring: {
-    type: 'object',
-    required: ['call_id'],
-    properties: { call_id: QUERY_ID, last_id: QUERY_CURSOR },
-  },
-} as const;
-const channelSchema = {
-  body: { type: 'object', required: ['channel_id'], properties: { channel_id: BODY_ID } },
-} as const;
-const groupSignalSchema = {
-  body: {
-    type: 'object',
-    required: ['channel_id', 'to_user_id', 'type', 'content'],
-    properties: {
-      channel_id: BODY_ID,
-      to_user_id: BODY_ID,
-      type: { type: 'string', enum: ['offer', 'answer', 'candidate'] },
-      content: CANDIDATE,
-    },
-  },
-} as const;
-const groupSignalsSchema = {
-  querystring: {
-    type: 'object',
-    required: ['channel_id'],
-    properties: { channel_id: QUERY_ID, last_id: QUERY_CURSOR },
-  },
-} as const;
+import { toId } from '../dm/schemas.js';
 
 function checkSdp(text: string): string {
   if (text.length > MAX_SDP_CHARS) throw new ApiError(413, CALL_TEXTS.sdpTooLong);
@@ -151,7 +48,8 @@ function jsonText(value: unknown, maxChars: number, tooLong: string): string {
 
 const cursor = (value: string | undefined): number => Number((value ?? '0').trim());
 
-const voice: FastifyPluginAsync = async (app) => {
+const voice: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, settings } = app;
   const calls = new Calls(storage);
   const channels = new VoiceChannels(storage, voiceChannelLookup(storage));
@@ -159,37 +57,29 @@ const voice: FastifyPluginAsync = async (app) => {
   const user = { onRequest: app.requireUser };
   const limitedUser = { onRequest: [app.requireUser, signalLimit] };
 
-  app.post<{ Body: CallBody }>(
-    '/call.php',
-    { schema: callSchema, ...limitedUser },
-    async (request) => {
-      const me = signedInUser(request);
-      const { receiver_id, sdp_offer, call_type } = request.body;
-      const type: CallType = call_type === 'video' ? 'video' : 'voice';
-      const { callId } = await calls.place(
-        me.id,
-        toId(receiver_id),
-        type,
-        checkSdp(sdp_offer),
-        Date.now(),
-      );
-      return { success: true, call_id: callId };
-    },
-  );
+  app.post('/call.php', { schema: voiceApi.call, ...limitedUser }, async (request) => {
+    const me = signedInUser(request);
+    const { receiver_id, sdp_offer, call_type } = request.body;
+    const type: CallType = call_type === 'video' ? 'video' : 'voice';
+    const { callId } = await calls.place(
+      me.id,
+      toId(receiver_id),
+      type,
+      checkSdp(sdp_offer),
+      Date.now(),
+    );
+    return { success: true, call_id: callId };
+  });
 
-  app.post<{ Body: RespondBody }>(
-    '/respond.php',
-    { schema: respondSchema, ...user },
-    async (request) => {
-      const me = signedInUser(request);
-      const { call_id, status, sdp_answer } = request.body;
-      const answer = sdp_answer === undefined ? undefined : checkSdp(sdp_answer);
-      await calls.respond(me.id, toId(call_id), status, answer, Date.now());
-      return { success: true };
-    },
-  );
+  app.post('/respond.php', { schema: voiceApi.respond, ...user }, async (request) => {
+    const me = signedInUser(request);
+    const { call_id, status, sdp_answer } = request.body;
+    const answer = sdp_answer === undefined ? undefined : checkSdp(sdp_answer);
+    await calls.respond(me.id, toId(call_id), status, answer, Date.now());
+    return { success: true };
+  });
 
-  app.get('/poll.php', { schema: { querystring: NO_QUERY }, ...user }, async (request) => {
+  app.get('/poll.php', { schema: voiceApi.poll, ...user }, async (request) => {
     const me = signedInUser(request);
     const { incoming, ongoing } = await calls.poll(me.id, Date.now());
     return {
@@ -199,57 +89,41 @@ const voice: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post<{ Body: CandidateBody }>(
-    '/signal.php',
-    { schema: candidateSchema, ...limitedUser },
-    async (request) => {
-      const me = signedInUser(request);
-      const { call_id, candidate } = request.body;
-      const text = jsonText(candidate, MAX_CANDIDATE_CHARS, CALL_TEXTS.candidateTooLong);
-      await calls.postCandidate(me.id, toId(call_id), text, Date.now());
-      return { success: true };
-    },
-  );
+  app.post('/signal.php', { schema: voiceApi.postCandidate, ...limitedUser }, async (request) => {
+    const me = signedInUser(request);
+    const { call_id, candidate } = request.body;
+    const text = jsonText(candidate, MAX_CANDIDATE_CHARS, CALL_TEXTS.candidateTooLong);
+    await calls.postCandidate(me.id, toId(call_id), text, Date.now());
+    return { success: true };
+  });
 
-  app.get<{ Querystring: CandidateQuery }>(
-    '/signal.php',
-    { schema: candidatesSchema, ...user },
-    async (request) => {
-      const me = signedInUser(request);
-      const { call_id, last_id } = request.query;
-      const rows = await calls.candidates(me.id, toId(call_id), cursor(last_id));
-      return { success: true, candidates: rows.map((r) => ({ id: r.id, candidate: r.candidate })) };
-    },
-  );
+  app.get('/signal.php', { schema: voiceApi.candidates, ...user }, async (request) => {
+    const me = signedInUser(request);
+    const { call_id, last_id } = request.query;
+    const rows = await calls.candidates(me.id, toId(call_id), cursor(last_id));
+    return { success: true, candidates: rows.map((r) => ({ id: r.id, candidate: r.candidate })) };
+  });
 
   // Asked before each call or join: TURN credentials are short-lived and per user.
-  app.get('/ice_servers.php', { schema: { querystring: NO_QUERY }, ...user }, async (request) => {
+  app.get('/ice_servers.php', { schema: voiceApi.iceServers, ...user }, async (request) => {
     const me = signedInUser(request);
     return { success: true, ice_servers: iceServers(settings, me.id, Date.now()) };
   });
 
-  app.post<{ Body: ChannelBody }>(
-    '/join_channel.php',
-    { schema: channelSchema, ...user },
-    async (request) => {
-      const me = signedInUser(request);
-      const present = await channels.join(me.id, toId(request.body.channel_id), Date.now());
-      return { success: true, participants: present.map(participantRecord) };
-    },
-  );
+  app.post('/join_channel.php', { schema: voiceApi.joinChannel, ...user }, async (request) => {
+    const me = signedInUser(request);
+    const present = await channels.join(me.id, toId(request.body.channel_id), Date.now());
+    return { success: true, participants: present.map(participantRecord) };
+  });
 
-  app.post<{ Body: ChannelBody }>(
-    '/leave_channel.php',
-    { schema: channelSchema, ...user },
-    async (request) => {
-      await channels.leave(signedInUser(request).id, toId(request.body.channel_id));
-      return { success: true };
-    },
-  );
+  app.post('/leave_channel.php', { schema: voiceApi.leaveChannel, ...user }, async (request) => {
+    await channels.leave(signedInUser(request).id, toId(request.body.channel_id));
+    return { success: true };
+  });
 
-  app.post<{ Body: GroupSignalBody }>(
+  app.post(
     '/signal_group.php',
-    { schema: groupSignalSchema, ...limitedUser },
+    { schema: voiceApi.postGroupSignal, ...limitedUser },
     async (request) => {
       const me = signedInUser(request);
       const { channel_id, to_user_id, type, content } = request.body;
@@ -267,16 +141,12 @@ const voice: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: GroupSignalQuery }>(
-    '/signal_group.php',
-    { schema: groupSignalsSchema, ...user },
-    async (request) => {
-      const me = signedInUser(request);
-      const { channel_id, last_id } = request.query;
-      const rows = await channels.signals(me.id, toId(channel_id), cursor(last_id));
-      return { success: true, signals: rows.map(groupSignalRecord) };
-    },
-  );
+  app.get('/signal_group.php', { schema: voiceApi.groupSignals, ...user }, async (request) => {
+    const me = signedInUser(request);
+    const { channel_id, last_id } = request.query;
+    const rows = await channels.signals(me.id, toId(channel_id), cursor(last_id));
+    return { success: true, signals: rows.map(groupSignalRecord) };
+  });
 
   // Each node sweeps; the updates are idempotent, so several nodes doing it at once is harmless.
   const sweep = (): void => {
