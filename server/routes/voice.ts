@@ -4,12 +4,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { voiceApi } from '../../common/contract/index.js';
-import { Calls, type Response } from '../calls/calls.js';
+import { Calls } from '../calls/calls.js';
 import { voiceChannelLookup } from '../calls/channel-lookup.js';
 import { MAX_CANDIDATE_CHARS, MAX_SDP_CHARS, SWEEP_INTERVAL_MS } from '../calls/limits.js';
 import { CALL_TEXTS } from '../calls/texts.js';
 import { iceServers } from '../calls/turn.js';
-import { VoiceChannels, type GroupSignalType } from '../calls/voice-channels.js';
+import { VoiceChannels } from '../calls/voice-channels.js';
 import type { CallType } from '../db/calls.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
