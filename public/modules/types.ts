@@ -1,31 +1,75 @@
-// Records as the service sends them. Ids may arrive as numbers or numeric strings.
+// The client's records, derived from the service's written contract (common/contract): each is
+// what its reader in readers.ts hands on. Type-only imports: nothing of the contract is bundled.
+import type {
+  Call as CallAnswer,
+  Candidate as CandidateAnswer,
+  Channel as ChannelAnswer,
+  DmChannel as DmChannelAnswer,
+  Friend as FriendAnswer,
+  FriendRequest as FriendRequestAnswer,
+  GroupSignal as GroupSignalAnswer,
+  MessageRecord as MessageAnswer,
+  Notification as NotificationAnswer,
+  OwnUser as OwnUserAnswer,
+  Participant as ParticipantAnswer,
+  Server as ServerAnswer,
+  UploadedFile as UploadAnswer,
+} from '../../common/contract';
 import type { MessageEffectName as MessageEffect } from '../../common/gateway-events';
 
+/** Ids may arrive as numbers or numeric strings (older cached records); compare with `sameId`. */
 export type Id = number | string;
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/**
+ * A record as its reader hands it on, which differs from the answer on purpose: the record's own
+ * id (`Own`) as read, number or numeric string; every other id (`*_id`) may be null, as the
+ * reader gives when it cannot read one; 0/1 flags as booleans.
+ */
+type AsRead<T, Own extends keyof T = never> = Flat<{
+  [K in keyof T]: K extends Own
+    ? Id
+    : K extends 'id' | `${string}_id`
+      ? Id | null
+      : T[K] extends 0 | 1
+        ? boolean
+        : T[K];
+}>;
 
 export const RINGTONES = ['digital', 'retro', 'calm', 'cyber', 'bubbles', 'echo'] as const;
 export type Ringtone = (typeof RINGTONES)[number];
 
-export interface User {
-  id: Id;
-  username: string;
-  display_name: string;
-  email: string;
-  custom_status: string;
-  about: string;
-  avatar_url: string;
-  /** "#rrggbb", or empty when the record has none */
-  name_color: string;
-  /** empty when the record names none of the six (the default sound plays) */
-  ringtone: Ringtone | '';
-  /** the privacy switches; only the signed-in user's own record carries them */
-  show_last_seen?: boolean;
-  show_status?: boolean;
-  status?: string;
-  last_seen?: string;
-  activity_text?: string;
-  activity_type?: string;
-}
+type OwnUserRead = AsRead<OwnUserAnswer, 'id'>;
+
+/**
+ * The signed-in user's own record and other users' public ones, read into one type: the fields
+ * only some answers carry are optional; the ringtone is one of the six or empty (the default
+ * sound plays), and `name_color` "#rrggbb" or empty.
+ */
+export type User = Flat<
+  Pick<
+    OwnUserRead,
+    | 'id'
+    | 'username'
+    | 'display_name'
+    | 'email'
+    | 'custom_status'
+    | 'about'
+    | 'avatar_url'
+    | 'name_color'
+  > & { ringtone: Ringtone | '' } & Partial<
+      Pick<
+        OwnUserRead,
+        | 'show_last_seen'
+        | 'show_status'
+        | 'status'
+        | 'last_seen'
+        | 'activity_text'
+        | 'activity_type'
+      >
+    >
+>;
 
 export type MainView = 'friends' | 'dms' | 'server';
 
@@ -39,79 +83,32 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
 export { MESSAGE_EFFECT_NAMES as MESSAGE_EFFECTS } from '../../common/gateway-events';
 export type { MessageEffect };
 
-/** One message of a channel or a direct conversation. */
-export interface Message {
-  id: Id;
-  author_id: Id | null;
-  author_username: string;
-  author_avatar: string;
-  author_color: string;
-  content: string;
-  created_at: string;
-  file_url: string;
-  file_type: string;
-  file_name: string;
-  is_read: boolean;
-  is_deleted: boolean;
-  is_pinned: boolean;
-  effect: MessageEffect;
-  channel_id: Id | null;
-  dm_id: Id | null;
-}
+/** One message of a channel or a direct conversation; the client does not read `message_type`. */
+export type Message = Flat<Omit<AsRead<MessageAnswer, 'id'>, 'message_type'>>;
 
 /** The upload answer an attachment waits in; the send copies these three fields into the message. */
-export interface UploadedFile {
-  file_url: string;
-  file_type: string;
-  file_name: string;
-}
+export type UploadedFile = Pick<UploadAnswer, 'file_url' | 'file_type' | 'file_name'>;
 
-export interface Server {
-  id: Id;
-  name: string;
-  icon_url: string;
-  description: string;
-  invite_code: string;
-}
+export type Server = Pick<
+  AsRead<ServerAnswer, 'id'>,
+  'id' | 'name' | 'icon_url' | 'description' | 'invite_code'
+>;
 
 export type ChannelType = 'text' | 'voice';
 
-export interface Channel {
-  id: Id;
-  server_id: Id | null;
-  name: string;
-  /** Lists put every channel that is not "text" among the voice channels. */
-  channel_type: ChannelType;
-}
+export type Channel = Flat<
+  Omit<AsRead<ChannelAnswer, 'id'>, 'channel_type'> & {
+    /** Lists put every channel that is not "text" among the voice channels. */
+    channel_type: ChannelType;
+  }
+>;
 
-/** One direct conversation of the conversation list. */
-export interface DmChannel {
-  id: Id;
-  friend_id: Id | null;
-  friend_username: string;
-  friend_display_name: string;
-  friend_avatar: string;
-  /** Absent counts as "offline". */
-  friend_status: string;
-  unread_count: number;
-}
+/** One direct conversation of the conversation list; an absent status reads as "offline". */
+export type DmChannel = AsRead<DmChannelAnswer, 'id'>;
 
-export interface Friend {
-  id: Id;
-  username: string;
-  display_name: string;
-  avatar_url: string;
-  status: string;
-  custom_status: string;
-  streak_count: number;
-}
+export type Friend = AsRead<FriendAnswer, 'id'>;
 
-export interface FriendRequest {
-  id: Id;
-  username: string;
-  display_name: string;
-  avatar_url: string;
-}
+export type FriendRequest = AsRead<FriendRequestAnswer, 'id'>;
 
 /** Both request lists; a list missing from the answer counts as empty. */
 export interface FriendRequests {
@@ -119,50 +116,31 @@ export interface FriendRequests {
   outgoing: FriendRequest[];
 }
 
-export interface NotificationItem {
-  id: Id;
-  /** "friend_request", "message", "channel_message"; other values are shown but lead nowhere. */
-  type: string;
-  is_read: boolean;
-  sender_id: Id | null;
-  sender_name: string;
-  sender_avatar: string;
-  content: string;
-  context_id: Id | null;
-}
+/** "friend_request", "message", "channel_message"; other types are shown but lead nowhere. */
+export type NotificationItem = Omit<AsRead<NotificationAnswer, 'id'>, 'created_at'>;
 
 /** A call as the call poll returns it under `incoming` or `ongoing`. */
-export interface CallRecord {
-  id: Id;
-  /** "accepted", "rejected", "ended", "busy"; anything else means still ringing. */
-  status: string;
-  call_type: 'voice' | 'video';
-  caller_display_name: string;
-  caller_username: string;
-  caller_avatar: string;
-  sdp_offer: string;
-  sdp_answer: string;
-}
+export type CallRecord = Flat<
+  Pick<
+    AsRead<CallAnswer, 'id'>,
+    | 'id'
+    | 'status'
+    | 'caller_display_name'
+    | 'caller_username'
+    | 'caller_avatar'
+    | 'sdp_offer'
+    | 'sdp_answer'
+  > & { call_type: 'voice' | 'video' }
+>;
 
 /** One entry of the call's candidate poll; `candidate` is the JSON of one ICE candidate. */
-export interface CandidateRecord {
-  id: Id;
-  candidate: string;
-}
+export type CandidateRecord = AsRead<CandidateAnswer, 'id'>;
 
-export interface VoiceParticipant {
-  user_id: Id;
-  username: string;
-  display_name: string;
-  avatar_url: string;
-}
+export type VoiceParticipant = AsRead<ParticipantAnswer, 'user_id'>;
 
 export type GroupSignalType = 'offer' | 'answer' | 'candidate';
 
 /** One entry of a voice channel's signal poll; `content` is JSON of what the sender posted. */
-export interface GroupSignal {
-  id: Id;
-  from_user_id: Id;
-  type: GroupSignalType;
-  content: string;
-}
+export type GroupSignal = Flat<
+  Omit<AsRead<GroupSignalAnswer, 'id' | 'from_user_id'>, 'type'> & { type: GroupSignalType }
+>;
