@@ -33,7 +33,7 @@ export const AnyObject = Type.Object({});
 export const Id = Type.Integer();
 
 /** A 0/1 flag as the service writes it (an enum, so the serializer writes it as it is). */
-export const Flag = Type.Enum([0, 1]);
+export const Flag = Type.Enum([0, 1], { type: 'integer' });
 
 /** "YYYY-MM-DD HH:MM:SS" in the service's time zone. */
 export const ServiceTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
