@@ -81,4 +81,22 @@ export default tseslint.config(
     files: ['public/static/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
+  {
+    // The client takes only types from the written contract: a value import would bundle TypeBox.
+    files: ['public/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/common/contract', '**/common/contract/**', 'typebox', 'typebox/**'],
+              allowTypeImports: true,
+              message: 'The client imports only types from the contract (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
