@@ -1,6 +1,7 @@
 // Friends and friend requests (/friends/).
 import Type, { type Static } from 'typebox';
 import { BodyId, Id, NoQuery, Said, answers, Success } from './pieces.js';
+import { UserSummary } from './users.js';
 
 export const Friend = Type.Object({
   id: Id,
@@ -16,12 +17,7 @@ export const Friend = Type.Object({
 export type Friend = Static<typeof Friend>;
 
 /** `id` is the other user's: an incoming request is accepted by sending it back as friend_id. */
-export const FriendRequest = Type.Object({
-  id: Id,
-  username: Type.String(),
-  display_name: Type.String(),
-  avatar_url: Type.String(),
-});
+export const FriendRequest = UserSummary;
 export type FriendRequest = Static<typeof FriendRequest>;
 
 export const friendApi = {
