@@ -14,6 +14,8 @@ import { buildApp } from '../../server/app.js';
 import type { DialectName } from '../../server/db/dialect.js';
 import type { Database } from '../../server/db/schema.js';
 import { loadSettings, type Settings } from '../../server/settings.js';
+import { ENDPOINTS } from '../../common/contract/index.js';
+import { schemaFaults, undeclaredKeys } from './contract-check.js';
 
 export interface TestService {
   url: string;
@@ -136,8 +138,9 @@ export class Client {
     }
     const token = options.cookie === undefined ? this.token : options.cookie;
     if (token !== null) headers.cookie = `${SESSION_COOKIE}=${token}`;
+    const method = options.method ?? (body === undefined ? 'GET' : 'POST');
     const res = await fetch(`${this.base}${path}`, {
-      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+      method,
       headers,
       body,
       redirect: 'manual',
@@ -152,6 +155,7 @@ export class Client {
     } catch {
       json = undefined;
     }
+    if (res.status === 200) checkAgainstContract(method, path, json);
     return { status: res.status, headers: res.headers, text, json };
   }
 
@@ -161,6 +165,21 @@ export class Client {
 
   post(path: string, json?: unknown, options: RequestOptions = {}): Promise<Answer> {
     return this.request(path, { ...options, method: 'POST', json });
+  }
+}
+
+/**
+ * Every success answer any service test receives must be what the contract declares for its
+ * endpoint: the test that received a stray one fails, naming the endpoint and the fault.
+ */
+function checkAgainstContract(method: string, path: string, body: unknown): void {
+  const route = path.split('?')[0]?.replace(/^\/api(?=\/)/, '');
+  const endpoint = ENDPOINTS[`${method.toUpperCase()} ${route}` as keyof typeof ENDPOINTS];
+  if (!endpoint) return;
+  const schema = endpoint.response[200];
+  const faults = [...schemaFaults(schema, body), ...undeclaredKeys(schema, body)];
+  if (faults.length > 0) {
+    throw new Error(`${method} ${route} answered outside the contract: ${faults.join('; ')}`);
   }
 }
 
