@@ -62,6 +62,32 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
   return { status: response.status, ok: response.ok, body };
 }
 
+/** The service answered and refused: the message is its `error` text, empty when it gave none. */
+export class RefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedError';
+  }
+}
+
+/**
+ * The one reading of a refusal: an `error` text, a failing status or `success: false`.
+ * Null when the service accepted; an empty text when it refused without saying why.
+ */
+export function refusal(answer: ApiAnswer): string | null {
+  const error = answerError(answer.body);
+  if (error !== null) return error;
+  return answer.ok && answer.body.success !== false ? null : '';
+}
+
+/** The body of an accepted answer; a refusal throws RefusedError, no answer ConnectionError. */
+export async function acceptedBody(path: string, options: RequestOptions = {}): Promise<JsonObject> {
+  const answer = await apiRequest(path, options);
+  const refused = refusal(answer);
+  if (refused !== null) throw new RefusedError(refused);
+  return answer.body;
+}
+
 /** The answer's `error` text, or null when the answer has none. */
 export function answerError(body: JsonObject): string | null {
   const error = body.error;

@@ -2,8 +2,7 @@
 // and an upload with progress for other areas.
 import { answerError, apiRequest, apiUrl, ConnectionError } from '../api';
 import { isObject, readUploadedFile, type JsonObject } from '../readers';
-import { setPendingFile } from '../state';
-import { applySendButtonRule, markFileAttached } from './composer-state';
+import { attachFile, composerKey } from './composer-state';
 
 export const UPLOAD_PATH = '/messages/upload.php';
 
@@ -15,6 +14,8 @@ function uploadForm(file: File): FormData {
 
 /** Uploads one file and makes it the pending file. Refusals are alerted, failures logged. */
 export async function handleFileUpload(file: File): Promise<void> {
+  // The file belongs to the conversation it was attached in, wherever the user is when it lands.
+  const key = composerKey();
   let body: JsonObject;
   try {
     ({ body } = await apiRequest(UPLOAD_PATH, { form: uploadForm(file) }));
@@ -30,10 +31,7 @@ export async function handleFileUpload(file: File): Promise<void> {
     window.alert(`Yükleme hatası: ${answerError(body) ?? 'Sunucu yanıtı geçersiz'}`);
     return;
   }
-  // Whichever upload answers last is the one the next message carries.
-  setPendingFile(uploaded);
-  markFileAttached(file.name);
-  applySendButtonRule();
+  attachFile(key, uploaded, file.name);
 }
 
 /** Uploads one file with progress in whole percentages; resolves with the service's answer. */

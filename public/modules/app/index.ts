@@ -6,7 +6,12 @@ import { useChannelListLoad, type ChannelListLoad } from './views';
 export { handleVideoCall, handleVoiceCall } from './calls';
 export { handleSendMessage, startComposer, type ComposerStart, type SendOp } from './composer';
 export { toggleEmojiPicker } from './composer-emoji';
-export { openComposer, resetComposerAfterSend, applySendButtonRule } from './composer-state';
+export {
+  applySendButtonRule,
+  composerSent,
+  openComposer,
+  resetComposerAfterSend,
+} from './composer-state';
 export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
 export { logout } from './session';
 export { initApp, type AppHooks } from './startup';
@@ -32,3 +37,8 @@ export function start(ctx: AppStart = {}): void {
   useChannelListLoad(ctx.loadServerChannels ?? null);
   wireOnLoad();
 }
+
+// The app area's parts that start on their own, each with its own start().
+export * as presence from './presence';
+export * as search from './search';
+export * as typing from './typing';

@@ -1,43 +1,25 @@
 // What the gateway pushes into the open conversation: channel messages and direct messages.
+import type { Conversation, ConversationKind } from '../conversation';
 import { readMessage } from '../readers';
 import type { GatewaySocket } from '../socket-manager';
-import { state } from '../state';
-import { sameId, type Id, type Message } from '../types';
-import { announceMessage, appendMessage, isMessageShown } from '../ui/messages';
-import { playNotificationSound } from '../ui/sound';
-import { addChannelMessage } from './channel';
+import type { Channel, DmChannel } from '../types';
 
-export interface DmPushHooks {
-  /** The direct-message poll then asks only for later messages. */
-  onDmMessageSeen?: (messageId: Id) => void;
+export interface GatewayKinds {
+  channel: ConversationKind<Channel>;
+  dm: ConversationKind<DmChannel>;
 }
 
-function fromSomeoneElse(message: Message): boolean {
-  return !sameId(message.author_id, state.currentUser?.id);
-}
-
-function arrived(message: Message): void {
-  if (!fromSomeoneElse(message)) return;
-  playNotificationSound();
-  announceMessage(message);
-}
-
-export function handleNewMessage(payload: unknown): void {
-  const message = readMessage(payload);
-  if (message && addChannelMessage(message)) arrived(message);
-}
-
-export function handleNewDm(payload: unknown, hooks: DmPushHooks): void {
-  const message = readMessage(payload);
-  const dm = state.currentDM;
-  if (!message || !dm || !sameId(message.dm_id, dm.id)) return;
-  const fresh = !isMessageShown(message.id);
-  appendMessage(message);
-  hooks.onDmMessageSeen?.(message.id);
-  if (fresh) arrived(message);
-}
-
-export function registerGatewayHandlers(socket: GatewaySocket, hooks: DmPushHooks): void {
-  socket.on('new_message', handleNewMessage);
-  socket.on('new_dm', (payload) => handleNewDm(payload, hooks));
+export function registerGatewayHandlers(
+  socket: GatewaySocket,
+  conversation: Conversation,
+  kinds: GatewayKinds,
+): void {
+  socket.on('new_message', (payload) => {
+    const message = readMessage(payload);
+    if (message) conversation.receive(kinds.channel, [message]);
+  });
+  socket.on('new_dm', (payload) => {
+    const message = readMessage(payload);
+    if (message) conversation.receive(kinds.dm, [message]);
+  });
 }

@@ -4,33 +4,29 @@ import { onParsed } from '../dom';
 import { globalOp, publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
-import * as chat from '../chat';
 import * as dialogs from '../modals';
 import * as settings from '../modals/settings';
 import * as servers from '../servers';
 import * as notifications from '../notifications';
 import * as voice from '../voice';
-import * as presence from '../app/presence';
-import * as search from '../app/search';
-import * as typing from '../app/typing';
 import * as dm from '../dm';
 import * as friends from '../friends';
 import * as profileCard from '../modals/profile-card';
 import { state } from '../state';
-import { mainScreenHooks, startCallAreas, startConversationAreas } from './main-screen-areas';
+import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
-const socket = startConversationAreas();
-friends.start({ openDM: dm.openDM, openUserProfile: () => globalOp('openUserProfile') });
+const { presence, search, typing } = app;
+const { socket, channels, dms, calls, voiceRecorder } = startConversationAreas({
+  voice: app.handleVoiceCall,
+  video: app.handleVideoCall,
+});
+friends.start({ openDM: dms.openDM, openUserProfile: () => globalOp('openUserProfile') });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
 search.start({ openUserProfile: () => globalOp('openUserProfile'), alertWithoutCard: true });
 profileCard.start({
-  openDM: () => dm.openDM,
+  openDM: () => dms.openDM,
   startVoiceCall: () => globalOp('startVoiceCall'),
   startVideoCall: () => globalOp('startVideoCall'),
-});
-const { calls, voiceRecorder } = startCallAreas({
-  voice: app.handleVoiceCall,
-  video: app.handleVideoCall,
 });
 
 const hooks = mainScreenHooks(false);
@@ -39,8 +35,8 @@ settings.start({
   reloadUser: app.loadCurrentUser,
   // The user's own messages in the open conversation are drawn from the records again.
   afterSave: () => {
-    if (state.currentChannel) void chat.loadMessages();
-    else if (state.currentDM) void dm.loadDMMessages();
+    if (state.currentChannel) void channels.loadMessages();
+    else if (state.currentDM) void dms.loadDMMessages();
   },
 });
 dialogs.start({
@@ -56,9 +52,10 @@ publish(SCREEN_GLOBALS.desktopMain, {
   ...ui,
   ...app,
   ...servers,
-  ...chat,
+  ...channels,
   ...notifications,
   ...dm,
+  ...dms,
   ...friends,
   ...presence,
   ...typing,

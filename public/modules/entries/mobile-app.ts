@@ -5,28 +5,24 @@ import { onParsed } from '../dom';
 import { publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
-import * as chat from '../chat';
 import * as servers from '../servers';
 import * as notifications from '../notifications';
 import * as voice from '../voice';
-import * as presence from '../app/presence';
-import * as search from '../app/search';
-import * as typing from '../app/typing';
 import * as dm from '../dm';
 import * as friends from '../friends';
 import * as dialogs from '../modals';
 import * as mobile from '../mobile';
-import { mainScreenHooks, startCallAreas, startConversationAreas } from './main-screen-areas';
+import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
-const socket = startConversationAreas();
-// The mobile screen has no profile card: choosing a friend or a search result shows nothing.
-friends.start({ openDM: dm.openDM, openUserProfile: () => undefined });
-presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
-search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
-const { calls, voiceRecorder } = startCallAreas({
+const { presence, search, typing } = app;
+const { socket, channels, dms, calls, voiceRecorder } = startConversationAreas({
   voice: mobile.handleVoiceCall,
   video: mobile.handleVideoCall,
 });
+// The mobile screen has no profile card: choosing a friend or a search result shows nothing.
+friends.start({ openDM: dms.openDM, openUserProfile: () => undefined });
+presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
+search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
 
 const hooks = mainScreenHooks(true);
 
@@ -48,9 +44,10 @@ publish(SCREEN_GLOBALS.mobileMain, {
   ...ui,
   ...app,
   ...servers,
-  ...chat,
+  ...channels,
   ...notifications,
   ...dm,
+  ...dms,
   ...friends,
   ...presence,
   ...typing,

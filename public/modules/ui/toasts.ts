@@ -67,3 +67,32 @@ export function showToastNotification(
   stack.append(toast);
   setTimeout(leave, TOAST_LIFETIME_MS);
 }
+
+/**
+ * Tells the user that something they asked for failed, in the same stack as the message
+ * toasts; read out at once. A click takes it away before its time.
+ */
+export function showFailureNotice(text: string): void {
+  const stack = document.getElementById('notificationToastContainer');
+  if (!stack) {
+    console.warn(text);
+    return;
+  }
+  const notice = document.createElement('div');
+  notice.className = 'toast toast-failure';
+  notice.setAttribute('role', 'alert');
+  const body = document.createElement('span');
+  body.className = 'toast-message';
+  body.textContent = text;
+  notice.append(body);
+  let leaving = false;
+  const leave = (): void => {
+    if (leaving) return;
+    leaving = true;
+    notice.classList.add(LEAVING_CLASS);
+    setTimeout(() => notice.remove(), TOAST_EXIT_MS);
+  };
+  notice.addEventListener('click', leave);
+  stack.append(notice);
+  setTimeout(leave, TOAST_LIFETIME_MS);
+}
