@@ -81,7 +81,10 @@ export function refusal(answer: ApiAnswer): string | null {
 }
 
 /** The body of an accepted answer; a refusal throws RefusedError, no answer ConnectionError. */
-export async function acceptedBody(path: string, options: RequestOptions = {}): Promise<JsonObject> {
+export async function acceptedBody(
+  path: string,
+  options: RequestOptions = {},
+): Promise<JsonObject> {
   const answer = await apiRequest(path, options);
   const refused = refusal(answer);
   if (refused !== null) throw new RefusedError(refused);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as chat from '../../public/modules/chat';
-import { handleNewDm, handleNewMessage } from '../../public/modules/chat/gateway';
+import { createConversation, type Conversation } from '../../public/modules/conversation';
+import * as dmArea from '../../public/modules/dm';
 import { readChannel, readDmChannel, readServer, readUser } from '../../public/modules/readers';
 import {
-  enterDm,
   enterDmView,
   enterServer,
   leaveToFriends,
@@ -12,7 +12,7 @@ import {
   state,
 } from '../../public/modules/state';
 import type { GatewaySocket } from '../../public/modules/socket-manager';
-import type { Channel, DmChannel, Id, Server, User } from '../../public/modules/types';
+import type { Channel, DmChannel, Server, User } from '../../public/modules/types';
 import { drawnIds, el, loadPage, sentBody } from './support';
 import { queryOf, routeFetch, settle, type RouteReply } from './fetch-routes';
 
@@ -39,7 +39,10 @@ const raw = (id: number, fields: Record<string, unknown> = {}) => ({
 
 let emitted: [string, unknown][];
 let voiceCalls: string[];
-let seenDm: Id[];
+let handlers: Map<string, (payload: unknown) => void>;
+let conversation: Conversation;
+let channels: chat.Chat;
+let dms: dmArea.Dms;
 let sound: ReturnType<typeof vi.fn<() => void>>;
 
 function messagesReply(list: unknown[]): RouteReply {
@@ -53,12 +56,23 @@ beforeEach(() => {
   setCurrentUser(readUser({ id: 2, username: 'ben' }) as User);
   emitted = [];
   voiceCalls = [];
-  seenDm = [];
-  const socket = { emit: (e: string, p: unknown) => emitted.push([e, p]), on: vi.fn() };
-  chat.start({
+  handlers = new Map();
+  const socket = {
+    emit: (e: string, p: unknown) => emitted.push([e, p]),
+    on: (e: string, handler: (payload: unknown) => void) => handlers.set(e, handler),
+  };
+  conversation = createConversation();
+  dms = dmArea.start({
+    conversation,
+    joinRoom: () => undefined,
+    showDMView: () => undefined,
+    updateTypingUI: () => undefined,
+  });
+  channels = chat.start({
+    conversation,
     socket: socket as unknown as GatewaySocket,
     voice: { leave: () => voiceCalls.push('leave'), join: (id) => voiceCalls.push(`join ${id}`) },
-    onDmMessageSeen: (id) => seenDm.push(id),
+    dmKind: dms.kind,
   });
   sound = vi.fn<() => void>();
   vi.stubGlobal('AudioContext', function FakeAudio() {
@@ -69,6 +83,13 @@ beforeEach(() => {
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
   enterServer(server);
 });
+
+/** What the gateway pushes, through the handlers the chat area registered. */
+function push(event: 'new_message' | 'new_dm', payload: unknown): void {
+  const handler = handlers.get(event);
+  if (!handler) throw new Error(`no ${event} handler`);
+  handler(payload);
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -89,7 +110,7 @@ describe('opening a channel', () => {
     item.dataset.channelId = '5';
     el('channelsList').append(item);
 
-    await chat.selectChannel(text);
+    await channels.selectChannel(text);
     expect(state.currentChannel?.id).toBe(5);
     expect(el('channelIcon').textContent).toBe('#');
     expect(el('channelTitle').textContent).toBe('genel');
@@ -116,8 +137,8 @@ describe('opening a channel', () => {
 
   it('a voice channel hides the message area, shows the voice view and joins voice, every time', async () => {
     routeFetch({ '/messages/get.php': messagesReply([]) });
-    await chat.selectChannel(voice);
-    await chat.selectChannel(voice);
+    await channels.selectChannel(voice);
+    await channels.selectChannel(voice);
     expect(el('channelIcon').textContent).toBe('🔊');
     expect(el('messagesContainer').hidden).toBe(true);
     expect(el('messageForm').hidden).toBe(true);
@@ -132,7 +153,7 @@ describe('opening a channel', () => {
   it('leaves the friends view visible on a window counted as mobile', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(800);
     routeFetch({ '/messages/get.php': messagesReply([]) });
-    await chat.selectChannel(text);
+    await channels.selectChannel(text);
     expect(el('friendsView').hidden).toBe(false);
     expect(el('messagesList').textContent).toBe('Henüz mesaj yok');
   });
@@ -143,22 +164,27 @@ describe('opening a channel', () => {
       { status: 403, body: { error: 'Bu kanala erişiminiz yok' } },
       'Hata: Bu kanala erişiminiz yok',
     ],
-    ['no connection', 'offline', 'Hata: Failed to fetch'],
-    ['not JSON', 'not-json', 'Hata: Sunucudan geçersiz yanıt alındı'],
+    ['no connection', 'offline', 'Hata: Bağlantı kurulamadı, mesajlar yüklenemedi.'],
+    ['not JSON', 'not-json', 'Hata: Sunucudan geçersiz yanıt alındı, mesajlar yüklenemedi.'],
+    [
+      'a failing status without a text',
+      { status: 500, body: {} },
+      'Hata: Sunucu isteği reddetti, mesajlar yüklenemedi.',
+    ],
   ] as const)('%s shows the error line', async (_n, reply, line) => {
     routeFetch({ '/messages/get.php': reply });
-    await chat.selectChannel(text);
+    await channels.selectChannel(text);
     expect(el('messagesList').textContent).toBe(line);
   });
 
   it('an answer for a channel the user has left is dropped', async () => {
     let release: (r: RouteReply) => void = () => undefined;
     routeFetch({ '/messages/get.php': () => new Promise((r) => (release = r)) });
-    const first = chat.selectChannel(text);
+    const first = channels.selectChannel(text);
     await settle();
     const firstRelease = release;
     routeFetch({ '/messages/get.php': messagesReply([raw(8, { channel_id: 6 })]) });
-    await chat.selectChannel(other);
+    await channels.selectChannel(other);
     firstRelease(messagesReply([raw(1)]));
     await first;
     expect(drawnIds()).toEqual(['8']);
@@ -168,7 +194,7 @@ describe('opening a channel', () => {
 describe('sending', () => {
   beforeEach(async () => {
     routeFetch({ '/messages/get.php': messagesReply([]) });
-    await chat.selectChannel(text);
+    await channels.selectChannel(text);
   });
 
   it('sends the trimmed text, the effect and the pending file; draws the answer and resets the composer', async () => {
@@ -182,7 +208,7 @@ describe('sending', () => {
       '/messages/send.php': { body: { message: raw(40, { author_id: 2, ...file }) } },
     });
     el<HTMLInputElement>('messageInput').value = ' merhaba ';
-    await chat.sendMessage(' merhaba ', 'ice');
+    await channels.sendMessage(' merhaba ', 'ice');
     expect(sentBody(fetchMock)).toEqual({
       channel_id: 5,
       content: 'merhaba',
@@ -196,14 +222,14 @@ describe('sending', () => {
     expect(state.pendingFile).toBeNull();
 
     // The same message pushed by the gateway is not drawn twice and plays no sound.
-    handleNewMessage(raw(40, { author_id: 2 }));
+    push('new_message', raw(40, { author_id: 2 }));
     expect(drawnIds()).toEqual(['40']);
     expect(sound).not.toHaveBeenCalled();
   });
 
   it('without a file the body has no file fields; the effect defaults to none', async () => {
     const fetchMock = routeFetch({ '/messages/send.php': { body: { message: raw(41) } } });
-    await chat.sendMessage('selam');
+    await channels.sendMessage('selam');
     expect(sentBody(fetchMock)).toEqual({
       channel_id: 5,
       content: 'selam',
@@ -214,16 +240,23 @@ describe('sending', () => {
 
   it.each([
     ['a refusal', { status: 400, body: { error: 'Mesaj çok uzun' } }, 'Mesaj çok uzun'],
-    ['no connection', 'offline', 'Failed to fetch'],
+    ['no connection', 'offline', 'Bağlantı kurulamadı, mesaj gönderilemedi.'],
+    [
+      'an answer without the message',
+      { status: 200, body: { success: true } },
+      'Sunucudan geçersiz yanıt alındı, mesaj gönderilemedi.',
+    ],
   ] as const)(
-    '%s is alerted and the composer keeps its text and file',
-    async (_n, reply, alertText) => {
+    '%s is told in a notice and the composer keeps its text and file',
+    async (_n, reply, notice) => {
       const file = { file_url: 'f', file_type: '', file_name: 'f' };
       setPendingFile(file);
       routeFetch({ '/messages/send.php': reply });
       el<HTMLInputElement>('messageInput').value = 'uzun';
-      await chat.sendMessage('uzun', 'none');
-      expect(window.alert).toHaveBeenCalledWith(alertText);
+      await channels.sendMessage('uzun', 'none');
+      const shown = el('notificationToastContainer').querySelector('[role="alert"]');
+      expect(shown?.textContent).toBe(notice);
+      expect(window.alert).not.toHaveBeenCalled();
       expect(el<HTMLInputElement>('messageInput').value).toBe('uzun');
       expect(state.pendingFile).toEqual(file);
     },
@@ -231,7 +264,7 @@ describe('sending', () => {
 
   it('sends nothing for blank text without a file', async () => {
     const fetchMock = routeFetch({ '/messages/send.php': { body: {} } });
-    await chat.sendMessage('   ');
+    await channels.sendMessage('   ');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });
@@ -239,11 +272,11 @@ describe('sending', () => {
 describe('gateway pushes', () => {
   beforeEach(async () => {
     routeFetch({ '/messages/get.php': messagesReply([]) });
-    await chat.selectChannel(text);
+    await channels.selectChannel(text);
   });
 
   it('a message of the open channel replaces the empty line, sounds and is announced', () => {
-    handleNewMessage(raw(50, { channel_id: '5', content: '<b>selam</b>' }));
+    push('new_message', raw(50, { channel_id: '5', content: '<b>selam</b>' }));
     expect(drawnIds()).toEqual(['50']);
     expect(el('messagesList').textContent).not.toContain('Henüz mesaj yok');
     expect(sound).toHaveBeenCalledTimes(1);
@@ -257,33 +290,32 @@ describe('gateway pushes', () => {
     ['a direct message', raw(52, { channel_id: null, dm_id: 9 })],
     ['an unreadable payload', { content: 'kimliksiz' }],
   ])('%s is ignored', (_n, payload) => {
-    handleNewMessage(payload);
+    push('new_message', payload);
     expect(drawnIds()).toEqual([]);
     expect(sound).not.toHaveBeenCalled();
   });
 
-  it('a direct message goes only into the open conversation and moves its poll on', () => {
-    handleNewDm(raw(60, { channel_id: null, dm_id: 9 }), {
-      onDmMessageSeen: (id) => seenDm.push(id),
-    });
+  it('a direct message goes only into the open conversation and moves its poll on', async () => {
+    push('new_dm', raw(60, { channel_id: null, dm_id: 9 }));
     expect(drawnIds()).toEqual([]);
+    routeFetch({
+      '/dm/messages.php': messagesReply([]),
+      '/dm/mark-read.php': { body: { success: true } },
+      '/dm/list.php': { body: { dms: [] } },
+    });
     enterDmView();
-    enterDm(dm);
-    handleNewDm(raw(61, { channel_id: null, dm_id: '9' }), {
-      onDmMessageSeen: (id) => seenDm.push(id),
-    });
-    handleNewDm(raw(62, { channel_id: null, dm_id: 10 }), {
-      onDmMessageSeen: (id) => seenDm.push(id),
-    });
-    handleNewMessage(raw(63));
+    await dms.selectDM(dm);
+    push('new_dm', raw(61, { channel_id: null, dm_id: '9' }));
+    push('new_dm', raw(62, { channel_id: null, dm_id: 10 }));
+    push('new_message', raw(63));
     expect(drawnIds()).toEqual(['61']);
-    expect(seenDm).toEqual([61]);
+    expect(conversation.cursor()).toBe(61);
     expect(sound).toHaveBeenCalledTimes(1);
   });
 
   it('after a reconnection the open channel is loaded again once, without the loading line', async () => {
     const fetchMock = routeFetch({ '/messages/get.php': messagesReply([raw(70), raw(71)]) });
-    chat.onGatewayReconnected();
+    channels.onGatewayReconnected();
     expect(el('messagesList').textContent).not.toContain('Yükleniyor');
     await settle();
     expect(fetchMock).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createConversation, type Conversation } from '../../public/modules/conversation';
 import * as dm from '../../public/modules/dm';
 import { goBack } from '../../public/modules/mobile/shell';
 import { leaveToFriends, setCurrentUser } from '../../public/modules/state';
@@ -64,12 +65,17 @@ function overlayOpen(): boolean {
   return el('chatOverlay').classList.contains('open');
 }
 
+let controller: Conversation;
+let dms: dm.Dms;
+
 beforeEach(() => {
   vi.useFakeTimers();
   loadPage('m/app.html');
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
   setCurrentUser(me);
-  dm.start({
+  controller = createConversation();
+  dms = dm.start({
+    conversation: controller,
     joinRoom: () => undefined,
     showDMView: () => undefined,
     updateTypingUI: () => undefined,
@@ -87,7 +93,7 @@ describe('opening a conversation on the phone screen', () => {
   it('opens the overlay with title, call buttons, an enabled composer and the loading line before the load answers', async () => {
     const load = holdFullLoad();
     expect(overlayOpen()).toBe(false);
-    const opening = dm.selectDM(conversation);
+    const opening = dms.selectDM(conversation);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(overlayOpen()).toBe(true);
@@ -110,7 +116,7 @@ describe('opening a conversation on the phone screen', () => {
 
   it('the step after the load still opens the overlay when back was pressed meanwhile', async () => {
     const load = holdFullLoad();
-    const opening = dm.selectDM(conversation);
+    const opening = dms.selectDM(conversation);
     await vi.advanceTimersByTimeAsync(0);
     expect(goBack()).toBe(true);
     expect(overlayOpen()).toBe(false);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lastMessageId } from '../../public/modules/dm/dm';
+import { createConversation, type Conversation } from '../../public/modules/conversation';
 import * as dm from '../../public/modules/dm';
 import { leaveToFriends, setCurrentUser } from '../../public/modules/state';
-import type { DmChannel, User } from '../../public/modules/types';
+import { readMessage } from '../../public/modules/readers';
+import type { DmChannel, Message, User } from '../../public/modules/types';
 import { drawnIds, loadPage } from './support';
 
 const me: User = {
@@ -58,11 +59,16 @@ function service(handlers: Record<string, Handler>) {
   return seen;
 }
 
+let controller: Conversation;
+let dms: dm.Dms;
+
 beforeEach(() => {
   vi.useFakeTimers();
   loadPage('app.html');
   setCurrentUser(me);
-  dm.start({
+  controller = createConversation();
+  dms = dm.start({
+    conversation: controller,
     joinRoom: () => undefined,
     showDMView: () => undefined,
     updateTypingUI: () => undefined,
@@ -78,11 +84,11 @@ afterEach(() => {
 describe('the open conversation’s poll', () => {
   it('stays idle at cursor 0: an empty conversation sends nothing, not even the typing request', async () => {
     const seen = service({ '/dm/messages.php': () => ({ success: true, messages: [] }) });
-    await dm.selectDM(conversation(5));
+    await dms.selectDM(conversation(5));
     seen.length = 0;
     await vi.advanceTimersByTimeAsync(6000);
     expect(seen).toEqual([]);
-    expect(lastMessageId()).toBe(0);
+    expect(controller.cursor()).toBe(0);
   });
 
   it('asks for typing, then only for messages after the newest known id, and draws each once', async () => {
@@ -94,7 +100,7 @@ describe('the open conversation’s poll', () => {
           : { success: true, messages: [message(10, 5), message(11, 5)] },
       '/chat/typing.php': () => ({ success: true, typing_users: [] }),
     });
-    await dm.selectDM(conversation(5));
+    await dms.selectDM(conversation(5));
     expect(drawnIds()).toEqual(['10', '11']);
     seen.length = 0;
 
@@ -106,7 +112,7 @@ describe('the open conversation’s poll', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(seen.at(-1)).toBe('/dm/messages.php?dm_id=5&after=12');
     expect(drawnIds()).toEqual(['10', '11', '12']);
-    expect(lastMessageId()).toBe(12);
+    expect(controller.cursor()).toBe(12);
   });
 
   it('marks the open conversation read when the poll or a push brings someone else’s message', async () => {
@@ -121,7 +127,7 @@ describe('the open conversation’s poll', () => {
         return { success: true };
       },
     });
-    await dm.selectDM(conversation(6));
+    await dms.selectDM(conversation(6));
     await vi.advanceTimersByTimeAsync(0);
     expect(marks).toHaveLength(1);
     after = { success: true, messages: [message(41, 6, 1)] };
@@ -130,8 +136,9 @@ describe('the open conversation’s poll', () => {
     after = { success: true, messages: [message(42, 6)] };
     await vi.advanceTimersByTimeAsync(2000);
     expect(marks).toHaveLength(2);
-    dm.onDmMessageSeen(43);
-    dm.onDmMessageSeen(43);
+    // A push of someone else's message marks read once; the same push again changes nothing.
+    controller.receive(dms.kind, [readMessage(message(43, 6)) as Message]);
+    controller.receive(dms.kind, [readMessage(message(43, 6)) as Message]);
     await vi.advanceTimersByTimeAsync(0);
     expect(marks).toHaveLength(3);
   });
@@ -148,13 +155,13 @@ describe('the open conversation’s poll', () => {
         return { success: true, messages: [message(70, 7)] };
       },
     });
-    const first = dm.selectDM(conversation(5));
+    const first = dms.selectDM(conversation(5));
     await vi.advanceTimersByTimeAsync(0);
-    await dm.selectDM(conversation(7));
+    await dms.selectDM(conversation(7));
     releaseFirst();
     await first;
     expect(drawnIds()).toEqual(['70']);
-    expect(lastMessageId()).toBe(70);
+    expect(controller.cursor()).toBe(70);
   });
 
   it('drops a poll answer that arrives after the view moved on', async () => {
@@ -166,13 +173,13 @@ describe('the open conversation’s poll', () => {
           : { success: true, messages: [message(20, 5)] },
       '/chat/typing.php': () => ({ success: true, typing_users: [] }),
     });
-    await dm.selectDM(conversation(5));
+    await dms.selectDM(conversation(5));
     await vi.advanceTimersByTimeAsync(2000);
     leaveToFriends();
     answer({ success: true, messages: [message(21, 5)] });
     await vi.advanceTimersByTimeAsync(0);
     expect(drawnIds()).toEqual(['20']);
-    expect(lastMessageId()).toBe(20);
+    expect(controller.cursor()).toBe(20);
   });
 
   it('shows the offline copy when the full load fails, and polls on from its newest message', async () => {
@@ -187,7 +194,7 @@ describe('the open conversation’s poll', () => {
           : { error: 'Sunucu hatası' },
       '/chat/typing.php': () => ({ success: true, typing_users: [] }),
     });
-    await dm.selectDM(conversation(9));
+    await dms.selectDM(conversation(9));
     expect(drawnIds()).toEqual(['30', '31']);
     expect(document.getElementById('messagesList')?.textContent).not.toContain('Hata');
     await vi.advanceTimersByTimeAsync(2000);
@@ -196,10 +203,10 @@ describe('the open conversation’s poll', () => {
 
   it('without an offline copy shows the error line and stays idle', async () => {
     service({ '/dm/messages.php': () => ({ error: 'Erişim yok' }) });
-    await dm.selectDM(conversation(8));
+    await dms.selectDM(conversation(8));
     expect(document.getElementById('messagesList')?.textContent).toContain(
       'Hata: Offlinedasınız ve önceki mesajlar bulunamadı: Erişim yok',
     );
-    expect(lastMessageId()).toBe(0);
+    expect(controller.cursor()).toBe(0);
   });
 });

@@ -31,7 +31,8 @@ export function start(ctx: ChatStart): Chat {
     // Without a gateway client nothing is emitted; others' messages show on the next open.
     joinRoom: (channelId) => socket?.emit('join_channel', channelId),
   });
-  if (socket) registerGatewayHandlers(socket, conversation, { channel: channels.kind, dm: ctx.dmKind });
+  if (socket)
+    registerGatewayHandlers(socket, conversation, { channel: channels.kind, dm: ctx.dmKind });
   return {
     ...channels,
     onGatewayReconnected: () => {

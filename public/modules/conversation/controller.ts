@@ -75,7 +75,7 @@ export interface Conversation {
   poll(): Promise<void>;
   /** The open conversation's messages, oldest first (empty when none is open). */
   messages(): readonly Message[];
-  /** The newest message id known in the open conversation. */
+  /** The newest message id known in the conversation opened last (it stays once it is left). */
   cursor(): number;
 }
 
@@ -270,6 +270,6 @@ export function createConversation(): Conversation {
     poll,
 
     messages: () => openNow()?.messages ?? [],
-    cursor: () => openNow()?.cursor ?? 0,
+    cursor: () => open?.cursor ?? 0,
   };
 }
