@@ -71,7 +71,9 @@ export function openComposer(placeholder: string, key: string | null = openKey):
   if (key !== openKey) switchDraft(key, field);
   if (field) {
     field.disabled = false;
-    field.placeholder = state.pendingFile ? attachedPlaceholder(attachedName) : placeholder;
+    const file = state.pendingFile;
+    // A file made pending without the attach flow (a voice message) goes by the service's name.
+    field.placeholder = file ? attachedPlaceholder(attachedName || file.file_name) : placeholder;
     field.classList.toggle(FILE_MARK, state.pendingFile !== null);
   }
   const button = sendButton();

@@ -1,0 +1,316 @@
+// The conversation controller's rules, for both kinds through their real areas: late answers
+// dropped, the cursor, the offline copy, the failure notice, and the draft per conversation.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as appArea from '../../public/modules/app';
+import type * as chat from '../../public/modules/chat';
+import type { Conversation } from '../../public/modules/conversation';
+import type * as dmArea from '../../public/modules/dm';
+import { readChannel, readDmChannel, readServer, readUser } from '../../public/modules/readers';
+import type * as stateModule from '../../public/modules/state';
+import type { Channel, DmChannel, Server, User } from '../../public/modules/types';
+import { drawnIds, el, loadPage } from './support';
+import { routeFetch, settle, type RouteReply } from './fetch-routes';
+
+const server = readServer({ id: 1, name: 'S' }) as Server;
+const genel = readChannel({ id: 5, server_id: 1, name: 'genel', channel_type: 'text' }) as Channel;
+const oyun = readChannel({ id: 6, server_id: 1, name: 'oyun', channel_type: 'text' }) as Channel;
+const ayse = readDmChannel({ id: 9, friend_id: 3, friend_username: 'ayse' }) as DmChannel;
+const mert = readDmChannel({ id: 10, friend_id: 4, friend_username: 'mert' }) as DmChannel;
+const file = { file_url: '/uploads/files/a.png', file_type: 'image/png', file_name: 'a.png' };
+
+const raw = (id: number, where: Record<string, unknown>, authorId = 3) => ({
+  id,
+  author_id: authorId,
+  author_username: 'biri',
+  content: `mesaj ${id}`,
+  created_at: '2026-12-23 10:00:00',
+  ...where,
+});
+
+let controller: Conversation;
+let channels: chat.Chat;
+let dms: dmArea.Dms;
+// Fresh modules for each test: the drafts live for the page's life, as on a page.
+let app: typeof appArea;
+let shared: typeof stateModule;
+const enterServer = (s: Server) => shared.enterServer(s);
+const enterDmView = () => shared.enterDmView();
+const setPendingFile = (f: typeof file | null) => shared.setPendingFile(f);
+const state = {
+  get pendingFile() {
+    return shared.state.pendingFile;
+  },
+};
+const handleFileUpload = (f: File) => app.handleFileUpload(f);
+
+const input = () => el<HTMLInputElement>('messageInput');
+const notice = () =>
+  el('notificationToastContainer').querySelector('[role="alert"]')?.textContent ?? null;
+
+/** The two kinds side by side: how to open each of two conversations, and where they send. */
+const kinds = [
+  {
+    name: 'channel',
+    open: async (which: 0 | 1) => {
+      enterServer(server);
+      await channels.selectChannel(which === 0 ? genel : oyun);
+    },
+    send: (text: string) => channels.sendMessage(text),
+    loadPath: '/messages/get.php',
+    sendPath: '/messages/send.php',
+    idField: 'channel_id',
+    ids: [5, 6],
+    placeholder: '#genel kanalına mesaj gönder...',
+  },
+  {
+    name: 'direct conversation',
+    open: async (which: 0 | 1) => {
+      enterDmView();
+      await dms.selectDM(which === 0 ? ayse : mert);
+    },
+    send: (text: string) => dms.sendDMMessage(text),
+    loadPath: '/dm/messages.php',
+    sendPath: '/dm/send.php',
+    idField: 'dm_id',
+    ids: [9, 10],
+    placeholder: '@ayse kullanıcısına mesaj gönder...',
+  },
+] as const;
+
+/** The service both kinds talk to; `messages` answers the full loads. */
+function service(
+  messages: (path: string, id: string) => RouteReply | Promise<RouteReply>,
+  extra: Record<string, RouteReply> = {},
+) {
+  let lastUrl = '';
+  const mock = routeFetch({
+    '/messages/get.php': () => messages('/messages/get.php', idOf(lastUrl)),
+    '/dm/messages.php': () => messages('/dm/messages.php', idOf(lastUrl)),
+    '/dm/mark-read.php': { body: { success: true } },
+    '/dm/list.php': { body: { dms: [] } },
+    '/chat/typing.php': { body: { typing_users: [] } },
+    ...extra,
+  });
+  const inner = mock.getMockImplementation();
+  mock.mockImplementation(async (url: string, init?: RequestInit) => {
+    lastUrl = url;
+    if (!inner) throw new Error('no fetch');
+    return inner(url, init);
+  });
+  return mock;
+}
+
+function idOf(url: string): string {
+  const query = new URL(url).searchParams;
+  return query.get('channel_id') ?? query.get('dm_id') ?? '';
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.resetModules();
+  app = await import('../../public/modules/app');
+  shared = await import('../../public/modules/state');
+  const { createConversation } = await import('../../public/modules/conversation');
+  const dmModule = await import('../../public/modules/dm');
+  const chatModule = await import('../../public/modules/chat');
+  loadPage('app.html');
+  localStorage.clear();
+  shared.setCurrentUser(readUser({ id: 2, username: 'ben' }) as User);
+  controller = createConversation();
+  dms = dmModule.start({
+    conversation: controller,
+    joinRoom: () => undefined,
+    showDMView: () => undefined,
+    updateTypingUI: () => undefined,
+  });
+  channels = chatModule.start({
+    conversation: controller,
+    socket: null,
+    voice: { leave: () => undefined, join: () => undefined },
+    dmKind: dms.kind,
+  });
+  vi.stubGlobal('AudioContext', function FakeAudio() {
+    throw new Error('no audio in tests');
+  });
+  vi.stubGlobal('alert', vi.fn());
+  vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
+});
+
+afterEach(() => {
+  shared.leaveToFriends();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe.each(kinds)('the controller for a $name', (kind) => {
+  const where = (which: 0 | 1) => ({ [kind.idField]: kind.ids[which] });
+
+  it('drops a load that answers after another conversation was opened, and its later steps', async () => {
+    let releaseFirst: (reply: RouteReply) => void = () => undefined;
+    service((_path, id) =>
+      id === String(kind.ids[0])
+        ? new Promise((resolve) => (releaseFirst = resolve))
+        : { body: { messages: [raw(70, where(1))] } },
+    );
+    const first = kind.open(0);
+    await settle();
+    await kind.open(1);
+    releaseFirst({ body: { messages: [raw(50, where(0))] } });
+    await first;
+    expect(drawnIds(), 'only the second conversation is drawn').toEqual(['70']);
+    expect(controller.cursor(), 'the cursor is the second one’s').toBe(70);
+    expect(controller.messages().map((m) => m.id)).toEqual([70]);
+  });
+
+  it('moves the cursor with the load, the send and the pushes, and never back', async () => {
+    service(() => ({ body: { messages: [raw(10, where(0)), raw(11, where(0))] } }), {
+      [kind.sendPath]: { body: { message: raw(20, where(0), 2) } },
+    });
+    await kind.open(0);
+    expect(controller.cursor(), 'after the load').toBe(11);
+    await kind.send('selam');
+    expect(controller.cursor(), 'after the send').toBe(20);
+    controller.receive(kind.name === 'channel' ? channels.kind : dms.kind, [
+      { ...(controller.messages()[0] as never), id: 15 },
+    ]);
+    expect(controller.cursor(), 'an older push does not move it back').toBe(20);
+    expect(drawnIds()).toEqual(['10', '11', '20', '15']);
+  });
+
+  it('a network failure on send is told in Turkish and keeps the draft', async () => {
+    service(() => ({ body: { messages: [] } }), { [kind.sendPath]: 'offline' });
+    await kind.open(0);
+    setPendingFile(file);
+    input().value = 'gitmeyecek';
+    await kind.send('gitmeyecek');
+    expect(notice()).toBe('Bağlantı kurulamadı, mesaj gönderilemedi.');
+    expect(input().value).toBe('gitmeyecek');
+    expect(state.pendingFile).toEqual(file);
+  });
+
+  it('keeps the draft with its conversation: away and back, and never sent elsewhere', async () => {
+    const fetchMock = service(() => ({ body: { messages: [] } }), {
+      '/messages/send.php': { body: { message: raw(30, { channel_id: 6 }, 2) } },
+      '/dm/send.php': { body: { message: raw(31, { dm_id: 10 }, 2) } },
+    });
+    await kind.open(0);
+    input().value = 'yarım kalan';
+    setPendingFile(file);
+
+    // Another conversation, of the other kind and then of the same kind: an empty composer.
+    const other = kinds.find((k) => k !== kind) ?? kind;
+    for (const next of [other, kind]) {
+      await next.open(1);
+      expect(input().value, `${next.name}: empty input`).toBe('');
+      expect(state.pendingFile, `${next.name}: nothing pending`).toBeNull();
+      input().value = 'burada';
+      await next.send('burada');
+      const sends = fetchMock.mock.calls.filter(([url]) => String(url).endsWith(next.sendPath));
+      const body = JSON.parse(String(sends.at(-1)?.[1]?.body)) as Record<string, unknown>;
+      expect(body.content).toBe('burada');
+      expect(body, `${next.name}: the file stayed behind`).not.toHaveProperty('file_url');
+    }
+
+    await kind.open(0);
+    expect(input().value).toBe('yarım kalan');
+    expect(state.pendingFile).toEqual(file);
+    expect(input().placeholder).toBe(
+      "Dosya eklendi: a.png (Göndermek için mesaj yazın veya enter'a basın)",
+    );
+  });
+
+  it('an upload that lands after the user moved on waits in its own conversation', async () => {
+    let answerUpload: (reply: RouteReply) => void = () => undefined;
+    service(() => ({ body: { messages: [] } }), {
+      '/messages/upload.php': { body: {} },
+    });
+    await kind.open(0);
+    const fetchMock = vi.mocked(fetch);
+    const inner = fetchMock.getMockImplementation();
+    fetchMock.mockImplementation(async (url, init) => {
+      if (String(url).endsWith('/messages/upload.php')) {
+        const reply = await new Promise<RouteReply>((resolve) => (answerUpload = resolve));
+        if (typeof reply === 'string') throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(reply.body), { status: 200 });
+      }
+      if (!inner) throw new Error('no fetch');
+      return inner(url, init);
+    });
+    const upload = handleFileUpload(new File(['x'], 'tatil.png', { type: 'image/png' }));
+    await settle();
+    await kind.open(1);
+    answerUpload({ body: { success: true, ...file } });
+    await upload;
+    expect(state.pendingFile, 'not pending where the user is now').toBeNull();
+    expect(input().placeholder).not.toContain('Dosya eklendi');
+    await kind.open(0);
+    expect(state.pendingFile).toEqual(file);
+    expect(input().placeholder).toContain('Dosya eklendi: tatil.png');
+  });
+
+  it('a send answered after the user moved on empties the draft it sent, not the one shown', async () => {
+    let answerSend: (reply: RouteReply) => void = () => undefined;
+    service(() => ({ body: { messages: [] } }), {
+      [kind.sendPath]: () => new Promise((resolve) => (answerSend = resolve)),
+    });
+    await kind.open(0);
+    setPendingFile(file);
+    input().value = 'giden';
+    const sending = kind.send('giden');
+    await settle();
+    await kind.open(1);
+    input().value = 'başka';
+    answerSend({ body: { message: raw(40, where(0), 2) } });
+    await sending;
+    expect(input().value, 'the shown draft is untouched').toBe('başka');
+    expect(drawnIds(), 'nothing drawn into the other conversation').toEqual([]);
+    await kind.open(0);
+    expect(input().value, 'the sent text is gone from its draft').toBe('');
+    expect(state.pendingFile, 'and so is the sent file').toBeNull();
+    expect(input().placeholder).toBe(kind.placeholder);
+  });
+});
+
+describe('the offline copy', () => {
+  it.each([
+    {
+      name: 'a direct conversation with a copy shows it silently and polls on from it',
+      kind: kinds[1],
+      copy: [raw(30, { dm_id: 9 }), raw(31, { dm_id: 9 })],
+      line: null,
+      cursor: 31,
+    },
+    {
+      name: 'a direct conversation without one shows the offline line',
+      kind: kinds[1],
+      copy: null,
+      line: 'Hata: Offlinedasınız ve önceki mesajlar bulunamadı: Bağlantı kurulamadı, mesajlar yüklenemedi.',
+      cursor: 0,
+    },
+    {
+      name: 'a channel keeps none: the error line',
+      kind: kinds[0],
+      copy: null,
+      line: 'Hata: Bağlantı kurulamadı, mesajlar yüklenemedi.',
+      cursor: 0,
+    },
+  ])('$name', async ({ kind, copy, line, cursor }) => {
+    if (copy) localStorage.setItem('nimbrosa_cache_dm_messages_9', JSON.stringify(copy));
+    service(() => 'offline');
+    await kind.open(0);
+    if (line) expect(el('messagesList').textContent).toBe(line);
+    else expect(drawnIds()).toEqual(['30', '31']);
+    expect(controller.cursor()).toBe(cursor);
+  });
+
+  it('a successful load writes the copy of a direct conversation, and of no channel', async () => {
+    service((_p, id) => ({ body: { messages: [raw(1, { dm_id: Number(id), channel_id: 5 })] } }));
+    await kinds[0].open(0);
+    await kinds[1].open(0);
+    const keys = Object.keys(localStorage).filter((k) =>
+      k.startsWith('nimbrosa_cache_dm_messages'),
+    );
+    expect(keys).toEqual(['nimbrosa_cache_dm_messages_9']);
+  });
+});
