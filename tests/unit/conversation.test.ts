@@ -5,9 +5,15 @@ import type * as appArea from '../../public/modules/app';
 import type * as chat from '../../public/modules/chat';
 import type { Conversation } from '../../public/modules/conversation';
 import type * as dmArea from '../../public/modules/dm';
-import { readChannel, readDmChannel, readServer, readUser } from '../../public/modules/readers';
+import {
+  readChannel,
+  readDmChannel,
+  readMessage,
+  readServer,
+  readUser,
+} from '../../public/modules/readers';
 import type * as stateModule from '../../public/modules/state';
-import type { Channel, DmChannel, Server, User } from '../../public/modules/types';
+import type { Channel, DmChannel, Message, Server, User } from '../../public/modules/types';
 import { drawnIds, el, loadPage } from './support';
 import { routeFetch, settle, type RouteReply } from './fetch-routes';
 
@@ -56,6 +62,8 @@ const kinds = [
       await channels.selectChannel(which === 0 ? genel : oyun);
     },
     send: (text: string) => channels.sendMessage(text),
+    push: (message: unknown) =>
+      controller.receive(channels.kind, [readMessage(message) as Message]),
     loadPath: '/messages/get.php',
     sendPath: '/messages/send.php',
     idField: 'channel_id',
@@ -69,6 +77,7 @@ const kinds = [
       await dms.selectDM(which === 0 ? ayse : mert);
     },
     send: (text: string) => dms.sendDMMessage(text),
+    push: (message: unknown) => controller.receive(dms.kind, [readMessage(message) as Message]),
     loadPath: '/dm/messages.php',
     sendPath: '/dm/send.php',
     idField: 'dm_id',
@@ -80,7 +89,7 @@ const kinds = [
 /** The service both kinds talk to; `messages` answers the full loads. */
 function service(
   messages: (path: string, id: string) => RouteReply | Promise<RouteReply>,
-  extra: Record<string, RouteReply> = {},
+  extra: Record<string, RouteReply | (() => RouteReply | Promise<RouteReply>)> = {},
 ) {
   let lastUrl = '';
   const mock = routeFetch({
@@ -171,9 +180,7 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     expect(controller.cursor(), 'after the load').toBe(11);
     await kind.send('selam');
     expect(controller.cursor(), 'after the send').toBe(20);
-    controller.receive(kind.name === 'channel' ? channels.kind : dms.kind, [
-      { ...(controller.messages()[0] as never), id: 15 },
-    ]);
+    kind.push(raw(15, where(0)));
     expect(controller.cursor(), 'an older push does not move it back').toBe(20);
     expect(drawnIds()).toEqual(['10', '11', '20', '15']);
   });

@@ -4,7 +4,7 @@ import { apiRequest } from '../api';
 import { byId } from '../dom';
 import { readList, readUser, type JsonObject } from '../readers';
 import type { Id, User } from '../types';
-import { avatarCircle } from '../ui/avatar';
+import { avatarCircle } from '../ui';
 
 export const SEARCH_DELAY_MS = 300;
 export const SEARCH_MIN_CHARS = 2;

@@ -4,7 +4,7 @@ import { CACHE_USER } from '../cache-keys';
 import { byId, setText } from '../dom';
 import { readUser } from '../readers';
 import { setCurrentUser } from '../state';
-import { fillAvatar } from '../ui/avatar';
+import { fillAvatar } from '../ui';
 
 export const SESSION_MISSING_TEXT = 'Oturum bulunamadı';
 

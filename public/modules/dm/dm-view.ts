@@ -1,7 +1,7 @@
 // Drawing the conversation list, its badge, and the header of an open conversation.
 import { byId, setShown, setText } from '../dom';
 import { sameId, type DmChannel, type Id } from '../types';
-import { avatarCircle } from '../ui/avatar';
+import { avatarCircle } from '../ui';
 import { shownName } from './dm';
 
 export const NO_CONVERSATIONS_TEXT = 'Henüz DM yok';

@@ -5,17 +5,16 @@ import { globalOp, publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
 import * as dialogs from '../modals';
-import * as settings from '../modals/settings';
 import * as servers from '../servers';
 import * as notifications from '../notifications';
 import * as voice from '../voice';
 import * as dm from '../dm';
 import * as friends from '../friends';
-import * as profileCard from '../modals/profile-card';
 import { state } from '../state';
 import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
 const { presence, search, typing } = app;
+const { profileCard, settings } = dialogs;
 const { socket, channels, dms, calls, voiceRecorder } = startConversationAreas({
   voice: app.handleVoiceCall,
   video: app.handleVideoCall,

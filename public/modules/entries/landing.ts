@@ -1,7 +1,6 @@
 // Landing screen: the particle field starts at once, the reveals once the page is parsed.
 import { onParsed } from '../dom';
-import { startField } from '../landing/field';
-import { startReveal } from '../landing/reveal';
+import { startField, startReveal } from '../landing';
 
 const canvas = document.getElementById('bg-canvas');
 if (canvas instanceof HTMLCanvasElement) startField(canvas);
