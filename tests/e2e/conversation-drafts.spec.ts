@@ -35,14 +35,19 @@ async function serverOf(
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {
+  // From a server's view the way back is the home button, then the conversations.
+  await page.locator('#homeBtn').click();
   await page.locator('.nav-item[data-view="dms"]').click();
   await page.locator('#dmList .dm-item', { hasText: name }).click();
   await expect(page.locator('#channelTitle')).toHaveText(name);
 }
 
-async function openChannel(page: Page, server: string, channel: string): Promise<void> {
+async function openChannel(
+  page: Page,
+  { server, channel, channelId }: { server: string; channel: string; channelId: number },
+): Promise<void> {
   await page.locator(`#serversList .server-pill[title="${server}"]`).click();
-  await page.locator('.channel-item', { hasText: channel }).click();
+  await page.locator(`.channel-item[data-channel-id="${channelId}"]`).click();
   await expect(page.locator('#channelTitle')).toHaveText(channel);
   await expect(page.locator('#messageInput')).toHaveAttribute(
     'placeholder',
@@ -58,7 +63,7 @@ test('a file attached and text typed in a conversation stay with it while the us
   const b = await person(browser, service, 'alici');
   await befriendByApi(a, b);
   await conversationByApi(a, b);
-  const { server, channel, channelId } = await serverOf(a);
+  const place = await serverOf(a);
   await openApp(a);
 
   // In the conversation with B: a picture attached and a line typed, not sent.
@@ -71,7 +76,7 @@ test('a file attached and text typed in a conversation stay with it while the us
   await input.fill('B için tatil fotoğrafı');
 
   // In the channel the composer is empty, and what is sent there carries nothing attached.
-  await openChannel(a.page, server, channel);
+  await openChannel(a.page, place);
   await expect(input).toHaveValue('');
   await expect(input).not.toHaveClass(/has-file/);
   await input.fill('Herkese merhaba');
@@ -95,7 +100,9 @@ test('a file attached and text typed in a conversation stay with it while the us
   await expect(input).toHaveAttribute('placeholder', 'Mesaj gönder...');
 
   // As the service stored them: the channel's one message has no file.
-  const stored = await a.page.request.get(`/api/messages/get.php?channel_id=${channelId}&limit=50`);
+  const stored = await a.page.request.get(
+    `/api/messages/get.php?channel_id=${place.channelId}&limit=50`,
+  );
   const list = (await stored.json()).messages as { content: string; file_url?: string }[];
   expect(list.map((m) => [m.content, m.file_url ?? ''])).toEqual([['Herkese merhaba', '']]);
   await a.context.close();
@@ -111,9 +118,9 @@ for (const kind of ['channel', 'direct conversation'] as const) {
     const b = await person(browser, service, 'uzak');
     await befriendByApi(a, b);
     await conversationByApi(a, b);
-    const { server, channel } = await serverOf(a);
+    const place = await serverOf(a);
     await openApp(a);
-    if (kind === 'channel') await openChannel(a.page, server, channel);
+    if (kind === 'channel') await openChannel(a.page, place);
     else await openConversation(a.page, b.user.username);
 
     const path = kind === 'channel' ? '/api/messages/send.php' : '/api/dm/send.php';

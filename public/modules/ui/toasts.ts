@@ -37,16 +37,8 @@ function buildToast(
   return toast;
 }
 
-export function showToastNotification(
-  senderName: string,
-  senderAvatar: string | null | undefined,
-  message: string,
-  onClick?: (() => void) | null,
-): void {
-  const stack = document.getElementById('notificationToastContainer');
-  if (!stack) return;
-
-  const toast = buildToast(senderName, senderAvatar, message);
+/** Puts a toast in the stack for its lifetime; a click runs `onClick` and takes it away. */
+function present(stack: HTMLElement, toast: HTMLElement, onClick?: (() => void) | null): void {
   let leaving = false;
   const leave = (): void => {
     if (leaving) return;
@@ -68,6 +60,16 @@ export function showToastNotification(
   setTimeout(leave, TOAST_LIFETIME_MS);
 }
 
+export function showToastNotification(
+  senderName: string,
+  senderAvatar: string | null | undefined,
+  message: string,
+  onClick?: (() => void) | null,
+): void {
+  const stack = document.getElementById('notificationToastContainer');
+  if (stack) present(stack, buildToast(senderName, senderAvatar, message), onClick);
+}
+
 /**
  * Tells the user that something they asked for failed, in the same stack as the message
  * toasts; read out at once. A click takes it away before its time.
@@ -85,14 +87,5 @@ export function showFailureNotice(text: string): void {
   body.className = 'toast-message';
   body.textContent = text;
   notice.append(body);
-  let leaving = false;
-  const leave = (): void => {
-    if (leaving) return;
-    leaving = true;
-    notice.classList.add(LEAVING_CLASS);
-    setTimeout(() => notice.remove(), TOAST_EXIT_MS);
-  };
-  notice.addEventListener('click', leave);
-  stack.append(notice);
-  setTimeout(leave, TOAST_LIFETIME_MS);
+  present(stack, notice);
 }
