@@ -3,6 +3,7 @@
 // A send that cannot reach the service says so in Turkish and keeps what was typed.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { phonePerson } from './phone-support';
 import {
   befriendByApi,
   conversationByApi,
@@ -32,6 +33,14 @@ async function serverOf(
     (c: { channel_type: string }) => c.channel_type === 'text',
   );
   return { server: server.name, channel: channel.name, channelId: Number(channel.id) };
+}
+
+/** Waits until the notice's slide-in has ended, so a screenshot shows it whole. */
+async function settledNotice(page: Page): Promise<void> {
+  await page
+    .getByRole('alert')
+    .first()
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {
@@ -132,6 +141,7 @@ for (const kind of ['channel', 'direct conversation'] as const) {
     await expect(notice).toHaveText('Bağlantı kurulamadı, mesaj gönderilemedi.');
     await expect(input).toHaveValue('Bu gitmeyecek');
     await expect(drawnMessages(a.page, 'Bu gitmeyecek')).toHaveCount(0);
+    await settledNotice(a.page);
     await a.page.screenshot({ path: test.info().outputPath(`send-failure-${kind}.png`) });
 
     // Once the service is reachable again the same text goes out with one press.
@@ -143,3 +153,28 @@ for (const kind of ['channel', 'direct conversation'] as const) {
     await b.context.close();
   });
 }
+
+test('on the phone, a send that cannot reach the service is told in Turkish and keeps the text', async ({
+  browser,
+  service,
+}) => {
+  const a = await phonePerson(browser, service, 'telkopuk');
+  const b = await person(browser, service, 'masauzak');
+  await befriendByApi(a, b);
+  await conversationByApi(b, a);
+  await a.page.goto('/m/app.html');
+  await a.page.locator('.m-tab', { hasText: 'Mesajlar' }).tap();
+  await a.page.locator('#dmList .dm-item', { hasText: b.user.username }).tap();
+  await expect(a.page.locator('#chatOverlay')).toHaveClass(/open/);
+
+  await a.page.route('**/api/dm/send.php', (route) => route.abort('internetdisconnected'));
+  const input = a.page.locator('#messageInput');
+  await input.fill('Tünelde yazıldı');
+  await a.page.locator('#sendBtn').tap();
+  await expect(a.page.getByRole('alert')).toHaveText('Bağlantı kurulamadı, mesaj gönderilemedi.');
+  await expect(input).toHaveValue('Tünelde yazıldı');
+  await settledNotice(a.page);
+  await a.page.screenshot({ path: test.info().outputPath('phone-send-failure.png') });
+  await a.context.close();
+  await b.context.close();
+});
