@@ -1,7 +1,7 @@
 // Actions on one message: the menu a drawn message opens (copy, pin, delete), the reaction and
 // poll-vote requests. Every action that changes a message reloads the open conversation rather
 // than editing what is drawn.
-import { answerError, apiRequest, isUnreadableAnswer } from '../api';
+import { acceptedBody, apiRequest, isUnreadableAnswer, RefusedError } from '../api';
 import { byId } from '../dom';
 import { state } from '../state';
 import type { Id, Message } from '../types';
@@ -58,11 +58,11 @@ async function sendThenReload(path: string, json: Record<string, unknown>): Prom
 /** Sends an action and reloads only when the service answers `success`. */
 async function sendThenReloadOnSuccess(path: string, json: Record<string, unknown>): Promise<void> {
   try {
-    const { body } = await apiRequest(path, { method: 'POST', json });
-    if (body.success === true) reloadOpenConversation();
-    else console.warn(`${path} reddedildi:`, answerError(body));
+    await acceptedBody(path, { method: 'POST', json });
+    reloadOpenConversation();
   } catch (err) {
-    console.warn(`${path} gönderilemedi`, err);
+    if (err instanceof RefusedError) console.warn(`${path} reddedildi:`, err.message);
+    else console.warn(`${path} gönderilemedi`, err);
   }
 }
 

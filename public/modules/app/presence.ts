@@ -1,6 +1,6 @@
 // Presence: the heartbeat that keeps the signed-in user online, and the refresh of the lists
 // that carry the others' online state. Both start once start-up has finished.
-import { apiRequest, answerError } from '../api';
+import { acceptedBody, RefusedError } from '../api';
 import { state } from '../state';
 import { RepeatingTimer } from '../timer';
 
@@ -22,11 +22,10 @@ export function start(ctx: PresenceStart): void {
 
 async function beat(): Promise<void> {
   try {
-    const { body } = await apiRequest('/auth/update_activity.php', { json: { status: 'online' } });
-    const error = answerError(body);
-    if (error !== null) console.warn('Çevrimiçi bildirimi reddedildi', error);
+    await acceptedBody('/auth/update_activity.php', { json: { status: 'online' } });
   } catch (err) {
-    console.warn('Çevrimiçi bildirimi gönderilemedi', err);
+    if (err instanceof RefusedError) console.warn('Çevrimiçi bildirimi reddedildi', err.message);
+    else console.warn('Çevrimiçi bildirimi gönderilemedi', err);
   }
 }
 

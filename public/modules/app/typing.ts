@@ -1,6 +1,6 @@
 // Typing: the composer's signal (at most one per burst of typing) and the typing line the
 // direct-message poll fills.
-import { apiRequest, answerError } from '../api';
+import { acceptedBody } from '../api';
 import { byId } from '../dom';
 import { state } from '../state';
 import type { User } from '../types';
@@ -72,9 +72,7 @@ export async function sendTypingStatus(): Promise<void> {
   else if (dm) json = { dm_id: dm.id };
   else return;
   try {
-    const { body } = await apiRequest('/chat/typing.php', { json });
-    const error = answerError(body);
-    if (error !== null) console.warn('Yazıyor bilgisi gönderilemedi', error);
+    await acceptedBody('/chat/typing.php', { json });
   } catch (err) {
     console.warn('Yazıyor bilgisi gönderilemedi', err);
   }

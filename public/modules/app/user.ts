@@ -1,5 +1,5 @@
 // Loading the signed-in user and drawing it into the top bar and the user menu.
-import { answerError, apiRequest } from '../api';
+import { apiRequest, refusal } from '../api';
 import { CACHE_USER } from '../cache-keys';
 import { byId, setText } from '../dom';
 import { readUser } from '../readers';
@@ -18,8 +18,9 @@ export class SessionRefusedError extends Error {
 
 /** Loads the signed-in user and refreshes the top bar and the user dropdown. */
 export async function loadCurrentUser(): Promise<void> {
-  const { ok, body } = await apiRequest('/auth/me.php');
-  if (!ok || answerError(body) !== null) throw new SessionRefusedError();
+  const answer = await apiRequest('/auth/me.php');
+  if (refusal(answer) !== null) throw new SessionRefusedError();
+  const { body } = answer;
   if (!('user' in body) || body.user === null || body.user === undefined) {
     setCurrentUser(null);
     return;
