@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  createServerView,
   showDMView,
   showFriendsView,
   showServerUpdated,
-  showServerView,
-  useChannelListLoad,
 } from '../../public/modules/app/views';
 import { readChannel, readDmChannel, readServer } from '../../public/modules/readers';
 import {
@@ -20,6 +19,8 @@ import { build, loadPage, shown, text } from './support';
 
 const server = readServer({ id: 7, name: 'Oyun Gecesi' }) as Server;
 const dm = readDmChannel({ id: 3, friend_id: 9 }) as DmChannel;
+// A screen without the servers area's channel list load.
+const showServerView = createServerView(null);
 const channel = (id: number): Channel => readChannel({ id, channel_type: 'text' }) as Channel;
 
 function activeNav(): string[] {
@@ -35,7 +36,6 @@ beforeEach(() => {
 
 afterEach(() => {
   delete window.switchToPane;
-  useChannelListLoad(null);
   dmPoll.stop();
   vi.restoreAllMocks();
 });
@@ -124,11 +124,10 @@ describe('view switches', () => {
 
   it('server view shows the channels, keeps the channel and the header, loads channels', () => {
     const load = vi.fn(() => Promise.resolve());
-    useChannelListLoad(load);
     const open = channel(5);
     enterChannel(open);
     document.querySelector('.server-pill')?.classList.add('active');
-    showServerView(server);
+    createServerView(load)(server);
     expect(state.currentView).toBe('server');
     expect(state.currentServer).toBe(server);
     expect(state.currentChannel).toBe(open);

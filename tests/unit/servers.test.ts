@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showServerView } from '../../public/modules/app/views';
+import { createServerView } from '../../public/modules/app/views';
 import { CACHE_SERVERS } from '../../public/modules/cache-keys';
 import { readServer } from '../../public/modules/readers';
 import * as servers from '../../public/modules/servers';
@@ -188,12 +188,9 @@ describe('channel lists', () => {
   });
 
   it('the server view starts the channel load through the app area', async () => {
-    const { useChannelListLoad } = await import('../../public/modules/app/views');
-    useChannelListLoad(servers.loadServerChannels);
     routeFetch({ '/channels/list.php': { body: { channels } } });
-    showServerView(server(1));
+    createServerView(servers.loadServerChannels)(server(1));
     await settle();
     expect(names('channelsList')).toEqual(['#genel', '#sohbet']);
-    useChannelListLoad(null);
   });
 });

@@ -1,7 +1,6 @@
 // The app module: start-up, session and the main views. Nothing runs on import; the
 // screen's entry calls start() when the module loads and initApp() once the page is parsed.
 import { wireOnLoad } from './controls';
-import { useChannelListLoad, type ChannelListLoad } from './views';
 
 export { handleVideoCall, handleVoiceCall } from './calls';
 export { handleSendMessage, startComposer, type ComposerStart, type SendOp } from './composer';
@@ -16,7 +15,13 @@ export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
 export { logout } from './session';
 export { initApp, type AppHooks } from './startup';
 export { loadCurrentUser } from './user';
-export { showDMView, showFriendsView, showServerUpdated, showServerView } from './views';
+export {
+  createServerView,
+  showDMView,
+  showFriendsView,
+  showServerUpdated,
+  type ChannelListLoad,
+} from './views';
 export {
   addReaction,
   copyMessageText,
@@ -28,13 +33,8 @@ export {
   type MessageActionsStart,
 } from './message-actions';
 
-export interface AppStart {
-  /** The servers area's channel list load, when the screen has one. */
-  loadServerChannels?: ChannelListLoad;
-}
-
-export function start(ctx: AppStart = {}): void {
-  useChannelListLoad(ctx.loadServerChannels ?? null);
+/** Wires what must work before start-up (the phone-width drawer, the poll's stop on leaving). */
+export function start(): void {
   wireOnLoad();
 }
 

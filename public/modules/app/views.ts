@@ -6,13 +6,6 @@ import type { Id, MainView, Server } from '../types';
 
 export type ChannelListLoad = (serverId: Id) => Promise<void>;
 
-// Set by the entry from the servers area; a screen without one shows an empty list.
-let loadServerChannels: ChannelListLoad | null = null;
-
-export function useChannelListLoad(load: ChannelListLoad | null): void {
-  loadServerChannels = load;
-}
-
 function highlightHome(): void {
   document.querySelectorAll('.server-pill').forEach((pill) => pill.classList.remove('active'));
   byId('homeBtn')?.classList.add('active');
@@ -70,23 +63,27 @@ export function showServerUpdated(server: Server): void {
   if (updateOpenServer(server)) setText('sidebarTitle', server.name);
 }
 
-export function showServerView(server: Server): void {
-  enterServer(server);
-  setText('sidebarTitle', server.name);
-  showSidebarFor('server');
-  setShown('messagesContainer', false);
-  setShown('messageForm', false);
-  setShown('callBtn', false);
-  setShown('videoCallBtn', false);
+/**
+ * The server view, loading its channel list with the servers area's `loadChannels` (handed in
+ * by the entry); a screen without one shows an empty list.
+ */
+export function createServerView(loadChannels: ChannelListLoad | null): (server: Server) => void {
+  return function showServerView(server: Server): void {
+    enterServer(server);
+    setText('sidebarTitle', server.name);
+    showSidebarFor('server');
+    setShown('messagesContainer', false);
+    setShown('messageForm', false);
+    setShown('callBtn', false);
+    setShown('videoCallBtn', false);
 
-  const listView = byId('serverListView');
-  const channelView = byId('serverChannelView');
-  if (listView && channelView) {
-    listView.hidden = true;
-    channelView.hidden = false;
-    setText('serverChannelTitle', server.name);
-  }
-  loadServerChannels?.(server.id).catch((err: unknown) =>
-    console.error('Kanallar yüklenemedi', err),
-  );
+    const listView = byId('serverListView');
+    const channelView = byId('serverChannelView');
+    if (listView && channelView) {
+      listView.hidden = true;
+      channelView.hidden = false;
+      setText('serverChannelTitle', server.name);
+    }
+    loadChannels?.(server.id).catch((err: unknown) => console.error('Kanallar yüklenemedi', err));
+  };
 }

@@ -15,7 +15,7 @@ import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
 const { presence, search, typing } = app;
 const { profileCard, settings } = dialogs;
-const { socket, channels, dms, calls, voiceRecorder } = startConversationAreas({
+const { socket, channels, dms, calls, voiceRecorder, showServerView } = startConversationAreas({
   voice: app.handleVoiceCall,
   video: app.handleVideoCall,
 });
@@ -46,10 +46,11 @@ dialogs.start({
   serverUpdated: app.showServerUpdated,
 });
 
-app.start({ loadServerChannels: servers.loadServerChannels });
+app.start();
 publish(SCREEN_GLOBALS.desktopMain, {
   ...ui,
   ...app,
+  showServerView,
   ...servers,
   ...channels,
   ...notifications,

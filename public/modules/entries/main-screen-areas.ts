@@ -51,7 +51,8 @@ export function startConversationAreas(callButtons: CallButtons) {
     voice: { leave: () => group.leave(), join: (channelId) => void group.join(channelId) },
     dmKind: dms.kind,
   });
-  servers.start({ showServerView: app.showServerView, selectChannel: channels.selectChannel });
+  const showServerView = app.createServerView(servers.loadServerChannels);
+  servers.start({ showServerView, selectChannel: channels.selectChannel });
   app.startComposer({ sendToChannel: channels.sendMessage, sendToDm: dms.sendDMMessage });
   app.startMessageActions({ reloadChannel: channels.loadMessages, reloadDm: dms.loadDMMessages });
   // The poll runs from page load, signed in or not.
@@ -68,7 +69,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     uploadFileWithProgress: app.uploadFileWithProgress,
     submit: app.handleSendMessage,
   });
-  return { socket, channels, dms, calls, voiceRecorder };
+  return { socket, channels, dms, calls, voiceRecorder, showServerView };
 }
 
 /**

@@ -15,7 +15,7 @@ import * as mobile from '../mobile';
 import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
 const { presence, search, typing } = app;
-const { socket, channels, dms, calls, voiceRecorder } = startConversationAreas({
+const { socket, channels, dms, calls, voiceRecorder, showServerView } = startConversationAreas({
   voice: mobile.handleVoiceCall,
   video: mobile.handleVideoCall,
 });
@@ -53,10 +53,11 @@ mobile.start({
   createScanner: mobile.createCameraScanner,
 });
 
-app.start({ loadServerChannels: servers.loadServerChannels });
+app.start();
 publish(SCREEN_GLOBALS.mobileMain, {
   ...ui,
   ...app,
+  showServerView,
   ...servers,
   ...channels,
   ...notifications,
