@@ -5,6 +5,10 @@ import { globalOp, publish } from '../globals';
 import { GATEWAY_GLOBALS, SCREEN_GLOBALS } from '../published-names';
 import * as ui from '../ui';
 import * as dialogs from '../modals';
+// By their own files, not the dialogs' face: the phone screen loads that face and must not
+// carry the desktop's settings dialog and profile card with it.
+import * as profileCard from '../modals/profile-card';
+import * as settings from '../modals/settings';
 import * as servers from '../servers';
 import * as notifications from '../notifications';
 import * as voice from '../voice';
@@ -14,7 +18,6 @@ import { state } from '../state';
 import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
 
 const { presence, search, typing } = app;
-const { profileCard, settings } = dialogs;
 const { socket, channels, dms, calls, voiceRecorder, showServerView } = startConversationAreas({
   voice: app.handleVoiceCall,
   video: app.handleVideoCall,

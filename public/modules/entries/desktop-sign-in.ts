@@ -4,7 +4,8 @@ import { logout, wireAuthForm } from '../auth';
 import { API_BASE } from '../config';
 import { byId } from '../dom';
 import { publish } from '../globals';
-import { startDotLayer, wirePasswordToggles } from '../mobile-login';
+import { startDotLayer } from '../mobile-login/dot-layer';
+import { wirePasswordToggles } from '../mobile-login/password-toggle';
 import { SCREEN_GLOBALS } from '../published-names';
 
 publish(SCREEN_GLOBALS.desktopSignIn, { API_BASE, logout: () => logout() });

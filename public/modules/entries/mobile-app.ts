@@ -26,20 +26,6 @@ search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
 
 const hooks = mainScreenHooks(true);
 
-// Named one by one: the dialogs area also holds the desktop's settings and profile card,
-// which this screen must not load.
-const addServerDialog = {
-  openServerModal: dialogs.openServerModal,
-  closeServerModal: dialogs.closeServerModal,
-  showServerChoiceScreen: dialogs.showServerChoiceScreen,
-  showCreateServerScreen: dialogs.showCreateServerScreen,
-  showJoinServerScreen: dialogs.showJoinServerScreen,
-  showServerSuccessScreen: dialogs.showServerSuccessScreen,
-  handleCreateServerForm: dialogs.handleCreateServerForm,
-  handleJoinServerForm: dialogs.handleJoinServerForm,
-  initAllModalListeners: dialogs.initAllModalListeners,
-};
-
 dialogs.start({
   loadServers: servers.loadServers,
   selectServer: servers.selectServer,
@@ -70,7 +56,7 @@ publish(SCREEN_GLOBALS.mobileMain, {
   voiceRecorder,
   ...voice,
   ...calls,
-  ...addServerDialog,
+  ...dialogs,
   // Spread last: the overlay's call buttons replace the app module's.
   ...mobile,
   initApp: () => app.initApp(hooks),

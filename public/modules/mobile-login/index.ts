@@ -6,10 +6,6 @@ import { checkSession } from './session-check';
 import { revealPage } from './splash';
 import { wireTabs } from './tabs';
 
-// The dotted background and the password switches, shared with the desktop sign-in screen.
-export { startDotLayer } from './dot-layer';
-export { wirePasswordToggles } from './password-toggle';
-
 export async function start(): Promise<void> {
   wireTabs();
   wirePasswordToggles();

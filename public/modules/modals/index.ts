@@ -4,9 +4,6 @@ import { onParsed } from '../dom';
 import { initAllModalListeners, useModalHooks, type ModalHooks } from './setup';
 
 export { initAllModalListeners } from './setup';
-// The desktop screen's settings dialog and profile card, each started on its own.
-export * as profileCard from './profile-card';
-export * as settings from './settings';
 export {
   closeServerModal,
   handleCreateServerForm,
