@@ -1,6 +1,6 @@
 // Attachments: the attach flow (upload, then the pending file the next message carries)
 // and an upload with progress for other areas.
-import { answerError, apiRequest, apiUrl, ConnectionError } from '../api';
+import { answerError, apiRequest, apiUrl, ConnectionError, refusal, type ApiAnswer } from '../api';
 import { isObject, readUploadedFile, type JsonObject } from '../readers';
 import { attachFile, composerKey } from './composer-state';
 
@@ -16,9 +16,9 @@ function uploadForm(file: File): FormData {
 export async function handleFileUpload(file: File): Promise<void> {
   // The file belongs to the conversation it was attached in, wherever the user is when it lands.
   const key = composerKey();
-  let body: JsonObject;
+  let answer: ApiAnswer;
   try {
-    ({ body } = await apiRequest(UPLOAD_PATH, { form: uploadForm(file) }));
+    answer = await apiRequest(UPLOAD_PATH, { form: uploadForm(file) });
   } catch (err) {
     if (err instanceof ConnectionError) {
       console.warn('Dosya yüklenemedi', err);
@@ -26,9 +26,10 @@ export async function handleFileUpload(file: File): Promise<void> {
     }
     throw err;
   }
-  const uploaded = body.success === true ? readUploadedFile(body) : null;
+  const refused = refusal(answer);
+  const uploaded = refused === null ? readUploadedFile(answer.body) : null;
   if (!uploaded) {
-    window.alert(`Yükleme hatası: ${answerError(body) ?? 'Sunucu yanıtı geçersiz'}`);
+    window.alert(`Yükleme hatası: ${refused || 'Sunucu yanıtı geçersiz'}`);
     return;
   }
   attachFile(key, uploaded, file.name);
