@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerError, apiRequest, ConnectionError } from '../../public/modules/api';
+import {
+  acceptedBody,
+  answerError,
+  apiRequest,
+  ConnectionError,
+  RefusedError,
+} from '../../public/modules/api';
 import { stubFetch, type Reply } from './support';
 
 afterEach(() => {
@@ -60,5 +66,41 @@ describe('answerError', () => {
     { body: { error: true }, want: 'true', why: 'true, present but not text' },
   ])('$why', ({ body, want }) => {
     expect(answerError(body)).toBe(want);
+  });
+});
+
+describe('acceptedBody: the one reading of a refusal', () => {
+  it.each([
+    { name: 'a 2xx answer', reply: { status: 200, body: { dms: [] } }, refused: null },
+    { name: 'success true', reply: { status: 200, body: { success: true } }, refused: null },
+    {
+      name: 'an error text with a 2xx status',
+      reply: { status: 200, body: { error: 'Yetkiniz yok' } },
+      refused: 'Yetkiniz yok',
+    },
+    {
+      name: 'an error text with a failing status',
+      reply: { status: 403, body: { error: 'Erişim yok' } },
+      refused: 'Erişim yok',
+    },
+    { name: 'a failing status without a text', reply: { status: 500, body: {} }, refused: '' },
+    {
+      name: 'success false without a text',
+      reply: { status: 200, body: { success: false } },
+      refused: '',
+    },
+  ] as const)('$name', async ({ reply, refused }) => {
+    stubFetch(reply);
+    const result = acceptedBody('/x.php');
+    if (refused === null) await expect(result).resolves.toEqual(reply.body);
+    else {
+      await expect(result).rejects.toBeInstanceOf(RefusedError);
+      await expect(acceptedBody('/x.php')).rejects.toThrow(refused === '' ? /^$/ : refused);
+    }
+  });
+
+  it('no answer at all stays a failed connection', async () => {
+    stubFetch('offline');
+    await expect(acceptedBody('/x.php')).rejects.toBeInstanceOf(ConnectionError);
   });
 });
