@@ -367,6 +367,9 @@ test.describe('gateway restart', () => {
   test('the dot goes through error and back, and new messages of the open channel arrive again', async ({
     browser,
   }) => {
+    // Two service starts, two sign-ups and two reconnections with their back-off, one after
+    // another: on a busy machine that alone fills the default budget.
+    test.slow();
     let running = await startService();
     const { port } = running;
     const { dataDir } = running.service;
