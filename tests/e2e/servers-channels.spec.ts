@@ -378,6 +378,8 @@ test.describe('gateway restart', () => {
       const b = await person(browser, running.service.url, 'bekleyen');
       const invite = await createServer(a, 'Dayanıklı');
       await joinServer(b, invite, 'Dayanıklı');
+      // The server's title shows before its channel opens: wait for the channel's first load.
+      await expect(b.page.locator('#messagesList')).toHaveText('Henüz mesaj yok');
       await send(a.page, 'önce');
       await expect(messages(b.page)).toHaveCount(1);
 
