@@ -1,6 +1,7 @@
 // The voice channel controller with fakes of its edges: the mesh rule on numeric ids, signals
 // handled once each and in order, late answers after leaving, and peers dropped when unlisted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionError } from '../../public/modules/api';
 import { offersTo } from '../../public/modules/voice/call-state';
 import {
   createGroupVoiceManager,
@@ -216,10 +217,19 @@ describe('joining and leaving', () => {
       leaveRequests: 0,
     },
     {
+      failure: 'an answer that is not JSON',
+      media: undefined,
+      join: () => new ConnectionError('Sunucudan geçersiz yanıt alındı'),
+      alert: 'Sesli kanala bağlanılamadı: Sunucudan geçersiz yanıt alındı',
+      joinRequests: 1,
+      leaveRequests: 1,
+    },
+    {
       failure: 'a join request lost on the network',
       media: undefined,
-      join: () => new Error('Failed to fetch'),
-      alert: 'Sesli kanala bağlanılamadı: Failed to fetch',
+      join: () =>
+        new ConnectionError('Failed to fetch', { cause: new TypeError('Failed to fetch') }),
+      alert: 'Sesli kanala bağlanılamadı: Sunucuya ulaşılamadı',
       joinRequests: 1,
       // The service may have seated the user before the answer was lost.
       leaveRequests: 1,

@@ -1,7 +1,7 @@
 // The voice channel controller: a full mesh of audio peer connections with everybody present
 // in one voice channel. Presence is the 10 s join poll; offers, answers and candidates go
 // through the channel's signal box, polled every 2 s. The lower numeric id offers.
-import { answerError } from '../api';
+import { ConnectionError, answerError, isUnreadableAnswer } from '../api';
 import type { JsonObject } from '../readers';
 import { readGroupSignal, readList, readVoiceParticipant } from '../readers';
 import { RepeatingTimer } from '../timer';
@@ -20,6 +20,8 @@ export const GROUP_TIMES = { participantsMs: 10_000, signalsMs: 2000 } as const;
 const JOIN_FAILED = 'Sesli kanala bağlanılamadı';
 /** For a refusal that carries no text of its own. */
 const JOIN_REFUSED = 'Sunucu katılımı kabul etmedi';
+/** In place of the browser's own English text for a request that never got an answer. */
+const NO_CONNECTION = 'Sunucuya ulaşılamadı';
 
 export interface PeerEntry {
   /** None while this side waits for that participant's offer. */
@@ -102,8 +104,7 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
       } catch (err) {
         if (mine !== epoch) return;
         giveUp(channelId, asked);
-        const description = err instanceof Error ? err.message : String(err);
-        view.alert(`${JOIN_FAILED}: ${description}`);
+        view.alert(`${JOIN_FAILED}: ${failureDescription(err)}`);
       }
     },
 
@@ -276,6 +277,11 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
       return gm.muted;
     },
   };
+
+  function failureDescription(err: unknown): string {
+    if (err instanceof ConnectionError && !isUnreadableAnswer(err)) return NO_CONNECTION;
+    return err instanceof Error ? err.message : String(err);
+  }
 
   /** Ends everything of the current channel: answers still on their way are ignored. */
   function release(): void {
