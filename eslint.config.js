@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { areaImports } from './eslint-rules/area-imports.js';
 
 const markupSinks = 'innerHTML|outerHTML';
 
@@ -72,6 +73,21 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Areas meet through their public face: `../<area>`, never `../<area>/<file>`.
+    files: ['public/modules/**/*.ts'],
+    // TEMPORARY: these areas are being rewritten on another branch, which fixes their imports;
+    // remove this list when it is merged.
+    ignores: [
+      'public/modules/chat/**',
+      'public/modules/dm/**',
+      'public/modules/app/**',
+      'public/modules/conversation/**',
+      'public/modules/entries/**',
+    ],
+    plugins: { vorlo: { rules: { 'area-imports': areaImports } } },
+    rules: { 'vorlo/area-imports': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

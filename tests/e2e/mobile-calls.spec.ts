@@ -25,8 +25,24 @@ async function phoneAndDesktop(
   return { phone, desk };
 }
 
-/** The element drawn at the centre of `selector`'s box is inside it: nothing covers it. */
+/**
+ * Waits for every finite animation and transition of the page to end. A panel sliding in is
+ * partly off the screen, and whatever slides over it covers it, until its motion is done.
+ */
+async function motionEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Once nothing moves, the element drawn at the centre of `selector`'s box is inside it. */
 async function expectOnTop(page: Page, selector: string): Promise<void> {
+  await motionEnded(page);
   const onTop = await page.locator(selector).evaluate((el) => {
     const box = el.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -35,8 +51,9 @@ async function expectOnTop(page: Page, selector: string): Promise<void> {
   expect(onTop, `${selector} is covered`).toBe(true);
 }
 
-/** The box lies within the phone's screen. */
+/** Once nothing moves, the box lies within the phone's screen. */
 async function expectWithinScreen(page: Page, selector: string): Promise<void> {
+  await motionEnded(page);
   const box = await page.locator(selector).boundingBox();
   expect(box, selector).not.toBeNull();
   expect(box!.x, selector).toBeGreaterThanOrEqual(0);

@@ -367,6 +367,9 @@ test.describe('gateway restart', () => {
   test('the dot goes through error and back, and new messages of the open channel arrive again', async ({
     browser,
   }) => {
+    // Two service starts, two sign-ups and two reconnections with their back-off, one after
+    // another: on a busy machine that alone fills the default budget.
+    test.slow();
     let running = await startService();
     const { port } = running;
     const { dataDir } = running.service;
@@ -375,6 +378,8 @@ test.describe('gateway restart', () => {
       const b = await person(browser, running.service.url, 'bekleyen');
       const invite = await createServer(a, 'Dayanıklı');
       await joinServer(b, invite, 'Dayanıklı');
+      // The server's title shows before its channel opens: wait for the channel's first load.
+      await expect(b.page.locator('#messagesList')).toHaveText('Henüz mesaj yok');
       await send(a.page, 'önce');
       await expect(messages(b.page)).toHaveCount(1);
 

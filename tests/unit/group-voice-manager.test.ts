@@ -1,6 +1,7 @@
 // The voice channel controller with fakes of its edges: the mesh rule on numeric ids, signals
 // handled once each and in order, late answers after leaving, and peers dropped when unlisted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionError } from '../../public/modules/api';
 import { offersTo } from '../../public/modules/voice/call-state';
 import {
   createGroupVoiceManager,
@@ -190,12 +191,96 @@ describe('joining and leaving', () => {
     expect(stream.getTracks()[0]?.stop).toHaveBeenCalled();
   });
 
-  it('a refused microphone shows the alert with its description and runs no loop', async () => {
-    const { gm, view } = setup(1, () => Promise.reject(new Error('Permission denied')));
+  it.each([
+    {
+      failure: 'a refused microphone',
+      media: () => Promise.reject(new Error('Permission denied')),
+      join: () => ({ success: true, participants: [] }),
+      alert: 'Sesli kanala bağlanılamadı: Permission denied',
+      joinRequests: 0,
+      leaveRequests: 0,
+    },
+    {
+      failure: 'a refusal with the service text',
+      media: undefined,
+      join: () => ({ error: 'Bu sunucunun üyesi değilsiniz' }),
+      alert: 'Sesli kanala bağlanılamadı: Bu sunucunun üyesi değilsiniz',
+      joinRequests: 1,
+      leaveRequests: 0,
+    },
+    {
+      failure: 'a refusal without a text',
+      media: undefined,
+      join: () => ({ success: false }),
+      alert: 'Sesli kanala bağlanılamadı: Sunucu katılımı kabul etmedi',
+      joinRequests: 1,
+      leaveRequests: 0,
+    },
+    {
+      failure: 'an answer that is not JSON',
+      media: undefined,
+      join: () => new ConnectionError('Sunucudan geçersiz yanıt alındı'),
+      alert: 'Sesli kanala bağlanılamadı: Sunucudan geçersiz yanıt alındı',
+      joinRequests: 1,
+      leaveRequests: 1,
+    },
+    {
+      failure: 'a join request lost on the network',
+      media: undefined,
+      join: () =>
+        new ConnectionError('Failed to fetch', { cause: new TypeError('Failed to fetch') }),
+      alert: 'Sesli kanala bağlanılamadı: Sunucuya ulaşılamadı',
+      joinRequests: 1,
+      // The service may have seated the user before the answer was lost.
+      leaveRequests: 1,
+    },
+  ])(
+    '$failure: the alert says why, nothing is held, and the channel is no longer current',
+    async ({ media, join, alert, joinRequests, leaveRequests }) => {
+      const { gm, service, view } = setup(1, media);
+      service.on('/voice/join_channel.php', join);
+      await gm.join(3);
+      expect(view.alert).toHaveBeenCalledTimes(1);
+      expect(view.alert).toHaveBeenCalledWith(alert);
+      expect(gm.currentChannelId).toBeNull();
+      expect(gm.localStream).toBeNull();
+      expect(gm.participantsInterval.running).toBe(false);
+      expect(gm.signalingInterval.running).toBe(false);
+      expect(view.joined).toHaveBeenLastCalledWith(false);
+      expect(service.count('/voice/join_channel.php')).toBe(joinRequests);
+      expect(service.count('/voice/leave_channel.php')).toBe(leaveRequests);
+      // The view stays until the user leaves it; its leave button then takes it away.
+      expect(view.left).not.toHaveBeenCalled();
+      gm.leaveView();
+      expect(view.left).toHaveBeenCalledTimes(1);
+      expect(service.count('/voice/leave_channel.php')).toBe(leaveRequests);
+    },
+  );
+
+  it('the same channel joins again once the microphone is allowed after a refusal', async () => {
+    let allowed = false;
+    const { fakeStream } = await import('./voice-fakes');
+    const { gm, service, view } = setup(1, () =>
+      allowed
+        ? Promise.resolve(fakeStream(['audio']))
+        : Promise.reject(new Error('Permission denied')),
+    );
+    service.on('/voice/join_channel.php', () => ({ success: true, participants: [person(1)] }));
     await gm.join(3);
-    expect(view.alert).toHaveBeenCalledWith('Sesli kanala bağlanılamadı: Permission denied');
-    expect(gm.signalingInterval.running).toBe(false);
+    expect(service.count('/voice/join_channel.php')).toBe(0);
+    allowed = true;
+    await gm.join(3);
+    expect(service.bodies('/voice/join_channel.php')).toEqual([{ channel_id: 3 }]);
     expect(gm.currentChannelId).toBe(3);
+    expect(gm.localStream).not.toBeNull();
+    expect(view.renderParticipants).toHaveBeenLastCalledWith([person(1)]);
+    expect(view.joined).toHaveBeenLastCalledWith(true);
+    expect(gm.participantsInterval.running).toBe(true);
+    expect(gm.signalingInterval.running).toBe(true);
+    // In the channel, the leave button leaves it.
+    gm.leaveView();
+    expect(service.bodies('/voice/leave_channel.php')).toEqual([{ channel_id: 3 }]);
+    expect(gm.currentChannelId).toBeNull();
   });
 
   it('joining the channel it is in does nothing; the mute button silences every peer', async () => {

@@ -11,15 +11,22 @@ class FakeSocket {
   handlers = new Map<string, Handler>();
   managerHandlers = new Map<string, Handler>();
   emitted: [string, unknown][] = [];
+  /** The acknowledgement callbacks of the emits, in order, for the test to answer. */
+  acks: ((joined: boolean) => void)[] = [];
   connectCalls = 0;
   io = { on: (event: string, fn: Handler) => this.managerHandlers.set(event, fn) };
   on(event: string, fn: Handler): this {
     this.handlers.set(event, fn);
     return this;
   }
-  emit(event: string, payload: unknown): this {
+  emit(event: string, payload: unknown, ack?: (joined: boolean) => void): this {
     this.emitted.push([event, payload]);
+    if (ack) this.acks.push(ack);
     return this;
+  }
+  /** The service confirms every join sent so far. */
+  ackAll(joined = true): void {
+    for (const ack of this.acks.splice(0)) ack(joined);
   }
   connect(): this {
     this.connectCalls += 1;
@@ -110,7 +117,7 @@ describe('gateway connection', () => {
     expect(console.warn).toHaveBeenCalledTimes(1);
   });
 
-  it('the first connection joins nothing; a reconnection re-joins the open channel and conversation and reloads once', () => {
+  it('the first connection joins nothing; a reconnection re-joins the open channel and conversation and reloads once they are joined', () => {
     open();
     rooms = { channelId: '12', dmId: 5 };
     fake.fire('connect');
@@ -121,6 +128,8 @@ describe('gateway connection', () => {
     rooms = { channelId: 14, dmId: null };
     fake.fire('connect');
     expect(fake.emitted).toEqual([['join_channel', 14]]);
+    expect(reconnected).not.toHaveBeenCalled();
+    fake.ackAll();
     expect(reconnected).toHaveBeenCalledTimes(1);
 
     rooms = { channelId: 14, dmId: '5' };
@@ -129,7 +138,32 @@ describe('gateway connection', () => {
       ['join_channel', 14],
       ['join_dm', '5'],
     ]);
+    fake.acks[0]?.(true);
+    expect(reconnected).toHaveBeenCalledTimes(1);
+    // A refused join still reloads: the reload then tells what is wrong.
+    fake.acks[1]?.(false);
     expect(reconnected).toHaveBeenCalledTimes(2);
+  });
+
+  it('with no room open a reconnection reloads at once', () => {
+    open();
+    fake.fire('connect');
+    fake.fire('connect');
+    expect(fake.emitted).toEqual([]);
+    expect(reconnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('joins confirmed after a newer connection came up reload nothing for the old one', () => {
+    open();
+    fake.fire('connect');
+    rooms = { channelId: 3, dmId: null };
+    fake.fire('connect');
+    const [stale] = fake.acks.splice(0);
+    fake.fire('connect');
+    stale?.(true);
+    expect(reconnected).not.toHaveBeenCalled();
+    fake.ackAll();
+    expect(reconnected).toHaveBeenCalledTimes(1);
   });
 
   it('a screen without the dot still follows the reports', () => {

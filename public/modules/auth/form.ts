@@ -1,6 +1,6 @@
 // Wiring of the desktop sign-in and registration form. The rules live in submit.ts.
 import { byId, navigation } from '../dom';
-import { hideErrorBox, markBusy, showErrorBox } from '../ui/form-feedback';
+import { hideErrorBox, markBusy, showErrorBox } from '../form-feedback';
 import {
   AUTH_TEXT,
   credentialsFrom,

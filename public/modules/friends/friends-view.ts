@@ -1,7 +1,7 @@
 // Drawing the friends view's content region for the chosen tab.
 import { byId } from '../dom';
 import type { Friend, FriendRequest, FriendRequests } from '../types';
-import { avatarCircle } from '../ui/avatar';
+import { avatarCircle } from '../ui';
 import { friendsForTab, getFriendStatusText, type FriendTab } from './friends';
 
 function line(text: string, className = 'list-empty'): HTMLElement {

@@ -1,6 +1,6 @@
 // Wiring of the mobile sign-in and registration forms.
 import { byId, navigation } from '../dom';
-import { hideErrorBox, markBusy, showErrorBox } from '../ui/form-feedback';
+import { hideErrorBox, markBusy, showErrorBox } from '../form-feedback';
 import { MOBILE_TEXT, submitMobile, type MobileFields, type MobileFormKind } from './submit';
 
 interface FormIds {

@@ -1,6 +1,6 @@
 // The two tabs of the mobile screen, each with its form; they share one error box.
 import { byId } from '../dom';
-import { hideErrorBox } from '../ui/form-feedback';
+import { hideErrorBox } from '../form-feedback';
 
 export type MobileTab = 'login' | 'register';
 

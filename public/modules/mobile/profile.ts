@@ -4,7 +4,7 @@ import { answerError, apiRequest } from '../api';
 import { byId, setText } from '../dom';
 import { state, updateCurrentUser } from '../state';
 import type { User } from '../types';
-import { fillAvatar } from '../ui/avatar';
+import { fillAvatar } from '../ui';
 
 const PROFILE_VIEWS = ['profileMainView', 'profileEditView', 'profileStatusView'] as const;
 type ProfileView = (typeof PROFILE_VIEWS)[number];

@@ -6,8 +6,7 @@ import { byId } from '../dom';
 import { readUser } from '../readers';
 import { state } from '../state';
 import { sameId, type Id, type User } from '../types';
-import { fillAvatar } from '../ui/avatar';
-import { parseDBDate } from '../ui/dates';
+import { fillAvatar, parseDBDate } from '../ui';
 
 type CallStart = (userId: Id, name: string, avatar: string) => void;
 

@@ -1,8 +1,7 @@
 // The profile tab: the text fields with their character counts, the avatar preview, the name
 // colour controls and the save.
 import { byId, setText } from '../dom';
-import { fillAvatar } from '../ui/avatar';
-import { markBusy } from '../ui/form-feedback';
+import { fillAvatar, markBusy } from '../ui';
 import { failureText } from './dialog';
 import { saveProfile, type ProfileDraft } from './settings-save';
 

@@ -4,7 +4,7 @@ import { answerError, apiRequest, isUnreadableAnswer } from '../api';
 import { byId } from '../dom';
 import { readList, readNotification } from '../readers';
 import type { NotificationItem } from '../types';
-import { getAvatarUrl } from '../ui/addresses';
+import { getAvatarUrl } from '../ui';
 import { setNotificationBadge } from './badge';
 
 export const LIST_TEXTS = {

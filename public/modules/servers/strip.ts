@@ -4,7 +4,7 @@ import { CACHE_SERVERS } from '../cache-keys';
 import { byId } from '../dom';
 import { readList, readServer } from '../readers';
 import { sameId, type Server } from '../types';
-import { getAvatarInitial } from '../ui/text';
+import { getAvatarInitial } from '../ui';
 
 let servers: Server[] = [];
 

@@ -41,17 +41,27 @@ export function openGateway(connect: Connect, url: string, hooks: GatewayHooks):
     hooks.onStatus?.(status);
   };
 
+  let round = 0;
   socket.on('connect', () => {
     report('connected');
+    round += 1;
     if (!connectedBefore) {
       connectedBefore = true;
       return;
     }
-    // Covers both the automatic reconnection and the one by hand below.
+    // Covers both the automatic reconnection and the one by hand below. The reload waits for
+    // the service to confirm the joins: a message stored before it is in the reload, one
+    // stored after it is pushed, and none falls in between.
+    const mine = round;
     const { channelId, dmId } = hooks.openRooms();
-    if (channelId !== null) socket.emit('join_channel', channelId);
-    if (dmId !== null) socket.emit('join_dm', dmId);
-    hooks.onReconnected?.();
+    let pending = (channelId !== null ? 1 : 0) + (dmId !== null ? 1 : 0);
+    const joined = (): void => {
+      pending -= 1;
+      if (pending === 0 && mine === round) hooks.onReconnected?.();
+    };
+    if (pending === 0) hooks.onReconnected?.();
+    if (channelId !== null) socket.emit('join_channel', channelId, joined);
+    if (dmId !== null) socket.emit('join_dm', dmId, joined);
   });
 
   socket.on('disconnect', (reason) => {

@@ -4,7 +4,7 @@ export { API_BASE } from '../config';
 export * from './addresses';
 export * from './avatar';
 export * from './dates';
-export * from './form-feedback';
+export * from '../form-feedback';
 export * from './device';
 export * from './message-area';
 export * from './sound';

@@ -1,6 +1,5 @@
 // Drawing of the call screen and the incoming dialog. The controller decides; this only shows.
-import { getAvatarUrl } from '../ui/addresses';
-import { fillAvatar } from '../ui/avatar';
+import { getAvatarUrl, fillAvatar } from '../ui';
 import type { CallStateValue, CallType } from './call-state';
 
 export interface CallElements {

@@ -1,6 +1,7 @@
 // The voice channel controller: a full mesh of audio peer connections with everybody present
 // in one voice channel. Presence is the 10 s join poll; offers, answers and candidates go
 // through the channel's signal box, polled every 2 s. The lower numeric id offers.
+import { ConnectionError, answerError, isUnreadableAnswer } from '../api';
 import type { JsonObject } from '../readers';
 import { readGroupSignal, readList, readVoiceParticipant } from '../readers';
 import { RepeatingTimer } from '../timer';
@@ -15,6 +16,12 @@ import { offersTo } from './call-state';
 import { stopStream, type VoiceEdges } from './edges';
 
 export const GROUP_TIMES = { participantsMs: 10_000, signalsMs: 2000 } as const;
+
+const JOIN_FAILED = 'Sesli kanala bağlanılamadı';
+/** For a refusal that carries no text of its own. */
+const JOIN_REFUSED = 'Sunucu katılımı kabul etmedi';
+/** In place of the browser's own English text for a request that never got an answer. */
+const NO_CONNECTION = 'Sunucuya ulaşılamadı';
 
 export interface PeerEntry {
   /** None while this side waits for that participant's offer. */
@@ -69,6 +76,8 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
       gm.leave();
       gm.currentChannelId = channelId;
       const mine = epoch;
+      /** Once the join request is out, a failure leaves the service unsure whether we sit. */
+      let asked = false;
       try {
         if (!gm.localStream) {
           const stream = await edges.getUserMedia({ audio: true });
@@ -79,40 +88,43 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
         }
         iceServers = await edges.iceServers();
         if (mine !== epoch) return;
+        asked = true;
         const { body } = await edges.request('/voice/join_channel.php', {
           json: { channel_id: channelId },
         });
-        if (mine !== epoch || body.success !== true) return;
+        if (mine !== epoch) return;
+        if (body.success !== true) {
+          giveUp(channelId, false);
+          view.alert(`${JOIN_FAILED}: ${answerError(body) ?? JOIN_REFUSED}`);
+          return;
+        }
         view.renderParticipants(readList(body.participants, readVoiceParticipant));
         view.joined(true);
         gm.startLoops();
       } catch (err) {
         if (mine !== epoch) return;
-        const description = err instanceof Error ? err.message : String(err);
-        view.alert(`Sesli kanala bağlanılamadı: ${description}`);
+        giveUp(channelId, asked);
+        view.alert(`${JOIN_FAILED}: ${failureDescription(err)}`);
       }
     },
 
     leave(): void {
       if (gm.currentChannelId === null) return;
       const channelId = gm.currentChannelId;
-      epoch += 1;
-      gm.participantsInterval.stop();
-      gm.signalingInterval.stop();
-      stopStream(gm.localStream);
-      gm.localStream = null;
-      view.localStream(null);
-      for (const id of [...gm.peers.keys()]) gm.closePeer(id);
-      gm.peers.clear();
-      edges
-        .request('/voice/leave_channel.php', { json: { channel_id: channelId } })
-        .catch(() => undefined);
-      gm.currentChannelId = null;
-      gm.lastSignalId = 0;
-      handling = Promise.resolve();
+      release();
+      sendLeave(channelId);
       view.renderParticipants([]);
       view.joined(false);
       view.left();
+    },
+
+    /**
+     * The view's leave buttons: leave the channel; after a join that failed, when no channel
+     * is current any more, just take the view away.
+     */
+    leaveView(): void {
+      if (gm.currentChannelId === null) view.left();
+      else gm.leave();
     },
 
     startLoops(): void {
@@ -265,6 +277,43 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
       return gm.muted;
     },
   };
+
+  function failureDescription(err: unknown): string {
+    if (err instanceof ConnectionError && !isUnreadableAnswer(err)) return NO_CONNECTION;
+    return err instanceof Error ? err.message : String(err);
+  }
+
+  /** Ends everything of the current channel: answers still on their way are ignored. */
+  function release(): void {
+    epoch += 1;
+    gm.participantsInterval.stop();
+    gm.signalingInterval.stop();
+    stopStream(gm.localStream);
+    gm.localStream = null;
+    view.localStream(null);
+    for (const id of [...gm.peers.keys()]) gm.closePeer(id);
+    gm.peers.clear();
+    gm.currentChannelId = null;
+    gm.lastSignalId = 0;
+    handling = Promise.resolve();
+  }
+
+  function sendLeave(channelId: Id): void {
+    edges
+      .request('/voice/leave_channel.php', { json: { channel_id: channelId } })
+      .catch(() => undefined);
+  }
+
+  /**
+   * A join that failed holds nothing: the channel is no longer current, so choosing it again
+   * joins it afresh. The view stays where the user put it, with the alert telling why.
+   */
+  function giveUp(channelId: Id, seatUnsure: boolean): void {
+    release();
+    if (seatUnsure) sendLeave(channelId);
+    view.renderParticipants([]);
+    view.joined(false);
+  }
 
   function applyMute(): void {
     for (const track of gm.localStream?.getAudioTracks() ?? []) track.enabled = !gm.muted;

@@ -39,7 +39,7 @@ export function start(ctx: VoiceStart): {
   });
   group = voice;
   for (const id of ['voiceGridLeaveBtn', 'leaveVoiceBtn']) {
-    byId(id)?.addEventListener('click', () => leaveGroupVoice());
+    byId(id)?.addEventListener('click', () => voice.leaveView());
   }
   if (ctx.callButtons) {
     const { voice: voiceCall, video } = ctx.callButtons;

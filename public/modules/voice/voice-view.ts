@@ -2,7 +2,7 @@
 // the speaking highlight), the mobile participant list, the hidden audio elements and the
 // leave and microphone controls.
 import { byId, setShown } from '../dom';
-import { avatarCircle } from '../ui/avatar';
+import { avatarCircle } from '../ui';
 import { sameId, type Id, type VoiceParticipant } from '../types';
 import type { GroupVoiceView } from './group-voice-manager';
 import { speakingWatch } from './speaking';

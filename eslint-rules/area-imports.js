@@ -1,0 +1,48 @@
+// Client areas (public/modules/<area>/) meet through their public face: another area is
+// imported as `../<area>` (its index.ts), never one of its inner files. The shared pieces at
+// public/modules/*.ts are no area and may be imported anywhere.
+import path from 'node:path';
+
+const MODULES = path.join('public', 'modules');
+
+/** The area folder a path lies in, and the rest of the path inside it; null outside areas. */
+function areaOf(file, root) {
+  const inside = path.relative(path.join(root, MODULES), file);
+  if (inside.startsWith('..') || path.isAbsolute(inside)) return null;
+  const parts = inside.split(path.sep);
+  if (parts.length < 2) return null;
+  return { area: parts[0], rest: parts.slice(1).join('/') };
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+export const areaImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: "Areas import each other only through the other area's index.ts." },
+    schema: [],
+    messages: {
+      inner:
+        "'{{source}}' reaches into the {{area}} area; import '{{face}}' and export what is needed from {{area}}/index.ts.",
+    },
+  },
+  create(context) {
+    const root = context.cwd;
+    const from = areaOf(context.filename, root);
+    if (!from) return {};
+    const check = (node) => {
+      const source = node?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = areaOf(path.resolve(path.dirname(context.filename), source), root);
+      if (!target || target.area === from.area) return;
+      if (target.rest === 'index' || target.rest === 'index.ts') return;
+      const face = source.slice(0, source.length - target.rest.length - 1);
+      context.report({ node, messageId: 'inner', data: { source, area: target.area, face } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
