@@ -77,15 +77,6 @@ export default tseslint.config(
   {
     // Areas meet through their public face: `../<area>`, never `../<area>/<file>`.
     files: ['public/modules/**/*.ts'],
-    // TEMPORARY: these areas are being rewritten on another branch, which fixes their imports;
-    // remove this list when it is merged.
-    ignores: [
-      'public/modules/chat/**',
-      'public/modules/dm/**',
-      'public/modules/app/**',
-      'public/modules/conversation/**',
-      'public/modules/entries/**',
-    ],
     plugins: { vorlo: { rules: { 'area-imports': areaImports } } },
     rules: { 'vorlo/area-imports': 'error' },
   },

@@ -5,6 +5,14 @@ import path from 'node:path';
 
 const MODULES = path.join('public', 'modules');
 
+// Faces besides index.ts, kept apart so a screen without them does not load them: the desktop's
+// settings dialog and profile card stay out of the phone's first load, and the sign-in
+// backdrop and password toggle out of the phone sign-in area's forms.
+const SPLIT_FACES = {
+  modals: ['settings', 'profile-card'],
+  'mobile-login': ['dot-layer', 'password-toggle'],
+};
+
 /** The area folder a path lies in, and the rest of the path inside it; null outside areas. */
 function areaOf(file, root) {
   const inside = path.relative(path.join(root, MODULES), file);
@@ -34,7 +42,8 @@ export const areaImports = {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = areaOf(path.resolve(path.dirname(context.filename), source), root);
       if (!target || target.area === from.area) return;
-      if (target.rest === 'index' || target.rest === 'index.ts') return;
+      const rest = target.rest.replace(/\.ts$/, '');
+      if (rest === 'index' || SPLIT_FACES[target.area]?.includes(rest)) return;
       const face = source.slice(0, source.length - target.rest.length - 1);
       context.report({ node, messageId: 'inner', data: { source, area: target.area, face } });
     };

@@ -40,6 +40,11 @@ describe('imports between areas', () => {
       'public/modules/ui/messages/list.ts',
       "import { a } from '../../voice';",
     ],
+    [
+      'a face kept apart for the screens that lack it',
+      'public/modules/entries/desktop-app.ts',
+      "import { a } from '../modals/settings';",
+    ],
     ['outside the modules', 'public/modules/types.ts', "import { a } from '../../common/x';"],
     ['a package', 'public/modules/voice/x.ts', "import { io } from 'socket.io-client';"],
     [
