@@ -23,13 +23,22 @@ export interface GatewayClientToServerEvents {
 }
 
 /** Events the service pushes to the rooms a connection joined. */
-export interface GatewayServerToClientEvents {
+export interface GatewayPushEvents {
   new_message: (message: ChannelMessage) => void;
   new_dm: (message: DmMessage) => void;
 }
 
+/**
+ * Everything the service sends. `resync`: pushes may have been missed although the connection
+ * stayed up (the node lost touch with the others for a while); the screen catches up as after
+ * a reconnection.
+ */
+export interface GatewayServerToClientEvents extends GatewayPushEvents {
+  resync: () => void;
+}
+
 export type GatewayJoinEvent = keyof GatewayClientToServerEvents;
-export type GatewayPushEvent = keyof GatewayServerToClientEvents;
+export type GatewayPushEvent = keyof GatewayPushEvents;
 
 export const GATEWAY_JOIN_EVENTS: readonly GatewayJoinEvent[] = ['join_channel', 'join_dm'];
 export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = ['new_message', 'new_dm'];

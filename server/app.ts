@@ -5,6 +5,7 @@ import bodyParsing from './plugins/body-parsing.js';
 import clientFiles from './plugins/client-files.js';
 import cors from './plugins/cors.js';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.js';
+import health from './plugins/health.js';
 import notFound from './plugins/not-found.js';
 import originCheck from './plugins/origin-check.js';
 import passwordHashes from './plugins/password-hashes.js';
@@ -60,6 +61,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(errors);
     await app.register(bodyParsing);
     await app.register(storage);
+    await app.register(health);
     await app.register(fastifyCookie);
     await app.register(securityHeaders);
     await app.register(cors);

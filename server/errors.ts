@@ -19,3 +19,6 @@ export const BAD_REQUEST_TEXT = 'Geçersiz istek';
 export const BAD_ADDRESS_TEXT = 'Geçersiz adres';
 export const HEADERS_TOO_LARGE_TEXT = 'İstek başlıkları çok büyük';
 export const REQUEST_TIMEOUT_TEXT = 'İstek zaman aşımına uğradı';
+/** The database is away (restarting, cut off) or the node is stopping. */
+export const UNAVAILABLE_TEXT =
+  'Hizmet geçici olarak kullanılamıyor, lütfen biraz sonra tekrar deneyin.';

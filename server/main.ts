@@ -2,6 +2,10 @@
 import { buildApp } from './app.js';
 import { StorageStartError } from './db/connection.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
+import { stopGracefully } from './shutdown.js';
+
+/** After the grace time, how long closing may take before the process just exits. */
+const CLOSE_MARGIN_MS = 3000;
 
 function settingsOrExit(): Settings {
   try {
@@ -25,9 +29,20 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'closing');
-    app.close().then(
-      () => process.exit(0),
+    const graceMs = settings.shutdownGraceSeconds * 1000;
+    app.log.info(`${signal}: stopping, requests in flight get ${settings.shutdownGraceSeconds} s`);
+    // Closing itself (the database, the gateway's pool) must not hold the node past the deadline
+    // for long either.
+    setTimeout(() => {
+      console.error('Vorlo did not close in time; exiting');
+      process.exit(1);
+    }, graceMs + CLOSE_MARGIN_MS).unref();
+    stopGracefully(app, graceMs).then(
+      ({ cut }) => {
+        if (cut > 0) app.log.warn(`grace time over: ${cut} connection(s) cut`);
+        app.log.info('stopped');
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error('Failed to close cleanly:', err);
         process.exit(1);

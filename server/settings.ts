@@ -42,6 +42,8 @@ export interface Settings {
   headersTimeoutSeconds: number;
   connectionTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
+  /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceSeconds: number;
   logLevel: LogLevel;
   /** a user counts as online while their last heartbeat is at most this old */
   presenceOnlineSeconds: number;
@@ -289,6 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', headersDefault, 0, 86400),
     connectionTimeoutSeconds: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 0, 86400),
     keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 86400),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     logLevel: logLevel(env, 'LOG_LEVEL'),
     presenceOnlineSeconds: integer(env, 'PRESENCE_ONLINE_SECONDS', 75, 1, 86400),
     messageMaxLength: integer(env, 'MESSAGE_MAX_LENGTH', 4000, 1, 100_000),

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import type { DatabaseSetting } from '../settings.js';
+import { failureReason } from './availability.js';
 import { PG_TYPES, type DialectName } from './dialect.js';
 import type { Database as Tables } from './schema.js';
 import { CachingSqliteDialect, StatementCache } from './sqlite-driver.js';
@@ -25,15 +26,6 @@ export interface Connection {
   statements: StatementCache | null;
 }
 
-function reason(err: unknown): string {
-  if (err instanceof AggregateError && err.errors.length > 0) return reason(err.errors[0]);
-  if (err instanceof Error) {
-    const code = 'code' in err && typeof err.code === 'string' ? ` (${err.code})` : '';
-    return `${err.message || err.name}${code}`;
-  }
-  return String(err);
-}
-
 function openSqlite(file: string): Connection {
   let raw: Database.Database;
   try {
@@ -45,7 +37,7 @@ function openSqlite(file: string): Connection {
     // WAL makes NORMAL safe against corruption; it only risks the last commits on power loss.
     raw.pragma('synchronous = NORMAL');
   } catch (err) {
-    throw new StorageStartError(`cannot open the SQLite file ${file}: ${reason(err)}`, {
+    throw new StorageStartError(`cannot open the SQLite file ${file}: ${failureReason(err)}`, {
       cause: err,
     });
   }
@@ -67,30 +59,43 @@ export function describePostgres(url: string): string {
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Connection> {
+/** Told of every failure of a pooled connection, idle or checked out. */
+export type ConnectionLost = (err: unknown) => void;
+
+async function openPostgres(
+  url: string,
+  poolSize: number,
+  onLost: ConnectionLost,
+): Promise<Connection> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: PG_TYPES,
     connectionTimeoutMillis: 10_000,
   });
-  // An idle client losing its server must not crash the process; the next query reports it.
-  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${reason(err)}`));
+  // A client losing its server must not crash the process: the pool listens on idle ones, and
+  // a checked-out one (in a query or a transaction) gets a listener of its own. The next query
+  // on a fresh client reports whether the database is back.
+  pool.on('error', (err) => onLost(err));
+  pool.on('connect', (client) => client.on('error', (err) => onLost(err)));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await sql`select 1`.execute(db);
   } catch (err) {
     await db.destroy().catch(() => undefined);
     throw new StorageStartError(
-      `cannot reach PostgreSQL at ${describePostgres(url)}: ${reason(err)}`,
+      `cannot reach PostgreSQL at ${describePostgres(url)}: ${failureReason(err)}`,
       { cause: err },
     );
   }
   return { db, dialect: 'postgres', statements: null };
 }
 
-export async function openConnection(setting: DatabaseSetting): Promise<Connection> {
+export async function openConnection(
+  setting: DatabaseSetting,
+  onLost: ConnectionLost = () => undefined,
+): Promise<Connection> {
   return setting.kind === 'sqlite'
     ? openSqlite(setting.file)
-    : openPostgres(setting.url, setting.poolSize);
+    : openPostgres(setting.url, setting.poolSize, onLost);
 }

@@ -1,7 +1,7 @@
 // The storage layer the routes use: one typed database, one store per table or area.
-import { Migrator, type Kysely, type Migration, type Transaction } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type Transaction } from 'kysely';
 import type { DatabaseSetting } from '../settings.js';
-import { openConnection, StorageStartError } from './connection.js';
+import { openConnection, StorageStartError, type ConnectionLost } from './connection.js';
 import type { DialectName } from './dialect.js';
 import { MIGRATIONS, migrationProvider } from './migrations/index.js';
 import { MessageActionStore } from './message-actions.js';
@@ -55,6 +55,8 @@ export interface Storage extends Stores {
    * connection) until `work` ends.
    */
   transaction<T>(work: (trx: Stores) => Promise<T>): Promise<T>;
+  /** One round trip to the database; rejects when it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -102,8 +104,11 @@ export async function migrate(
   }
 }
 
-export async function openStorage(setting: DatabaseSetting): Promise<Storage> {
-  const { db, dialect, statements } = await openConnection(setting);
+export async function openStorage(
+  setting: DatabaseSetting,
+  onConnectionLost?: ConnectionLost,
+): Promise<Storage> {
+  const { db, dialect, statements } = await openConnection(setting, onConnectionLost);
   try {
     await migrate(db);
   } catch (err) {
@@ -116,6 +121,9 @@ export async function openStorage(setting: DatabaseSetting): Promise<Storage> {
     dialect,
     statements,
     transaction: (work) => db.transaction().execute((trx) => work(storesOver(trx))),
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
     close: async () => {
       if (closed) return;
       closed = true;

@@ -18,25 +18,118 @@ export const NOTIFY_PAYLOAD_LIMIT = 7999;
 export const ADAPTER_POOL_SIZE = 4;
 
 export function adapterPool(url: string): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: ADAPTER_POOL_SIZE });
+  return new pg.Pool({
+    connectionString: url,
+    max: ADAPTER_POOL_SIZE,
+    connectionTimeoutMillis: 10_000,
+  });
 }
 
 /** The part of a pool the adapter uses. */
 type AdapterPool = Pick<pg.Pool, 'query' | 'connect'>;
 
+export interface ListenerEvents {
+  /** The LISTEN connection broke, or a new one could not be made yet (once per loss). */
+  lost(err: unknown): void;
+  /** A LISTEN went through; `again` after a loss, when pushes in between may have been missed. */
+  listening(again: boolean): void;
+}
+
+export interface ListenerBackoff {
+  minDelayMs: number;
+  maxDelayMs: number;
+}
+
+const BACKOFF: ListenerBackoff = { minDelayMs: 250, maxDelayMs: 5000 };
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
 /**
- * The pool as the adapter sees it, with a way to stop it taking connections. The adapter takes
- * its LISTEN connection some time after it starts; when the node closes before that, the late
- * connection would stay checked out and keep the pool from ending. After `stop`, a connection
- * the adapter gets is given back at once and its request never completes (no retry timer).
+ * The pool as the adapter sees it. The adapter checks out one connection for LISTEN and keeps
+ * it; on its own it has no `error` listener on it (a restart of the database would crash the
+ * node), never hands a dead one back (each loss would leak a pool slot) and retries on a fixed
+ * timer. So here the LISTEN connection gets an error listener that hands it back to the pool
+ * as broken, `connect` keeps trying with growing waits until the database answers, and the
+ * first LISTEN on a new connection is reported.
+ *
+ * After `stop`, a connection the adapter gets is given back at once and its request never
+ * completes (no retry timer), so a node closing early does not keep one checked out.
  */
-export function stoppablePool(pool: pg.Pool): { pool: AdapterPool; stop: () => void } {
+export function listenerPool(
+  pool: pg.Pool,
+  events: ListenerEvents,
+  backoff: ListenerBackoff = BACKOFF,
+): { pool: AdapterPool; stop: () => void } {
   let stopped = false;
+  /** a LISTEN connection was lost and none listens yet */
+  let down = false;
+  const markLost = (err: unknown): void => {
+    if (down || stopped) return;
+    down = true;
+    events.lost(err);
+  };
+
+  const watch = (client: pg.PoolClient): pg.PoolClient => {
+    let released = false;
+    const release = client.release.bind(client);
+    const releaseOnce = (err?: Error | boolean): void => {
+      if (released) return;
+      released = true;
+      release(err);
+    };
+    client.release = releaseOnce;
+    client.on('error', (err) => {
+      markLost(err);
+      releaseOnce(err);
+    });
+    client.once('end', () => {
+      const err = new Error('LISTEN connection ended');
+      markLost(err);
+      releaseOnce(err);
+    });
+    // The adapter issues LISTEN through client.query (promise form); its success is the moment
+    // the node hears other nodes again.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args) => {
+      const result = query(...args);
+      if (
+        typeof args[0] === 'string' &&
+        args[0].startsWith('LISTEN ') &&
+        result instanceof Promise
+      ) {
+        result.then(
+          () => {
+            const again = down;
+            down = false;
+            events.listening(again);
+          },
+          (err: unknown) => {
+            markLost(err);
+            releaseOnce(err instanceof Error ? err : new Error(String(err)));
+          },
+        );
+      }
+      return result;
+    };
+    return client;
+  };
+
   const connect = async (): Promise<pg.PoolClient> => {
-    const client = await pool.connect();
-    if (!stopped) return client;
-    client.release();
-    return new Promise<never>(() => undefined);
+    let delayMs = backoff.minDelayMs;
+    for (;;) {
+      if (stopped) return new Promise<never>(() => undefined);
+      try {
+        const client = await pool.connect();
+        if (!stopped) return watch(client);
+        client.release();
+      } catch (err) {
+        markLost(err);
+        await wait(delayMs * (0.8 + Math.random() * 0.4));
+        delayMs = Math.min(delayMs * 2, backoff.maxDelayMs);
+      }
+    }
   };
   return {
     pool: { query: pool.query.bind(pool), connect } as AdapterPool,

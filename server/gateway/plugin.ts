@@ -12,7 +12,8 @@ import type {
 import { proxyTrust } from '../http/proxy-trust.js';
 import { DAY_MS } from '../plugins/sessions.js';
 import { appWide } from '../plugins/shared.js';
-import { adapterPool, gatewayAdapter, stoppablePool } from './adapter.js';
+import { failureReason } from '../db/availability.js';
+import { adapterPool, gatewayAdapter, listenerPool } from './adapter.js';
 import {
   handshakeCookieName,
   originAllowed,
@@ -90,13 +91,27 @@ export default appWide(
     let pool: pg.Pool | null = null;
     let stopPool = (): void => undefined;
     if (settings.database.kind === 'postgres') {
+      const health = app.databaseHealth;
+      // A failure of the database itself is logged once by the health watch, not per push.
+      const failed = (what: string) => (err: unknown) => {
+        if (!health.report(err)) app.log.error(`${what}: ${failureReason(err)}`);
+      };
       pool = adapterPool(settings.database.url);
-      pool.on('error', (err) => app.log.error({ err }, 'gateway adapter pool error'));
-      const stoppable = stoppablePool(pool);
-      stopPool = stoppable.stop;
-      io.adapter(
-        gatewayAdapter(stoppable.pool, (err) => app.log.error({ err }, 'gateway adapter error')),
-      );
+      pool.on('error', failed('gateway adapter pool error'));
+      const listener = listenerPool(pool, {
+        lost: (err) => {
+          app.log.warn(`gateway: LISTEN connection lost (${failureReason(err)}); reconnecting`);
+          health.report(err);
+        },
+        listening: (again) => {
+          if (!again) return;
+          // Pushes from other nodes sent while nobody listened are gone: the screens load again.
+          app.log.info('gateway: listening again; sockets told to catch up');
+          io.local.emit('resync');
+        },
+      });
+      stopPool = listener.stop;
+      io.adapter(gatewayAdapter(listener.pool, failed('gateway adapter error')));
     }
 
     io.use((socket, next) => {

@@ -10,11 +10,16 @@ import {
   NOT_FOUND_TEXT,
   REQUEST_TIMEOUT_TEXT,
   SERVER_FAILURE_TEXT,
+  UNAVAILABLE_TEXT,
 } from '../errors.js';
+import { isConnectionFailure } from '../db/availability.js';
 import { BARE_CSP, commonHeaders, edgeHeaders } from './security-headers.js';
 import { appWide } from './shared.js';
 
 const BAD_BODY_TEXT = 'Geçersiz istek gövdesi';
+
+/** How long a client is asked to wait while the database is away. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
 
 const FIELD_NAMES: Record<string, string> = {
   username: 'kullanıcı adı',
@@ -137,6 +142,16 @@ export default appWide({ name: 'errors' }, async (app) => {
     }
     if (error.validation) {
       return reply.code(400).send({ error: validationText(error.validation) });
+    }
+    if (isConnectionFailure(error)) {
+      // The database is away for a while: logged once per change by the health watch, not
+      // once per request.
+      const app = request.server;
+      if (app.hasDecorator('databaseHealth')) app.databaseHealth.report(error);
+      return reply
+        .code(503)
+        .header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS))
+        .send({ error: UNAVAILABLE_TEXT });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500 || status < 400) {
