@@ -53,6 +53,7 @@ export function failureReason(err: unknown): string {
 }
 
 interface HealthLog {
+  debug(message: string): void;
   info(message: string): void;
   warn(message: string): void;
 }
@@ -105,6 +106,7 @@ export class DatabaseHealth {
       await this.probe();
       return true;
     } catch (err) {
+      this.#wentDown(err);
       this.#startProbing(err);
       return false;
     }
@@ -114,6 +116,13 @@ export class DatabaseHealth {
     this.#stopped = true;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
+  }
+
+  #wentDown(err: unknown): void {
+    if (!this.#reachable) return;
+    this.#reachable = false;
+    this.#since = Date.now();
+    this.log.warn(`${this.name} unreachable: ${failureReason(err)}; retrying`);
   }
 
   #startProbing(err: unknown): void {
@@ -129,7 +138,8 @@ export class DatabaseHealth {
         const seconds = ((Date.now() - this.#since) / 1000).toFixed(1);
         this.log.info(`${this.name} reachable again after ${seconds} s`);
       } else {
-        this.log.warn(
+        // One connection went (its backend was cut): not a change of the database's state.
+        this.log.debug(
           `${this.name} connection lost, the database still answers: ${failureReason(cause)}`,
         );
       }
@@ -137,11 +147,7 @@ export class DatabaseHealth {
       this.#probing = false;
       return;
     } catch (err) {
-      if (this.#reachable) {
-        this.#reachable = false;
-        this.#since = Date.now();
-        this.log.warn(`${this.name} unreachable: ${failureReason(err)}; retrying`);
-      }
+      this.#wentDown(err);
     }
     if (this.#stopped) return;
     const jitter = 0.8 + Math.random() * 0.4;
