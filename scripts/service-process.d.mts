@@ -7,6 +7,8 @@ export function startServiceProcess(
   dataDir: string;
   port: number;
   pid: number;
+  /** resolves with the exit code (null when a signal ended it) */
+  exited: Promise<number | null>;
   stop: () => Promise<void>;
   /** Ends the process and keeps the data folder. */
   kill: () => Promise<void>;

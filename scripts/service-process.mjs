@@ -40,7 +40,7 @@ async function waitForService(url, child) {
  * @param {Record<string, string>} env settings on top of the loopback address, port and data folder
  * @param {{ port?: number, dataDir?: string, nodeArgs?: string[] }} [options] reuse a port and data
  *   folder (a restart); node's arguments, by default the built service
- * @returns {Promise<{ url: string, dataDir: string, port: number, pid: number, stop: () => Promise<void>, kill: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, dataDir: string, port: number, pid: number, exited: Promise<number | null>, stop: () => Promise<void>, kill: () => Promise<void> }>}
  */
 export async function startServiceProcess(env = {}, options = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorlo-service-'));
@@ -57,6 +57,8 @@ export async function startServiceProcess(env = {}, options = {}) {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
+  /** the exit code (null after a signal it did not handle) */
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   // Ends the process and keeps the data folder, so a new process can start on it.
   const kill = async () => {
     if (child.exitCode === null) {
@@ -75,5 +77,5 @@ export async function startServiceProcess(env = {}, options = {}) {
     await stop();
     throw err;
   }
-  return { url, dataDir, port, pid: child.pid ?? 0, stop, kill };
+  return { url, dataDir, port, pid: child.pid ?? 0, exited, stop, kill };
 }
