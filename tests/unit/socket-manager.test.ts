@@ -79,6 +79,11 @@ describe('gateway connection', () => {
     });
   });
 
+  it('connects with WebSocket first and falls back to long-polling only when it fails', () => {
+    expect(GATEWAY_OPTIONS.transports).toEqual(['websocket', 'polling']);
+    expect(GATEWAY_OPTIONS.tryAllTransports).toBe(true);
+  });
+
   it('the dot starts connecting with its first tooltip', () => {
     expect(dot().className).toContain('connecting');
     expect(dot().title).toBe('Sokete Bağlanılıyor...');
@@ -158,6 +163,33 @@ describe('gateway connection', () => {
     fake.fire('connect');
     rooms = { channelId: 3, dmId: null };
     fake.fire('connect');
+    const [stale] = fake.acks.splice(0);
+    fake.fire('connect');
+    stale?.(true);
+    expect(reconnected).not.toHaveBeenCalled();
+    fake.ackAll();
+    expect(reconnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('a resync from the service re-joins the open rooms and reloads once they are joined, like a reconnection', () => {
+    open();
+    fake.fire('connect');
+    rooms = { channelId: 7, dmId: '3' };
+    fake.fire('resync');
+    expect(fake.emitted).toEqual([
+      ['join_channel', 7],
+      ['join_dm', '3'],
+    ]);
+    expect(reconnected).not.toHaveBeenCalled();
+    fake.ackAll();
+    expect(reconnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('a resync whose joins are confirmed after a reconnection leaves the reload to the reconnection', () => {
+    open();
+    fake.fire('connect');
+    rooms = { channelId: 7, dmId: null };
+    fake.fire('resync');
     const [stale] = fake.acks.splice(0);
     fake.fire('connect');
     stale?.(true);

@@ -14,6 +14,10 @@ export const GATEWAY_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   autoConnect: true,
   // The session cookie must go along when the gateway lives on another origin.
   withCredentials: true,
+  // WebSocket first: one connection to one node, so a proxy without sticky sessions works.
+  // Long-polling (many requests that must all reach the same node) only where WebSocket fails.
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
 };
 
 export type Connect = (url: string, options: typeof GATEWAY_OPTIONS) => GatewaySocket;
@@ -42,16 +46,9 @@ export function openGateway(connect: Connect, url: string, hooks: GatewayHooks):
   };
 
   let round = 0;
-  socket.on('connect', () => {
-    report('connected');
-    round += 1;
-    if (!connectedBefore) {
-      connectedBefore = true;
-      return;
-    }
-    // Covers both the automatic reconnection and the one by hand below. The reload waits for
-    // the service to confirm the joins: a message stored before it is in the reload, one
-    // stored after it is pushed, and none falls in between.
+  // The reload waits for the service to confirm the joins: a message stored before it is in
+  // the reload, one stored after it is pushed, and none falls in between.
+  const catchUp = (): void => {
     const mine = round;
     const { channelId, dmId } = hooks.openRooms();
     let pending = (channelId !== null ? 1 : 0) + (dmId !== null ? 1 : 0);
@@ -62,7 +59,22 @@ export function openGateway(connect: Connect, url: string, hooks: GatewayHooks):
     if (pending === 0) hooks.onReconnected?.();
     if (channelId !== null) socket.emit('join_channel', channelId, joined);
     if (dmId !== null) socket.emit('join_dm', dmId, joined);
+  };
+
+  socket.on('connect', () => {
+    report('connected');
+    round += 1;
+    if (!connectedBefore) {
+      connectedBefore = true;
+      return;
+    }
+    // Covers both the automatic reconnection and the one by hand below.
+    catchUp();
   });
+
+  // The service's node lost touch with the others for a while, so pushes may be missing
+  // although this connection stayed up: the same as a reconnection.
+  socket.on('resync', catchUp);
 
   socket.on('disconnect', (reason) => {
     report('disconnected');
