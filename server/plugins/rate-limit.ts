@@ -170,9 +170,9 @@ export default appWide(NEEDS, async (app) => {
   });
 
   const sweep = (): void => {
-    limiter
-      .sweep(Date.now())
-      .catch((err: unknown) => app.log.error({ err }, 'rate-limit sweep failed'));
+    limiter.sweep(Date.now()).catch((err: unknown) => {
+      if (!app.databaseHealth.report(err)) app.log.error({ err }, 'rate-limit sweep failed');
+    });
   };
   const timer = setInterval(sweep, windowMs);
   timer.unref();

@@ -221,7 +221,9 @@ export default appWide(NEEDS, async (app) => {
   };
   await sweep();
   const timer = setInterval(() => {
-    sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+    sweep().catch((err: unknown) => {
+      if (!app.databaseHealth.report(err)) app.log.error({ err }, 'session sweep failed');
+    });
   }, SWEEP_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

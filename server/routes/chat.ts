@@ -78,7 +78,9 @@ const chat: FastifyPluginAsync = async (base) => {
     await storage.typing.sweep(Date.now() - TYPING_WINDOW_MS);
   };
   const timer = setInterval(() => {
-    sweep().catch((err: unknown) => app.log.error({ err }, 'typing sweep failed'));
+    sweep().catch((err: unknown) => {
+      if (!app.databaseHealth.report(err)) app.log.error({ err }, 'typing sweep failed');
+    });
   }, SWEEP_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

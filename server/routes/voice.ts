@@ -151,9 +151,9 @@ const voice: FastifyPluginAsync = async (base) => {
   // Each node sweeps; the updates are idempotent, so several nodes doing it at once is harmless.
   const sweep = (): void => {
     const now = Date.now();
-    Promise.all([calls.sweep(now), channels.sweep(now)]).catch((err: unknown) =>
-      app.log.error({ err }, 'voice sweep failed'),
-    );
+    Promise.all([calls.sweep(now), channels.sweep(now)]).catch((err: unknown) => {
+      if (!app.databaseHealth.report(err)) app.log.error({ err }, 'voice sweep failed');
+    });
   };
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
