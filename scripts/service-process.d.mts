@@ -1,4 +1,5 @@
 export const SERVICE_ENTRY: string;
+export function freePort(): Promise<number>;
 export function startServiceProcess(
   env?: Record<string, string>,
   options?: { port?: number; dataDir?: string; nodeArgs?: string[] },

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 const DIST = process.env.VORLO_DIST ?? 'dist';
 export const SERVICE_ENTRY = join(DIST, 'server', 'main.js');
 
-function freePort() {
+/** A loopback port nobody listens on right now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

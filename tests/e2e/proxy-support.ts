@@ -2,9 +2,11 @@
 // the same file an operator copies, with only the ports changed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from '../../scripts/service-process.mjs';
+
+export { freePort };
 
 export const NGINX_HINT = 'install nginx (Debian: "apt-get install nginx") to run it';
 
@@ -16,18 +18,6 @@ export function findNginx(): string | null {
     if (dir && existsSync(file)) return file;
   }
   return null;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** The header the test's copy of the site adds: which node answered. */
