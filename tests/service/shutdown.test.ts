@@ -4,6 +4,7 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServiceProcess } from '../../scripts/service-process.mjs';
 import { stopGracefully } from '../../server/shutdown.js';
+import { connectGateway } from './gateway-support.js';
 import { SESSION_COOKIE, freshDatabaseUrl, startService, type TestService } from './harness.js';
 import { signUp } from './social-support.js';
 
@@ -70,10 +71,13 @@ describe('stopping with a grace time', () => {
     service = null;
   });
 
-  it('answers /healthz 503 at once, refuses new connections and lets a request in flight finish', async () => {
+  it('answers /healthz 503 at once, refuses new connections, sends sockets away and lets a request in flight finish', async () => {
     service = await startService();
     const user = await signUp(service);
     expect((await service.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    const gateway = await connectGateway(service.url, user.client.token);
+    // "io server disconnect": the client reconnects at once, through the proxy to another node.
+    const sentAway = new Promise<string>((resolve) => gateway.socket.once('disconnect', resolve));
     const upload = await slowUpload(service.url, user.client.token ?? '');
 
     const started = Date.now();
@@ -82,6 +86,7 @@ describe('stopping with a grace time', () => {
     expect(health.statusCode).toBe(503);
     expect(health.json()).toMatchObject({ status: 'stopping' });
     expect(await connects(service.url), 'a new connection is refused').toBe(false);
+    expect(await sentAway).toBe('io server disconnect');
 
     upload.finish();
     // The upload of a file type that is refused ends with its 4xx: it was answered, not cut.
