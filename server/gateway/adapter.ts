@@ -54,6 +54,11 @@ function wait(ms: number): Promise<void> {
  * as broken, `connect` keeps trying with growing waits until the database answers, and the
  * first LISTEN on a new connection is reported.
  *
+ * A connection that dies during its LISTEN makes the adapter schedule two reconnections (one
+ * from its `end` listener, one from its failed start); two LISTEN connections would deliver
+ * every push twice. So only one LISTEN connection is out at a time: a second `connect` waits
+ * until the first is handed back, and then stands ready as its successor.
+ *
  * After `stop`, a connection the adapter gets is given back at once and its request never
  * completes (no retry timer), so a node closing early does not keep one checked out.
  */
@@ -71,6 +76,17 @@ export function listenerPool(
     events.lost(err);
   };
 
+  let out = false;
+  const waiting: (() => void)[] = [];
+  const takeSlot = async (): Promise<void> => {
+    while (out) await new Promise<void>((resolve) => waiting.push(resolve));
+    out = true;
+  };
+  const freeSlot = (): void => {
+    out = false;
+    waiting.shift()?.();
+  };
+
   const watch = (client: pg.PoolClient): pg.PoolClient => {
     let released = false;
     const release = client.release.bind(client);
@@ -78,6 +94,7 @@ export function listenerPool(
       if (released) return;
       released = true;
       release(err);
+      freeSlot();
     };
     client.release = releaseOnce;
     client.on('error', (err) => {
@@ -116,14 +133,17 @@ export function listenerPool(
     return client;
   };
 
+  const never = (): Promise<never> => new Promise<never>(() => undefined);
   const connect = async (): Promise<pg.PoolClient> => {
+    await takeSlot();
     let delayMs = backoff.minDelayMs;
     for (;;) {
-      if (stopped) return new Promise<never>(() => undefined);
+      if (stopped) return never();
       try {
         const client = await pool.connect();
         if (!stopped) return watch(client);
         client.release();
+        return never();
       } catch (err) {
         markLost(err);
         await wait(delayMs * (0.8 + Math.random() * 0.4));
@@ -135,6 +155,8 @@ export function listenerPool(
     pool: { query: pool.query.bind(pool), connect } as AdapterPool,
     stop: () => {
       stopped = true;
+      // Waiting connects wake up, see the stop and never complete.
+      for (const wake of waiting.splice(0)) wake();
     },
   };
 }

@@ -117,6 +117,12 @@ describe.runIf(dialectUnderTest() === 'postgres')(
       expect((await onB.next((m) => m.id === fromA.id)).content).toBe(`${label}: A'dan`);
       const fromB = await sendChannelMessage(through(nodeB, member), channelId, `${label}: B'den`);
       expect((await onA.next((m) => m.id === fromB.id)).content).toBe(`${label}: B'den`);
+      // One LISTEN connection per node: a second one would deliver every push twice.
+      expect(await listeners(cluster.url)).toBe(2);
+      for (const socket of [onA, onB]) {
+        const ids = socket.received.map((m) => m.id);
+        expect(ids.length, 'no push arrived twice').toBe(new Set(ids).size);
+      }
     }
 
     it('keeps both nodes up when their LISTEN backends are terminated, and listens again', async () => {

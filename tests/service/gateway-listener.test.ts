@@ -1,0 +1,126 @@
+// The gateway adapter's LISTEN connection, as listenerPool hands it out: errors taken care of,
+// a broken one handed back, new ones made with growing waits, one out at a time. The pool is
+// the edge, faked; the real database is in database-outage.test.ts.
+import { EventEmitter } from 'node:events';
+import type pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
+import { listenerPool } from '../../server/gateway/adapter.js';
+
+class FakeClient extends EventEmitter {
+  released: (Error | boolean | undefined)[] = [];
+  listenFails = false;
+  release(err?: Error | boolean): void {
+    this.released.push(err);
+  }
+  query(text: string): Promise<unknown> {
+    if (text.startsWith('LISTEN ') && this.listenFails)
+      return Promise.reject(new Error('Connection terminated unexpectedly'));
+    return Promise.resolve({ rows: [] });
+  }
+}
+
+/** A pool whose connects fail `failures` times, then hand out fresh fake clients. */
+function fakePool(failures = 0) {
+  const clients: FakeClient[] = [];
+  let connects = 0;
+  const pool = {
+    query: () => Promise.resolve({ rows: [] }),
+    connect: async () => {
+      connects += 1;
+      if (connects <= failures) throw Object.assign(new Error('refused'), { code: 'ECONNREFUSED' });
+      const client = new FakeClient();
+      clients.push(client);
+      return client;
+    },
+  };
+  return { pool: pool as unknown as pg.Pool, clients, connects: () => connects };
+}
+
+function recorder() {
+  const seen: string[] = [];
+  return {
+    seen,
+    events: {
+      lost: (err: unknown) => seen.push(`lost ${(err as Error).message}`),
+      listening: (again: boolean) => seen.push(again ? 'listening again' : 'listening'),
+    },
+  };
+}
+
+const FAST = { minDelayMs: 1, maxDelayMs: 4 };
+
+async function listen(client: pg.PoolClient): Promise<void> {
+  await client.query('LISTEN "socket.io#/"');
+}
+
+describe('listenerPool', () => {
+  it('hands back a LISTEN connection that fails, reports it once, and the next one listens again', async () => {
+    const fake = fakePool();
+    const { seen, events } = recorder();
+    const { pool } = listenerPool(fake.pool, events, FAST);
+    const first = await pool.connect();
+    await listen(first);
+    const failure = new Error('terminating connection due to administrator command');
+    first.emit('error', failure);
+    first.emit('end');
+    expect(fake.clients[0]?.released, 'handed back once, as broken').toEqual([failure]);
+    const second = await pool.connect();
+    await listen(second);
+    expect(seen).toEqual([
+      'listening',
+      'lost terminating connection due to administrator command',
+      'listening again',
+    ]);
+  });
+
+  it('keeps trying while the database refuses, with one report for the whole outage', async () => {
+    const fake = fakePool(5);
+    const { seen, events } = recorder();
+    const { pool } = listenerPool(fake.pool, events, FAST);
+    const client = await pool.connect();
+    await listen(client);
+    expect(fake.connects()).toBe(6);
+    expect(seen).toEqual(['lost refused', 'listening again']);
+  });
+
+  it('hands back a connection whose LISTEN fails', async () => {
+    const fake = fakePool();
+    const { seen, events } = recorder();
+    const { pool } = listenerPool(fake.pool, events, FAST);
+    const client = await pool.connect();
+    (client as unknown as FakeClient).listenFails = true;
+    await expect(listen(client)).rejects.toThrow();
+    await vi.waitFor(() => expect(fake.clients[0]?.released).toHaveLength(1));
+    expect(seen).toEqual(['lost Connection terminated unexpectedly']);
+  });
+
+  it('lends one LISTEN connection at a time: a second connect waits for the first to go', async () => {
+    const fake = fakePool();
+    const { events } = recorder();
+    const { pool } = listenerPool(fake.pool, events, FAST);
+    const first = await pool.connect();
+    let second: pg.PoolClient | null = null;
+    const pending = pool.connect().then((c) => (second = c));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(second, 'still waiting').toBeNull();
+    expect(fake.connects()).toBe(1);
+    first.emit('error', new Error('Connection terminated unexpectedly'));
+    await pending;
+    expect(second).not.toBeNull();
+    expect(fake.clients).toHaveLength(2);
+  });
+
+  it('after stop, takes no connection: a waiting connect never completes', async () => {
+    const fake = fakePool();
+    const { events } = recorder();
+    const listener = listenerPool(fake.pool, events, FAST);
+    const first = await listener.pool.connect();
+    let completed = false;
+    void listener.pool.connect().then(() => (completed = true));
+    listener.stop();
+    first.release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(completed).toBe(false);
+    expect(fake.clients).toHaveLength(1);
+  });
+});
