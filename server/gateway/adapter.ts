@@ -3,6 +3,7 @@
 // (or starves) the API's queries.
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
+import { isConnectionFailure } from '../db/availability.js';
 
 /** Created by migration 0003-gateway-attachments. */
 export const ATTACHMENTS_TABLE = 'socket_io_attachments';
@@ -33,6 +34,33 @@ export interface ListenerEvents {
   lost(err: unknown): void;
   /** A LISTEN went through; `again` after a loss, when pushes in between may have been missed. */
   listening(again: boolean): void;
+  /** A push could not be handed to the other nodes: the database went away under it. */
+  pushLost(): void;
+}
+
+/** socket.io-adapter's MessageType.BROADCAST: a push (the others are the adapter's own). */
+const BROADCAST = 3;
+
+/**
+ * Whether a query of the adapter publishes a push: a NOTIFY whose payload is a broadcast, or
+ * an attachment row (only pushes too large for NOTIFY are stored so).
+ */
+export function publishesPush(text: unknown, values: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  if (text.startsWith(`INSERT INTO ${ATTACHMENTS_TABLE}`)) return true;
+  if (!text.includes('pg_notify') || !Array.isArray(values) || typeof values[1] !== 'string')
+    return false;
+  try {
+    const message: unknown = JSON.parse(values[1]);
+    return (
+      typeof message === 'object' &&
+      message !== null &&
+      'type' in message &&
+      message.type === BROADCAST
+    );
+  } catch {
+    return false;
+  }
 }
 
 export interface ListenerBackoff {
@@ -151,8 +179,18 @@ export function listenerPool(
       }
     }
   };
+  // The adapter only logs a failed publish; a push lost so must still reach the screens.
+  const query = (...args: unknown[]): unknown => {
+    const result = (pool.query as (...a: unknown[]) => unknown)(...args);
+    if (result instanceof Promise && publishesPush(args[0], args[1])) {
+      result.catch((err: unknown) => {
+        if (isConnectionFailure(err) && !stopped) events.pushLost();
+      });
+    }
+    return result;
+  };
   return {
-    pool: { query: pool.query.bind(pool), connect } as AdapterPool,
+    pool: { query, connect } as AdapterPool,
     stop: () => {
       stopped = true;
       // Waiting connects wake up, see the stop and never complete.

@@ -23,6 +23,10 @@ import {
 } from './handshake.js';
 import { RoomRegistry, readRoomId, roomName, userRoom, type RoomDefinition } from './rooms.js';
 
+/** Waits before telling every node's sockets to catch up after a lost push. */
+const RESYNC_FIRST_DELAY_MS = 250;
+const RESYNC_MAX_DELAY_MS = 5000;
+
 interface SocketData {
   session: HandshakeSession | null;
 }
@@ -90,6 +94,7 @@ export default appWide(
 
     let pool: pg.Pool | null = null;
     let stopPool = (): void => undefined;
+    let resyncTimer: NodeJS.Timeout | null = null;
     if (settings.database.kind === 'postgres') {
       const health = app.databaseHealth;
       // A failure of the database itself is logged once by the health watch, not per push.
@@ -103,6 +108,25 @@ export default appWide(
           app.log.warn(`gateway: LISTEN connection lost (${failureReason(err)}); reconnecting`);
           health.report(err);
         },
+        // Another node's screens missed a push: once the database takes publishes again, all
+        // screens (this node's too: it may be a push they did get) catch up. A failure of that
+        // publish brings us back here.
+        pushLost: () => {
+          if (resyncTimer) return;
+          const attempt = (delayMs: number): void => {
+            resyncTimer = setTimeout(() => {
+              if (!health.reachable) {
+                attempt(Math.min(delayMs * 2, RESYNC_MAX_DELAY_MS));
+                return;
+              }
+              resyncTimer = null;
+              app.log.info('gateway: a push to other nodes was lost; all sockets told to catch up');
+              io.emit('resync');
+            }, delayMs);
+            resyncTimer.unref();
+          };
+          attempt(RESYNC_FIRST_DELAY_MS);
+        },
         listening: (again) => {
           if (!again) return;
           // Pushes from other nodes sent while nobody listened are gone: the screens load again.
@@ -110,7 +134,10 @@ export default appWide(
           io.local.emit('resync');
         },
       });
-      stopPool = listener.stop;
+      stopPool = () => {
+        listener.stop();
+        if (resyncTimer) clearTimeout(resyncTimer);
+      };
       io.adapter(gatewayAdapter(listener.pool, failed('gateway adapter error')));
     }
 

@@ -101,11 +101,11 @@ describe.runIf(dialectUnderTest() === 'postgres')(
       for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     });
 
-    /** Both sockets were told to catch up once more than `before`, and stayed connected. */
+    /** Both sockets were told to catch up since `before`, and stayed connected. */
     async function bothResynced(before: { a: number; b: number }): Promise<void> {
       await vi.waitFor(() => {
-        expect(onA.resyncs, 'node A told its socket to catch up').toBe(before.a + 1);
-        expect(onB.resyncs, 'node B told its socket to catch up').toBe(before.b + 1);
+        expect(onA.resyncs, 'node A told its socket to catch up').toBeGreaterThan(before.a);
+        expect(onB.resyncs, 'node B told its socket to catch up').toBeGreaterThan(before.b);
       }, RECOVERY);
       expect(onA.socket.connected && onB.socket.connected, 'sockets stayed connected').toBe(true);
       expect(onA.disconnects + onB.disconnects).toBe(0);

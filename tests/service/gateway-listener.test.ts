@@ -4,7 +4,11 @@
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
-import { listenerPool } from '../../server/gateway/adapter.js';
+import { ATTACHMENTS_TABLE, listenerPool, publishesPush } from '../../server/gateway/adapter.js';
+
+function coded(code: string): Error {
+  return Object.assign(new Error(code), { code });
+}
 
 class FakeClient extends EventEmitter {
   released: (Error | boolean | undefined)[] = [];
@@ -20,11 +24,11 @@ class FakeClient extends EventEmitter {
 }
 
 /** A pool whose connects fail `failures` times, then hand out fresh fake clients. */
-function fakePool(failures = 0) {
+function fakePool(failures = 0, queryError: Error | null = null) {
   const clients: FakeClient[] = [];
   let connects = 0;
   const pool = {
-    query: () => Promise.resolve({ rows: [] }),
+    query: () => (queryError ? Promise.reject(queryError) : Promise.resolve({ rows: [] })),
     connect: async () => {
       connects += 1;
       if (connects <= failures) throw Object.assign(new Error('refused'), { code: 'ECONNREFUSED' });
@@ -43,6 +47,7 @@ function recorder() {
     events: {
       lost: (err: unknown) => seen.push(`lost ${(err as Error).message}`),
       listening: (again: boolean) => seen.push(again ? 'listening again' : 'listening'),
+      pushLost: () => seen.push('push lost'),
     },
   };
 }
@@ -122,5 +127,56 @@ describe('listenerPool', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(completed).toBe(false);
     expect(fake.clients).toHaveLength(1);
+  });
+
+  it('reports a push the database refused to carry, not a heartbeat or a query error', async () => {
+    const notify = 'SELECT pg_notify($1, $2)';
+    const push = JSON.stringify({ uid: 'a', type: 3, nsp: '/', data: {} });
+    const heartbeat = JSON.stringify({ uid: 'a', type: 2, nsp: '/' });
+    const cases: [string, Error, unknown[], string[]][] = [
+      [
+        'a push while the database is away',
+        coded('ECONNREFUSED'),
+        [notify, ['c', push]],
+        ['push lost'],
+      ],
+      ['a heartbeat while it is away', coded('ECONNREFUSED'), [notify, ['c', heartbeat]], []],
+      ['a push refused for another reason', coded('22023'), [notify, ['c', push]], []],
+    ];
+    for (const [label, err, args, expected] of cases) {
+      const fake = fakePool(0, err);
+      const { seen, events } = recorder();
+      const { pool } = listenerPool(fake.pool, events, FAST);
+      await expect(
+        (pool.query as (...a: unknown[]) => Promise<unknown>)(...args),
+        label,
+      ).rejects.toBe(err);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(seen, label).toEqual(expected);
+    }
+  });
+});
+
+describe('publishesPush', () => {
+  const cases: [string, unknown, unknown, boolean][] = [
+    ['a broadcast NOTIFY', 'SELECT pg_notify($1, $2)', ['c', '{"type":3}'], true],
+    ['a heartbeat NOTIFY', 'SELECT pg_notify($1, $2)', ['c', '{"type":2}'], false],
+    [
+      'an attachment header NOTIFY',
+      'SELECT pg_notify($1, $2)',
+      ['c', '{"type":3,"attachmentId":"1"}'],
+      true,
+    ],
+    [
+      'an attachment row',
+      `INSERT INTO ${ATTACHMENTS_TABLE} (payload) VALUES ($1) RETURNING id;`,
+      [Buffer.from('x')],
+      true,
+    ],
+    ['the cleanup', `DELETE FROM ${ATTACHMENTS_TABLE} WHERE created_at < now()`, undefined, false],
+    ['a payload that is not JSON', 'SELECT pg_notify($1, $2)', ['c', '{'], false],
+  ];
+  it.each(cases)('%s', (_label, text, values, expected) => {
+    expect(publishesPush(text, values)).toBe(expected);
   });
 });
