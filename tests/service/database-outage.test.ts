@@ -17,6 +17,9 @@ import { signUp, type SignedIn } from './social-support.js';
 /** Bounds for conditions that take a restart of PostgreSQL on a busy machine. */
 const RECOVERY = { timeout: 30_000, interval: 100 };
 
+/** How long the database stays stopped in the outage case. */
+const OUTAGE_MS = 3000;
+
 async function adminQuery<T extends pg.QueryResultRow>(url: string, text: string): Promise<T[]> {
   const client = new pg.Client(url);
   await client.connect();
@@ -156,6 +159,7 @@ describe.runIf(dialectUnderTest() === 'postgres')(
         acknowledged.push((await sendChannelMessage(owner, channelId, `önce ${i}`)).id);
       }
       await cluster.pause();
+      const pausedAt = Date.now();
 
       // Every kind of request that needs the database says the service is briefly unavailable.
       const bClient = through(nodeB, member).client;
@@ -193,6 +197,13 @@ describe.runIf(dialectUnderTest() === 'postgres')(
         const health = await service.client().get('/healthz');
         expect(health.status).toBe(503);
         expect(health.json.status).toBe('database unreachable');
+      }
+      // The database stays away for a few seconds, the nodes saying so all along.
+      while (Date.now() - pausedAt < OUTAGE_MS) {
+        for (const service of [nodeA, nodeB]) {
+          expect((await service.client().get('/healthz')).status).toBe(503);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
       }
       // The gateway stays up: open sockets keep their rooms, a new one still connects.
       const late = await connectGateway(nodeA.url, null);
