@@ -281,5 +281,7 @@ describe('publishing', () => {
       expect(window.API_BASE).toBe(`${origin}/api`);
       vi.unstubAllGlobals();
     },
+    // A fresh import of a whole entry transforms every module of the screen: slow on a busy machine.
+    30_000,
   );
 });
