@@ -43,4 +43,32 @@ export const friendApi = {
     body: Type.Object({ friend_id: BodyId }),
     response: answers(Type.Object({ success: Success })),
   },
+  /** Refuses the incoming request of `friend_id`. */
+  decline: {
+    body: Type.Object({ friend_id: BodyId }),
+    response: answers(Type.Object({ success: Success })),
+  },
+  /** Withdraws the outgoing request to `friend_id`. */
+  cancel: {
+    body: Type.Object({ friend_id: BodyId }),
+    response: answers(Type.Object({ success: Success })),
+  },
+  remove: {
+    body: Type.Object({ friend_id: BodyId }),
+    response: answers(Type.Object({ success: Success })),
+  },
+  /** Ends any friendship or request with `user_id`; blocking twice is one block. */
+  block: {
+    body: Type.Object({ user_id: BodyId }),
+    response: answers(Type.Object({ success: Success })),
+  },
+  unblock: {
+    body: Type.Object({ user_id: BodyId }),
+    response: answers(Type.Object({ success: Success })),
+  },
+  /** The users the asker has blocked, oldest block first. */
+  blocked: {
+    querystring: NoQuery,
+    response: answers(Type.Object({ success: Success, blocked: Type.Array(FriendRequest) })),
+  },
 };

@@ -104,10 +104,19 @@ export const authApi = {
   me: { querystring: NoQuery, response: answers(SignedIn) },
 };
 
+/**
+ * How the asker stands with the user, for the card's friend buttons. "blocked": the asker
+ * blocked them; someone who blocked the asker reads as "none", so the block stays untold.
+ */
+export const RELATIONSHIPS = ['self', 'friend', 'incoming', 'outgoing', 'blocked', 'none'] as const;
+export type Relationship = (typeof RELATIONSHIPS)[number];
+
 export const profileApi = {
   userInfo: {
     querystring: Type.Object({ user_id: QueryId }),
-    response: answers(Type.Object({ success: Success, user: ProfileUser })),
+    response: answers(
+      Type.Object({ success: Success, user: ProfileUser, relationship: TextEnum(RELATIONSHIPS) }),
+    ),
   },
   /** The heartbeat; a wrapper that reports an activity sends both activity keys. */
   updateActivity: {

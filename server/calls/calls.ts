@@ -5,6 +5,7 @@
 import { LIVE, type CallStatus, type CallType, type CallView } from '../db/calls.js';
 import type { Storage } from '../db/storage.js';
 import { ApiError } from '../errors.js';
+import { refuseIfBlocked } from '../friends/blocks.js';
 import {
   CALL_ATTENDANCE_MS,
   FINISHED_KEPT_MS,
@@ -43,6 +44,7 @@ export class Calls {
     return this.storage.transaction(async (trx) => {
       const receiver = await trx.users.byId(receiverId);
       if (!receiver) throw new ApiError(404, CALL_TEXTS.unknownUser);
+      await refuseIfBlocked(trx, callerId, receiverId, 'call');
       await this.expire(trx.calls, now);
       const taken = await trx.calls.isTaken(
         receiverId,

@@ -137,7 +137,22 @@ export class DmStore {
         'u.avatar_url',
         'u.status',
         'u.last_activity',
-        'u.show_status',
+        // Someone who blocks the reader shows no presence to them.
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('user_blocks as b')
+                .select('b.blocker_id')
+                .whereRef('b.blocker_id', '=', 'other.user_id')
+                .where('b.blocked_id', '=', userId),
+            ),
+          )
+          .then(0)
+          .else(eb.ref('u.show_status'))
+          .end()
+          .as('show_status'),
         eb
           .selectFrom('dm_messages as m')
           .select((c) => c.fn.countAll<number>().as('n'))

@@ -1,6 +1,7 @@
 // Friendships: one row per pair of users (lower id first), "pending" with its requester or
 // "accepted". The streak columns count the days in a row on which both sent each other a
-// direct message.
+// direct message. Blocks (user_blocks) are kept here too: they end a friendship and keep new
+// ones from starting.
 import { sql, type Kysely } from 'kysely';
 import { orderedPair } from './dm.js';
 import type { Database, FriendshipRow } from './schema.js';
@@ -19,6 +20,13 @@ export interface FriendListRow {
   requester_id: number;
   streak_count: number;
   streak_day: number;
+}
+
+export interface BlockedUserRow {
+  id: number;
+  username: string;
+  display_name: string;
+  avatar_url: string;
 }
 
 export class FriendStore {
@@ -58,6 +66,80 @@ export class FriendStore {
       .where('status', '=', 'pending')
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Deletes the pair's row whatever its state; false when there was none. */
+  async removeBetween(userA: number, userB: number): Promise<boolean> {
+    const [low, high] = orderedPair(userA, userB);
+    const result = await this.db
+      .deleteFrom('friendships')
+      .where('user_low_id', '=', low)
+      .where('user_high_id', '=', high)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Deletes the pair's row only while it is `status`; false when it was not. */
+  async removeWithStatus(
+    userA: number,
+    userB: number,
+    status: 'pending' | 'accepted',
+  ): Promise<FriendshipRow | undefined> {
+    const row = await this.between(userA, userB);
+    if (!row || row.status !== status) return undefined;
+    await this.db.deleteFrom('friendships').where('id', '=', row.id).execute();
+    return row;
+  }
+
+  async block(blockerId: number, blockedId: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('user_blocks')
+      .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now })
+      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+      .execute();
+  }
+
+  /** False when there was no such block. */
+  async unblock(blockerId: number, blockedId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('user_blocks')
+      .where('blocker_id', '=', blockerId)
+      .where('blocked_id', '=', blockedId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Which way blocks stand between `me` and `other`. */
+  async blocksBetween(
+    me: number,
+    other: number,
+  ): Promise<{ iBlocked: boolean; theyBlocked: boolean }> {
+    const rows = await this.db
+      .selectFrom('user_blocks')
+      .select(['blocker_id'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', me), eb('blocked_id', '=', other)]),
+          eb.and([eb('blocker_id', '=', other), eb('blocked_id', '=', me)]),
+        ]),
+      )
+      .execute();
+    return {
+      iBlocked: rows.some((r) => Number(r.blocker_id) === me),
+      theyBlocked: rows.some((r) => Number(r.blocker_id) === other),
+    };
+  }
+
+  /** The users `blockerId` has blocked, oldest block first. */
+  blockedBy(blockerId: number): Promise<BlockedUserRow[]> {
+    return this.db
+      .selectFrom('user_blocks as b')
+      .innerJoin('users as u', 'u.id', 'b.blocked_id')
+      .select(['u.id', 'u.username', 'u.display_name', 'u.avatar_url'])
+      .where('b.blocker_id', '=', blockerId)
+      .orderBy('b.created_at')
+      .orderBy('u.id')
+      .execute();
   }
 
   /** The user's friendships of one status, each with the other user, oldest first. */

@@ -194,6 +194,13 @@ export interface GroupSignalsTable {
   created_at: number;
 }
 
+/** `blocker_id` has blocked `blocked_id`. */
+export interface UserBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
 /** A server (community); its owner is always one of its members. */
 export interface ServersTable {
   id: Generated<number>;
@@ -243,6 +250,7 @@ export interface Database {
   dm_participants: DmParticipantsTable;
   dm_messages: DmMessagesTable;
   friendships: FriendshipsTable;
+  user_blocks: UserBlocksTable;
   typing_signals: TypingSignalsTable;
   notifications: NotificationsTable;
   message_reactions: MessageReactionsTable;

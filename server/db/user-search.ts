@@ -18,7 +18,10 @@ export function escapeLike(text: string): string {
 export class UserSearchStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Up to `limit` users matching `key`, leaving out `askerId`: names starting with it first. */
+  /**
+   * Up to `limit` users matching `key`, leaving out `askerId` and whoever blocks them: names
+   * starting with it first.
+   */
   search(key: string, askerId: number, limit: number): Promise<FoundUser[]> {
     const escaped = escapeLike(key);
     const anywhere = `%${escaped}%`;
@@ -29,6 +32,17 @@ export class UserSearchStore {
       .selectFrom('users')
       .select(['id', 'username', 'display_name', 'avatar_url'])
       .where('id', '<>', askerId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('user_blocks as b')
+              .select('b.blocker_id')
+              .whereRef('b.blocker_id', '=', 'users.id')
+              .where('b.blocked_id', '=', askerId),
+          ),
+        ),
+      )
       .where((eb) =>
         eb.or([like('username_search_key', anywhere), like('display_name_key', anywhere)]),
       )

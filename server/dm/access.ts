@@ -1,7 +1,9 @@
-// Who may read, write, mark or join a direct conversation: its two participants only.
+// Who may read, write, mark or join a direct conversation: its two participants only, and
+// not while either blocks the other.
 import type { Participant } from '../db/dm.js';
 import type { Stores } from '../db/storage.js';
 import { ApiError } from '../errors.js';
+import { refuseIfBlocked } from '../friends/blocks.js';
 import { DM_TEXTS } from './texts.js';
 
 export interface ConversationAccess {
@@ -9,9 +11,12 @@ export interface ConversationAccess {
   other: Participant;
 }
 
-/** Both participants, seen from `userId`; refuses an unknown conversation or an outsider. */
+/**
+ * Both participants, seen from `userId`; refuses an unknown conversation, an outsider, and a
+ * pair with a block between them (the send's check, so it also closes reading and typing).
+ */
 export async function requireParticipant(
-  stores: Pick<Stores, 'dms'>,
+  stores: Pick<Stores, 'dms' | 'friends'>,
   dmId: number,
   userId: number,
 ): Promise<ConversationAccess> {
@@ -20,6 +25,7 @@ export async function requireParticipant(
   const me = participants.find((p) => p.userId === userId);
   const other = participants.find((p) => p.userId !== userId);
   if (!me || !other) throw new ApiError(403, DM_TEXTS.notParticipant);
+  await refuseIfBlocked(stores, userId, other.userId, 'message');
   return { me, other };
 }
 

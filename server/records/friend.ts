@@ -20,7 +20,9 @@ export function friendRecord(row: FriendListRow, ctx: RecordContext, today: numb
   };
 }
 
-export function friendRequestRecord(row: FriendListRow): FriendRequestRecord {
+export function friendRequestRecord(
+  row: Pick<FriendListRow, 'id' | 'username' | 'display_name' | 'avatar_url'>,
+): FriendRequestRecord {
   return {
     id: row.id,
     username: row.username,

@@ -34,6 +34,12 @@ export function publicUserRecord(row: UserRecordRow, ctx: RecordContext): Public
   return record;
 }
 
+/** The record with nothing of the user's presence: offline, no last seen, no activity. */
+export function withoutPresence(record: PublicUserRecord): PublicUserRecord {
+  const { last_seen: _lastSeen, ...rest } = record;
+  return { ...rest, status: 'offline', custom_status: '', activity_text: '', activity_type: '' };
+}
+
 function describeUser(row: UserRecordRow, ctx: RecordContext): PublicUserRecord {
   return {
     id: row.id,

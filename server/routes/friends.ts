@@ -1,11 +1,21 @@
-// /api/friends/: the friend list, the pending requests both ways, sending and accepting.
+// /api/friends/: the friend list, the pending requests both ways, sending, accepting,
+// declining and withdrawing them, removing a friend, and blocking.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { friendApi } from '../../common/contract/index.js';
 import { toId } from '../dm/schemas.js';
 import { FRIEND_TEXTS } from '../dm/texts.js';
 import { uniqueViolation } from '../db/dialect.js';
-import { acceptFriendRequest, sendFriendRequest } from '../friends/requests.js';
+import type { Stores } from '../db/storage.js';
+import {
+  acceptFriendRequest,
+  blockUser,
+  cancelFriendRequest,
+  declineFriendRequest,
+  removeFriend,
+  sendFriendRequest,
+  unblockUser,
+} from '../friends/requests.js';
 import { serviceDay } from '../friends/streak.js';
 import { notifyFriendRequest } from '../notifications/record.js';
 import { signedInUser } from '../plugins/sessions.js';
@@ -89,6 +99,67 @@ const friends: FastifyPluginAsync = async (base) => {
       const requesterId = toId(request.body.friend_id);
       await storage.transaction((trx) => acceptFriendRequest(trx, user, requesterId, Date.now()));
       return { success: true };
+    },
+  );
+
+  type PairAction = (trx: Stores, user: { id: number }, otherId: number) => Promise<void>;
+  // Each changes one pair's relation in one transaction; the answer is success alone.
+  const change = (user: { id: number }, otherId: number, action: PairAction) =>
+    storage.transaction((trx) => action(trx, user, otherId));
+
+  app.post(
+    '/decline.php',
+    { schema: friendApi.decline, onRequest: app.requireUser },
+    async (request) => {
+      await change(signedInUser(request), toId(request.body.friend_id), declineFriendRequest);
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/cancel.php',
+    { schema: friendApi.cancel, onRequest: app.requireUser },
+    async (request) => {
+      await change(signedInUser(request), toId(request.body.friend_id), cancelFriendRequest);
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/remove.php',
+    { schema: friendApi.remove, onRequest: app.requireUser },
+    async (request) => {
+      await change(signedInUser(request), toId(request.body.friend_id), removeFriend);
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/block.php',
+    { schema: friendApi.block, onRequest: app.requireUser },
+    async (request) => {
+      await change(signedInUser(request), toId(request.body.user_id), (trx, user, otherId) =>
+        blockUser(trx, user, otherId, Date.now()),
+      );
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/unblock.php',
+    { schema: friendApi.unblock, onRequest: app.requireUser },
+    async (request) => {
+      await change(signedInUser(request), toId(request.body.user_id), unblockUser);
+      return { success: true };
+    },
+  );
+
+  app.get(
+    '/blocked.php',
+    { schema: friendApi.blocked, onRequest: app.requireUser },
+    async (request) => {
+      const rows = await storage.friends.blockedBy(signedInUser(request).id);
+      return { success: true, blocked: rows.map(friendRequestRecord) };
     },
   );
 };

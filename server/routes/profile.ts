@@ -6,9 +6,10 @@ import { profileApi } from '../../common/contract/index.js';
 import { toId } from '../dm/schemas.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import { ApiError } from '../errors.js';
+import { relationshipOf } from '../friends/blocks.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
-import { ownUserRecord, publicUserRecord } from '../records/user.js';
+import { ownUserRecord, publicUserRecord, withoutPresence } from '../records/user.js';
 import { checkText } from '../text/limits.js';
 import { bodyMayBeEmpty } from './schemas.js';
 
@@ -34,9 +35,16 @@ const profile: FastifyPluginAsync = async (base) => {
       // One's own card shows one's own values; the privacy switches hide them from others only.
       if (row.id === asker.id) {
         const { email: _email, ringtone: _ringtone, ...own } = ownUserRecord(row, ctx);
-        return { success: true, user: own };
+        return { success: true, user: own, relationship: 'self' as const };
       }
-      return { success: true, user: publicUserRecord(row, ctx) };
+      // What the card's friend buttons offer; to a blocked asker the card shows no presence.
+      const { relationship, hiddenFromViewer } = await relationshipOf(storage, asker.id, row.id);
+      const record = publicUserRecord(row, ctx);
+      return {
+        success: true,
+        user: hiddenFromViewer ? withoutPresence(record) : record,
+        relationship,
+      };
     },
   );
 
