@@ -56,8 +56,17 @@ describe('user search', () => {
     expect(el('searchResults').hidden).toBe(true);
   });
 
-  it('hides the list for an answer with no users', async () => {
+  it('says "Sonuç bulunamadı" for an answer with no users', async () => {
     stubFetch({ status: 200, body: { success: true, users: [] } });
+    type('kimse');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(el('searchResults').hidden).toBe(false);
+    expect(el('searchResults').textContent).toBe('Sonuç bulunamadı');
+    expect(el('searchResults').querySelector('.search-result')).toBeNull();
+  });
+
+  it('hides the list for a refused search', async () => {
+    stubFetch({ status: 400, body: { error: 'Arama en az 2 karakter olmalıdır.' } });
     el('searchResults').hidden = false;
     type('kimse');
     await vi.advanceTimersByTimeAsync(300);

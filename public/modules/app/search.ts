@@ -46,9 +46,20 @@ export function searchText(raw: string): string | null {
   return [...text].length >= SEARCH_MIN_CHARS ? text : null;
 }
 
+export const NO_RESULTS_TEXT = 'Sonuç bulunamadı';
+
 export function displaySearchResults(users: readonly User[]): void {
   const list = results();
   if (!list) return;
+  if (users.length === 0) {
+    const empty = document.createElement('div');
+    empty.className = 'search-empty';
+    empty.setAttribute('role', 'status');
+    empty.textContent = NO_RESULTS_TEXT;
+    list.replaceChildren(empty);
+    list.hidden = false;
+    return;
+  }
   list.replaceChildren(
     ...users.map((user) => {
       const name = user.display_name || user.username;
@@ -78,9 +89,11 @@ async function runSearch(text: string): Promise<void> {
   try {
     const { body } = await apiRequest('/users/search.php', { query: { q: text } });
     if (mine !== requestSerial) return;
-    const users = readSearchUsers(body);
-    if (users.length > 0) displaySearchResults(users);
-    else hideResults();
+    if (body.success !== true) {
+      hideResults();
+      return;
+    }
+    displaySearchResults(readSearchUsers(body));
   } catch (err) {
     console.warn('Kullanıcı araması başarısız', err);
   }

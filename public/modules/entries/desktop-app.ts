@@ -29,6 +29,8 @@ profileCard.start({
   openDM: () => dms.openDM,
   startVoiceCall: () => globalOp('startVoiceCall'),
   startVideoCall: () => globalOp('startVideoCall'),
+  friendButtons: (relationship, person, changed) =>
+    friends.relationButtons(friends.readRelationship(relationship), person, changed),
 });
 
 const hooks = mainScreenHooks(false);

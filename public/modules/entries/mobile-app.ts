@@ -19,10 +19,11 @@ const { socket, channels, dms, calls, voiceRecorder, showServerView } = startCon
   voice: mobile.handleVoiceCall,
   video: mobile.handleVideoCall,
 });
-// The mobile screen has no profile card: choosing a friend or a search result shows nothing.
-friends.start({ openDM: dms.openDM, openUserProfile: () => undefined });
+// The mobile screen has no profile card: a friend or a search result opens the person sheet.
+friends.startPersonSheet({ openDM: dms.openDM });
+friends.start({ openDM: dms.openDM, openUserProfile: () => friends.openPersonSheet });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
-search.start({ openUserProfile: () => undefined, alertWithoutCard: false });
+search.start({ openUserProfile: () => friends.openPersonSheet, alertWithoutCard: false });
 
 const hooks = mainScreenHooks(true);
 

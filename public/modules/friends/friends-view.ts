@@ -1,4 +1,4 @@
-// Drawing the friends view's content region for the chosen tab.
+// Drawing the friends view's content region for the chosen tab, and the waiting-requests count.
 import { byId } from '../dom';
 import type { Friend, FriendRequest, FriendRequests } from '../types';
 import { avatarCircle } from '../ui';
@@ -64,6 +64,26 @@ function speechBubble(): SVGSVGElement {
   return svg;
 }
 
+function textButton(action: string, text: string, className = 'friend-text-btn'): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.dataset.action = action;
+  button.textContent = text;
+  return button;
+}
+
+function iconButton(action: string, label: string, glyph: string): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `icon-btn friend-action friend-action-${action}`;
+  button.dataset.action = action;
+  button.title = label;
+  button.setAttribute('aria-label', label);
+  button.textContent = glyph;
+  return button;
+}
+
 function friendEntry(friend: Friend): HTMLElement {
   const row = document.createElement('div');
   row.className = 'friend-item';
@@ -87,7 +107,12 @@ function friendEntry(friend: Friend): HTMLElement {
   message.title = 'Mesaj Gönder';
   message.setAttribute('aria-label', 'Mesaj Gönder');
   message.append(speechBubble());
-  row.append(profile, message);
+  row.append(
+    profile,
+    message,
+    iconButton('remove', 'Arkadaşlıktan Çıkar', '✕'),
+    iconButton('block', 'Engelle', '⛔'),
+  );
   return row;
 }
 
@@ -106,13 +131,24 @@ function requestEntry(request: FriendRequest, incoming: boolean): HTMLElement {
   );
   row.append(who);
   if (incoming) {
-    const accept = document.createElement('button');
-    accept.type = 'button';
-    accept.className = 'accept-btn';
-    accept.dataset.action = 'accept';
-    accept.textContent = '✓ Kabul Et';
-    row.append(accept);
+    row.append(
+      textButton('accept', '✓ Kabul Et', 'accept-btn'),
+      textButton('decline', 'Reddet', 'friend-text-btn decline-btn'),
+    );
+  } else {
+    row.append(textButton('cancel', 'İptal', 'friend-text-btn decline-btn'));
   }
+  return row;
+}
+
+function blockedEntry(person: FriendRequest): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'friend-item blocked-item';
+  row.dataset.userId = String(person.id);
+  const who = document.createElement('div');
+  who.className = 'friend-profile';
+  who.append(avatar(person), texts(person.display_name || person.username, 'Engellendi'));
+  row.append(who, textButton('unblock', 'Engeli Kaldır'));
   return row;
 }
 
@@ -150,10 +186,20 @@ function addForm(): HTMLElement {
   return form;
 }
 
+/** The number of incoming requests on every badge that shows it (tab, sidebar, phone bar). */
+export function drawRequestCount(count: number): void {
+  document.querySelectorAll<HTMLElement>('[data-requests-badge]').forEach((badge) => {
+    badge.textContent = count > 99 ? '99+' : String(count);
+    badge.hidden = count === 0;
+    badge.setAttribute('aria-label', `${count} bekleyen istek`);
+  });
+}
+
 export function drawFriends(
   which: FriendTab,
   friends: readonly Friend[],
   requests: FriendRequests,
+  blocked: readonly FriendRequest[] = [],
 ): void {
   const box = byId('friendsContent');
   if (!box) return;
@@ -181,6 +227,14 @@ export function drawFriends(
     if (outgoing.length > 0)
       nodes.push(heading('GİDEN İSTEKLER'), ...outgoing.map((r) => requestEntry(r, false)));
     box.replaceChildren(...nodes);
+    return;
+  }
+  if (which === 'blocked') {
+    box.replaceChildren(
+      ...(blocked.length === 0
+        ? [line('Engellenen kullanıcı yok')]
+        : [heading(`ENGELLENENLER — ${blocked.length}`), ...blocked.map(blockedEntry)]),
+    );
     return;
   }
   const shown = friendsForTab(friends, which);

@@ -1,15 +1,16 @@
 // The friends area's rules apart from drawing: the lists, the chosen tab, the status text,
-// which friends a tab shows, and the cached list.
+// which friends a tab shows, the blocked users, and the cached list.
 import { CACHE_FRIENDS } from '../cache-keys';
 import { readFriend, readList } from '../readers';
-import type { Friend, FriendRequests } from '../types';
+import type { Friend, FriendRequest, FriendRequests } from '../types';
 
-export const FRIEND_TABS = ['online', 'all', 'pending', 'add'] as const;
+export const FRIEND_TABS = ['online', 'all', 'pending', 'blocked', 'add'] as const;
 export type FriendTab = (typeof FRIEND_TABS)[number];
 
 let friends: Friend[] = [];
 let friendRequests: FriendRequests = { incoming: [], outgoing: [] };
 let currentTab: FriendTab = 'online';
+let blocked: FriendRequest[] = [];
 
 export function friendList(): readonly Friend[] {
   return friends;
@@ -25,6 +26,14 @@ export function requests(): FriendRequests {
 
 export function setRequests(next: FriendRequests): void {
   friendRequests = next;
+}
+
+export function blockedUsers(): readonly FriendRequest[] {
+  return blocked;
+}
+
+export function setBlockedUsers(list: FriendRequest[]): void {
+  blocked = list;
 }
 
 export function tab(): FriendTab {

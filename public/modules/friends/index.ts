@@ -1,23 +1,51 @@
-// The friends area: the friend list and the requests, the four tabs, sending and accepting.
-// Nothing runs on import; the entry calls start().
-import { answerError, apiRequest } from '../api';
+// The friends area: the friend list and the requests, the tabs, sending, accepting, declining
+// and withdrawing requests, removing and blocking. Nothing runs on import; the entry calls start().
 import { byId } from '../dom';
-import { readFriend, readFriendRequests, readList } from '../readers';
 import type { Id } from '../types';
 import {
-  cacheFriends,
-  cachedFriends,
-  friendList,
-  isFriendTab,
-  requests,
-  setFriends,
-  setRequests,
-  setTab,
-  tab,
-} from './friends';
-import { drawFriends, markTab } from './friends-view';
+  EMPTY_NAME_TEXT,
+  acceptFriendRequest,
+  blockUser,
+  cancelFriendRequest,
+  declineFriendRequest,
+  loadBlockedUsers,
+  loadFriendRequests,
+  removeFriend,
+  renderFriends,
+  sendFriendRequest,
+  unblockUser,
+} from './actions';
+import { blockedUsers, friendList, isFriendTab, requests, setTab, tab } from './friends';
+import { markTab } from './friends-view';
 
+export {
+  EMPTY_NAME_TEXT,
+  SENT_TEXT,
+  acceptFriendRequest,
+  blockUser,
+  cancelFriendRequest,
+  declineFriendRequest,
+  loadBlockedUsers,
+  loadFriendRequests,
+  loadFriends,
+  removeFriend,
+  renderFriends,
+  sendFriendRequest,
+  unblockUser,
+} from './actions';
 export { getFriendStatusText } from './friends';
+export {
+  closePersonSheet,
+  isPersonSheetOpen,
+  openPersonSheet,
+  startPersonSheet,
+} from './person-sheet';
+export {
+  readRelationship,
+  relationButtons,
+  type Relationship,
+  type RelationPerson,
+} from './relation-actions';
 
 export interface FriendsStart {
   openDM: (userId: Id) => Promise<void> | void;
@@ -26,80 +54,6 @@ export interface FriendsStart {
 }
 
 let ctx: FriendsStart | null = null;
-
-export const EMPTY_NAME_TEXT = 'Lütfen bir kullanıcı adı girin';
-export const SENT_TEXT = 'Arkadaşlık isteği gönderildi!';
-
-export function renderFriends(): void {
-  drawFriends(tab(), friendList(), requests());
-}
-
-export async function loadFriends(): Promise<void> {
-  const cached = cachedFriends();
-  if (cached) {
-    setFriends(cached);
-    renderFriends();
-  }
-  try {
-    const { body } = await apiRequest('/friends/list.php');
-    const error = answerError(body);
-    if (error !== null) {
-      console.warn('Arkadaşlar yüklenemedi', error);
-      return;
-    }
-    const list = readList(body.friends, readFriend);
-    setFriends(list);
-    cacheFriends(list);
-    renderFriends();
-  } catch (err) {
-    console.warn('Arkadaşlar yüklenemedi', err);
-  }
-}
-
-export async function loadFriendRequests(): Promise<void> {
-  try {
-    const { body } = await apiRequest('/friends/requests.php');
-    const error = answerError(body);
-    if (error !== null) {
-      console.warn('Arkadaşlık istekleri yüklenemedi', error);
-      return;
-    }
-    setRequests(readFriendRequests(body));
-    renderFriends();
-  } catch (err) {
-    console.warn('Arkadaşlık istekleri yüklenemedi', err);
-  }
-}
-
-export async function sendFriendRequest(username: string): Promise<void> {
-  try {
-    const { body } = await apiRequest('/friends/send-request.php', { json: { username } });
-    const error = answerError(body);
-    if (error !== null) {
-      window.alert(error);
-      return;
-    }
-    window.alert(typeof body.message === 'string' && body.message ? body.message : SENT_TEXT);
-    await loadFriendRequests();
-  } catch (err) {
-    window.alert(err instanceof Error ? err.message : String(err));
-  }
-}
-
-export async function acceptFriendRequest(friendId: Id): Promise<void> {
-  try {
-    const { body } = await apiRequest('/friends/accept.php', { json: { friend_id: friendId } });
-    const error = answerError(body);
-    if (error !== null) {
-      window.alert(error);
-      return;
-    }
-    void loadFriends();
-    void loadFriendRequests();
-  } catch (err) {
-    window.alert(err instanceof Error ? err.message : String(err));
-  }
-}
 
 export function handleAddFriend(): void {
   const input = byId<HTMLInputElement>('friendUsernameInput');
@@ -117,13 +71,45 @@ function chooseTab(value: string | undefined): void {
   setTab(value);
   markTab(value);
   if (value === 'pending') void loadFriendRequests();
+  else if (value === 'blocked') void loadBlockedUsers();
   else renderFriends();
+}
+
+/** The shown name of a listed person, for the confirmation questions. */
+function listedName(userId: string): string {
+  const same = (p: { id: Id }) => String(p.id) === userId;
+  const person =
+    friendList().find(same) ??
+    requests().incoming.find(same) ??
+    requests().outgoing.find(same) ??
+    blockedUsers().find(same);
+  return person ? person.display_name || person.username : '';
 }
 
 function onContentClick(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
   const control = target?.closest<HTMLElement>('[data-action]');
   const userId = control?.closest<HTMLElement>('[data-user-id]')?.dataset.userId;
+  if (userId) {
+    const name = listedName(userId);
+    switch (control?.dataset.action) {
+      case 'decline':
+        void declineFriendRequest(userId, name);
+        return;
+      case 'cancel':
+        void cancelFriendRequest(userId, name);
+        return;
+      case 'remove':
+        void removeFriend(userId, name);
+        return;
+      case 'block':
+        void blockUser(userId, name);
+        return;
+      case 'unblock':
+        void unblockUser(userId, name);
+        return;
+    }
+  }
   switch (control?.dataset.action) {
     case 'add':
       handleAddFriend();
@@ -145,6 +131,14 @@ export function start(next: FriendsStart): void {
   document.querySelectorAll<HTMLElement>('.friends-tab').forEach((t) => {
     t.addEventListener('click', () => chooseTab(t.dataset.tab));
   });
-  byId('friendsContent')?.addEventListener('click', onContentClick);
+  const content = byId('friendsContent');
+  content?.addEventListener('click', onContentClick);
+  // Enter in the add field sends, as the button does.
+  content?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    if (!(event.target instanceof HTMLElement) || event.target.id !== 'friendUsernameInput') return;
+    event.preventDefault();
+    handleAddFriend();
+  });
   markTab(tab());
 }

@@ -1,6 +1,7 @@
 // The profile card of any user: avatar, names, about, online state or last seen, activity,
-// and the message and call buttons (not on one's own card). Desktop only; the mobile screen
-// has no card, and there opening it only logs.
+// the message and call buttons (not on one's own card, nor on a blocked user's) and the friend
+// buttons of the relation. Desktop only; the mobile screen has no card, and there opening it
+// only logs.
 import { apiRequest } from '../api';
 import { byId } from '../dom';
 import { readUser } from '../readers';
@@ -10,11 +11,19 @@ import { fillAvatar, parseDBDate } from '../ui';
 
 type CallStart = (userId: Id, name: string, avatar: string) => void;
 
+export interface ProfilePerson {
+  id: Id;
+  username: string;
+  name: string;
+}
+
 export interface ProfileCardStart {
   /** Each may be missing on a screen: the card then leaves the button without an action. */
   openDM: () => ((userId: Id) => void) | undefined;
   startVoiceCall: () => CallStart | undefined;
   startVideoCall: () => CallStart | undefined;
+  /** The friend buttons for the answer's `relationship`; `changed` runs after a change. */
+  friendButtons: (relationship: unknown, person: ProfilePerson, changed: () => void) => Node[];
 }
 
 const LOADING_TEXT = 'Yükleniyor...';
@@ -53,9 +62,24 @@ function card(): HTMLElement | null {
   return byId('profileModal');
 }
 
-function hideCard(): void {
+let returnFocus: HTMLElement | null = null;
+
+export function isProfileOpen(): boolean {
+  return card()?.hidden === false;
+}
+
+/** Hides the card and gives the focus back to what had it when the card opened. */
+export function closeUserProfile(): void {
   const el = card();
-  if (el) el.hidden = true;
+  if (!el || el.hidden) return;
+  el.hidden = true;
+  const target = returnFocus;
+  returnFocus = null;
+  if (target?.isConnected) target.focus();
+}
+
+function hideCard(): void {
+  closeUserProfile();
 }
 
 function showLoadingState(): void {
@@ -66,6 +90,7 @@ function showLoadingState(): void {
   if (title) title.textContent = LOADING_TEXT;
   const handle = byId('profileUsername');
   if (handle) handle.textContent = '';
+  byId('profileFriendActions')?.replaceChildren();
 }
 
 function aboutBlock(user: User): Node[] {
@@ -125,7 +150,7 @@ function actionsRow(): HTMLElement {
   return row;
 }
 
-function fill(userId: Id, user: User): void {
+function fill(userId: Id, user: User, relationship: unknown): void {
   const name = user.display_name || user.username;
   const avatar = byId('profileAvatar');
   if (avatar) fillAvatar(avatar, { name, path: user.avatar_url });
@@ -137,7 +162,15 @@ function fill(userId: Id, user: User): void {
 
   const own = sameId(userId, state.currentUser?.id);
   const message = byId('profileMessageBtn');
-  if (own) {
+  byId('profileFriendActions')?.replaceChildren(
+    ...(own
+      ? []
+      : (hooks?.friendButtons(relationship, { id: userId, username: user.username, name }, () =>
+          reopen(userId),
+        ) ?? [])),
+  );
+  // Whom one blocks one cannot message nor call: the card offers only the unblock.
+  if (own || relationship === 'blocked') {
     shownUser = null;
     if (message) message.hidden = true;
     const row = byId('profileActions');
@@ -156,15 +189,19 @@ export async function openUserProfile(userId: Id): Promise<void> {
     console.warn('Profil kartı bulunamadı');
     return;
   }
+  if (el.hidden) {
+    returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }
   el.hidden = false;
   showLoadingState();
+  byId('profileCloseBtn')?.focus();
   try {
     const { body } = await apiRequest('/auth/user_info.php', {
       query: { user_id: String(userId) },
     });
     if (body.success !== true) return;
     const user = readUser(body.user);
-    if (user) fill(userId, user);
+    if (user) fill(userId, user, body.relationship);
   } catch (err) {
     console.error('Profil yüklenemedi', err);
     window.alert(
@@ -173,8 +210,14 @@ export async function openUserProfile(userId: Id): Promise<void> {
   }
 }
 
+/** Draws the card again for the same user, after a friend button changed the relation. */
+function reopen(userId: Id): void {
+  if (isProfileOpen()) void openUserProfile(userId);
+}
+
 export function start(ctx: ProfileCardStart): void {
   hooks = ctx;
+  byId('profileCloseBtn')?.addEventListener('click', closeUserProfile);
   // The backdrop runs the dialogs module's common close action (modals/setup.ts).
   byId('profileMessageBtn')?.addEventListener('click', () => {
     if (!shownUser) return;
