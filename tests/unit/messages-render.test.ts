@@ -309,7 +309,7 @@ describe('pointer', () => {
     el?.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true }));
   };
 
-  it('column layout: avatar and name open the profile; media opens the viewer and the menu; text opens the menu', () => {
+  it('column layout: avatar and name open the profile; media opens only the viewer; text opens the menu', () => {
     const ops = spies();
     appendMessage(
       msg(1, {
@@ -332,14 +332,32 @@ describe('pointer', () => {
       `${window.location.origin}/uploads/files/p.png`,
       'p.png',
     );
-    expect(ops.showMessageContextMenu).toHaveBeenCalledTimes(1);
+    click(q(el, '.attachment-caption'));
+    expect(ops.openMediaViewer).toHaveBeenCalledTimes(2);
+    expect(ops.showMessageContextMenu, 'the picture opens no menu').not.toHaveBeenCalled();
 
     click(q(el, '.msg-text'));
     const ctx = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     q(el, '.msg-text')?.dispatchEvent(ctx);
     expect(ctx.defaultPrevented).toBe(true);
-    expect(ops.showMessageContextMenu).toHaveBeenCalledTimes(3);
-    expect(ops.showMessageContextMenu.mock.calls[2]?.[1]).toMatchObject({ id: 1 });
+    expect(ops.showMessageContextMenu).toHaveBeenCalledTimes(2);
+    expect(ops.showMessageContextMenu.mock.calls[1]?.[1]).toMatchObject({ id: 1 });
+  });
+
+  it.each([
+    { layout: 'column', width: 1280 },
+    { layout: 'bubble', width: 390 },
+  ])('$layout layout: the voice player plays and opens no menu', ({ width }) => {
+    setWidth(width);
+    const ops = spies();
+    appendMessage(msg(1, { file_url: 'uploads/files/s.webm', file_type: 'audio/webm' }));
+    const el = list().lastElementChild as HTMLElement;
+    click(q(el, '.voice-play-btn svg') ?? q(el, '.voice-play-btn'));
+    expect(ops.toggleVoiceMessage).toHaveBeenCalledTimes(1);
+    click(q(el, '.voice-bars'));
+    click(q(el, '.voice-label'));
+    expect(ops.toggleVoiceMessage).toHaveBeenCalledTimes(1);
+    expect(ops.showMessageContextMenu).not.toHaveBeenCalled();
   });
 
   it('bubble layout: only the bubble opens the menu, not its placeholders or the avatar, and no right click', () => {

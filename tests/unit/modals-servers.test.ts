@@ -454,7 +454,6 @@ describe('closing', () => {
       () => (el('serverSettingsModal').querySelector('.modal-dismiss') as HTMLElement).click(),
     ],
     ['the settings backdrop', () => el('serverSettingsModal').click()],
-    ['Esc', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
   ])('%s closes the server dialogs and the others', (_n, close) => {
     const closeSettingsModal = vi.fn();
     window.closeSettingsModal = closeSettingsModal;
@@ -462,11 +461,20 @@ describe('closing', () => {
     el('profileModal').hidden = false;
     close();
     expect(el('serverSettingsModal').hidden).toBe(true);
-    if (_n !== 'Esc') {
-      expect(el('profileModal').hidden).toBe(true);
-      expect(closeSettingsModal).toHaveBeenCalled();
-    }
+    expect(el('profileModal').hidden).toBe(true);
+    expect(closeSettingsModal).toHaveBeenCalled();
     delete window.closeSettingsModal;
+  });
+
+  it('Esc closes one overlay per press, the topmost first: the card over the server dialog', () => {
+    const esc = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    dialogs.openServerSettingsModal(server);
+    el('profileModal').hidden = false;
+    esc();
+    expect(el('profileModal').hidden, 'first press: the card').toBe(true);
+    expect(el('serverSettingsModal').hidden, 'first press: the dialog stays').toBe(false);
+    esc();
+    expect(el('serverSettingsModal').hidden, 'second press: the dialog').toBe(true);
   });
 
   it('a click inside a dialog card closes nothing', () => {

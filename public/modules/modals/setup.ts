@@ -1,9 +1,9 @@
 // The dialogs module's set-up and the close action every dialog shares: a close control
 // or a backdrop of any dialog closes them all (the create-channel dialog closes alone).
-import { byId } from '../dom';
 import { globalOp } from '../globals';
-import { closeCreateChannelModal, useChannelListReload, wireCreateChannel } from './create-channel';
-import { isShown } from './dialog';
+import { useChannelListReload, wireCreateChannel } from './create-channel';
+import { closeUserProfile } from './profile-card';
+import { startEscape } from './escape';
 import {
   closeServerModal,
   useServerModalHooks,
@@ -35,8 +35,7 @@ export function closeAllModals(): void {
   globalOp('closeSettingsModal')?.();
   globalOp('closeNotificationsModal')?.();
   closeServerSettingsModal();
-  const profile = byId('profileModal');
-  if (profile) profile.hidden = true;
+  closeUserProfile();
 }
 
 function onDocumentClick(event: MouseEvent): void {
@@ -46,16 +45,6 @@ function onDocumentClick(event: MouseEvent): void {
   if (!dialog || dialog.id === OWN_CLOSE_DIALOG) return;
   // Delegated, so dialogs other areas fill later are covered too.
   if (target === dialog || target.closest(CLOSE_CONTROLS)) closeAllModals();
-}
-
-function onKeydown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape') return;
-  if (isShown(OWN_CLOSE_DIALOG)) {
-    closeCreateChannelModal();
-    return;
-  }
-  if (isShown('serverSettingsModal')) closeServerSettingsModal();
-  if (isShown('serverModal')) closeServerModal();
 }
 
 /** Runs once when the page has been parsed. */
@@ -68,7 +57,8 @@ export function initAllModalListeners(): void {
   if (!documentWired) {
     documentWired = true;
     document.addEventListener('click', onDocumentClick);
-    document.addEventListener('keydown', onKeydown);
+    // Esc: the topmost overlay of the screen, dialogs included.
+    startEscape();
   }
   wireServerModal();
   wireServerSettings();

@@ -1,11 +1,20 @@
 // The full-screen viewer a picture or video attachment opens in. At most one exists; opening
-// another replaces it, and closing removes it (which stops a video with it).
+// another replaces it, and closing removes it (which stops a video with it). Focus moves to its
+// close button and back to where it was on close (Esc included, see modals/escape.ts).
 export const VIEWER_ID = 'mediaLightbox';
 
 export type MediaKind = 'image' | 'video';
 
+let returnFocus: HTMLElement | null = null;
+
 export function closeMediaViewer(): void {
-  document.getElementById(VIEWER_ID)?.remove();
+  const layer = document.getElementById(VIEWER_ID);
+  if (!layer) return;
+  const hadFocus = layer.contains(document.activeElement);
+  layer.remove();
+  const target = returnFocus;
+  returnFocus = null;
+  if (hadFocus && target?.isConnected) target.focus();
 }
 
 function media(kind: string, address: string, name: string): HTMLElement | null {
@@ -29,7 +38,9 @@ function media(kind: string, address: string, name: string): HTMLElement | null 
 }
 
 export function openMediaViewer(kind: MediaKind | string, address: string, name?: string): void {
+  const before = document.getElementById(VIEWER_ID) ? returnFocus : document.activeElement;
   closeMediaViewer();
+  returnFocus = before instanceof HTMLElement ? before : null;
   const layer = document.createElement('div');
   layer.id = VIEWER_ID;
   layer.className = 'media-lightbox';
@@ -68,4 +79,5 @@ export function openMediaViewer(kind: MediaKind | string, address: string, name?
     if (e.target === layer || e.target === stage) closeMediaViewer();
   });
   document.body.append(layer);
+  close.focus();
 }

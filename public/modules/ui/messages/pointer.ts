@@ -1,5 +1,6 @@
 // One pointer handler per message list: the avatar and name open the profile card, the
-// attachment controls do their own action, and the rest of a message opens its menu.
+// attachment controls do their own action (and only that), and the rest of a message opens
+// its menu.
 import { globalOp } from '../../globals';
 import type { Message } from '../../types';
 import { isDrawnMessage, messageOf } from './marks';
@@ -54,12 +55,18 @@ function within(root: Element, found: Element | null): found is HTMLElement {
   return found instanceof HTMLElement && root.contains(found);
 }
 
+/** The players and placeholders of an attachment: a click anywhere on them is theirs. */
+const ATTACHMENT_CONTROLS = '.voice-player, .attachment-box';
+
 function onClick(this: Element, event: MouseEvent): void {
   const hit = eventMessage(event, this);
   if (!hit) return;
   const actionEl = hit.target.closest<HTMLElement>('[data-action]');
-  if (within(hit.root, actionEl)) runAction(actionEl, hit.message);
-  if (within(hit.root, hit.target.closest(`[${NO_MENU_ATTR}]`))) return;
+  if (within(hit.root, actionEl)) {
+    runAction(actionEl, hit.message);
+    return;
+  }
+  if (within(hit.root, hit.target.closest(`[${NO_MENU_ATTR}], ${ATTACHMENT_CONTROLS}`))) return;
   if (!within(hit.root, hit.target.closest('[data-menu-area]'))) return;
   globalOp('showMessageContextMenu')?.(event, hit.message);
 }
