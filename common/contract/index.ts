@@ -45,6 +45,7 @@ export const ENDPOINTS = {
   'POST /servers/update.php': serverApi.update,
   'POST /servers/delete.php': serverApi.delete,
   'POST /servers/kick.php': serverApi.kick,
+  'POST /servers/leave.php': serverApi.leave,
   'GET /servers/members.php': serverApi.members,
   'GET /channels/list.php': channelApi.list,
   'POST /channels/create.php': channelApi.create,

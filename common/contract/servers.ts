@@ -70,6 +70,8 @@ export const serverApi = {
   },
   delete: { body: Type.Object({ server_id: BodyId }), response: answers(Said) },
   kick: { body: Type.Object({ server_id: BodyId, user_id: BodyId }), response: answers(Said) },
+  /** A member (never the owner) leaves. */
+  leave: { body: Type.Object({ server_id: BodyId }), response: answers(Said) },
   members: {
     querystring: Type.Object({ server_id: QueryId }),
     response: answers(Type.Object({ success: Success, owner_id: Id, members: Type.Array(Member) })),

@@ -90,6 +90,17 @@ export class NotificationStore {
       .execute();
   }
 
+  /** Drops the user's notifications of messages in these channels (they can no longer open them). */
+  async dropChannelNotes(userId: number, channelIds: readonly number[]): Promise<void> {
+    if (channelIds.length === 0) return;
+    await this.db
+      .deleteFrom('notifications')
+      .where('user_id', '=', userId)
+      .where('type', '=', 'channel_message')
+      .where('context_id', 'in', channelIds)
+      .execute();
+  }
+
   async unreadCount(userId: number): Promise<number> {
     const row = await this.db
       .selectFrom('notifications')

@@ -46,6 +46,21 @@ export class VoiceChannelStore {
       .execute();
   }
 
+  /** Takes the user out of these channels, with the signals they sent or were sent there. */
+  async leaveAll(channelIds: readonly number[], userId: number): Promise<void> {
+    if (channelIds.length === 0) return;
+    await this.db
+      .deleteFrom('voice_presence')
+      .where('channel_id', 'in', channelIds)
+      .where('user_id', '=', userId)
+      .execute();
+    await this.db
+      .deleteFrom('group_signals')
+      .where('channel_id', 'in', channelIds)
+      .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
+      .execute();
+  }
+
   /** Everybody seen at or after `since`, in the order they came. */
   present(channelId: number, since: number): Promise<PresentUser[]> {
     return this.db

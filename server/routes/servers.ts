@@ -1,4 +1,5 @@
-// /api/servers/: the user's servers, creating and joining one, and the owner's management.
+// /api/servers/: the user's servers, creating, joining and leaving one, and the owner's
+// management.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { serverApi } from '../../common/contract/index.js';
@@ -136,6 +137,27 @@ const servers: FastifyPluginAsync = async (base) => {
     const channelIds = (await storage.channels.ofServer(serverId)).map((c) => c.id);
     leaveChannels(gateway, channelIds, targetId);
     return { success: true, message: SERVER_TEXTS.kicked(target.username) };
+  });
+
+  // A member leaves: their membership, their place in the server's voice channels (with its
+  // signals) and their notifications of its channels go; their messages stay.
+  app.post('/leave.php', { schema: serverApi.leave }, async (request) => {
+    const user = signedInUser(request);
+    const serverId = toId(request.body.server_id);
+    const { server, channelIds } = await storage.transaction(async (trx) => {
+      const found = await trx.servers.byId(serverId);
+      if (!found) throw new ApiError(404, SERVER_TEXTS.serverNotFound);
+      if (found.owner_id === user.id) throw new ApiError(400, SERVER_TEXTS.ownerCannotLeave);
+      if (!(await trx.servers.removeMember(serverId, user.id))) {
+        throw new ApiError(404, SERVER_TEXTS.notMemberSelf);
+      }
+      const ids = (await trx.channels.ofServer(serverId)).map((c) => c.id);
+      await trx.voiceChannels.leaveAll(ids, user.id);
+      await trx.notifications.dropChannelNotes(user.id, ids);
+      return { server: found, channelIds: ids };
+    });
+    leaveChannels(gateway, channelIds, user.id);
+    return { success: true, message: SERVER_TEXTS.left(server.name) };
   });
 
   app.get('/members.php', { schema: serverApi.members }, async (request) => {

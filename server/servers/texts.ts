@@ -14,6 +14,9 @@ export const SERVER_TEXTS = {
   ownerNotKickable: 'Sunucunun kurucusu sunucudan atılamaz.',
   notAMember: 'Bu kullanıcı sunucunun üyesi değil.',
   kicked: (name: string) => `${name} sunucudan atıldı.`,
+  ownerCannotLeave: 'Sunucunun kurucusu sunucudan ayrılamaz; sunucuyu silebilirsiniz.',
+  notMemberSelf: 'Bu sunucunun üyesi değilsiniz.',
+  left: (name: string) => `"${name}" sunucusundan ayrıldınız.`,
 } as const;
 
 export const CHANNEL_TEXTS = {
