@@ -146,6 +146,7 @@ export function readServer(value: unknown): Server | null {
     icon_url: readText(v.icon_url),
     description: readText(v.description),
     invite_code: readText(v.invite_code),
+    owner_id: readId(v.owner_id),
   }));
 }
 

@@ -89,9 +89,10 @@ export type Message = Flat<Omit<AsRead<MessageAnswer, 'id'>, 'message_type'>>;
 /** The upload answer an attachment waits in; the send copies these three fields into the message. */
 export type UploadedFile = Pick<UploadAnswer, 'file_url' | 'file_type' | 'file_name'>;
 
+/** `owner_id` is null when the answer leaves it out: such a server is managed by nobody here. */
 export type Server = Pick<
   AsRead<ServerAnswer, 'id'>,
-  'id' | 'name' | 'icon_url' | 'description' | 'invite_code'
+  'id' | 'name' | 'icon_url' | 'description' | 'invite_code' | 'owner_id'
 >;
 
 export type ChannelType = 'text' | 'voice';

@@ -12,6 +12,7 @@ const server = readServer({
   name: '<b>Oyun</b>',
   description: 'Akşam',
   invite_code: 'K7M2P9QX',
+  owner_id: 1,
 }) as Server;
 
 let calls: string[];
@@ -247,17 +248,8 @@ describe('server settings dialog', () => {
       ],
     },
     {
-      who: 'a member',
-      me: 2,
-      owner: 1,
-      rows: [
-        ['K', 'Kurucu Kişi', '@kurucu', 'Kurucu'],
-        ['<', '<b>x</b>', '@<b>x</b>', ''],
-      ],
-    },
-    {
-      who: 'anyone, without owner_id',
-      me: 2,
+      who: 'the owner, when the list leaves out owner_id (no kick without it)',
+      me: 1,
       owner: undefined,
       rows: [
         ['K', 'Kurucu Kişi', '@kurucu', ''],
@@ -277,6 +269,60 @@ describe('server settings dialog', () => {
       row.querySelector('.owner-badge, .btn-danger')?.textContent ?? '',
     ]);
     expect(rows).toEqual(c.rows);
+  });
+
+  it.each([
+    { who: 'a member', me: 2, server: () => server },
+    {
+      who: 'anyone, when the server record has no owner',
+      me: 1,
+      server: () => ({ ...server, owner_id: null }),
+    },
+  ])('$who sees the overview read only and the invite code, and may leave', async (c) => {
+    setCurrentUser(readUser({ id: c.me, username: 'uye' }) as User);
+    const fetchMock = routeFetch({
+      '/servers/leave.php': {
+        body: { success: true, message: '"<b>Oyun</b>" sunucusundan ayrıldınız.' },
+      },
+    });
+    dialogs.openServerSettingsModal(c.server());
+    const tabs = Array.from(el('serverSettingsModal').querySelectorAll<HTMLElement>('[data-tab]'));
+    expect(tabs.filter((t) => !t.hidden).map((t) => t.dataset.tab)).toEqual(['serverOverview']);
+    expect(el<HTMLInputElement>('manageServerName').readOnly).toBe(true);
+    expect(el<HTMLTextAreaElement>('manageServerDescription').readOnly).toBe(true);
+    expect(el('updateServerBtn').hidden).toBe(true);
+    expect(el('deleteServerBtn').hidden).toBe(true);
+    expect(el<HTMLInputElement>('manageServerInviteCode').value).toBe('K7M2P9QX');
+    dialogs.switchServerSettingsTab('manageMembers');
+    expect(el('manageMembersTab').hidden, 'no way to the members tab').toBe(true);
+    expect(el('leaveServerBtn').hidden).toBe(false);
+
+    el('leaveServerBtn').click();
+    await settle();
+    expect(window.confirm).toHaveBeenCalledWith(
+      "'<b>Oyun</b>' sunucusundan ayrılmak istediğinize emin misiniz? Yeniden katılmak için bir davet kodu gerekir.",
+    );
+    expect(sentBody(fetchMock)).toEqual({ server_id: 4 });
+    expect(window.alert).toHaveBeenCalledWith('"<b>Oyun</b>" sunucusundan ayrıldınız.');
+    expect(el('serverSettingsModal').hidden).toBe(true);
+    expect(calls).toContain('loadServers');
+  });
+
+  it('the owner gets every control and no leave button; a refused question leaves nothing', async () => {
+    dialogs.openServerSettingsModal(server);
+    const tabs = Array.from(el('serverSettingsModal').querySelectorAll<HTMLElement>('[data-tab]'));
+    expect(tabs.every((t) => !t.hidden)).toBe(true);
+    expect(el('leaveServerBtn').hidden).toBe(true);
+    expect(el('deleteServerBtn').hidden).toBe(false);
+    expect(el<HTMLInputElement>('manageServerName').readOnly).toBe(false);
+    setCurrentUser(readUser({ id: 2, username: 'uye' }) as User);
+    dialogs.openServerSettingsModal(server);
+    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    const fetchMock = routeFetch({});
+    el('leaveServerBtn').click();
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(el('serverSettingsModal').hidden).toBe(false);
   });
 
   it('kicking asks first, sends the ids, alerts the answer and reloads the members', async () => {

@@ -1,5 +1,6 @@
 // The server settings dialog: overview (rename, describe, invite code), channels,
-// members with kicking for the owner, and deleting the server.
+// members with kicking, and deleting the server, for its owner. A member sees the overview
+// (read only) and the invite code, and may leave the server.
 import { apiRequest } from '../api';
 import { byId } from '../dom';
 import { readChannel, readId, readList, readText, isObject } from '../readers';
@@ -41,16 +42,41 @@ function setValue(id: string, value: string): void {
   if (field) field.value = value;
 }
 
+/** Whether the signed-in user owns the server; an unknown owner counts as someone else. */
+export function ownsServer(server: Server): boolean {
+  return server.owner_id !== null && sameId(server.owner_id, state.currentUser?.id);
+}
+
+/** Shows the owner's controls to the owner only; a member gets "Sunucudan Ayrıl" instead. */
+function applyRole(owner: boolean): void {
+  const modal = byId('serverSettingsModal');
+  modal?.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
+    button.hidden = !owner && button.dataset.tab !== 'serverOverview';
+  });
+  for (const id of ['manageServerName', 'manageServerDescription']) {
+    const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+    if (field) field.readOnly = !owner;
+  }
+  const save = byId('updateServerBtn');
+  if (save) save.hidden = !owner;
+  const remove = byId('deleteServerBtn');
+  if (remove) remove.hidden = !owner;
+  const leave = byId('leaveServerBtn');
+  if (leave) leave.hidden = owner;
+}
+
 export function openServerSettingsModal(server: Server): void {
   if (!showDialog('serverSettingsModal')) return;
   currentManagingServer = server;
+  const owner = ownsServer(server);
   const head = byId('managementServerName');
   if (head) head.textContent = server.name;
   setValue('manageServerName', server.name);
   setValue('manageServerDescription', server.description);
   setValue('manageServerInviteCode', server.invite_code || NO_CODE);
+  applyRole(owner);
   switchServerSettingsTab('serverOverview');
-  byId('manageServerName')?.focus();
+  (owner ? byId('manageServerName') : byId('copyInviteCodeBtn'))?.focus();
 }
 
 export function closeServerSettingsModal(): void {
@@ -58,7 +84,10 @@ export function closeServerSettingsModal(): void {
   currentManagingServer = null;
 }
 
-export function switchServerSettingsTab(tabName: string): void {
+export function switchServerSettingsTab(requested: string): void {
+  const server = currentManagingServer;
+  // A member's dialog has the overview only.
+  const tabName = server && !ownsServer(server) ? 'serverOverview' : requested;
   const modal = byId('serverSettingsModal');
   modal?.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
     const active = button.dataset.tab === tabName;
@@ -225,6 +254,7 @@ export async function deleteChannel(channelId: Id): Promise<void> {
 export async function updateServer(event?: Event): Promise<void> {
   event?.preventDefault();
   const server = currentManagingServer;
+  if (server && !ownsServer(server)) return;
   const name = byId<HTMLInputElement>('manageServerName')?.value.trim() ?? '';
   const description = byId<HTMLTextAreaElement>('manageServerDescription')?.value.trim() ?? '';
   if (!server || name === '') return;
@@ -257,6 +287,25 @@ export async function deleteServer(): Promise<void> {
   hooks?.showFriendsView();
 }
 
+export async function leaveServer(): Promise<void> {
+  const server = currentManagingServer;
+  if (!server || ownsServer(server)) return;
+  const question = `'${server.name}' sunucusundan ayrılmak istediğinize emin misiniz? Yeniden katılmak için bir davet kodu gerekir.`;
+  if (!window.confirm(question)) return;
+  let body;
+  try {
+    body = await ask('/servers/leave.php', { json: { server_id: server.id } });
+  } catch (err) {
+    window.alert(`Ayrılma hatası: ${failureText(err)}`);
+    return;
+  }
+  window.alert(readText(body.message) || 'Sunucudan ayrıldınız.');
+  closeServerSettingsModal();
+  // Away from the server first, so no view of it stays open.
+  if (sameId(state.currentServer?.id, server.id)) hooks?.showFriendsView();
+  await hooks?.loadServers();
+}
+
 export function wireServerSettings(): void {
   wireOnce('serverSettingsModal', (modal) => {
     modal.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
@@ -265,5 +314,6 @@ export function wireServerSettings(): void {
     byId('copyInviteCodeBtn')?.addEventListener('click', () => void copyInviteCode());
     byId('updateServerForm')?.addEventListener('submit', (e) => void updateServer(e));
     byId('deleteServerBtn')?.addEventListener('click', () => void deleteServer());
+    byId('leaveServerBtn')?.addEventListener('click', () => void leaveServer());
   });
 }
