@@ -281,16 +281,15 @@ test.describe('servers, channels and the live conversation', () => {
       .locator('.btn-danger');
     await expect(kick).toHaveText('At');
 
-    // B, a member, sees no "At" and a refusal when renaming.
+    // B, a member, sees only the overview, read only, and may leave instead.
     await b.page.click('#serverSettingsBtn');
-    await b.page.locator('#serverSettingsModal [data-tab="manageMembers"]').click();
-    await expect(b.page.locator('#manageMembersList .member-row')).toHaveCount(2);
-    await expect(b.page.locator('#manageMembersList .btn-danger')).toHaveCount(0);
-    await expect(b.page.locator('#manageMembersList .owner-badge')).toHaveText('Kurucu');
-    await b.page.locator('#serverSettingsModal [data-tab="serverOverview"]').click();
-    await b.page.fill('#manageServerName', 'Benim');
-    await b.page.locator('#updateServerForm button[type="submit"]').click();
-    await expect.poll(() => b.alerts.at(-1) ?? '').toMatch(/^Güncelleme hatası: .+/);
+    await expect(b.page.locator('#serverSettingsModal [data-tab]:visible')).toHaveText([
+      'Genel Bakış',
+    ]);
+    await expect(b.page.locator('#manageServerName')).not.toBeEditable();
+    await expect(b.page.locator('#updateServerForm button[type="submit"]')).toBeHidden();
+    await expect(b.page.locator('#deleteServerBtn')).toBeHidden();
+    await expect(b.page.locator('#leaveServerBtn')).toBeVisible();
     await b.page.keyboard.press('Escape');
     await expect(b.page.locator('#serverSettingsModal')).toBeHidden();
 
