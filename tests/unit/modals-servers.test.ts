@@ -325,6 +325,28 @@ describe('server settings dialog', () => {
     expect(el('serverSettingsModal').hidden).toBe(false);
   });
 
+  it('a member with an avatar is drawn with it, one without with the upper-case Turkish initial', async () => {
+    routeFetch({
+      '/servers/members.php': {
+        body: {
+          owner_id: 1,
+          members: [
+            { id: 1, username: 'kurucu', display_name: '', avatar_url: '/uploads/avatars/a.png' },
+            { id: 2, username: 'irem', display_name: '' },
+          ],
+        },
+      },
+    });
+    dialogs.openServerSettingsModal(server);
+    dialogs.switchServerSettingsTab('manageMembers');
+    await settle();
+    const badges = Array.from(el('manageMembersList').querySelectorAll('.member-badge'));
+    expect(badges[0]?.querySelector('img')?.getAttribute('src')).toMatch(
+      /\/uploads\/avatars\/a\.png$/,
+    );
+    expect(badges[1]?.textContent).toBe('İ');
+  });
+
   it('kicking asks first, sends the ids, alerts the answer and reloads the members', async () => {
     const fetchMock = routeFetch({
       '/servers/members.php': { body: { members, owner_id: 1 } },

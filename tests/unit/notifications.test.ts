@@ -332,7 +332,7 @@ describe('the mobile list', () => {
       'ılgın',
       'Sistem',
     ]);
-    expect(rows.map((r) => r.querySelector('.notif-avatar')?.textContent)).toEqual(['ı', '?']);
+    expect(rows.map((r) => r.querySelector('.notif-avatar')?.textContent)).toEqual(['I', '?']);
     expect(rows.map((r) => r.querySelector('.notif-dot') !== null)).toEqual([true, false]);
     rows[0]!.click();
     expect(opened).toEqual([4]);

@@ -87,7 +87,7 @@ describe('getFileUrl', () => {
 
 describe('getAvatarInitial', () => {
   it.each([
-    { name: 'ilker', want: 'I', why: 'dotted i gives a plain I, whatever the page language' },
+    { name: 'ilker', want: 'İ', why: 'dotted i gives the dotted İ' },
     { name: 'ışık', want: 'I', why: 'dotless ı' },
     { name: 'çağrı', want: 'Ç', why: 'Turkish letter' },
     { name: 'Zeynep', want: 'Z', why: 'already upper case' },
@@ -100,9 +100,9 @@ describe('getAvatarInitial', () => {
     expect(getAvatarInitial(name)).toBe(want);
   });
 
-  it('ignores a Turkish page language', () => {
-    document.documentElement.lang = 'tr';
-    expect(getAvatarInitial('i')).toBe('I');
+  it('follows the Turkish rule whatever the page language', () => {
+    document.documentElement.lang = 'en';
+    expect(getAvatarInitial('i')).toBe('İ');
   });
 });
 

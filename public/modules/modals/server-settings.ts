@@ -6,6 +6,7 @@ import { byId } from '../dom';
 import { readChannel, readId, readList, readText, isObject } from '../readers';
 import { state } from '../state';
 import { sameId, type Channel, type Id, type Server } from '../types';
+import { avatarCircle } from '../ui/avatar';
 import { ask, failureText, hideDialog, listLine, showDialog, wireOnce } from './dialog';
 
 export interface ServerSettingsHooks {
@@ -20,6 +21,7 @@ export interface Member {
   id: Id;
   username: string;
   display_name: string;
+  avatar_url: string;
 }
 
 const TABS = ['serverOverview', 'manageChannels', 'manageMembers'] as const;
@@ -165,16 +167,19 @@ function readMember(value: unknown): Member | null {
   if (!isObject(value)) return null;
   const id = readId(value.id);
   if (id === null) return null;
-  return { id, username: readText(value.username), display_name: readText(value.display_name) };
+  return {
+    id,
+    username: readText(value.username),
+    display_name: readText(value.display_name),
+    avatar_url: readText(value.avatar_url),
+  };
 }
 
 function memberRow(member: Member, ownerId: Id | null, iAmOwner: boolean): HTMLElement {
   const row = document.createElement('div');
   row.className = 'manage-row member-row';
   const shown = member.display_name || member.username;
-  const badge = document.createElement('span');
-  badge.className = 'member-badge';
-  badge.textContent = shown.slice(0, 1).toUpperCase();
+  const badge = avatarCircle('member-badge', { name: shown, path: member.avatar_url });
   const names = document.createElement('span');
   names.className = 'member-names';
   const display = document.createElement('span');

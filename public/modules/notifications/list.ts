@@ -4,7 +4,7 @@ import { answerError, apiRequest, isUnreadableAnswer } from '../api';
 import { byId } from '../dom';
 import { readList, readNotification } from '../readers';
 import type { NotificationItem } from '../types';
-import { getAvatarUrl } from '../ui';
+import { getAvatarInitial, getAvatarUrl } from '../ui';
 import { setNotificationBadge } from './badge';
 
 export const LIST_TEXTS = {
@@ -42,8 +42,7 @@ function rowAvatar(n: NotificationItem): HTMLElement {
   }
   const circle = document.createElement('span');
   circle.className = 'notif-avatar notif-avatar-initial';
-  // The name's first character as it stands (not upper-cased), or "?".
-  circle.textContent = [...n.sender_name][0] ?? '?';
+  circle.textContent = n.sender_name ? getAvatarInitial(n.sender_name) : '?';
   return circle;
 }
 

@@ -3,14 +3,14 @@
 const FALLBACK_INITIAL = 'U';
 
 /**
- * One upper-case character for an avatar circle. toUpperCase ignores the page language,
- * so a Turkish "i" gives a plain "I"; a letter that upper-cases to two ("ß") keeps the first.
+ * One upper-case character for an avatar circle, by the Turkish rule every text here follows:
+ * "i" gives "İ" and "ı" gives "I"; a letter that upper-cases to two ("ß") keeps the first.
  */
 export function getAvatarInitial(name: string | null | undefined): string {
   if (!name) return FALLBACK_INITIAL;
   // By code point, so a name that starts with an emoji does not yield half a pair.
   const first = String.fromCodePoint(name.codePointAt(0) ?? 0);
-  return String.fromCodePoint(first.toUpperCase().codePointAt(0) ?? 0);
+  return String.fromCodePoint(first.toLocaleUpperCase('tr-TR').codePointAt(0) ?? 0);
 }
 
 const CHARACTER_REFERENCES: Record<string, string> = {
