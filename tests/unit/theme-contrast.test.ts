@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The eight theme sets as the browser reads them: each set over the default one.
+const css = readFileSync(resolve(import.meta.dirname, '../../public/styles/theme.css'), 'utf8');
+const blocks = [...css.matchAll(/\[data-theme='([a-z-]+)'\]\s*\{([^}]*)\}/g)];
+const colours = (body: string) =>
+  Object.fromEntries(
+    [...body.matchAll(/--([a-z-]+):\s*(#[0-9a-f]{6});/gi)].map((m) => [m[1], m[2]]),
+  ) as Record<string, string>;
+const base = colours(blocks[0]?.[2] ?? '');
+const themes = blocks.map(([, name, body]) => ({ name, v: { ...base, ...colours(body ?? '') } }));
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+}
+
+function contrast(a: string | undefined, b: string | undefined): number {
+  const [hi, lo] = [luminance(a ?? ''), luminance(b ?? '')].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+describe('theme contrast', () => {
+  it('has the eight themes', () => {
+    expect(themes.map((t) => t.name)).toEqual([
+      'default',
+      'mountain-mist',
+      'dark-plum',
+      'pistachio',
+      'anchor',
+      'rhythm',
+      'deep-blue',
+      'pink',
+    ]);
+  });
+
+  const cases = themes.flatMap(({ name, v }) => [
+    ...['bg-primary', 'bg-secondary', 'bg-tertiary'].map((bg) => ({
+      what: `${name}: secondary text on ${bg}`,
+      ratio: contrast(v['text-muted'], v[bg]),
+      min: 4.5,
+    })),
+    ...['text-normal', 'text-header'].map((text) => ({
+      what: `${name}: ${text} on bg-secondary`,
+      ratio: contrast(v[text], v['bg-secondary']),
+      min: 4.5,
+    })),
+    // The active navigation's bar and the add-server control against the sidebar.
+    ...['bg-primary', 'bg-secondary'].map((bg) => ({
+      what: `${name}: the active mark on ${bg}`,
+      ratio: contrast(v['primary-light'], v[bg]),
+      min: 3,
+    })),
+  ]);
+
+  it.each(cases)('$what keeps $min:1', ({ ratio, min }) => {
+    expect(ratio).toBeGreaterThanOrEqual(min);
+  });
+
+  it.each(themes)('$name: secondary text is not the accent colour', ({ v }) => {
+    expect(v['text-muted']).not.toBe(v.primary);
+    expect(v['text-muted']).not.toBe(v['primary-light']);
+  });
+});
