@@ -51,7 +51,7 @@ function streakBadge(count: number): HTMLElement | undefined {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-function speechBubble(): SVGSVGElement {
+function svgIcon(d: string): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('width', '18');
@@ -59,10 +59,20 @@ function speechBubble(): SVGSVGElement {
   svg.setAttribute('aria-hidden', 'true');
   const path = document.createElementNS(SVG_NS, 'path');
   path.setAttribute('fill', 'currentColor');
-  path.setAttribute('d', 'M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H8l-4 4V5a2 2 0 0 1 2-2z');
+  path.setAttribute('d', d);
   svg.append(path);
   return svg;
 }
+
+const ICONS = {
+  message: 'M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H8l-4 4V5a2 2 0 0 1 2-2z',
+  // A person with a minus sign.
+  remove:
+    'M9 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-3.3 0-8 1.7-8 4.5V21h16v-2.5C17 15.7 12.3 14 9 14zm7-5h7v2h-7z',
+  // A circle crossed out.
+  block:
+    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 0 1 6.3 12.9L7.1 5.7A8 8 0 0 1 12 4zM4 12a8 8 0 0 1 1.7-4.9l11.2 11.2A8 8 0 0 1 4 12z',
+} as const;
 
 function textButton(action: string, text: string, className = 'friend-text-btn'): HTMLElement {
   const button = document.createElement('button');
@@ -73,14 +83,14 @@ function textButton(action: string, text: string, className = 'friend-text-btn')
   return button;
 }
 
-function iconButton(action: string, label: string, glyph: string): HTMLElement {
+function iconButton(action: keyof typeof ICONS, label: string): HTMLElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = `icon-btn friend-action friend-action-${action}`;
   button.dataset.action = action;
   button.title = label;
   button.setAttribute('aria-label', label);
-  button.textContent = glyph;
+  button.append(svgIcon(ICONS[action]));
   return button;
 }
 
@@ -100,18 +110,11 @@ function friendEntry(friend: Friend): HTMLElement {
       streakBadge(friend.streak_count),
     ),
   );
-  const message = document.createElement('button');
-  message.type = 'button';
-  message.className = 'icon-btn friend-action';
-  message.dataset.action = 'message';
-  message.title = 'Mesaj Gönder';
-  message.setAttribute('aria-label', 'Mesaj Gönder');
-  message.append(speechBubble());
   row.append(
     profile,
-    message,
-    iconButton('remove', 'Arkadaşlıktan Çıkar', '✕'),
-    iconButton('block', 'Engelle', '⛔'),
+    iconButton('message', 'Mesaj Gönder'),
+    iconButton('remove', 'Arkadaşlıktan Çıkar'),
+    iconButton('block', 'Engelle'),
   );
   return row;
 }
