@@ -105,7 +105,14 @@ describe('where a click leads', () => {
       '/channels/list.php': { body: { channels: [{ id: 8, server_id: 2, channel_type: 'text' }] } },
       '/notifications/mark_read.php': { body: { success: true } },
     });
-    const server = { id: 2, name: 'Kulüp', icon_url: '', description: '', invite_code: '', owner_id: null };
+    const server = {
+      id: 2,
+      name: 'Kulüp',
+      icon_url: '',
+      description: '',
+      invite_code: '',
+      owner_id: null,
+    };
     notifications.start({
       showFriendsView: () => calls.push('friends view'),
       openDM: (id) => calls.push(`dm ${id}`),

@@ -68,7 +68,7 @@ describe('server strip', () => {
     await load;
     expect(pillNames()).toEqual(['ilk ışık', 'Kod']);
     const pills = el('serversList').querySelectorAll('.server-pill');
-    expect(pills[0]?.querySelector('.server-icon')?.textContent).toBe('I');
+    expect(pills[0]?.querySelector('.server-icon')?.textContent).toBe('İ');
     expect(pills[1]?.querySelector('img')?.getAttribute('src')).toBe('/i.png');
     expect(JSON.parse(localStorage.getItem(CACHE_SERVERS) ?? '[]')).toHaveLength(2);
   });

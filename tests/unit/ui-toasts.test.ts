@@ -104,8 +104,8 @@ describe('showToastNotification', () => {
       image: 'https://cdn.example.com/g.png',
       initial: '',
     },
-    { avatar: '', image: null, initial: 'I' },
-    { avatar: null, image: null, initial: 'I' },
+    { avatar: '', image: null, initial: 'İ' },
+    { avatar: null, image: null, initial: 'İ' },
   ])('avatar $avatar: image $image, initial "$initial"', ({ avatar, image, initial }) => {
     showToastNotification('ilkay', avatar, 'mesaj');
     const circle = toasts()[0]!.querySelector('.toast-avatar')!;
