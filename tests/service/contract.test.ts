@@ -240,6 +240,18 @@ async function useEveryEndpoint(): Promise<void> {
   await call(ayse.client, 'GET /friends/requests.php');
   await call(berk.client, 'POST /friends/accept.php', { friend_id: ayse.id });
   await call(ayse.client, 'GET /friends/list.php');
+  // Refused, withdrawn, removed; blocked and unblocked; Cem's request is pending again after.
+  await call(ayse.client, 'POST /friends/decline.php', { friend_id: cem.id });
+  await call(ayse.client, 'POST /friends/send-request.php', { username: cem.username });
+  await call(ayse.client, 'POST /friends/cancel.php', { friend_id: cem.id });
+  await call(cem.client, 'POST /friends/send-request.php', { username: ayse.username });
+  await call(ayse.client, 'POST /friends/accept.php', { friend_id: cem.id });
+  await call(ayse.client, 'POST /friends/remove.php', { friend_id: cem.id });
+  await call(ayse.client, 'POST /friends/block.php', { user_id: cem.id });
+  await call(ayse.client, 'GET /friends/blocked.php');
+  await call(ayse.client, 'GET /auth/user_info.php', { user_id: cem.id });
+  await call(ayse.client, 'POST /friends/unblock.php', { user_id: cem.id });
+  await call(cem.client, 'POST /friends/send-request.php', { username: ayse.username });
 
   // A direct conversation with a file, typing and the read mark.
   const dm = await call(ayse.client, 'POST /dm/create.php', { friend_id: berk.id });
@@ -284,6 +296,8 @@ async function useEveryEndpoint(): Promise<void> {
   });
   await call(ayse.client, 'GET /servers/members.php', { server_id: server.id });
   await call(ayse.client, 'POST /servers/kick.php', { server_id: server.id, user_id: cem.id });
+  await call(cem.client, 'POST /servers/join.php', { invite_code: server.invite_code });
+  await call(cem.client, 'POST /servers/leave.php', { server_id: server.id });
   await call(berk.client, 'GET /servers/list.php');
   const channels = await call(ayse.client, 'GET /channels/list.php', { server_id: server.id });
   await call(berk.client, 'GET /channels/list.php');
