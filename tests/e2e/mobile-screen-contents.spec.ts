@@ -1,5 +1,6 @@
 // What the phone main screen leaves out (the settings dialog, the server settings, the profile
-// card) and the one dialog it keeps: adding a server from the server pane.
+// card, for which a small person sheet stands in) and the one dialog it keeps: adding a server
+// from the server pane.
 import { expect, test } from './fixtures';
 import { phonePerson } from './phone-support';
 import { befriendByApi, person } from './social-support';
@@ -33,11 +34,20 @@ test('the phone screen has no settings, no server settings and no profile card, 
     await expect(page.locator(selector), selector).toHaveCount(0);
   }
 
-  // Tapping a friend's name or a search result opens no card.
+  // Tapping a friend's name or a search result opens the small person sheet, not a card.
+  const sheet = page.locator('#personSheet');
   await page.locator('.friends-tab', { hasText: 'Tümü' }).tap();
   const row = page.locator('#friendsContent .friend-item', { hasText: friend.user.username });
   await row.locator('.friend-name').tap();
-  await expect(page.locator('[role="dialog"]:visible')).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('#personSheetName')).toHaveText(friend.user.username);
+  await expect(page.locator('#personSheetActions button')).toHaveText([
+    'Mesaj Gönder',
+    'Arkadaşlıktan Çıkar',
+    'Engelle',
+  ]);
+  await page.locator('#personSheetClose').tap();
+  await expect(sheet).toBeHidden();
 
   await page.locator('.m-tab', { hasText: 'Sunucular' }).tap();
   await page.locator('#globalSearchInput').fill(friend.user.username.slice(0, 8));
@@ -45,7 +55,10 @@ test('the phone screen has no settings, no server settings and no profile card, 
     hasText: friend.user.username,
   });
   await result.tap();
-  await expect(page.locator('[role="dialog"]:visible')).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('#personSheetHandle')).toHaveText(`@${friend.user.username}`);
+  await page.locator('#personSheetClose').tap();
+  await expect(sheet).toBeHidden();
 
   // The owner's own server: its channels, and no way into settings.
   await page.locator('#serversList .server-pill', { hasText: 'Sahibin Sunucusu' }).tap();
