@@ -53,39 +53,40 @@ export async function acceptFriendRequest(
   }
 }
 
+/**
+ * Deletes a pending request between `user` and `otherId`: the one `otherId` sent (declining)
+ * or the one `user` sent (withdrawing). Nothing else is touched.
+ */
+async function dropPending(
+  stores: Stores,
+  user: Pick<UserRow, 'id'>,
+  otherId: number,
+  sentBy: 'other' | 'me',
+): Promise<void> {
+  const requesterId = sentBy === 'other' ? otherId : user.id;
+  const row = otherId === user.id ? undefined : await stores.friends.between(user.id, otherId);
+  if (row?.status !== 'pending' || row.requester_id !== requesterId) {
+    throw new ApiError(
+      404,
+      sentBy === 'other' ? RELATION_TEXTS.noIncoming : RELATION_TEXTS.noOutgoing,
+    );
+  }
+  await stores.friends.removeWithStatus(user.id, otherId, 'pending');
+}
+
 /** Refuses the pending request `requesterId` sent to `receiver`. */
-export async function declineFriendRequest(
+export const declineFriendRequest = (
   stores: Stores,
   receiver: Pick<UserRow, 'id'>,
   requesterId: number,
-): Promise<void> {
-  const row = await stores.friends.between(receiver.id, requesterId);
-  if (
-    row?.status !== 'pending' ||
-    row.requester_id !== requesterId ||
-    requesterId === receiver.id
-  ) {
-    throw new ApiError(404, RELATION_TEXTS.noIncoming);
-  }
-  await stores.friends.removeWithStatus(receiver.id, requesterId, 'pending');
-}
+): Promise<void> => dropPending(stores, receiver, requesterId, 'other');
 
 /** Withdraws the pending request `requester` sent to `receiverId`. */
-export async function cancelFriendRequest(
+export const cancelFriendRequest = (
   stores: Stores,
   requester: Pick<UserRow, 'id'>,
   receiverId: number,
-): Promise<void> {
-  const row = await stores.friends.between(requester.id, receiverId);
-  if (
-    row?.status !== 'pending' ||
-    row.requester_id !== requester.id ||
-    receiverId === requester.id
-  ) {
-    throw new ApiError(404, RELATION_TEXTS.noOutgoing);
-  }
-  await stores.friends.removeWithStatus(requester.id, receiverId, 'pending');
-}
+): Promise<void> => dropPending(stores, requester, receiverId, 'me');
 
 export async function removeFriend(
   stores: Stores,

@@ -1,17 +1,7 @@
 import { test, expect } from './fixtures';
 import { phonePerson } from './phone-support';
 import { conversationByApi, openApp, person } from './social-support';
-
-const THEMES = [
-  'default',
-  'mountain-mist',
-  'dark-plum',
-  'pistachio',
-  'anchor',
-  'rhythm',
-  'deep-blue',
-  'pink',
-] as const;
+import { THEMES } from '../../public/modules/theme-manager';
 
 test('every theme: the card, the navigation, the add-server control and phone bubbles look right', async ({
   browser,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { THEMES } from '../../public/modules/theme-manager';
 
 // The eight theme sets as the browser reads them: each set over the default one.
 const css = readFileSync(resolve(import.meta.dirname, '../../public/styles/theme.css'), 'utf8');
@@ -27,16 +28,7 @@ function contrast(a: string | undefined, b: string | undefined): number {
 
 describe('theme contrast', () => {
   it('has the eight themes', () => {
-    expect(themes.map((t) => t.name)).toEqual([
-      'default',
-      'mountain-mist',
-      'dark-plum',
-      'pistachio',
-      'anchor',
-      'rhythm',
-      'deep-blue',
-      'pink',
-    ]);
+    expect(themes.map((t) => t.name)).toEqual([...THEMES]);
   });
 
   const cases = themes.flatMap(({ name, v }) => [
