@@ -4,7 +4,7 @@ import { apiRequest } from '../api';
 import { byId } from '../dom';
 import { readUser } from '../readers';
 import type { Id } from '../types';
-import { fillAvatar } from '../ui/avatar';
+import { fillAvatar } from '../ui';
 import { readRelationship, relationButtons } from './relation-actions';
 
 export interface PersonSheetStart {

@@ -5,9 +5,8 @@
 import { byId } from '../dom';
 import { closePersonSheet } from '../friends';
 import { globalOp } from '../globals';
-import { closeMediaViewer, VIEWER_ID } from '../ui/media-viewer';
+import { closeMediaViewer, VIEWER_ID } from '../ui';
 import { closeCreateChannelModal } from './create-channel';
-import { closeUserProfile } from './profile-card';
 import { closeServerModal } from './server-modal';
 import { closeServerSettingsModal } from './server-settings';
 
@@ -60,7 +59,8 @@ export const OVERLAYS: readonly Overlay[] = [
     close: hide('messageContextMenu'),
   },
   { name: 'mediaViewer', openElement: () => byId(VIEWER_ID), close: closeMediaViewer },
-  { name: 'profile', openElement: shown('profileModal'), close: closeUserProfile },
+  // Hidden by its element: the card is the desktop's own face, not loaded with the dialogs.
+  { name: 'profile', openElement: shown('profileModal'), close: hide('profileModal') },
   {
     name: 'personSheet',
     openElement: shown('personSheet'),

@@ -6,7 +6,7 @@ import { byId } from '../dom';
 import { readChannel, readId, readList, readText, isObject } from '../readers';
 import { state } from '../state';
 import { sameId, type Channel, type Id, type Server } from '../types';
-import { avatarCircle } from '../ui/avatar';
+import { avatarCircle } from '../ui';
 import { ask, failureText, hideDialog, listLine, showDialog, wireOnce } from './dialog';
 
 export interface ServerSettingsHooks {

@@ -1,8 +1,8 @@
 // The dialogs module's set-up and the close action every dialog shares: a close control
 // or a backdrop of any dialog closes them all (the create-channel dialog closes alone).
+import { byId } from '../dom';
 import { globalOp } from '../globals';
 import { useChannelListReload, wireCreateChannel } from './create-channel';
-import { closeUserProfile } from './profile-card';
 import { startEscape } from './escape';
 import {
   closeServerModal,
@@ -35,7 +35,9 @@ export function closeAllModals(): void {
   globalOp('closeSettingsModal')?.();
   globalOp('closeNotificationsModal')?.();
   closeServerSettingsModal();
-  closeUserProfile();
+  // By its element: the card is the desktop's own face, which the phone does not load.
+  const profile = byId('profileModal');
+  if (profile) profile.hidden = true;
 }
 
 function onDocumentClick(event: MouseEvent): void {
