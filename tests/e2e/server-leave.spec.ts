@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { phonePerson } from './phone-support';
 import { collectAlerts, openApp, person } from './social-support';
 
 test('a member sees no owner controls and leaves the server after confirming; the owner cannot', async ({
@@ -55,4 +56,40 @@ test('a member sees no owner controls and leaves the server after confirming; th
   await expect(owner.page.locator('#serverSettingsModal [data-tab]:visible')).toHaveCount(3);
   await expect(owner.page.locator('#deleteServerBtn')).toBeVisible();
   await expect(owner.page.locator('#leaveServerBtn')).toBeHidden();
+});
+
+test('on the phone a member leaves from the server pane; the owner has no such button', async ({
+  browser,
+  service,
+}) => {
+  const owner = await phonePerson(browser, service, 'telkurucu');
+  const member = await phonePerson(browser, service, 'telayrilan');
+  const created = await owner.page.request.post('/api/servers/create.php', {
+    data: { name: 'Cep Kulübü', description: '' },
+  });
+  expect(created.ok(), await created.text()).toBeTruthy();
+  const joined = await member.page.request.post('/api/servers/join.php', {
+    data: { invite_code: (await created.json()).server.invite_code },
+  });
+  expect(joined.ok(), await joined.text()).toBeTruthy();
+
+  await owner.page.goto('/m/app.html');
+  await owner.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();
+  await owner.page.locator('#serversList .server-pill', { hasText: 'Cep Kulübü' }).tap();
+  await expect(owner.page.locator('#serverChannelTitle')).toHaveText('Cep Kulübü');
+  await expect(owner.page.locator('#mobileLeaveServerBtn')).toBeHidden();
+
+  const said = collectAlerts(member.page);
+  await member.page.goto('/m/app.html');
+  await member.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();
+  const pill = member.page.locator('#serversList .server-pill', { hasText: 'Cep Kulübü' });
+  await pill.tap();
+  await expect(member.page.locator('#serverChannelTitle')).toHaveText('Cep Kulübü');
+  const leave = member.page.getByRole('button', { name: 'Sunucudan Ayrıl' });
+  await expect(leave).toBeVisible();
+  await member.page.screenshot({ path: test.info().outputPath('phone-leave.png') });
+  await leave.tap();
+  await expect.poll(() => said.at(-1)).toBe('"Cep Kulübü" sunucusundan ayrıldınız.');
+  await expect(member.page.locator('#serverListView')).toBeVisible();
+  await expect(pill).toHaveCount(0);
 });

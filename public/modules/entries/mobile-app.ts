@@ -38,6 +38,7 @@ mobile.start({
   logout: app.logout,
   sendFriendRequest: friends.sendFriendRequest,
   createScanner: mobile.createCameraScanner,
+  serverLeave: { leaveServer: dialogs.confirmLeaveServer, loadServers: servers.loadServers },
 });
 
 app.start();

@@ -7,6 +7,7 @@ import { callFromConversation } from './calls';
 import { wireOwnQr } from './own-qr';
 import { updateProfileDashboard, wireProfile } from './profile';
 import { useQrScanHooks, wireQrScan, type ScannerFactory } from './qr-scan';
+import { wireServerLeave, type ServerLeaveHooks } from './server-leave';
 import { useShellHooks, wireShell } from './shell';
 
 export { callArguments } from './calls';
@@ -23,6 +24,8 @@ export { createCameraScanner } from './qr-camera';
 
 export interface MobileStart {
   logout: () => Promise<void>;
+  /** The server pane's leave button; without it the button stays hidden. */
+  serverLeave?: ServerLeaveHooks;
   /** Takes a scanned code as a user name. */
   sendFriendRequest: (username: string) => Promise<void>;
   /** The camera scanner the QR sheet uses; made at the first scan. */
@@ -56,5 +59,6 @@ export function start(ctx: MobileStart): void {
     wireProfile(handleLogout);
     wireQrScan();
     wireOwnQr();
+    if (ctx.serverLeave) wireServerLeave(ctx.serverLeave);
   });
 }

@@ -46,7 +46,8 @@ export function goBack(): boolean {
   return true;
 }
 
-function showServerList(): void {
+/** Back from a server's channels to the server list. */
+export function showServerList(): void {
   const list = byId('serverListView');
   const channels = byId('serverChannelView');
   if (list) list.hidden = false;

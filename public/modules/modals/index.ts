@@ -16,6 +16,7 @@ export {
 } from './server-modal';
 export {
   closeServerSettingsModal,
+  confirmLeaveServer,
   copyInviteCode,
   deleteChannel,
   kickMember,

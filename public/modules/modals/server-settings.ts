@@ -292,19 +292,28 @@ export async function deleteServer(): Promise<void> {
   hooks?.showFriendsView();
 }
 
-export async function leaveServer(): Promise<void> {
-  const server = currentManagingServer;
-  if (!server || ownsServer(server)) return;
+/**
+ * A member leaves `server` after confirming; true when they left. The dialog and the phone's
+ * server pane both use it; the owner is never asked (they delete instead).
+ */
+export async function confirmLeaveServer(server: Server): Promise<boolean> {
+  if (ownsServer(server)) return false;
   const question = `'${server.name}' sunucusundan ayrılmak istediğinize emin misiniz? Yeniden katılmak için bir davet kodu gerekir.`;
-  if (!window.confirm(question)) return;
+  if (!window.confirm(question)) return false;
   let body;
   try {
     body = await ask('/servers/leave.php', { json: { server_id: server.id } });
   } catch (err) {
     window.alert(`Ayrılma hatası: ${failureText(err)}`);
-    return;
+    return false;
   }
   window.alert(readText(body.message) || 'Sunucudan ayrıldınız.');
+  return true;
+}
+
+export async function leaveServer(): Promise<void> {
+  const server = currentManagingServer;
+  if (!server || !(await confirmLeaveServer(server))) return;
   closeServerSettingsModal();
   // Away from the server first, so no view of it stays open.
   if (sameId(state.currentServer?.id, server.id)) hooks?.showFriendsView();
