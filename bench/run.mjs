@@ -54,10 +54,10 @@ async function startHello() {
   return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
-async function signedInCookie(url) {
+async function signedInCookie(url, name = 'bench_user') {
   const user = {
-    username: 'bench_user',
-    email: 'bench@example.com',
+    username: name,
+    email: `${name}@example.com`,
     password: 'yildiz-kelebek-4821',
   };
   const reg = await fetch(`${url}/api/auth/register.php`, {
@@ -154,20 +154,29 @@ async function measureService(name, env, hello) {
   );
   try {
     const { user, cookie } = await signedInCookie(service.url);
-    const { cookie: infoCookie } = await signedInCookie(logging.url);
+    const { cookie: infoCookie } = await signedInCookie(logging.url, 'bench_info_user');
     const ratios = [];
     const infoRatios = [];
     const infoToWarn = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       const bare = await measuredLoad(hello.pid, `${hello.url}/`, BROWSER_HEADERS);
-      const me = await measuredLoad(service.pid, `${service.url}/api/auth/me.php`, {
-        ...BROWSER_HEADERS,
-        cookie,
-      });
-      const meInfo = await measuredLoad(logging.pid, `${logging.url}/api/auth/me.php`, {
-        ...BROWSER_HEADERS,
-        cookie: infoCookie,
-      });
+      const atWarn = () =>
+        measuredLoad(service.pid, `${service.url}/api/auth/me.php`, { ...BROWSER_HEADERS, cookie });
+      const atInfo = () =>
+        measuredLoad(logging.pid, `${logging.url}/api/auth/me.php`, {
+          ...BROWSER_HEADERS,
+          cookie: infoCookie,
+        });
+      // The two levels take turns at going first, so neither always follows the hello.
+      let me;
+      let meInfo;
+      if (round % 2 === 1) {
+        me = await atWarn();
+        meInfo = await atInfo();
+      } else {
+        meInfo = await atInfo();
+        me = await atWarn();
+      }
       ratios.push(me.perSecond / bare.perSecond);
       infoRatios.push(meInfo.perSecond / bare.perSecond);
       infoToWarn.push(meInfo.perSecond / me.perSecond);

@@ -1,5 +1,11 @@
 // The landing screen's particle field: its look on the shared drifting-backdrop routine.
-import { startDriftLayer, type DriftSpec } from '../canvas';
+import {
+  fillRoundMarks,
+  startDriftLayer,
+  strokeFadedLines,
+  type DriftRun,
+  type DriftSpec,
+} from '../canvas';
 import {
   DOT_RGB,
   LINK_RGB,
@@ -14,19 +20,8 @@ import {
 function draw(ctx: CanvasRenderingContext2D, particles: readonly Particle[]): void {
   // Lines first so the dots sit on top of them.
   ctx.lineWidth = LINK_WIDTH;
-  for (const { a, b, opacity } of links(particles)) {
-    ctx.strokeStyle = `rgba(${LINK_RGB}, ${opacity})`;
-    ctx.beginPath();
-    ctx.moveTo(a.x, a.y);
-    ctx.lineTo(b.x, b.y);
-    ctx.stroke();
-  }
-  for (const p of particles) {
-    ctx.fillStyle = `rgba(${DOT_RGB}, ${p.opacity})`;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, p.radius, 0, Math.PI * 2);
-    ctx.fill();
-  }
+  strokeFadedLines(ctx, LINK_RGB, links(particles));
+  fillRoundMarks(ctx, DOT_RGB, particles);
 }
 
 export const FIELD: DriftSpec<Particle> = {
@@ -36,7 +31,7 @@ export const FIELD: DriftSpec<Particle> = {
   draw,
 };
 
-/** Starts the field on `canvas` for as long as the page is open. */
-export function startField(canvas: HTMLCanvasElement, win: Window = window): void {
-  startDriftLayer(canvas, FIELD, win);
+/** Starts the field on `canvas` for as long as the page is open (paused while unseen). */
+export function startField(canvas: HTMLCanvasElement, win: Window = window): DriftRun | null {
+  return startDriftLayer(canvas, FIELD, win);
 }

@@ -1,14 +1,9 @@
 // The entry screens' dot layer: its look on the shared drifting-backdrop routine.
-import { startDriftLayer, type DriftSpec } from '../canvas';
+import { fillRoundMarks, startDriftLayer, type DriftSpec } from '../canvas';
 import { createDot, DOT_COUNT, stepDot, type Dot } from './dots';
 
 function draw(ctx: CanvasRenderingContext2D, dots: readonly Dot[]): void {
-  for (const dot of dots) {
-    ctx.beginPath();
-    ctx.arc(dot.x, dot.y, dot.radius, 0, Math.PI * 2);
-    ctx.fillStyle = `rgba(226, 228, 255, ${dot.opacity})`;
-    ctx.fill();
-  }
+  fillRoundMarks(ctx, '226, 228, 255', dots);
 }
 
 export const DOT_LAYER: DriftSpec<Dot> = {
