@@ -168,3 +168,58 @@ describe('a drifting backdrop', () => {
     expect(draws).toEqual([0]);
   });
 });
+
+describe('a backdrop drawn by a worker', () => {
+  it('hands the canvas over once and tells the worker when to run, rest and resize', () => {
+    const page = fakeWindow();
+    (page.win as unknown as Record<string, unknown>).Worker = class {};
+    (page.win as unknown as Record<string, unknown>).OffscreenCanvasRenderingContext2D = class {};
+    const offscreen = { offscreen: true };
+    const canvas = {
+      style: {} as Record<string, string>,
+      getContext: () => {
+        throw new Error('the page must not draw on a canvas it handed over');
+      },
+      transferControlToOffscreen: () => offscreen,
+    };
+    const posted: { message: Record<string, unknown>; transfer: unknown[] }[] = [];
+    const worker = {
+      postMessage: (message: Record<string, unknown>, transfer: unknown[] = []) =>
+        posted.push({ message, transfer }),
+    };
+    const draws: number[] = [];
+    run = startDriftLayer(canvas as unknown as HTMLCanvasElement, spec(draws), page.win, {
+      look: 'field',
+      start: () => worker as unknown as Worker,
+    });
+    expect(run?.offThread).toBe(true);
+    expect(posted[0]).toEqual({
+      message: {
+        kind: 'start',
+        look: 'field',
+        canvas: offscreen,
+        width: 400,
+        height: 300,
+        ratio: 1,
+        running: true,
+      },
+      transfer: [offscreen],
+    });
+    expect(canvas.style).toEqual({ width: '400px', height: '300px' });
+    page.setHidden(true);
+    page.setHidden(false);
+    page.setReduced(true);
+    expect(posted.slice(1).map((p) => p.message)).toEqual([
+      { kind: 'run', running: false },
+      { kind: 'run', running: true },
+      { kind: 'still' },
+      { kind: 'run', running: false },
+    ]);
+    // Nothing drew on the page's thread, and it asked for no frames of its own.
+    expect(draws).toEqual([]);
+    expect(page.pending()).toBe(0);
+    run?.stop();
+    expect(posted.at(-1)?.message).toEqual({ kind: 'stop' });
+    run = null;
+  });
+});
