@@ -6,7 +6,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import { load } from './load.mjs';
-import { BENCH_SETTINGS, post, serverWithMembers, signUp } from './support.mjs';
+import { BENCH_SETTINGS, sendChannelMessages, serverWithMembers, signUp } from './support.mjs';
 
 const REQUESTS = 10000;
 const CONNECTIONS = 32;
@@ -28,14 +28,13 @@ async function main() {
     const owner = await signUp(url, 'bench_zip_owner');
     const reader = await signUp(url, 'bench_zip_reader');
     const channelId = await serverWithMembers(url, owner, [reader]);
-    for (let i = 0; i < MESSAGES; i += 1) {
-      await post(url, '/api/messages/send.php', (i % 2 === 0 ? owner : reader).cookie, {
-        channel_id: channelId,
-        content: `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
-        effect: 'none',
-        message_type: 'text',
-      });
-    }
+    await sendChannelMessages(
+      url,
+      channelId,
+      [owner, reader],
+      MESSAGES,
+      (i) => `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
+    );
     const get = `${url}/api/messages/get.php?channel_id=${channelId}&limit=50`;
     const body = Buffer.from(
       await (await fetch(get, { headers: { cookie: reader.cookie } })).text(),

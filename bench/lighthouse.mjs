@@ -19,7 +19,13 @@ import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
-import { BENCH_SETTINGS, post, serverWithMembers, signUp } from './support.mjs';
+import {
+  BENCH_SETTINGS,
+  post,
+  sendChannelMessages,
+  serverWithMembers,
+  signUp,
+} from './support.mjs';
 
 const MESSAGES = 60;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -60,15 +66,13 @@ async function seed(url) {
     message_type: 'text',
   });
   const channelId = await serverWithMembers(url, me, friends);
-  for (let i = 0; i < MESSAGES; i += 1) {
-    const author = [me, ...friends][i % 3];
-    await post(url, '/api/messages/send.php', author.cookie, {
-      channel_id: channelId,
-      content: `Mesaj ${i}: bu akşamki maç için kanala gelen var mı? Saat dokuzda başlıyoruz.`,
-      effect: 'none',
-      message_type: 'text',
-    });
-  }
+  await sendChannelMessages(
+    url,
+    channelId,
+    [me, ...friends],
+    MESSAGES,
+    (i) => `Mesaj ${i}: bu akşamki maç için kanala gelen var mı? Saat dokuzda başlıyoruz.`,
+  );
   return me;
 }
 

@@ -14,7 +14,7 @@ const REQUESTS = 20000;
 const CONNECTIONS = 32;
 // The hello and the session check take turns, so each ratio compares loads a few seconds apart
 // on a machine whose other jobs come and go; the median of the rounds is the figure.
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LOGINS = 5;
 const BURST = 200;
 const FILE_PROBES = 20;
