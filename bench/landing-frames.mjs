@@ -4,8 +4,10 @@
 // length of every main-thread task in it (a frame's script, style, layout and paint run in
 // one). Target: every frame's work under 8 ms at 4×, no task over 50 ms.
 //
-// Also checks what pauses the field: a hidden page and a reduced-motion preference draw no
-// frames (counted by the page's own requestAnimationFrame calls).
+// Also counts the animation frames the page's own thread asks for while shown, hidden and with
+// a reduced-motion preference: none at all where a worker draws the field (it is told to rest
+// and run by messages, checked by tests/unit/drift-layer-run.test.ts), and none while hidden or
+// still where the page draws it itself.
 //
 // Build first (`npm run build`), then: node bench/landing-frames.mjs
 /* global window, document -- the evaluated functions run in the page */
@@ -105,7 +107,7 @@ async function main() {
     await still.goto(`${service.url}/`, { waitUntil: 'load' });
     const reducedFrames = await framesAsked(still, 1000);
     console.log(
-      `frames asked for in 1 s: visible ${visible}, hidden ${hidden}, reduced motion ${reducedFrames}`,
+      `frames the page's thread asked for in 1 s: visible ${visible}, hidden ${hidden}, reduced motion ${reducedFrames}`,
     );
     if (over > 0 || hidden > 0 || reducedFrames > 0) process.exitCode = 1;
   } finally {
