@@ -1,7 +1,7 @@
 // The landing screen's particle field: its look on the shared drifting-backdrop routine, drawn
 // by the backdrop worker where the browser can hand a canvas to one.
 import { startDriftLayer, type DriftRun } from '../canvas';
-import { backdropThread } from '../backdrop/thread';
+import { backdropThread } from '../backdrop';
 import { FIELD } from './field-look';
 
 export { FIELD };
