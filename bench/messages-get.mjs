@@ -2,7 +2,13 @@
 // process of its own, under the same load (load.mjs). Loopback only, bounded in count.
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import { load } from './load.mjs';
-import { BENCH_SETTINGS, post, serverWithMembers, signUp, startHello } from './support.mjs';
+import {
+  BENCH_SETTINGS,
+  sendChannelMessages,
+  serverWithMembers,
+  signUp,
+  startHello,
+} from './support.mjs';
 
 const REQUESTS = 20000;
 const CONNECTIONS = 32;
@@ -19,14 +25,13 @@ async function main() {
     const owner = await signUp(url, 'bench_owner');
     const reader = await signUp(url, 'bench_reader');
     const channelId = await serverWithMembers(url, owner, [reader]);
-    for (let i = 0; i < MESSAGES; i += 1) {
-      await post(url, '/api/messages/send.php', (i % 2 === 0 ? owner : reader).cookie, {
-        channel_id: channelId,
-        content: `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
-        effect: 'none',
-        message_type: 'text',
-      });
-    }
+    await sendChannelMessages(
+      url,
+      channelId,
+      [owner, reader],
+      MESSAGES,
+      (i) => `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
+    );
     const bare = await load(hello.url, { count: REQUESTS, connections: CONNECTIONS });
     const get = await load(`${url}/api/messages/get.php?channel_id=${channelId}&limit=50`, {
       count: REQUESTS,

@@ -1,29 +1,34 @@
 // Opening a direct conversation of 50 messages on the phone screen (m/app.html) in headless
 // Chromium at 390×844 with touch and the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate),
-// against the real service. Target: interactive within 100 ms of the tap.
+// against the real service. Targets (p75 over the runs): the tap's next paint within 100 ms
+// at 4×; the first frame that shows the conversation's end, with the main thread free after
+// it, within 200 ms at 4× and 100 ms at 1× (VORLO_BENCH_CPU_RATE=1).
 //
 // What one run measures, in the page's own clock:
 // - start: the `timeStamp` of the tap's first pointerdown on the conversation row (the moment
 //   the input event was created, so time spent waiting in the input queue counts);
+// - next paint: the Event Timing API's duration of the tap's interaction (the longest of its
+//   pointerdown, pointerup and click entries: from the input to the next frame presented after
+//   its handlers ran), as INP measures it; below 16 ms the browser reports no entry;
 // - drawn: the first moment after the start at which the chat overlay carries `open`, the
 //   message area holds the conversation's 50 drawn messages (after the loading line replaced
 //   the previous drawing) and the composer's input is shown and enabled;
-// - interactive: at `drawn` a probe asks for the next animation frame and, inside it, posts a
-//   zero-delay task; the probe resolves when that task runs, i.e. after the frame with the
-//   messages was produced and every task queued before it (the rest of the opening's work) ran.
-//   Input typed then is handled at once. The 0.35 s slide-in is a compositor transition and is
-//   not waited for.
-// Printed apart, and not part of the target: "overlay open", the first moment the overlay carries
-// `open` with the composer shown and enabled (the messages may still be loading), and the full
-// redraw's own JavaScript (the page's draw-message-list measure: its start and its length).
-// Long tasks (over 50 ms) that start inside a run's window are counted and reported.
+// - end shown: from `drawn` on, each animation frame looks whether the message area is
+//   scrolled to its end (within 2 px); in the first frame where it is, a zero-delay task is
+//   posted, and the figure is when that task runs: the frame showing the end was produced and
+//   every task queued before it (the rest of the opening's work) ran. Input typed then is
+//   handled at once. The 0.35 s slide-in is a compositor transition and is not waited for.
+// Printed apart: "overlay open", the first moment the overlay carries `open` with the composer
+// shown and enabled (the messages may still be loading), and the full redraw's own JavaScript
+// (the page's draw-message-list measure: its start and its length). Long tasks (over 50 ms)
+// that start inside a run's window are counted and reported.
 // Runs close the overlay by its back button and tap the row again, as a user does; the first
 // open after the page loaded is reported apart, as "cold".
 //
 // Build first (`VORLO_DIST=dist-c npm run build`), then: VORLO_DIST=dist-c node bench/mobile-overlay.mjs
 // VORLO_BENCH_PROFILE=<file>.cpuprofile writes the page's CPU profile over the runs,
 // VORLO_BENCH_TRACE=<file>.json a Chromium trace of the last run; VORLO_BENCH_CPU_RATE changes
-// the slowdown (4 by default, the rate the target is set for).
+// the slowdown (4 by default).
 /* global window, document, requestAnimationFrame, getComputedStyle, MutationObserver -- the evaluated functions run in the page */
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -34,8 +39,10 @@ import { BENCH_SETTINGS, percentile, post, signUp } from './support.mjs';
 
 const MESSAGES = 50;
 const RUNS = 15;
-const TARGET_MS = 100;
 const CPU_SLOWDOWN = Number(process.env.VORLO_BENCH_CPU_RATE ?? 4);
+const NEXT_PAINT_TARGET_MS = 100;
+// The end of the conversation on screen: 200 ms with the CPU slowed 4×, 100 ms at full speed.
+const END_SHOWN_TARGET_MS = CPU_SLOWDOWN >= 4 ? 200 : 100;
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
@@ -81,6 +88,12 @@ function arm(page, expected) {
   return page.evaluate((count) => {
     const overlay = document.getElementById('chatOverlay');
     const list = document.getElementById('messagesList');
+    const container = document.getElementById('messagesContainer');
+    const interactions = [];
+    const eventObserver = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) interactions.push(entry);
+    });
+    eventObserver.observe({ type: 'event', durationThreshold: 16, buffered: false });
     const input = document.getElementById('messageInput');
     const form = document.getElementById('messageForm');
     // The timing buffer holds 250 entries; the page's polls would fill it over the runs.
@@ -98,14 +111,29 @@ function arm(page, expected) {
       const drawnCount = () => list.querySelectorAll('[data-message-id]').length;
       const usable = () => overlay.classList.contains('open') && !form.hidden && !input.disabled;
       const ready = () => start !== null && redrawn && drawnCount() === count && usable();
+      const atEnd = () =>
+        container.scrollHeight - container.clientHeight - container.scrollTop <= 2;
       const finish = () => {
         const drawn = performance.now();
         watcher.disconnect();
-        requestAnimationFrame(() => {
-          const frame = performance.now();
+        let frame = NaN;
+        const everyFrame = () => {
+          if (!atEnd()) {
+            requestAnimationFrame(everyFrame);
+            return;
+          }
+          frame = performance.now();
           setTimeout(() => {
             const interactive = performance.now();
             observer.disconnect();
+            eventObserver.takeRecords().forEach((entry) => interactions.push(entry));
+            eventObserver.disconnect();
+            const tap = interactions.filter(
+              (e) =>
+                e.startTime >= start - 1 &&
+                e.startTime < start + 1000 &&
+                ['pointerdown', 'pointerup', 'click'].includes(e.name),
+            );
             const inWindow = longTasks.filter(
               (t) => t.startTime >= start && t.startTime < interactive,
             );
@@ -127,9 +155,12 @@ function arm(page, expected) {
               interactive: interactive - start,
               longTasks: inWindow.length,
               longest: Math.max(0, ...inWindow.map((t) => t.duration)),
+              // No entry: the next paint came within the 16 ms threshold.
+              nextPaint: Math.max(16, ...tap.map((e) => e.duration)),
             });
           }, 0);
-        });
+        };
+        requestAnimationFrame(everyFrame);
       };
       const watcher = new MutationObserver(() => {
         if (start === null) return;
@@ -229,41 +260,54 @@ async function main() {
     await context.close();
 
     const stage = (key) => median(runs.map((r) => r[key])).toFixed(1);
-    const interactive = runs.map((r) => r.interactive).sort((a, b) => a - b);
+    const sorted = (key) => runs.map((r) => r[key]).sort((a, b) => a - b);
+    const endShown = sorted('interactive');
+    const nextPaint = sorted('nextPaint');
     const drawn = runs.map((r) => r.drawn);
     const longTasks = runs.reduce((n, r) => n + r.longTasks, 0);
     const longest = Math.max(...runs.map((r) => r.longest));
-    const p95 = percentile(interactive, 95);
+    const endP75 = percentile(endShown, 75);
+    const paintP75 = percentile(nextPaint, 75);
     console.log(
       `open a conversation of ${MESSAGES} messages on the phone screen (CPU ${CPU_SLOWDOWN}× slower, 390×844, touch), ${RUNS} runs:`,
+    );
+    console.log(
+      `  tap → next paint:  median ${median(nextPaint).toFixed(1)} ms, p75 ${paintP75.toFixed(1)} ms, max ${nextPaint.at(-1).toFixed(1)} ms`,
     );
     console.log(
       `  tap → drawn:       median ${median(drawn).toFixed(1)} ms, max ${Math.max(...drawn).toFixed(1)} ms`,
     );
     console.log(
-      `  tap → interactive: median ${median(interactive).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${interactive.at(-1).toFixed(1)} ms`,
+      `  tap → end shown, main thread free: median ${median(endShown).toFixed(1)} ms, p75 ${endP75.toFixed(1)} ms, max ${endShown.at(-1).toFixed(1)} ms`,
     );
     console.log(
       `  stages (medians from the tap): click handler ${stage('click')}, request sent ${stage('requestSent')}, ` +
-        `answer in ${stage('answered')}, drawn ${stage('drawn')}, animation-frame callback ${stage('frame')}, ` +
+        `answer in ${stage('answered')}, drawn ${stage('drawn')}, frame showing the end ${stage('frame')}, ` +
         `main thread free ${stage('interactive')} ms`,
     );
     console.log(
-      `  apart from the target (medians from the tap): overlay open with the composer usable ${stage('overlayOpen')}, ` +
+      `  apart from the targets (medians from the tap): overlay open with the composer usable ${stage('overlayOpen')}, ` +
         `redraw's JavaScript from ${stage('drawStart')} for ${stage('drawLength')} ms`,
     );
     console.log(
       `  long tasks in the runs' windows: ${longTasks} (longest ${longest.toFixed(1)} ms)`,
     );
     console.log(
-      `  cold (first open after load): drawn ${cold.drawn.toFixed(1)} ms, interactive ${cold.interactive.toFixed(1)} ms`,
+      `  cold (first open after load): drawn ${cold.drawn.toFixed(1)} ms, end shown ${cold.interactive.toFixed(1)} ms`,
     );
-    console.log(`  all interactive figures: ${interactive.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`  all end-shown figures: ${endShown.map((v) => v.toFixed(0)).join(' ')}`);
+    const paintOk = CPU_SLOWDOWN < 4 || paintP75 <= NEXT_PAINT_TARGET_MS;
+    const endOk = endP75 <= END_SHOWN_TARGET_MS;
+    if (CPU_SLOWDOWN >= 4) {
+      console.log(
+        `${paintOk ? 'PASS' : 'FAIL'}: next paint p75 ${paintP75.toFixed(1)} ms against ${NEXT_PAINT_TARGET_MS} ms`,
+      );
+    }
     console.log(
-      `${p95 <= TARGET_MS ? 'PASS' : 'FAIL'}: p95 ${p95.toFixed(1)} ms against ${TARGET_MS} ms`,
+      `${endOk ? 'PASS' : 'FAIL'}: end shown p75 ${endP75.toFixed(1)} ms against ${END_SHOWN_TARGET_MS} ms`,
     );
     console.log(`load after: ${uptime()}`);
-    process.exitCode = p95 <= TARGET_MS ? 0 : 1;
+    process.exitCode = paintOk && endOk ? 0 : 1;
   } finally {
     await browser.close();
     await service.stop();

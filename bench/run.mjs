@@ -3,7 +3,9 @@
 // the cost of a sign-in; and a burst of sign-ins with a static file probed during it.
 // Bounded in count and time; starts and removes what it uses.
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findPostgresBin, startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { SERVICE_ENTRY, startServiceProcess } from '../scripts/service-process.mjs';
 import { load } from './load.mjs';
@@ -12,7 +14,7 @@ const REQUESTS = 20000;
 const CONNECTIONS = 32;
 // The hello and the session check take turns, so each ratio compares loads a few seconds apart
 // on a machine whose other jobs come and go; the median of the rounds is the figure.
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LOGINS = 5;
 const BURST = 200;
 const FILE_PROBES = 20;
@@ -52,10 +54,10 @@ async function startHello() {
   return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
-async function signedInCookie(url) {
+async function signedInCookie(url, name = 'bench_user') {
   const user = {
-    username: 'bench_user',
-    email: 'bench@example.com',
+    username: name,
+    email: `${name}@example.com`,
     password: 'yildiz-kelebek-4821',
   };
   const reg = await fetch(`${url}/api/auth/register.php`, {
@@ -127,23 +129,70 @@ const show = (r) =>
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+// A browser's request: the plugin that compresses JSON answers looks at this on every answer.
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+function logLines(file) {
+  try {
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('"msg":"request"')).length;
+  } catch {
+    return 0;
+  }
+}
+
 async function measureService(name, env, hello) {
+  // The same build at both levels, side by side; the info one logs to a file, as a service
+  // writing its log to disk or a journal would (not to this terminal).
+  const logDir = mkdtempSync(join(tmpdir(), 'vorlo-bench-log-'));
+  const logFile = join(logDir, 'service.log');
   const service = await startServiceProcess({ ...SETTINGS, ...env });
+  const logging = await startServiceProcess(
+    { ...SETTINGS, ...env, LOG_LEVEL: 'info' },
+    { logFile },
+  );
   try {
     const { user, cookie } = await signedInCookie(service.url);
+    const { cookie: infoCookie } = await signedInCookie(logging.url, 'bench_info_user');
     const ratios = [];
+    const infoRatios = [];
+    const infoToWarn = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
-      const bare = await measuredLoad(hello.pid, `${hello.url}/`);
-      const me = await measuredLoad(service.pid, `${service.url}/api/auth/me.php`, { cookie });
+      const bare = await measuredLoad(hello.pid, `${hello.url}/`, BROWSER_HEADERS);
+      const atWarn = () =>
+        measuredLoad(service.pid, `${service.url}/api/auth/me.php`, { ...BROWSER_HEADERS, cookie });
+      const atInfo = () =>
+        measuredLoad(logging.pid, `${logging.url}/api/auth/me.php`, {
+          ...BROWSER_HEADERS,
+          cookie: infoCookie,
+        });
+      // The two levels take turns at going first, so neither always follows the hello.
+      let me;
+      let meInfo;
+      if (round % 2 === 1) {
+        me = await atWarn();
+        meInfo = await atInfo();
+      } else {
+        meInfo = await atInfo();
+        me = await atWarn();
+      }
       ratios.push(me.perSecond / bare.perSecond);
+      infoRatios.push(meInfo.perSecond / bare.perSecond);
+      infoToWarn.push(meInfo.perSecond / me.perSecond);
       console.log(`  round ${round}: bare Fastify hello ${show(bare)}`);
-      console.log(`           me.php on ${name} ${show(me)}`);
-      console.log(`           ratio ${ratios[ratios.length - 1].toFixed(2)}×`);
+      console.log(`           me.php on ${name}, LOG_LEVEL=warn ${show(me)}`);
+      console.log(`           me.php on ${name}, LOG_LEVEL=info ${show(meInfo)}`);
+      console.log(
+        `           ratios ${ratios[ratios.length - 1].toFixed(2)}× (warn), ${infoRatios[infoRatios.length - 1].toFixed(2)}× (info), info/warn ${infoToWarn[infoToWarn.length - 1].toFixed(2)}`,
+      );
     }
-    const spread = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+    const spread = (values) =>
+      `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
     console.log(
-      `me.php on ${name}: ratio to hello ${median(ratios).toFixed(2)}× (median; ${spread})`,
+      `me.php on ${name}: ratio to hello ${median(ratios).toFixed(2)}× at warn (median; ${spread(ratios)}), ${median(infoRatios).toFixed(2)}× at info (${spread(infoRatios)}); info/warn ${median(infoToWarn).toFixed(2)} (${spread(infoToWarn)})`,
     );
+    console.log(`  log lines written at info: ${logLines(logFile)}`);
     console.log(`  service RSS after the run: ${rssMiB(service.pid)} MiB`);
     const login = await loginMedian(service.url, user);
     console.log(
@@ -151,13 +200,15 @@ async function measureService(name, env, hello) {
     );
     await signInBurst(service.url, service.pid);
   } finally {
+    await logging.stop();
     await service.stop();
+    rmSync(logDir, { recursive: true, force: true });
   }
 }
 
 async function main() {
   console.log(
-    `${REQUESTS} GETs per figure, ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of hello then me.php`,
+    `${REQUESTS} GETs per figure, ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of hello, me.php at warn, me.php at info`,
   );
   console.log(`service: ${SERVICE_ENTRY} (VORLO_DIST picks the build)`);
   const hello = await startHello();

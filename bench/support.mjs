@@ -65,3 +65,15 @@ export async function serverWithMembers(url, owner, members) {
   const { channels } = await res.json();
   return channels.find((c) => c.channel_type === 'text').id;
 }
+
+/** `count` text messages in a channel, the authors taking turns; `text(i)` writes each. */
+export async function sendChannelMessages(url, channelId, authors, count, text) {
+  for (let i = 0; i < count; i += 1) {
+    await post(url, '/api/messages/send.php', authors[i % authors.length].cookie, {
+      channel_id: channelId,
+      content: text(i),
+      effect: 'none',
+      message_type: 'text',
+    });
+  }
+}

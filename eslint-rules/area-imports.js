@@ -7,10 +7,12 @@ const MODULES = path.join('public', 'modules');
 
 // Faces besides index.ts, kept apart so a screen without them does not load them: the desktop's
 // settings dialog and profile card stay out of the phone's first load, and the sign-in
-// backdrop and password toggle out of the phone sign-in area's forms.
+// backdrop and password toggle out of the phone sign-in area's forms. The backdrops' looks are
+// what the backdrop worker draws: through the areas' index.ts it would bundle the page's side.
 const SPLIT_FACES = {
   modals: ['settings', 'profile-card'],
-  'mobile-login': ['dot-layer', 'password-toggle'],
+  'mobile-login': ['dot-layer', 'dot-look', 'password-toggle'],
+  landing: ['field-look'],
 };
 
 /** The area folder a path lies in, and the rest of the path inside it; null outside areas. */

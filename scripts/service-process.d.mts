@@ -2,7 +2,7 @@ export const SERVICE_ENTRY: string;
 export function freePort(): Promise<number>;
 export function startServiceProcess(
   env?: Record<string, string>,
-  options?: { port?: number; dataDir?: string; nodeArgs?: string[] },
+  options?: { port?: number; dataDir?: string; nodeArgs?: string[]; logFile?: string },
 ): Promise<{
   url: string;
   dataDir: string;

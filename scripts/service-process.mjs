@@ -1,7 +1,7 @@
 // Starts the built service ($VORLO_DIST/server/main.js, dist by default) as a child process on a free loopback port
 // with a fresh data folder. Used by the browser tests and the benchmarks.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,13 +39,15 @@ async function waitForService(url, child) {
 
 /**
  * @param {Record<string, string>} env settings on top of the loopback address, port and data folder
- * @param {{ port?: number, dataDir?: string, nodeArgs?: string[] }} [options] reuse a port and data
- *   folder (a restart); node's arguments, by default the built service
+ * @param {{ port?: number, dataDir?: string, nodeArgs?: string[], logFile?: string }} [options] reuse
+ *   a port and data folder (a restart); node's arguments, by default the built service; a file
+ *   for the service's log (standard output) instead of this process's
  * @returns {Promise<{ url: string, dataDir: string, port: number, pid: number, exited: Promise<number | null>, stop: () => Promise<void>, kill: () => Promise<void> }>}
  */
 export async function startServiceProcess(env = {}, options = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorlo-service-'));
   const port = options.port ?? (await freePort());
+  const logFd = options.logFile ? openSync(options.logFile, 'a') : undefined;
   const child = spawn(process.execPath, options.nodeArgs ?? [SERVICE_ENTRY], {
     env: {
       ...process.env,
@@ -55,8 +57,9 @@ export async function startServiceProcess(env = {}, options = {}) {
       STATIC_DIR: join(DIST, 'public'),
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', logFd ?? 'inherit', 'inherit'],
   });
+  if (logFd !== undefined) closeSync(logFd);
   const url = `http://127.0.0.1:${port}`;
   /** the exit code (null after a signal it did not handle) */
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));

@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import bodyParsing from './plugins/body-parsing.js';
 import clientFiles from './plugins/client-files.js';
+import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.js';
 import health from './plugins/health.js';
@@ -31,6 +32,7 @@ import packageRoutes from './routes/packages.js';
 import voiceRoutes from './routes/voice.js';
 import settingsRoutes from './routes/settings.js';
 import { trustProxyOption } from './http/proxy-trust.js';
+import { RequestLog } from './http/request-log.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -42,6 +44,8 @@ declare module 'fastify' {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // One line per request instead of Fastify's two (http/request-log.ts).
+    logController: new RequestLog(),
     trustProxy: trustProxyOption(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
@@ -59,6 +63,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     // The error handler comes first so that every route registered later uses it.
     await app.register(errors);
+    // Before every route: it decides per route whether answers are compressed.
+    await app.register(compression);
     await app.register(bodyParsing);
     await app.register(storage);
     await app.register(health);

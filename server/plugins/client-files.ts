@@ -2,7 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { lstat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
 import { ApiError, NOT_FOUND_TEXT } from '../errors.js';
 import { contentDisposition } from '../http/content-disposition.js';
 import { isPlainFileName } from '../http/file-names.js';
@@ -36,8 +36,25 @@ export function uploadFolder(
   return join(settings.uploadsDir, folder);
 }
 
+// The build names its chunks and sheets `assets/<name>-<8-character hash>.<ext>` (a page's
+// scripts may sit one folder down, as `assets/m/`); the copied sounds under `assets/audio/`
+// keep their names and so are not covered.
+const HASHED_FILE = /^\/assets\/(?!audio\/)(?:[a-z]+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/** The build writes a .br and a .gz copy of these (scripts/compress-build.mjs). */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+const TEXT_TYPE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** How long a site file may be kept: hashed names for ever, everything else asked again. */
+export function siteCacheControl(sitePath: string): string {
+  return HASHED_FILE.test(sitePath) ? IMMUTABLE : REVALIDATE;
+}
+
 export default appWide({ name: 'client-files', decorators: ['settings'] }, async (app) => {
   const { settings } = app;
+  const siteRoot = resolve(settings.staticDir);
 
   await app.register(fastifyStatic, {
     root: settings.staticDir,
@@ -46,6 +63,16 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
     list: false,
     serveDotFiles: false,
     dotfiles: 'ignore',
+    // The build's .br/.gz copies, picked by Accept-Encoding; a file without one goes as it is.
+    preCompressed: true,
+    // Set per file below; the ETag and Last-Modified of the file sent stay on.
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // The file sent may be a compressed copy: the rules are those of the file it copies.
+      const original = filePath.replace(COMPRESSED_COPY, '');
+      const sitePath = relative(siteRoot, original).split(sep).join('/');
+      res.setHeader('Cache-Control', siteCacheControl(`/${sitePath}`));
+    },
   });
 
   // The ringtones are addressed by their bare names, which give the file server no type.
@@ -55,6 +82,15 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
     if (reply.statusCode < 300 && request.url.startsWith(ringtones)) {
       const type = ringtoneContentType(request.url);
       if (type) reply.header('Content-Type', type);
+    }
+    // A site file that has compressed copies differs by Accept-Encoding; caches must know.
+    const cacheControl = reply.getHeader('cache-control');
+    if (
+      (cacheControl === IMMUTABLE || cacheControl === REVALIDATE) &&
+      TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))
+    ) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     }
     done(null, payload);
   });

@@ -221,18 +221,22 @@ test.describe('page', () => {
     const canvas = page.locator('#bg-canvas');
     await expect(canvas).toHaveCSS('position', 'fixed');
     await expect(canvas).toHaveCSS('pointer-events', 'none');
-    // Something is drawn, and the surface follows the window.
+    // Something is drawn, and the surface follows the window. A worker may draw the field on
+    // the canvas handed over to it, so what is on screen is compared: with and without it.
+    const picture = () => page.screenshot({ animations: 'disabled' });
     await expect
-      .poll(() =>
-        canvas.evaluate((c) => {
-          const el = c as HTMLCanvasElement;
-          const data = el.getContext('2d')?.getImageData(0, 0, el.width, el.height).data ?? [];
-          let lit = 0;
-          for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) lit += 1;
-          return lit;
-        }),
-      )
-      .toBeGreaterThan(0);
+      .poll(async () => {
+        const withField = await picture();
+        await canvas.evaluate((c) => {
+          (c as HTMLElement).style.visibility = 'hidden';
+        });
+        const without = await picture();
+        await canvas.evaluate((c) => {
+          (c as HTMLElement).style.visibility = '';
+        });
+        return withField.equals(without);
+      })
+      .toBe(false);
     await page.setViewportSize({ width: 900, height: 600 });
     await expect
       .poll(() => canvas.evaluate((c) => [c.clientWidth, c.clientHeight]))

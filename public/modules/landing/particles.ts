@@ -81,6 +81,8 @@ export interface Link {
   opacity: number;
 }
 
+const LINK_DISTANCE_SQUARED = LINK_DISTANCE * LINK_DISTANCE;
+
 /** Every pair close enough to be joined, each pair once. */
 export function links(particles: readonly Particle[]): Link[] {
   const out: Link[] = [];
@@ -88,6 +90,10 @@ export function links(particles: readonly Particle[]): Link[] {
     const a = particles[i] as Particle;
     for (let j = i + 1; j < particles.length; j += 1) {
       const b = particles[j] as Particle;
+      const dx = a.x - b.x;
+      const dy = a.y - b.y;
+      // Most pairs are far apart: the root only for those that may be joined.
+      if (dx * dx + dy * dy >= LINK_DISTANCE_SQUARED) continue;
       const d = distance(a, b);
       if (shouldLink(d)) out.push({ a, b, opacity: linkOpacity(d) });
     }

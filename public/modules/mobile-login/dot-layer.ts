@@ -1,23 +1,11 @@
-// The entry screens' dot layer: its look on the shared drifting-backdrop routine.
-import { startDriftLayer, type DriftSpec } from '../canvas';
-import { createDot, DOT_COUNT, stepDot, type Dot } from './dots';
+// The entry screens' dot layer: its look on the shared drifting-backdrop routine, drawn by the
+// backdrop worker where the browser can hand a canvas to one.
+import { startDriftLayer, type DriftRun } from '../canvas';
+import { backdropThread } from '../backdrop';
+import { DOT_LAYER } from './dot-look';
 
-function draw(ctx: CanvasRenderingContext2D, dots: readonly Dot[]): void {
-  for (const dot of dots) {
-    ctx.beginPath();
-    ctx.arc(dot.x, dot.y, dot.radius, 0, Math.PI * 2);
-    ctx.fillStyle = `rgba(226, 228, 255, ${dot.opacity})`;
-    ctx.fill();
-  }
-}
+export { DOT_LAYER };
 
-export const DOT_LAYER: DriftSpec<Dot> = {
-  count: DOT_COUNT,
-  create: (width, height) => createDot(width, height),
-  step: (dot, width, height) => stepDot(dot, width, height),
-  draw,
-};
-
-export function startDotLayer(canvas: HTMLCanvasElement): void {
-  startDriftLayer(canvas, DOT_LAYER);
+export function startDotLayer(canvas: HTMLCanvasElement): DriftRun | null {
+  return startDriftLayer(canvas, DOT_LAYER, window, backdropThread('dots'));
 }

@@ -4,9 +4,9 @@ import { hideErrorBox } from '../form-feedback';
 
 export type MobileTab = 'login' | 'register';
 
-const TABS: Record<MobileTab, { tab: string; form: string }> = {
-  login: { tab: 'tabLogin', form: 'loginForm' },
-  register: { tab: 'tabRegister', form: 'registerForm' },
+const TABS: Record<MobileTab, { tab: string; panel: string; form: string }> = {
+  login: { tab: 'tabLogin', panel: 'loginPanel', form: 'loginForm' },
+  register: { tab: 'tabRegister', panel: 'registerPanel', form: 'registerForm' },
 };
 
 export function selectTab(chosen: MobileTab): void {
@@ -15,6 +15,8 @@ export function selectTab(chosen: MobileTab): void {
     const tab = byId(ids.tab);
     tab?.classList.toggle('active', active);
     tab?.setAttribute('aria-selected', String(active));
+    const panel = byId(ids.panel);
+    if (panel) panel.hidden = !active;
     const form = byId(ids.form);
     if (form) form.hidden = !active;
   }

@@ -7,13 +7,21 @@ import type { Id } from '../types';
 import { unreadCount } from './rules';
 
 const MOST_SHOWN = 99;
+const BELL_NAME = 'Bildirimler';
 
 /** Writes the count into the screen's badge, shown only above 0; a screen without one skips it. */
 export function setNotificationBadge(count: number): void {
   const badge = byId('notifBadge') ?? byId('notificationsBadge');
   if (!badge) return;
-  badge.textContent = count > MOST_SHOWN ? `${MOST_SHOWN}+` : String(count);
+  const shown = count > MOST_SHOWN ? `${MOST_SHOWN}+` : String(count);
+  badge.textContent = shown;
   badge.hidden = count <= 0;
+  // The badge is hidden from screen readers (its digits are not the button's name); the
+  // bell's name says the count instead.
+  const bell = badge.closest('button');
+  if (bell?.hasAttribute('aria-label')) {
+    bell.setAttribute('aria-label', count > 0 ? `${BELL_NAME}, ${shown} okunmamış` : BELL_NAME);
+  }
 }
 
 /** The unread count the service reported with its answer, or null. */

@@ -22,6 +22,8 @@ function serverPill(server: Server, onSelect: (server: Server) => void): HTMLBut
   pill.setAttribute('aria-label', server.name);
   const iconBox = document.createElement('span');
   iconBox.className = 'server-icon';
+  // The initial is a picture of the name, which the label already says.
+  iconBox.setAttribute('aria-hidden', 'true');
   if (server.icon_url) {
     const img = document.createElement('img');
     img.src = server.icon_url;

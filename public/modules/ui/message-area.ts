@@ -65,6 +65,15 @@ export function removePlaceholderLines(list: Element): void {
   }
 }
 
+/**
+ * Scrolls the message area to its end now, so the first frame that shows a redrawn list shows
+ * its end; `scrollToBottom` then follows once the layout has settled (pictures, fonts).
+ */
+export function scrollToBottomNow(): void {
+  const container = document.getElementById('messagesContainer');
+  if (container) container.scrollTop = container.scrollHeight;
+}
+
 /** Scrolls the message area to its end once the drawing in progress has settled. */
 export function scrollToBottom(): void {
   setTimeout(() => {

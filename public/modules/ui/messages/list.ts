@@ -3,7 +3,12 @@
 import { state } from '../../state';
 import { sameId, type Id, type Message } from '../../types';
 import { isMobileDevice } from '../device';
-import { clearMessages, removePlaceholderLines, scrollToBottom } from '../message-area';
+import {
+  clearMessages,
+  removePlaceholderLines,
+  scrollToBottom,
+  scrollToBottomNow,
+} from '../message-area';
 import { createBubbleMessage } from './bubble';
 import { createClassicMessage } from './classic';
 import { isDrawnMessage } from './marks';
@@ -90,5 +95,7 @@ export function drawMessageList(messages: readonly Message[], grouping: boolean)
   performance.clearMeasures(DRAW_MEASURE);
   performance.measure(DRAW_MEASURE, DRAW_START_MARK);
   performance.clearMarks(DRAW_START_MARK);
+  // At once, so the frame that first draws the list shows its end, and again once it settled.
+  scrollToBottomNow();
   scrollToBottom();
 }

@@ -1,0 +1,120 @@
+// The landing page's particle field, frame by frame: the page opened in Debian's headless
+// Chromium at Lighthouse's phone size (412×823, device pixel ratio 1.75) with the CPU slowed
+// 4× (CDP Emulation.setCPUThrottlingRate), a Chromium trace of 4 s after the load, and the
+// length of every main-thread task in it (a frame's script, style, layout and paint run in
+// one). Target: every frame's work under 8 ms at 4×, no task over 50 ms.
+//
+// Also counts the animation frames the page's own thread asks for while shown, hidden and with
+// a reduced-motion preference: none at all where a worker draws the field (it is told to rest
+// and run by messages, checked by tests/unit/drift-layer-run.test.ts), and none while hidden or
+// still where the page draws it itself.
+//
+// Build first (`npm run build`), then: node bench/landing-frames.mjs
+/* global window, document -- the evaluated functions run in the page */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { startServiceProcess } from '../scripts/service-process.mjs';
+import { BENCH_SETTINGS, percentile } from './support.mjs';
+
+const CPU_SLOWDOWN = Number(process.env.VORLO_BENCH_CPU_RATE ?? 4);
+const TRACE_MS = 4000;
+const TARGET_MS = 8;
+
+/** Top-level tasks of the page's main thread in a Chromium trace, as durations in ms. */
+function mainThreadTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The busiest renderer main thread is the page's.
+  const tasksOf = (main) =>
+    events.filter(
+      (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
+    );
+  const byThread = mains.map(tasksOf).sort((a, b) => b.length - a.length);
+  if (byThread.length === 0) throw new Error('no renderer main thread in the trace');
+  return byThread[0].map((e) => e.dur / 1000);
+}
+
+/** How many animation frames the page asked for over `ms`. */
+async function framesAsked(page, ms) {
+  return page.evaluate(async (wait) => {
+    const counter = window;
+    const original = window.requestAnimationFrame.bind(window);
+    let asked = 0;
+    window.requestAnimationFrame = (cb) => {
+      asked += 1;
+      return original(cb);
+    };
+    await new Promise((resolve) => counter.setTimeout(resolve, wait));
+    window.requestAnimationFrame = original;
+    return asked;
+  }, ms);
+}
+
+async function main() {
+  const service = await startServiceProcess(BENCH_SETTINGS);
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const traceDir = mkdtempSync(join(tmpdir(), 'vorlo-landing-trace-'));
+  try {
+    console.log(`load: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`);
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${service.url}/`, { waitUntil: 'load' });
+    await page.waitForTimeout(500);
+    const traceFile = join(traceDir, 'trace.json');
+    await browser.startTracing(page, { path: traceFile });
+    await page.waitForTimeout(TRACE_MS);
+    await browser.stopTracing();
+    const tasks = mainThreadTasks(JSON.parse(readFileSync(traceFile, 'utf8'))).sort(
+      (a, b) => a - b,
+    );
+    const total = tasks.reduce((sum, d) => sum + d, 0);
+    const over = tasks.filter((d) => d >= TARGET_MS).length;
+    const long = tasks.filter((d) => d > 50).length;
+    console.log(
+      `landing at ${CPU_SLOWDOWN}×, ${TRACE_MS} ms traced: ${tasks.length} main-thread tasks, ` +
+        `p50 ${percentile(tasks, 50).toFixed(2)} ms, p95 ${percentile(tasks, 95).toFixed(2)} ms, ` +
+        `max ${(tasks[tasks.length - 1] ?? 0).toFixed(2)} ms; ${total.toFixed(0)} ms busy ` +
+        `(${((100 * total) / TRACE_MS).toFixed(0)} %); ${over} at or over ${TARGET_MS} ms, ${long} over 50 ms`,
+    );
+    const visible = await framesAsked(page, 1000);
+
+    // Hidden: the tab goes to the background.
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const hidden = await framesAsked(page, 1000);
+    await context.close();
+
+    const reduced = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      reducedMotion: 'reduce',
+    });
+    const still = await reduced.newPage();
+    await still.goto(`${service.url}/`, { waitUntil: 'load' });
+    const reducedFrames = await framesAsked(still, 1000);
+    console.log(
+      `frames the page's thread asked for in 1 s: visible ${visible}, hidden ${hidden}, reduced motion ${reducedFrames}`,
+    );
+    if (over > 0 || hidden > 0 || reducedFrames > 0) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(traceDir, { recursive: true, force: true });
+  }
+}
+
+await main();
