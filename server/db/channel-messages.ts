@@ -3,7 +3,13 @@ import { sql, type Kysely } from 'kysely';
 import { dialectOf } from './dialect.js';
 import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { ChannelMessageRow, Database, UserRow } from './schema.js';
-import { messageColumns, type NewMessageFields } from './message-fields.js';
+import {
+  POLL_LIMIT,
+  literalLimit,
+  messageColumns,
+  type NewMessageFields,
+} from './message-fields.js';
+import type { StatementCache } from './sqlite-driver.js';
 
 export type { ChannelMessageRow } from './schema.js';
 
@@ -30,28 +36,43 @@ export class ChannelMessageStore {
   // transaction, which never need them.
   private latestRows: PreparedQuery<[number, number], JoinedRow> | null = null;
   private latestState: PreparedQuery<[number, number], { state: string | null }> | null = null;
+  private afterRows: PreparedQuery<[number, number], JoinedRow> | null = null;
+  private changes: PreparedQuery<[], { n: number }> | null = null;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /** `direct`: see `prepareQuery`; only for the storage's own database. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly direct: StatementCache | null = null,
+  ) {}
 
   private prepareLatest() {
     const db = this.db;
-    const rows = prepareQuery(db, 2, (channelId: number, limit: number) =>
-      this.withAuthors()
-        .where('channel_messages.channel_id', '=', channelId)
-        .orderBy('channel_messages.id', 'desc')
-        .limit(limit),
+    const rows = prepareQuery(
+      db,
+      2,
+      (channelId: number, limit: number) =>
+        this.withAuthors()
+          .where('channel_messages.channel_id', '=', channelId)
+          .orderBy('channel_messages.id', 'desc')
+          .limit(limit),
+      this.direct,
     );
     // One text in which every field of the latest messages that can change after sending shows
     // (the flags, the effect, the author's name, avatar and colour), built inside the database.
     // Text and attachment are written once: there is no editing, and a deletion sets the flag.
     const field = sql`CAST(m.id AS TEXT) || ',' || CAST(m.is_deleted AS TEXT) || CAST(m.is_pinned AS TEXT) || ',' || m.effect || ',' || CAST(m.author_id AS TEXT) || ',' || u.username || ',' || u.avatar_url || ',' || u.name_color`;
     const join = dialectOf(db) === 'sqlite' ? sql`group_concat(f, ';')` : sql`string_agg(f, ';')`;
-    const state = prepareQuery(db, 2, (channelId: number, limit: number) => ({
-      compile: () =>
-        sql<{ state: string | null }>`SELECT ${join} AS state FROM (
+    const state = prepareQuery(
+      db,
+      2,
+      (channelId: number, limit: number) => ({
+        compile: () =>
+          sql<{ state: string | null }>`SELECT ${join} AS state FROM (
           SELECT ${field} AS f FROM channel_messages m JOIN users u ON u.id = m.author_id
           WHERE m.channel_id = ${channelId} ORDER BY m.id DESC LIMIT ${limit}) latest`.compile(db),
-    }));
+      }),
+      this.direct,
+    );
     this.latestRows = rows;
     this.latestState = state;
     return { rows, state };
@@ -74,8 +95,15 @@ export class ChannelMessageStore {
    */
   async writesSoFar(): Promise<number | null> {
     if (dialectOf(this.db) !== 'sqlite') return null;
-    const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(this.db);
-    return rows[0]?.n ?? null;
+    const db = this.db;
+    this.changes ??= prepareQuery(
+      db,
+      0,
+      () => ({ compile: () => sql<{ n: number }>`SELECT total_changes() AS n`.compile(db) }),
+      this.direct,
+    );
+    const row = await this.changes.executeTakeFirst(db);
+    return row?.n ?? null;
   }
 
   private withAuthors() {
@@ -99,6 +127,23 @@ export class ChannelMessageStore {
       messages[rows.length - 1 - i] = split(rows[i] as JoinedRow);
     }
     return messages;
+  }
+
+  /** The first POLL_LIMIT messages after `afterId`, oldest first: one range of the channel's index. */
+  async after(channelId: number, afterId: number): Promise<ChannelMessageWithAuthor[]> {
+    this.afterRows ??= prepareQuery(
+      this.db,
+      2,
+      (channel: number, after: number) =>
+        this.withAuthors()
+          .where('channel_messages.channel_id', '=', channel)
+          .where('channel_messages.id', '>', after)
+          .orderBy('channel_messages.id')
+          .limit(literalLimit(POLL_LIMIT)),
+      this.direct,
+    );
+    const rows = await this.afterRows.execute(this.db, channelId, afterId);
+    return rows.map(split);
   }
 
   async byId(id: number): Promise<ChannelMessageWithAuthor | undefined> {

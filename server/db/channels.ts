@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { toFlag } from './dialect.js';
 import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { ChannelRow, Database } from './schema.js';
+import type { StatementCache } from './sqlite-driver.js';
 
 export type { ChannelRow } from './schema.js';
 
@@ -20,7 +21,11 @@ export class ChannelStore {
   // Compiled on first use: stores are also made for every transaction, which never need it.
   private memberChannel: PreparedQuery<[number, number], ChannelRow> | null = null;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /** `direct`: see `prepareQuery`; only for the storage's own database. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly direct: StatementCache | null = null,
+  ) {}
 
   byId(id: number): Promise<ChannelRow | undefined> {
     return this.db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst();
@@ -28,13 +33,17 @@ export class ChannelStore {
 
   /** The channel, when `userId` is a member of its server; one query for every room join. */
   ifMember(channelId: number, userId: number): Promise<ChannelRow | undefined> {
-    this.memberChannel ??= prepareQuery(this.db, 2, (channel: number, user: number) =>
-      this.db
-        .selectFrom('channels')
-        .innerJoin('server_members', 'server_members.server_id', 'channels.server_id')
-        .selectAll('channels')
-        .where('channels.id', '=', channel)
-        .where('server_members.user_id', '=', user),
+    this.memberChannel ??= prepareQuery(
+      this.db,
+      2,
+      (channel: number, user: number) =>
+        this.db
+          .selectFrom('channels')
+          .innerJoin('server_members', 'server_members.server_id', 'channels.server_id')
+          .selectAll('channels')
+          .where('channels.id', '=', channel)
+          .where('server_members.user_id', '=', user),
+      this.direct,
     );
     return this.memberChannel.executeTakeFirst(this.db, channelId, userId);
   }

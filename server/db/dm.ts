@@ -4,7 +4,12 @@ import { sql, type Kysely } from 'kysely';
 import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { Database, DmMessageRow } from './schema.js';
 import type { StatementCache } from './sqlite-driver.js';
-import { messageColumns, type NewMessageFields } from './message-fields.js';
+import {
+  POLL_LIMIT,
+  literalLimit,
+  messageColumns,
+  type NewMessageFields,
+} from './message-fields.js';
 
 export interface Participant {
   userId: number;
@@ -36,21 +41,9 @@ export interface DmListRow {
   show_status: number;
 }
 
-/**
- * A LIMIT written into the SQL: SQLite runs "order by id limit ?" about ten times slower than
- * with the number in the text, which the poll feels. Only whole numbers from code get here.
- */
-function literalLimit(limit: number) {
-  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit ${limit}`);
-  return sql.lit(limit);
-}
-
 export function orderedPair(a: number, b: number): [number, number] {
   return a < b ? [a, b] : [b, a];
 }
-
-/** The poll's answer holds at most this many; the next poll goes on after the last. */
-export const POLL_LIMIT = 200;
 
 export class DmStore {
   // The poll runs every 2 s for every open conversation: its two queries are compiled once.

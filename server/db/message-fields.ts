@@ -1,5 +1,18 @@
 // What a new message carries wherever it is posted: a channel and a direct conversation store
-// the same columns apart from where the message goes.
+// the same columns apart from where the message goes, and are read by the same cursor.
+import { sql } from 'kysely';
+
+/** A load after a cursor holds at most this many; the next one goes on after the last. */
+export const POLL_LIMIT = 200;
+
+/**
+ * A LIMIT written into the SQL: SQLite runs "order by id limit ?" about ten times slower than
+ * with the number in the text, which the poll feels. Only whole numbers from code get here.
+ */
+export function literalLimit(limit: number) {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit ${limit}`);
+  return sql.lit(limit);
+}
 
 export interface NewMessageFields {
   authorId: number;

@@ -4,8 +4,6 @@ export const DM_TEXTS = {
   notParticipant: 'Bu konuşmaya erişim izniniz yok.',
   userNotFound: 'Kullanıcı bulunamadı.',
   selfConversation: 'Kendinizle bir konuşma başlatamazsınız.',
-  emptyMessage: 'Boş mesaj gönderilemez.',
-  badFile: 'Geçersiz dosya bilgisi.',
   noTarget: 'Bir konuşma ya da kanal belirtilmeli.',
   channelNotFound: 'Kanal bulunamadı.',
   searchTooShort: 'Arama en az 2 karakter olmalıdır.',

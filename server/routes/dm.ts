@@ -1,56 +1,40 @@
 // /api/dm/: the conversation list, one conversation's messages (latest or after an id), sending,
-// opening the one conversation of a pair, and marking a conversation read.
+// opening the one conversation of a pair, and marking a conversation read. Loads and sends go
+// through the conversations' one message path.
 import type { FastifyPluginAsync } from 'fastify';
+import { DM_ROOM, directConversations } from '../conversations/direct.js';
+import { MESSAGE_BODY_FIELDS, type MessageBody } from '../conversations/message-input.js';
+import {
+  JSON_TYPE,
+  LOAD_QUERY_FIELDS,
+  messagePath,
+  type LoadQuery,
+} from '../conversations/message-path.js';
 import { isParticipant, requireParticipant } from '../dm/access.js';
 import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import { uniqueViolation } from '../db/dialect.js';
 import type { Stores } from '../db/storage.js';
 import { ApiError } from '../errors.js';
-import { serviceDay } from '../friends/streak.js';
-import { notifyDirectMessage } from '../notifications/record.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
-import type { DmMessageWithAuthor } from '../db/dm.js';
-import { fromFlag } from '../db/dialect.js';
 import { dmChannelRecord, type DmChannelRecord } from '../records/dm.js';
-import { dmMessageRecord } from '../records/message.js';
 import type { RecordContext } from '../records/user.js';
-import { checkText } from '../text/limits.js';
 import { NO_QUERY } from './schemas.js';
 
-export const FULL_LOAD_DEFAULT = 50;
-export const FULL_LOAD_MAX = 100;
-const MESSAGE_EFFECTS = ['none', 'heart', 'flame', 'smoke', 'ice'] as const;
-// Attachments are the service's own uploads, named by the upload route.
-const UPLOAD_PATH = /^\/uploads\/files\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
-const MIME_TYPE = /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*$/i;
-
-interface MessagesQuery {
+interface MessagesQuery extends LoadQuery {
   dm_id: string;
-  limit?: string;
-  after?: string;
 }
 
-interface SendBody {
+interface SendBody extends MessageBody {
   dm_id: BodyId;
-  content?: string;
-  effect?: (typeof MESSAGE_EFFECTS)[number];
-  message_type?: string;
-  file_url?: string | null;
-  file_type?: string | null;
-  file_name?: string | null;
 }
 
 const messagesSchema = {
   querystring: {
     type: 'object',
     required: ['dm_id'],
-    properties: {
-      dm_id: QUERY_ID,
-      limit: { type: 'string', pattern: '^\\s*[0-9]{1,4}\\s*$' },
-      after: QUERY_ID,
-    },
+    properties: { dm_id: QUERY_ID, ...LOAD_QUERY_FIELDS },
   },
 } as const;
 
@@ -58,15 +42,7 @@ const sendSchema = {
   body: {
     type: 'object',
     required: ['dm_id'],
-    properties: {
-      dm_id: BODY_ID,
-      content: { type: 'string', maxLength: 200_000 },
-      effect: { type: 'string', enum: MESSAGE_EFFECTS },
-      message_type: { type: 'string', enum: ['text'] },
-      file_url: { type: ['string', 'null'], maxLength: 300 },
-      file_type: { type: ['string', 'null'], maxLength: 255 },
-      file_name: { type: ['string', 'null'], maxLength: 1000 },
-    },
+    properties: { dm_id: BODY_ID, ...MESSAGE_BODY_FIELDS },
   },
 } as const;
 
@@ -78,53 +54,10 @@ const markReadSchema = {
   body: { type: 'object', required: ['dm_id'], properties: { dm_id: BODY_ID } },
 } as const;
 
-interface Attachment {
-  fileUrl: string;
-  fileType: string;
-  fileName: string;
-}
-
-function readAttachment(body: SendBody): Attachment {
-  const fileUrl = body.file_url?.trim() ?? '';
-  if (fileUrl === '') return { fileUrl: '', fileType: '', fileName: '' };
-  const fileType = body.file_type?.trim() ?? '';
-  const name = checkText(body.file_name ?? '', { maxChars: 255 });
-  if (!UPLOAD_PATH.test(fileUrl) || (fileType !== '' && !MIME_TYPE.test(fileType)) || !name.ok) {
-    throw new ApiError(400, DM_TEXTS.badFile);
-  }
-  return { fileUrl, fileType, fileName: name.value };
-}
-
-function readContent(body: SendBody, maxChars: number): string {
-  const checked = checkText(body.content ?? '', { maxChars, multiline: true });
-  if (!checked.ok) {
-    throw new ApiError(
-      400,
-      checked.reason === 'too_long'
-        ? `Mesaj en fazla ${maxChars} karakter olabilir.`
-        : 'Mesaj geçersiz karakter içeriyor.',
-    );
-  }
-  return checked.value;
-}
-
-/**
- * One direct message as both sides and the gateway see it: `is_read` follows the read cursor
- * of the participant who did not write it. A deleted message's text is not sent again.
- */
-function messageRecord(row: DmMessageWithAuthor, readerLastReadId: number, timeZone: string) {
-  const author = {
-    username: row.author_username,
-    avatar_url: row.author_avatar,
-    name_color: row.author_color,
-  };
-  const shown = fromFlag(row.is_deleted) ? { ...row, content: '' } : row;
-  return dmMessageRecord(shown, author, { timeZone, isRead: row.id <= readerLastReadId });
-}
-
 const dm: FastifyPluginAsync = async (app) => {
   const { storage, settings } = app;
-  app.gateway.defineRoom('dm', {
+  const dmMessages = messagePath(directConversations(settings.timeZone), app);
+  app.gateway.defineRoom(DM_ROOM, {
     joinEvent: 'join_dm',
     mayJoin: (userId, dmId) => isParticipant(storage, dmId, userId),
   });
@@ -154,29 +87,10 @@ const dm: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: MessagesQuery }>(
     '/messages.php',
     { schema: messagesSchema, onRequest: app.requireUser },
-    async (request) => {
-      const user = signedInUser(request);
-      const dmId = toId(request.query.dm_id);
-      const access = await requireParticipant(storage, dmId, user.id);
-      const { after, limit } = request.query;
-      const rows =
-        after !== undefined
-          ? await storage.dms.after(dmId, toId(after))
-          : await storage.dms.latest(
-              dmId,
-              Math.min(
-                Math.max(Number(limit ?? FULL_LOAD_DEFAULT) || FULL_LOAD_DEFAULT, 1),
-                FULL_LOAD_MAX,
-              ),
-            );
-      const readerCursor = (authorId: number) =>
-        authorId === access.me.userId ? access.other.lastReadId : access.me.lastReadId;
-      return {
-        success: true,
-        messages: rows.map((row) =>
-          messageRecord(row, readerCursor(row.author_id), settings.timeZone),
-        ),
-      };
+    async (request, reply) => {
+      const { query } = request;
+      const answer = await dmMessages.load(signedInUser(request).id, toId(query.dm_id), query);
+      return reply.type(JSON_TYPE).send(answer);
     },
   );
 
@@ -186,45 +100,7 @@ const dm: FastifyPluginAsync = async (app) => {
       schema: sendSchema,
       onRequest: [app.requireUser, app.rateLimit('dm-send', settings.sendRateLimit)],
     },
-    async (request) => {
-      const user = signedInUser(request);
-      const dmId = toId(request.body.dm_id);
-      const content = readContent(request.body, settings.messageMaxLength);
-      const file = readAttachment(request.body);
-      if (content === '' && file.fileUrl === '') throw new ApiError(400, DM_TEXTS.emptyMessage);
-      const now = Date.now();
-      const { row, readerCursor } = await storage.transaction(async (trx) => {
-        const access = await requireParticipant(trx, dmId, user.id);
-        const id = await trx.dms.insertMessage({
-          dmId,
-          authorId: user.id,
-          content,
-          ...file,
-          effect: request.body.effect ?? 'none',
-          messageType: 'text',
-          createdAt: now,
-        });
-        await trx.friends.noteMessage(
-          user.id,
-          access.other.userId,
-          serviceDay(now, settings.timeZone),
-        );
-        await notifyDirectMessage(trx, {
-          senderId: user.id,
-          recipientId: access.other.userId,
-          dmId,
-          content,
-          fileType: file.fileType,
-          at: now,
-        });
-        const stored = await trx.dms.byId(id);
-        if (!stored) throw new Error(`message ${id} vanished after its insert`);
-        return { row: stored, readerCursor: access.other.lastReadId };
-      });
-      const message = messageRecord(row, readerCursor, settings.timeZone);
-      app.gateway.push('dm', dmId, 'new_dm', message);
-      return { success: true, message };
-    },
+    (request) => dmMessages.send(signedInUser(request).id, toId(request.body.dm_id), request.body),
   );
 
   app.post<{ Body: { friend_id: BodyId } }>(

@@ -7,7 +7,7 @@ import { ApiError } from '../errors.js';
 import { FetchRefusal, fetchLinkPreview, type LinkPreviewOptions } from '../net/link-preview.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
-import { MESSAGE_TEXTS } from '../servers/texts.js';
+import { MESSAGE_TEXTS } from '../conversations/texts.js';
 
 /** Previews a user may ask for per address and window: each drawing of a message asks again. */
 export const PREVIEW_RATE_LIMIT = 600;

@@ -1,4 +1,4 @@
-// Refusal and success texts of servers, channels and channel messages.
+// Refusal and success texts of servers and channels (messages: conversations/texts.ts).
 export const SERVER_TEXTS = {
   serverNotFound: 'Sunucu bulunamadı.',
   ownerOnly: 'Bu işlemi yalnızca sunucunun kurucusu yapabilir.',
@@ -25,18 +25,4 @@ export const CHANNEL_TEXTS = {
   badType: 'Kanal tipi "text" ya da "voice" olmalıdır.',
   created: 'Kanal oluşturuldu.',
   deleted: 'Kanal silindi.',
-} as const;
-
-export const MESSAGE_TEXTS = {
-  empty: 'Boş mesaj gönderilemez.',
-  tooLong: (max: number) => `Mesaj en fazla ${max} karakter olabilir.`,
-  badText: 'Mesaj geçersiz karakter içeriyor.',
-  badFile: 'Ekli dosya bulunamadı. Lütfen dosyayı yeniden yükleyin.',
-  badFileName: 'Dosya adı geçersiz.',
-  uploadMissing: 'Yüklenecek dosya bulunamadı.',
-  uploadNotMultipart: 'Dosya çok parçalı form (multipart) ile gönderilmelidir.',
-  uploadEmpty: 'Boş dosya yüklenemez.',
-  uploadTooLarge: (limit: string) => `Dosya çok büyük. En fazla ${limit} yüklenebilir.`,
-  previewRefused: 'Bu adresin önizlemesi alınamadı.',
-  previewBadAddress: 'Geçersiz web adresi.',
 } as const;

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SNIFF_BYTES, extensionFor, sniffFileType } from '../files/sniff.js';
-import { checkText } from '../text/limits.js';
 
 export const FILES_URL_PREFIX = '/uploads/files/';
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
@@ -96,6 +95,7 @@ export class MessageFiles {
    * The attachment a message refers to, as the service stored it: null when the address is
    * not one of its stored files. The type is read from the file again, so a message cannot
    * present a download as a picture; the client's type only refines a container, as at upload.
+   * Only a stored file's own address counts: no other folder, host or path.
    */
   async attachment(
     fileUrl: string,
@@ -111,12 +111,8 @@ export class MessageFiles {
     } catch {
       return null;
     }
-    const name = checkText(fileName ?? '', { maxChars: FILE_NAME_MAX_CHARS });
-    return {
-      fileUrl,
-      fileType: sniffFileType(head, declaredType),
-      fileName: name.ok && name.value !== '' ? name.value : DEFAULT_FILE_NAME,
-    };
+    // Named by the upload's own rule, so a message shows the name its upload answered.
+    return { fileUrl, fileType: sniffFileType(head, declaredType), fileName: displayName(fileName) };
   }
 }
 

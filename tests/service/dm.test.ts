@@ -191,12 +191,7 @@ describe('sending, polling, unread counts and read marks', () => {
     {
       name: 'a file outside the uploads',
       body: { content: '', file_url: 'javascript:alert(1)' },
-      error: 'Geçersiz dosya bilgisi.',
-    },
-    {
-      name: 'an unknown effect',
-      body: { content: 'x', effect: 'sparkle' },
-      error: 'Geçersiz alan: effect',
+      error: 'Ekli dosya bulunamadı. Lütfen dosyayı yeniden yükleyin.',
     },
   ])('refuses $name and stores nothing', async ({ body, error }) => {
     const before = await messageCount();

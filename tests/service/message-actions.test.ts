@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './harness.js';
 import { createServer, join } from './servers-support.js';
 import { openConversation, signUp, type SignedIn } from './social-support.js';
+import { FILE_BYTES, uploaded } from './upload-support.js';
 
 let service: TestService;
 let ayse: SignedIn; // author of both messages
@@ -10,11 +11,8 @@ let cem: SignedIn; // in neither
 let dmId: number;
 let channelId: number;
 
-const FILE = {
-  file_url: '/uploads/files/kayit123.webm',
-  file_type: 'audio/webm',
-  file_name: 'voice_message.webm',
-};
+// A voice message's file, uploaded before the messages that carry it.
+let FILE: { file_url: string; file_type: string; file_name: string };
 
 beforeAll(async () => {
   service = await startService({ REGISTER_RATE_LIMIT: '1000' });
@@ -23,6 +21,8 @@ beforeAll(async () => {
   const server = await createServer(ayse);
   await join(burak, server);
   channelId = server.textChannelId;
+  FILE = await uploaded(service, ayse, FILE_BYTES.webmAudio, 'voice_message.webm', 'audio/webm');
+  expect(FILE.file_type).toBe('audio/webm');
 });
 afterAll(() => service.close());
 

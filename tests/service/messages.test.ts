@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE, startService, type TestService } from './harness.js';
+import { startService, type TestService } from './harness.js';
 import {
   createServer,
   join as joinServer,
@@ -11,6 +11,7 @@ import {
   type CreatedServer,
 } from './servers-support.js';
 import { signUp, type SignedIn } from './social-support.js';
+import { upload as uploadFile } from './upload-support.js';
 
 const MAX_LENGTH = 10;
 const MAX_BYTES = 1024;
@@ -62,20 +63,13 @@ function send(as: SignedIn, body: Record<string, unknown>) {
   });
 }
 
-async function upload(
+function upload(
   as: SignedIn | null,
   bytes: Uint8Array<ArrayBuffer> | string,
   name: string,
   type: string,
 ) {
-  const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), name);
-  const res = await fetch(`${service.url}/api/messages/upload.php`, {
-    method: 'POST',
-    body: form,
-    headers: as ? { cookie: `${SESSION_COOKIE}=${as.client.token}` } : {},
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  return uploadFile(service, as, bytes, name, type);
 }
 
 function storedFiles(): string[] {

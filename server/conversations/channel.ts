@@ -1,0 +1,46 @@
+// Channel messages: members of the channel's server read and write, mentioned members are told,
+// the channel's room gets `new_message`, and latest loads are answered from the answer cache.
+import type { ChannelMessageWithAuthor } from '../db/channel-messages.js';
+import type { ChannelRow } from '../db/channels.js';
+import { notifyChannelMentions } from '../notifications/record.js';
+import { channelMessageRecord } from '../records/message.js';
+import { isChannelMember, requireChannelMember } from '../servers/access.js';
+import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
+import { CHANNEL_ROOM } from '../servers/rooms.js';
+import type { ConversationKind } from './message-path.js';
+
+export function channelConversations(
+  timeZone: string,
+  cache = new LatestMessagesCache(),
+): ConversationKind<ChannelRow, ChannelMessageWithAuthor, 'new_message'> {
+  return {
+    room: CHANNEL_ROOM,
+    event: 'new_message',
+    open: (stores, id, userId) => requireChannelMember(stores, id, userId),
+    latest: (stores, channel, limit) => stores.channelMessages.latest(channel.id, limit),
+    after: (stores, channel, afterId) => stores.channelMessages.after(channel.id, afterId),
+    byId: (stores, id) => stores.channelMessages.byId(id),
+    insert: (trx, channel, message) =>
+      trx.channelMessages.insert({ channelId: channel.id, ...message }),
+    notify: (trx, channel, message) =>
+      notifyChannelMentions(trx, {
+        senderId: message.authorId,
+        content: message.content,
+        fileType: message.fileType,
+        at: message.createdAt,
+        channelId: channel.id,
+        channelName: channel.name,
+        isMember: (userId) => isChannelMember(trx, channel.id, userId),
+      }),
+    record: (_channel, { row, author }) => channelMessageRecord(row, author, timeZone),
+    latestAnswer: (stores, channel, limit, build) =>
+      cache.answer(
+        `${channel.id}:${limit}`,
+        {
+          writes: () => stores.channelMessages.writesSoFar(),
+          fingerprint: () => stores.channelMessages.latestFingerprint(channel.id, limit),
+        },
+        build,
+      ),
+  };
+}

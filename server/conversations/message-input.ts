@@ -1,0 +1,87 @@
+// What a sent message may carry, in a channel or a direct conversation, and its check: the text
+// and its limit, the effect, the type and the attachment, which must be one of the service's
+// stored files, typed from its content.
+import { MESSAGE_EFFECT_NAMES, type MessageEffectName } from '../../common/gateway-events.js';
+import { ApiError } from '../errors.js';
+import type { NewMessageFields } from '../db/message-fields.js';
+import { checkText } from '../text/limits.js';
+import type { MessageFiles } from '../uploads/files.js';
+import { MESSAGE_TEXTS } from './texts.js';
+
+/** The fields of a send's body besides the conversation's id. */
+export interface MessageBody {
+  content?: string;
+  effect?: string;
+  message_type?: string;
+  file_url?: string | null;
+  file_type?: string | null;
+  file_name?: string | null;
+}
+
+/**
+ * Their JSON schema. The bounds only keep a body small: the rules below decide, with their own
+ * texts (a text past the length limit is told so, not refused as a malformed field).
+ */
+export const MESSAGE_BODY_FIELDS = {
+  content: { type: 'string', maxLength: 1_000_000 },
+  effect: { type: 'string', maxLength: 32 },
+  message_type: { type: 'string', maxLength: 32 },
+  file_url: { type: ['string', 'null'], maxLength: 300 },
+  file_type: { type: ['string', 'null'], maxLength: 255 },
+  file_name: { type: ['string', 'null'], maxLength: 2000 },
+} as const;
+
+/** A checked message, ready to store wherever it goes. */
+export type CheckedMessage = Omit<NewMessageFields, 'authorId' | 'createdAt'>;
+
+/**
+ * Unknown effects (a newer client's, say) are stored as "none": the message still goes out and
+ * is drawn plainly, as the client draws a name it does not know.
+ */
+export function effectOf(value: string | undefined): MessageEffectName {
+  return (MESSAGE_EFFECT_NAMES as readonly string[]).includes(value ?? '')
+    ? (value as MessageEffectName)
+    : 'none';
+}
+
+/**
+ * Every send makes a text message (a voice message is one with a sound attached): a type sent
+ * along is not trusted to make another kind of message.
+ */
+export const SENT_MESSAGE_TYPE = 'text';
+
+export interface MessageRules {
+  maxChars: number;
+  files: MessageFiles;
+}
+
+/** The message as it will be stored, or the refusal a user reads. */
+export async function checkMessage(
+  body: MessageBody,
+  rules: MessageRules,
+): Promise<CheckedMessage> {
+  // A pasted tab is white space to the writer, not a fault: it becomes a space.
+  const text = checkText((body.content ?? '').replace(/\t/g, ' '), {
+    maxChars: rules.maxChars,
+    multiline: true,
+  });
+  if (!text.ok) {
+    throw new ApiError(
+      400,
+      text.reason === 'too_long' ? MESSAGE_TEXTS.tooLong(rules.maxChars) : MESSAGE_TEXTS.badText,
+    );
+  }
+  const fileUrl = body.file_url?.trim() ?? '';
+  const file =
+    fileUrl === '' ? null : await rules.files.attachment(fileUrl, body.file_type, body.file_name);
+  if (fileUrl !== '' && !file) throw new ApiError(400, MESSAGE_TEXTS.badFile);
+  if (text.value === '' && !file) throw new ApiError(400, MESSAGE_TEXTS.empty);
+  return {
+    content: text.value,
+    fileUrl: file?.fileUrl ?? '',
+    fileType: file?.fileType ?? '',
+    fileName: file?.fileName ?? '',
+    effect: effectOf(body.effect),
+    messageType: SENT_MESSAGE_TYPE,
+  };
+}

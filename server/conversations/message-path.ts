@@ -1,0 +1,118 @@
+// The one way a message is loaded and sent, in a channel or a direct conversation: the place is
+// opened for the user (or refused), a send is checked, stored with the notifications it causes
+// in one transaction, and pushed to the place's gateway room; a load is the latest N or the
+// messages after a cursor. What differs per kind is the adapter below.
+import type { GatewayPushEvent } from '../../common/gateway-events.js';
+import type { NewMessageFields } from '../db/message-fields.js';
+import { QUERY_ID } from '../dm/schemas.js';
+import type { Storage, Stores } from '../db/storage.js';
+import type { Gateway, PushPayload } from '../gateway/plugin.js';
+import { uploadFolder } from '../plugins/client-files.js';
+import type { Settings } from '../settings.js';
+import { MessageFiles } from '../uploads/files.js';
+import { checkMessage, type MessageBody, type MessageRules } from './message-input.js';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** What the client's loads ask for, and the most a load gives. */
+export const DEFAULT_LIMIT = 50;
+export const MAX_LIMIT = 100;
+
+/** The query keys of a load besides the place's id, as text. */
+export interface LoadQuery {
+  limit?: string;
+  after?: string;
+}
+
+/** Their JSON schema: `after` names a message id, `limit` is cut to 1..MAX_LIMIT. */
+export const LOAD_QUERY_FIELDS = {
+  limit: { type: 'string', pattern: '^\\s*[0-9]{1,6}\\s*$' },
+  after: QUERY_ID,
+} as const;
+
+export function latestLimit(limit: string | undefined): number {
+  if (limit === undefined) return DEFAULT_LIMIT;
+  return Math.min(Math.max(Number(limit.trim()), 1), MAX_LIMIT);
+}
+
+/** One kind of conversation: who may use it, where its messages are, who is told, which room. */
+export interface ConversationKind<Place extends { id: number }, Row, E extends GatewayPushEvent> {
+  /** the gateway room kind whose room `Place.id` gets each new message, and its event */
+  readonly room: string;
+  readonly event: E;
+  /** The place, when `userId` may read and write there; otherwise the refusal to answer. */
+  open(stores: Stores, id: number, userId: number): Promise<Place>;
+  latest(stores: Stores, place: Place, limit: number): Promise<Row[]>;
+  after(stores: Stores, place: Place, afterId: number): Promise<Row[]>;
+  /** The stored message; inside the send's transaction. */
+  byId(stores: Stores, id: number): Promise<Row | undefined>;
+  insert(trx: Stores, place: Place, message: NewMessageFields): Promise<number>;
+  /** What the new message causes besides itself (notifications, streaks), in the same transaction. */
+  notify(trx: Stores, place: Place, message: NewMessageFields): Promise<void>;
+  /** The record as the user who opened `place` sees it. */
+  record(place: Place, row: Row): PushPayload<E>;
+  /** Where latest loads are answered from a cache: `build` makes the answer afresh. */
+  latestAnswer?(
+    stores: Stores,
+    place: Place,
+    limit: number,
+    build: () => Promise<string>,
+  ): Promise<Buffer>;
+}
+
+export interface MessagePath<E extends GatewayPushEvent> {
+  /** The load's JSON answer `{ success, messages }`, oldest first. */
+  load(userId: number, id: number, query: LoadQuery): Promise<string | Buffer>;
+  send(
+    userId: number,
+    id: number,
+    body: MessageBody,
+  ): Promise<{ success: true; message: PushPayload<E> }>;
+}
+
+export function messagePath<Place extends { id: number }, Row, E extends GatewayPushEvent>(
+  kind: ConversationKind<Place, Row, E>,
+  app: { storage: Storage; gateway: Gateway; settings: Settings },
+): MessagePath<E> {
+  const { storage, gateway, settings } = app;
+  const rules: MessageRules = {
+    maxChars: settings.messageMaxLength,
+    files: new MessageFiles(uploadFolder(settings, 'files')),
+  };
+
+  return {
+    async load(userId, id, query) {
+      const place = await kind.open(storage, id, userId);
+      const answer = (rows: Row[]) => {
+        const messages = new Array<PushPayload<E>>(rows.length);
+        for (let i = 0; i < rows.length; i++) {
+          messages[i] = kind.record(place, rows[i] as Row);
+        }
+        return JSON.stringify({ success: true, messages });
+      };
+      if (query.after !== undefined) {
+        return answer(await kind.after(storage, place, Number(query.after.trim())));
+      }
+      const limit = latestLimit(query.limit);
+      const build = async () => answer(await kind.latest(storage, place, limit));
+      return kind.latestAnswer ? kind.latestAnswer(storage, place, limit, build) : build();
+    },
+
+    async send(userId, id, body) {
+      // The place first: an outsider learns nothing from the message's own checks.
+      const place = await kind.open(storage, id, userId);
+      const checked = await checkMessage(body, rules);
+      const message: NewMessageFields = { ...checked, authorId: userId, createdAt: Date.now() };
+      const row = await storage.transaction(async (trx) => {
+        const messageId = await kind.insert(trx, place, message);
+        await kind.notify(trx, place, message);
+        const stored = await kind.byId(trx, messageId);
+        if (!stored) throw new Error(`message ${messageId} vanished after its insert`);
+        return stored;
+      });
+      const record = kind.record(place, row);
+      gateway.push(kind.room, place.id, kind.event, record);
+      return { success: true, message: record };
+    },
+  };
+}
