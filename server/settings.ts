@@ -47,8 +47,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** a user counts as online while their last heartbeat is at most this old */
   presenceOnlineSeconds: number;
-  /** longest channel message text, in characters */
+  /** longest message text, in characters */
   messageMaxLength: number;
+  /** bytes the kept channel-load answers may take together; 0 keeps none */
+  messageCacheBytes: number;
   /** uploaded files (files/ and avatars/); several nodes may share one mounted folder */
   uploadsDir: string;
   /** tests only: link previews may fetch pages on loopback addresses and any port */
@@ -295,6 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env, 'LOG_LEVEL'),
     presenceOnlineSeconds: integer(env, 'PRESENCE_ONLINE_SECONDS', 75, 1, 86400),
     messageMaxLength: integer(env, 'MESSAGE_MAX_LENGTH', 4000, 1, 100_000),
+    messageCacheBytes: integer(env, 'MESSAGE_CACHE_BYTES', 16 * 1024 * 1024, 0, 1024 ** 3),
     uploadsDir: resolve(raw(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     linkPreviewAllowLoopback: boolean(env, 'LINK_PREVIEW_ALLOW_LOOPBACK', false),
     sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),

@@ -11,7 +11,7 @@ import type { ConversationKind } from './message-path.js';
 
 export function channelConversations(
   timeZone: string,
-  cache = new LatestMessagesCache(),
+  cache: LatestMessagesCache,
 ): ConversationKind<ChannelRow, ChannelMessageWithAuthor, 'new_message'> {
   return {
     room: CHANNEL_ROOM,

@@ -16,6 +16,7 @@ import { ApiError } from '../errors.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
+import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import {
   EmptyUpload,
   MessageFiles,
@@ -50,7 +51,8 @@ const sendSchema = {
 const messages: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const files = new MessageFiles(uploadFolder(settings, 'files'));
-  const channelMessages = messagePath(channelConversations(settings.timeZone), app);
+  const answers = new LatestMessagesCache(settings.messageCacheBytes);
+  const channelMessages = messagePath(channelConversations(settings.timeZone, answers), app);
 
   // Only the upload reads multipart bodies here; the other routes stay JSON-only.
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });

@@ -10,8 +10,6 @@
 // times another, and anyone may ask for every limit of every channel they are in. The least
 // recently used answers go first.
 
-/** What all kept answers may take together. */
-export const CACHE_BYTES = 16 * 1024 * 1024;
 /** An answer larger than this share of the budget is sent but not kept. */
 const LARGEST_SHARE = 8;
 /** What a kept answer costs besides its body (key, record, map entry), roughly. */
@@ -35,7 +33,8 @@ export class LatestMessagesCache {
   private readonly answers = new Map<string, CachedAnswer>();
   private bytes = 0;
 
-  constructor(private readonly budget = CACHE_BYTES) {}
+  /** `budget`: the bytes all kept answers may take together (MESSAGE_CACHE_BYTES). */
+  constructor(private readonly budget: number) {}
 
   /** Bytes held by the kept answers. */
   get size(): number {

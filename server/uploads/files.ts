@@ -112,7 +112,11 @@ export class MessageFiles {
       return null;
     }
     // Named by the upload's own rule, so a message shows the name its upload answered.
-    return { fileUrl, fileType: sniffFileType(head, declaredType), fileName: displayName(fileName) };
+    return {
+      fileUrl,
+      fileType: sniffFileType(head, declaredType),
+      fileName: displayName(fileName),
+    };
   }
 }
 
