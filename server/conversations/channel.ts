@@ -5,7 +5,7 @@ import type { ChannelRow } from '../db/channels.js';
 import { notifyChannelMentions } from '../notifications/record.js';
 import { channelMessageRecord } from '../records/message.js';
 import { isChannelMember, requireChannelMember } from '../servers/access.js';
-import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
+import type { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import { CHANNEL_ROOM } from '../servers/rooms.js';
 import type { ConversationKind } from './message-path.js';
 
