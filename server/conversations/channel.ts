@@ -33,7 +33,7 @@ export function channelConversations(
         isMember: (userId) => isChannelMember(trx, channel.id, userId),
       }),
     record: (_channel, { row, author }) => channelMessageRecord(row, author, timeZone),
-    latestAnswer: (stores, channel, limit, build) =>
+    latestAnswer: (stores, channel, limit, build, gzip) =>
       cache.answer(
         `${channel.id}:${limit}`,
         {
@@ -41,6 +41,7 @@ export function channelConversations(
           fingerprint: () => stores.channelMessages.latestFingerprint(channel.id, limit),
         },
         build,
+        gzip,
       ),
   };
 }

@@ -2,6 +2,7 @@
 // opened for the user (or refused), a send is checked, stored with the notifications it causes
 // in one transaction, and pushed to the place's gateway room; a load is the latest N or the
 // messages after a cursor. What differs per kind is the adapter below.
+import type { FastifyReply } from 'fastify';
 import type { GatewayPushEvent } from '../../common/gateway-events.js';
 import type { NewMessageFields } from '../db/message-fields.js';
 import { QUERY_ID } from '../dm/schemas.js';
@@ -57,12 +58,28 @@ export interface ConversationKind<Place extends { id: number }, Row, E extends G
     place: Place,
     limit: number,
     build: () => Promise<string>,
-  ): Promise<Buffer>;
+    gzip: boolean,
+  ): Promise<LoadAnswer>;
+}
+
+/** A load's JSON answer, and where it was kept and the client takes gzip, the same gzipped. */
+export interface LoadAnswer {
+  body: string | Buffer;
+  gzipped: Buffer | null;
+}
+
+/** Sends a load's answer, gzipped where it comes so (only to a client that takes gzip). */
+export function sendLoad(reply: FastifyReply, answer: LoadAnswer): FastifyReply {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  reply.type(JSON_TYPE);
+  if (!answer.gzipped) return reply.send(answer.body);
+  return reply.header('content-encoding', 'gzip').send(answer.gzipped);
 }
 
 export interface MessagePath<E extends GatewayPushEvent> {
-  /** The load's JSON answer `{ success, messages }`, oldest first. */
-  load(userId: number, id: number, query: LoadQuery): Promise<string | Buffer>;
+  /** The load's answer `{ success, messages }`, oldest first; `gzip`: the client takes gzip. */
+  load(userId: number, id: number, query: LoadQuery, gzip: boolean): Promise<LoadAnswer>;
   send(
     userId: number,
     id: number,
@@ -81,7 +98,7 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
   };
 
   return {
-    async load(userId, id, query) {
+    async load(userId, id, query, gzip) {
       const place = await kind.open(storage, id, userId);
       const answer = (rows: Row[]) => {
         const messages = new Array<PushPayload<E>>(rows.length);
@@ -91,11 +108,13 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
         return JSON.stringify({ success: true, messages });
       };
       if (query.after !== undefined) {
-        return answer(await kind.after(storage, place, Number(query.after.trim())));
+        const rows = await kind.after(storage, place, Number(query.after.trim()));
+        return { body: answer(rows), gzipped: null };
       }
       const limit = latestLimit(query.limit);
       const build = async () => answer(await kind.latest(storage, place, limit));
-      return kind.latestAnswer ? kind.latestAnswer(storage, place, limit, build) : build();
+      if (kind.latestAnswer) return kind.latestAnswer(storage, place, limit, build, gzip);
+      return { body: await build(), gzipped: null };
     },
 
     async send(userId, id, body) {

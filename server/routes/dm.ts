@@ -5,9 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DM_ROOM, directConversations } from '../conversations/direct.js';
 import { MESSAGE_BODY_FIELDS, type MessageBody } from '../conversations/message-input.js';
 import {
-  JSON_TYPE,
   LOAD_QUERY_FIELDS,
   messagePath,
+  sendLoad,
   type LoadQuery,
 } from '../conversations/message-path.js';
 import { isParticipant, requireParticipant } from '../dm/access.js';
@@ -17,6 +17,7 @@ import { uniqueViolation } from '../db/dialect.js';
 import type { Stores } from '../db/storage.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
+import { acceptsGzip } from '../http/compression.js';
 import { routes } from '../plugins/shared.js';
 import { dmChannelRecord, type DmChannelRecord } from '../records/dm.js';
 import type { RecordContext } from '../records/user.js';
@@ -88,9 +89,14 @@ const dm: FastifyPluginAsync = async (app) => {
     '/messages.php',
     { schema: messagesSchema, onRequest: app.requireUser },
     async (request, reply) => {
-      const { query } = request;
-      const answer = await dmMessages.load(signedInUser(request).id, toId(query.dm_id), query);
-      return reply.type(JSON_TYPE).send(answer);
+      const { query, headers } = request;
+      const answer = await dmMessages.load(
+        signedInUser(request).id,
+        toId(query.dm_id),
+        query,
+        acceptsGzip(headers['accept-encoding']),
+      );
+      return sendLoad(reply, answer);
     },
   );
 

@@ -5,9 +5,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { channelConversations } from '../conversations/channel.js';
 import { MESSAGE_BODY_FIELDS, type MessageBody } from '../conversations/message-input.js';
 import {
-  JSON_TYPE,
   LOAD_QUERY_FIELDS,
   messagePath,
+  sendLoad,
   type LoadQuery,
 } from '../conversations/message-path.js';
 import { MESSAGE_TEXTS } from '../conversations/texts.js';
@@ -15,6 +15,7 @@ import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
+import { acceptsGzip } from '../http/compression.js';
 import { routes } from '../plugins/shared.js';
 import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import {
@@ -59,13 +60,14 @@ const messages: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.requireUser);
 
   app.get<{ Querystring: GetQuery }>('/get.php', { schema: getSchema }, async (request, reply) => {
-    const { query } = request;
+    const { query, headers } = request;
     const answer = await channelMessages.load(
       signedInUser(request).id,
       toId(query.channel_id),
       query,
+      acceptsGzip(headers['accept-encoding']),
     );
-    return reply.type(JSON_TYPE).send(answer);
+    return sendLoad(reply, answer);
   });
 
   app.post<{ Body: SendBody }>(

@@ -8,7 +8,9 @@
 //
 // The answers are bounded in bytes, not in number: one answer of long messages can be a hundred
 // times another, and anyone may ask for every limit of every channel they are in. The least
-// recently used answers go first.
+// recently used answers go first. A kept answer is also kept gzipped once a client that takes
+// gzip asks for it (browsers do): the socket write of the whole answer was most of a load.
+import { constants, gzipSync } from 'node:zlib';
 
 /** An answer larger than this share of the budget is sent but not kept. */
 const LARGEST_SHARE = 8;
@@ -23,11 +25,19 @@ export interface LatestState {
   fingerprint(): Promise<string>;
 }
 
-interface CachedAnswer {
+/** An answer's JSON, and the same gzipped when it was asked for and the answer is kept. */
+export interface LatestAnswer {
+  body: Buffer;
+  gzipped: Buffer | null;
+}
+
+interface CachedAnswer extends LatestAnswer {
   fingerprint: string;
   writes: number | null;
-  body: Buffer;
 }
+
+const costOf = (answer: LatestAnswer) =>
+  answer.body.length + (answer.gzipped?.length ?? 0) + ENTRY_BYTES;
 
 export class LatestMessagesCache {
   private readonly answers = new Map<string, CachedAnswer>();
@@ -45,50 +55,72 @@ export class LatestMessagesCache {
     return this.answers.size;
   }
 
-  /** The answer for `key`: kept while the state stays the same, otherwise made by `build`. */
-  async answer(key: string, state: LatestState, build: () => Promise<string>): Promise<Buffer> {
+  /**
+   * The answer for `key`: kept while the state stays the same, otherwise made by `build`.
+   * `gzip`: the client takes gzip, so a kept answer comes gzipped too.
+   */
+  async answer(
+    key: string,
+    state: LatestState,
+    build: () => Promise<string>,
+    gzip = false,
+  ): Promise<LatestAnswer> {
     // Read before the fingerprint: a write after this read makes the count differ later.
     const writes = await state.writes();
     const kept = this.answers.get(key);
-    if (kept && writes !== null && kept.writes === writes) return this.touch(key, kept).body;
+    if (kept && writes !== null && kept.writes === writes) return this.use(key, kept, gzip);
     const before = await state.fingerprint();
     if (kept && kept.fingerprint === before) {
       kept.writes = writes;
-      return this.touch(key, kept).body;
+      return this.use(key, kept, gzip);
     }
     const body = Buffer.from(await build());
     // Kept only when nothing changed while it was read, so it is never older than its key.
     if ((await state.fingerprint()) === before) {
-      this.keep(key, { fingerprint: before, writes, body });
+      const made: CachedAnswer = { fingerprint: before, writes, body, gzipped: null };
+      if (this.keep(key, made)) return this.use(key, made, gzip);
     } else if (kept) {
       this.drop(key, kept);
     }
-    return body;
+    return { body, gzipped: null };
   }
 
-  private touch(key: string, answer: CachedAnswer): CachedAnswer {
+  private use(key: string, answer: CachedAnswer, gzip: boolean): LatestAnswer {
     // Map order is insertion order: a hit moves to the end, so the first is the least used.
     this.answers.delete(key);
     this.answers.set(key, answer);
-    return answer;
+    if (!gzip) return { body: answer.body, gzipped: null };
+    if (!answer.gzipped) {
+      this.bytes -= costOf(answer);
+      answer.gzipped = gzipSync(answer.body, { level: constants.Z_BEST_SPEED });
+      this.bytes += costOf(answer);
+      this.evictBefore(answer);
+    }
+    return { body: answer.body, gzipped: answer.gzipped };
   }
 
   private drop(key: string, answer: CachedAnswer): void {
     this.answers.delete(key);
-    this.bytes -= answer.body.length + ENTRY_BYTES;
+    this.bytes -= costOf(answer);
   }
 
-  private keep(key: string, answer: CachedAnswer): void {
-    const old = this.answers.get(key);
-    if (old) this.drop(key, old);
-    const cost = answer.body.length + ENTRY_BYTES;
-    if (cost * LARGEST_SHARE > this.budget) return;
-    while (this.bytes + cost > this.budget) {
+  /** Drops the least used answers (never `newest`) until the budget holds. */
+  private evictBefore(newest: CachedAnswer): void {
+    while (this.bytes > this.budget) {
       const oldest = this.answers.entries().next().value;
-      if (!oldest) break;
+      if (!oldest || oldest[1] === newest) break;
       this.drop(oldest[0], oldest[1]);
     }
+  }
+
+  private keep(key: string, answer: CachedAnswer): boolean {
+    const old = this.answers.get(key);
+    if (old) this.drop(key, old);
+    // Room for the gzipped form too, which is smaller than the JSON.
+    if (costOf(answer) * 2 * LARGEST_SHARE > this.budget) return false;
     this.answers.set(key, answer);
-    this.bytes += cost;
+    this.bytes += costOf(answer);
+    this.evictBefore(answer);
+    return true;
   }
 }

@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../../common/gateway-events.js';
 import { connectGateway, joinRoom, type Connected } from './gateway-support.js';
-import { startService, type Answer, type TestService } from './harness.js';
+import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { SESSION_COOKIE, startService, type Answer, type TestService } from './harness.js';
 import { createServer, join } from './servers-support.js';
 import { befriend, openConversation, signUp, type SignedIn } from './social-support.js';
 import { FILE_BYTES, uploaded } from './upload-support.js';
@@ -95,6 +97,32 @@ async function written(): Promise<unknown> {
     friendships: await service.db.selectFrom('friendships').selectAll().execute(),
     conversations: await service.db.selectFrom('dm_conversations').selectAll().execute(),
   };
+}
+
+/** A load over plain node:http, with the Accept-Encoding given (none for null), undecoded. */
+function rawLoad(
+  path: string,
+  as: SignedIn,
+  acceptEncoding: string | null,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  const { hostname, port } = new URL(service.url);
+  const headers: Record<string, string> = { cookie: `${SESSION_COOKIE}=${as.client.token}` };
+  if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 const both = <T extends object>(cases: T[]) =>
@@ -359,6 +387,30 @@ describe('loads, the same in both kinds', () => {
     if (count !== undefined) expect(res.json.messages).toHaveLength(count);
     else expect(typeof res.json.error).toBe('string');
   });
+
+  it.each(KINDS)(
+    '$name: the same answer to a client that takes gzip and one that does not',
+    async (kind) => {
+      const path =
+        kind === KINDS[0]
+          ? `/api/messages/get.php?channel_id=${channelId}`
+          : `/api/dm/messages.php?dm_id=${dmId}`;
+      const plain = await rawLoad(`${path}&limit=50`, reader, null);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers.vary).toMatch(/Accept-Encoding/);
+      for (const accept of ['gzip, deflate, br, zstd', 'gzip;q=0, br']) {
+        const res = await rawLoad(`${path}&limit=50`, reader, accept);
+        const gzipped = res.headers['content-encoding'] === 'gzip';
+        // Channel loads are kept, so they come gzipped; a refused gzip never does.
+        expect([accept, gzipped]).toEqual([
+          accept,
+          kind === KINDS[0] && accept.startsWith('gzip,'),
+        ]);
+        const body = gzipped ? gunzipSync(res.body) : res.body;
+        expect(JSON.parse(body.toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+      }
+    },
+  );
 
   it.each(KINDS)('$name: an outsider loads nothing', async (kind) => {
     const res = await kind.load(outsider, 'limit=50');

@@ -1,5 +1,8 @@
-// The channel-load answer cache: fresh answers only, and never more bytes than its budget.
+// The channel-load answer cache: fresh answers only, never more bytes than its budget, gzipped
+// for the clients that take it.
 import { describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
+import { acceptsGzip } from '../../server/http/compression.js';
 import {
   LatestMessagesCache,
   type LatestState,
@@ -46,7 +49,7 @@ describe('LatestMessagesCache', () => {
     ];
     for (const [label, change, built, starts] of steps) {
       change();
-      const body = await cache.answer('1:50', channel, channel.build);
+      const { body } = await cache.answer('1:50', channel, channel.build);
       expect(channel.built, label).toBe(built);
       expect(body.toString().startsWith(starts), label).toBe(true);
     }
@@ -76,7 +79,12 @@ describe('LatestMessagesCache', () => {
     for (let channel = 1; channel <= 10; channel++) {
       for (let limit = 1; limit <= 100; limit++) {
         const state = new FakeChannel(limit * 1024);
-        const body = await cache.answer(`${channel}:${limit}`, state, state.build);
+        const { body } = await cache.answer(
+          `${channel}:${limit}`,
+          state,
+          state.build,
+          limit % 2 === 0,
+        );
         expect(body.length).toBe(limit * 1024);
         largest = Math.max(largest, cache.size);
         expect(cache.size, `channel ${channel}, limit ${limit}`).toBeLessThanOrEqual(budget);
@@ -86,27 +94,67 @@ describe('LatestMessagesCache', () => {
   });
 
   it('lets the least recently used answer go first, and keeps none too large for it', async () => {
-    // Nine answers of 4000 bytes fit in 40 KB, a tenth does not.
+    // Nineteen answers of 2000 bytes (with their entries) fit in 40 KB, a twentieth does not.
     const cache = new LatestMessagesCache(40 * 1024);
-    const channels = Array.from({ length: 10 }, () => new FakeChannel(4000));
+    const channels = Array.from({ length: 20 }, () => new FakeChannel(2000));
     const load = (i: number) => {
       const channel = channels[i] as FakeChannel;
       return cache.answer(`k${i}`, channel, channel.build);
     };
-    for (let i = 0; i < 9; i++) await load(i);
+    for (let i = 0; i < 19; i++) await load(i);
     await load(0); // used again: k1 is now the least recently used
-    await load(9); // no room for ten: k1 goes
-    for (const i of [0, 2, 3, 4, 5, 6, 7, 8, 9]) await load(i);
-    expect(channels.map((c) => c.built)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    await load(19); // no room for twenty: k1 goes
+    for (let i = 0; i < 20; i++) if (i !== 1) await load(i);
+    expect(channels.filter((c) => c.built !== 1)).toEqual([]);
     await load(1);
-    expect(channels.map((c) => c.built)).toEqual([1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
-    expect(cache.count).toBe(9);
-    // An answer over an eighth of the budget is sent every time but never kept.
-    const tiny = new LatestMessagesCache(4 * 1024);
-    const huge = new FakeChannel(2000);
+    expect(channels.map((c) => c.built)).toEqual([1, 2, ...Array<number>(18).fill(1)]);
+    expect(cache.count).toBe(19);
+    expect(cache.size).toBeLessThanOrEqual(40 * 1024);
+    // An answer that with its gzipped form would take over an eighth of the budget is sent
+    // every time but never kept.
+    const tiny = new LatestMessagesCache(8 * 1024);
+    const huge = new FakeChannel(1000);
     await tiny.answer('huge', huge, huge.build);
     await tiny.answer('huge', huge, huge.build);
     expect([huge.built, tiny.count, tiny.size]).toEqual([2, 0, 0]);
+  });
+
+  it('keeps a gzipped form once asked for, counted in its bytes', async () => {
+    const cache = new LatestMessagesCache(1024 * 1024);
+    const channel = new FakeChannel(4000);
+    const plain = await cache.answer('1:50', channel, channel.build);
+    expect(plain.gzipped).toBeNull();
+    const before = cache.size;
+    const zipped = await cache.answer('1:50', channel, channel.build, true);
+    expect(zipped.gzipped).not.toBeNull();
+    expect(gunzipSync(zipped.gzipped as Buffer).equals(zipped.body)).toBe(true);
+    expect(cache.size).toBe(before + (zipped.gzipped as Buffer).length);
+    const again = await cache.answer('1:50', channel, channel.build, true);
+    expect([channel.built, again.gzipped]).toEqual([1, zipped.gzipped]);
+    // A change makes both afresh.
+    channel.version = 1;
+    channel.writesCount = 1;
+    const changed = await cache.answer('1:50', channel, channel.build, true);
+    expect(
+      gunzipSync(changed.gzipped as Buffer)
+        .toString()
+        .startsWith('1:'),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', true],
+    ['GZIP', true],
+    ['deflate, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.000', false],
+    ['br', false],
+    ['*', true],
+    ['*;q=0, br', false],
+    ['identity', false],
+    ['', false],
+  ])('Accept-Encoding %j takes gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
   });
 
   it('keeps nothing with a budget of 0', async () => {
