@@ -2,13 +2,15 @@
 // opened for the user (or refused), a send is checked, stored with the notifications it causes
 // in one transaction, and pushed to the place's gateway room; a load is the latest N or the
 // messages after a cursor. What differs per kind is the adapter below.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayPushEvent } from '../../common/gateway-events.js';
 import type { NewMessageFields } from '../db/message-fields.js';
 import { QUERY_ID } from '../dm/schemas.js';
 import type { Storage, Stores } from '../db/storage.js';
 import type { Gateway, PushPayload } from '../gateway/plugin.js';
+import { acceptsGzip } from '../http/compression.js';
 import { uploadFolder } from '../plugins/client-files.js';
+import { signedInUser } from '../plugins/sessions.js';
 import type { Settings } from '../settings.js';
 import { MessageFiles } from '../uploads/files.js';
 import { checkMessage, type MessageBody, type MessageRules } from './message-input.js';
@@ -69,7 +71,7 @@ export interface LoadAnswer {
 }
 
 /** Sends a load's answer, gzipped where it comes so (only to a client that takes gzip). */
-export function sendLoad(reply: FastifyReply, answer: LoadAnswer): FastifyReply {
+function sendLoad(reply: FastifyReply, answer: LoadAnswer): FastifyReply {
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   reply.type(JSON_TYPE);
@@ -78,6 +80,17 @@ export function sendLoad(reply: FastifyReply, answer: LoadAnswer): FastifyReply 
 }
 
 export interface MessagePath<E extends GatewayPushEvent> {
+  /** Answers a signed-in load request for the place `id`. */
+  answerLoad(
+    request: FastifyRequest<{ Querystring: LoadQuery }>,
+    reply: FastifyReply,
+    id: number,
+  ): Promise<FastifyReply>;
+  /** Answers a signed-in send request to the place `id`. */
+  answerSend(
+    request: FastifyRequest<{ Body: MessageBody }>,
+    id: number,
+  ): Promise<{ success: true; message: PushPayload<E> }>;
   /** The load's answer `{ success, messages }`, oldest first; `gzip`: the client takes gzip. */
   load(userId: number, id: number, query: LoadQuery, gzip: boolean): Promise<LoadAnswer>;
   send(
@@ -97,7 +110,14 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
     files: new MessageFiles(uploadFolder(settings, 'files')),
   };
 
-  return {
+  const path: MessagePath<E> = {
+    async answerLoad(request, reply, id) {
+      const gzip = acceptsGzip(request.headers['accept-encoding']);
+      return sendLoad(reply, await path.load(signedInUser(request).id, id, request.query, gzip));
+    },
+
+    answerSend: (request, id) => path.send(signedInUser(request).id, id, request.body),
+
     async load(userId, id, query, gzip) {
       const place = await kind.open(storage, id, userId);
       const answer = (rows: Row[]) => {
@@ -134,4 +154,5 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
       return { success: true, message: record };
     },
   };
+  return path;
 }

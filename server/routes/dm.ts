@@ -4,12 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { DM_ROOM, directConversations } from '../conversations/direct.js';
 import { MESSAGE_BODY_FIELDS, type MessageBody } from '../conversations/message-input.js';
-import {
-  LOAD_QUERY_FIELDS,
-  messagePath,
-  sendLoad,
-  type LoadQuery,
-} from '../conversations/message-path.js';
+import { LOAD_QUERY_FIELDS, messagePath, type LoadQuery } from '../conversations/message-path.js';
 import { isParticipant, requireParticipant } from '../dm/access.js';
 import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
 import { DM_TEXTS } from '../dm/texts.js';
@@ -17,7 +12,6 @@ import { uniqueViolation } from '../db/dialect.js';
 import type { Stores } from '../db/storage.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
-import { acceptsGzip } from '../http/compression.js';
 import { routes } from '../plugins/shared.js';
 import { dmChannelRecord, type DmChannelRecord } from '../records/dm.js';
 import type { RecordContext } from '../records/user.js';
@@ -88,16 +82,7 @@ const dm: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: MessagesQuery }>(
     '/messages.php',
     { schema: messagesSchema, onRequest: app.requireUser },
-    async (request, reply) => {
-      const { query, headers } = request;
-      const answer = await dmMessages.load(
-        signedInUser(request).id,
-        toId(query.dm_id),
-        query,
-        acceptsGzip(headers['accept-encoding']),
-      );
-      return sendLoad(reply, answer);
-    },
+    (request, reply) => dmMessages.answerLoad(request, reply, toId(request.query.dm_id)),
   );
 
   app.post<{ Body: SendBody }>(
@@ -106,7 +91,7 @@ const dm: FastifyPluginAsync = async (app) => {
       schema: sendSchema,
       onRequest: [app.requireUser, app.rateLimit('dm-send', settings.sendRateLimit)],
     },
-    (request) => dmMessages.send(signedInUser(request).id, toId(request.body.dm_id), request.body),
+    (request) => dmMessages.answerSend(request, toId(request.body.dm_id)),
   );
 
   app.post<{ Body: { friend_id: BodyId } }>(

@@ -4,18 +4,11 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { channelConversations } from '../conversations/channel.js';
 import { MESSAGE_BODY_FIELDS, type MessageBody } from '../conversations/message-input.js';
-import {
-  LOAD_QUERY_FIELDS,
-  messagePath,
-  sendLoad,
-  type LoadQuery,
-} from '../conversations/message-path.js';
+import { LOAD_QUERY_FIELDS, messagePath, type LoadQuery } from '../conversations/message-path.js';
 import { MESSAGE_TEXTS } from '../conversations/texts.js';
 import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { uploadFolder } from '../plugins/client-files.js';
-import { signedInUser } from '../plugins/sessions.js';
-import { acceptsGzip } from '../http/compression.js';
 import { routes } from '../plugins/shared.js';
 import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import {
@@ -59,22 +52,14 @@ const messages: FastifyPluginAsync = async (app) => {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   app.addHook('onRequest', app.requireUser);
 
-  app.get<{ Querystring: GetQuery }>('/get.php', { schema: getSchema }, async (request, reply) => {
-    const { query, headers } = request;
-    const answer = await channelMessages.load(
-      signedInUser(request).id,
-      toId(query.channel_id),
-      query,
-      acceptsGzip(headers['accept-encoding']),
-    );
-    return sendLoad(reply, answer);
-  });
+  app.get<{ Querystring: GetQuery }>('/get.php', { schema: getSchema }, (request, reply) =>
+    channelMessages.answerLoad(request, reply, toId(request.query.channel_id)),
+  );
 
   app.post<{ Body: SendBody }>(
     '/send.php',
     { schema: sendSchema, onRequest: app.rateLimit('send', settings.sendRateLimit) },
-    (request) =>
-      channelMessages.send(signedInUser(request).id, toId(request.body.channel_id), request.body),
+    (request) => channelMessages.answerSend(request, toId(request.body.channel_id)),
   );
 
   app.post('/upload.php', async (request) => ({ success: true, ...(await upload(request)) }));
