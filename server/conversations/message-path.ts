@@ -15,7 +15,7 @@ import type { Settings } from '../settings.js';
 import { MessageFiles } from '../uploads/files.js';
 import { checkMessage, type MessageBody, type MessageRules } from './message-input.js';
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** What the client's loads ask for, and the most a load gives. */
 export const DEFAULT_LIMIT = 50;
