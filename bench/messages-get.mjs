@@ -7,9 +7,9 @@
 // bounded in count.
 import { join } from 'node:path';
 import { startServiceProcess } from '../scripts/service-process.mjs';
+import { measuredLoad } from './cpu.mjs';
 import {
   BENCH_SETTINGS,
-  measuredLoad,
   median,
   sendChannelMessages,
   serverWithMembers,

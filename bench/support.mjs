@@ -1,8 +1,6 @@
 // Pieces the servers and gateway benchmarks share: the hello yardstick's process, signing users
 // up, JSON posts, percentiles. The load itself comes from load.mjs.
-import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { load } from './load.mjs';
+import { spawn } from 'node:child_process';
 
 /** The service as the benches start it: cheap sign-ups (a low scrypt cost), no limit in the way. */
 export const BENCH_SETTINGS = {
@@ -23,21 +21,6 @@ export async function startHello() {
   });
   const url = String(await new Promise((resolve) => child.stdout.once('data', resolve))).trim();
   return { url, pid: child.pid ?? 0, stop: () => child.kill('SIGTERM') };
-}
-
-const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim() || 100);
-
-/** CPU time the process has used so far (user + system, all its threads), in clock ticks. */
-export function cpuTicks(pid) {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return Number(fields[11]) + Number(fields[12]);
-}
-
-/** A load (load.mjs), and the CPU time the answering process spent per request of it, in µs. */
-export async function measuredLoad(pid, url, options) {
-  const before = cpuTicks(pid);
-  const result = await load(url, options);
-  return { ...result, cpuUs: ((cpuTicks(pid) - before) * TICK_US) / result.sent };
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
