@@ -53,6 +53,7 @@ describe('settings', () => {
       logLevel: 'info',
       presenceOnlineSeconds: 75,
       messageMaxLength: 4000,
+      messageCacheBytes: 16 * 1024 * 1024,
       uploadsDir: resolve('data', 'uploads'),
       linkPreviewAllowLoopback: false,
       sendRateLimit: 120,
@@ -113,6 +114,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db.example.com/vorlo'],
     ['DATABASE_URL', 'postgres://'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['MESSAGE_CACHE_BYTES', '-1'],
+    ['MESSAGE_CACHE_BYTES', '16MB'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}`));
