@@ -1,8 +1,7 @@
 // Direct conversations (/dm/) and the typing signals of both kinds (/chat/typing.php).
 import Type, { type Static } from 'typebox';
-import { MESSAGE_EFFECT_NAMES } from '../message-effects.js';
-import { DmMessage } from './messages.js';
-import { BodyId, Id, NoQuery, Nullable, QueryId, TextEnum, answers, Success } from './pieces.js';
+import { DmMessage, messageLoadFields, messageSendFields } from './messages.js';
+import { BodyId, Id, NoQuery, QueryId, answers, Success } from './pieces.js';
 import { UserSummary } from './users.js';
 
 /** One direct conversation of the conversation list. */
@@ -23,25 +22,12 @@ export const dmApi = {
     querystring: NoQuery,
     response: answers(Type.Object({ success: Success, dms: Type.Array(DmChannel) })),
   },
-  /** The latest `limit` messages, or with `after` every one after that id. */
   messages: {
-    querystring: Type.Object({
-      dm_id: QueryId,
-      limit: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,4}\\s*$' })),
-      after: Type.Optional(QueryId),
-    }),
+    querystring: Type.Object({ dm_id: QueryId, ...messageLoadFields }),
     response: answers(Type.Object({ success: Success, messages: Type.Array(DmMessage) })),
   },
   send: {
-    body: Type.Object({
-      dm_id: BodyId,
-      content: Type.Optional(Type.String({ maxLength: 200_000 })),
-      effect: Type.Optional(TextEnum(MESSAGE_EFFECT_NAMES)),
-      message_type: Type.Optional(TextEnum(['text'])),
-      file_url: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
-      file_type: Type.Optional(Nullable(Type.String({ maxLength: 255 }))),
-      file_name: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-    }),
+    body: Type.Object({ dm_id: BodyId, ...messageSendFields }),
     response: answers(Type.Object({ success: Success, message: DmMessage })),
   },
   /** Opens the pair's one conversation (made on first use). */

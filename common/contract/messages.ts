@@ -54,15 +54,27 @@ export type DmMessage = Static<typeof DmMessage>;
 /** One `Message` as list answers, send answers and gateway pushes carry it. */
 export type MessageRecord = ChannelMessage | DmMessage;
 
-/** The send body's part both kinds share; each adds the id of its conversation. */
+/**
+ * The send body's part both kinds share; each adds the id of its conversation. The bounds only
+ * keep a body small: the service's rules decide, with their own texts (a text past the length
+ * limit is told so, an unknown effect is sent without one, every send is a "text" message).
+ */
 export const messageSendFields = {
-  // The length rule counts characters and has its own text; this only bounds the body.
   content: Type.Optional(Type.String({ maxLength: 1_000_000 })),
   effect: Type.Optional(Type.String({ maxLength: 32 })),
   message_type: Type.Optional(Type.String({ maxLength: 32 })),
   file_url: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   file_type: Type.Optional(Nullable(Type.String({ maxLength: 255 }))),
   file_name: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+};
+
+/**
+ * A load's keys both kinds share, besides the conversation's id: the latest `limit` (absent: 50,
+ * cut to 1..100), or with `after` the messages after that id.
+ */
+export const messageLoadFields = {
+  limit: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,6}\\s*$' })),
+  after: Type.Optional(QueryId),
 };
 
 /** The upload's answer; the send copies the first three into the message. */
@@ -105,10 +117,7 @@ const PollAnswer = Type.Object({ success: Success, poll: Poll });
 
 export const messageApi = {
   get: {
-    querystring: Type.Object({
-      channel_id: QueryId,
-      limit: Type.Optional(Type.String({ pattern: '^\\s*\\d{1,6}\\s*$' })),
-    }),
+    querystring: Type.Object({ channel_id: QueryId, ...messageLoadFields }),
     response: answers(Type.Object({ success: Success, messages: Type.Array(ChannelMessage) })),
   },
   send: {

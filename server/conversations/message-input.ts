@@ -8,7 +8,7 @@ import { checkText } from '../text/limits.js';
 import type { MessageFiles } from '../uploads/files.js';
 import { MESSAGE_TEXTS } from './texts.js';
 
-/** The fields of a send's body besides the conversation's id. */
+/** The fields of a send's body besides the conversation's id (`messageSendFields`). */
 export interface MessageBody {
   content?: string;
   effect?: string;
@@ -17,19 +17,6 @@ export interface MessageBody {
   file_type?: string | null;
   file_name?: string | null;
 }
-
-/**
- * Their JSON schema. The bounds only keep a body small: the rules below decide, with their own
- * texts (a text past the length limit is told so, not refused as a malformed field).
- */
-export const MESSAGE_BODY_FIELDS = {
-  content: { type: 'string', maxLength: 1_000_000 },
-  effect: { type: 'string', maxLength: 32 },
-  message_type: { type: 'string', maxLength: 32 },
-  file_url: { type: ['string', 'null'], maxLength: 300 },
-  file_type: { type: ['string', 'null'], maxLength: 255 },
-  file_name: { type: ['string', 'null'], maxLength: 2000 },
-} as const;
 
 /** A checked message, ready to store wherever it goes. */
 export type CheckedMessage = Omit<NewMessageFields, 'authorId' | 'createdAt'>;

@@ -5,7 +5,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayPushEvent } from '../../common/gateway-events.js';
 import type { NewMessageFields } from '../db/message-fields.js';
-import { QUERY_ID } from '../dm/schemas.js';
 import type { Storage, Stores } from '../db/storage.js';
 import type { Gateway, PushPayload } from '../gateway/plugin.js';
 import { acceptsGzip } from '../http/compression.js';
@@ -21,17 +20,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const DEFAULT_LIMIT = 50;
 export const MAX_LIMIT = 100;
 
-/** The query keys of a load besides the place's id, as text. */
+/** The query keys of a load besides the place's id, as text (`messageLoadFields`). */
 export interface LoadQuery {
   limit?: string;
   after?: string;
 }
-
-/** Their JSON schema: `after` names a message id, `limit` is cut to 1..MAX_LIMIT. */
-export const LOAD_QUERY_FIELDS = {
-  limit: { type: 'string', pattern: '^\\s*[0-9]{1,6}\\s*$' },
-  after: QUERY_ID,
-} as const;
 
 export function latestLimit(limit: string | undefined): number {
   if (limit === undefined) return DEFAULT_LIMIT;

@@ -2,11 +2,12 @@
 // opening the one conversation of a pair, and marking a conversation read. Loads and sends go
 // through the conversations' one message path.
 import type { FastifyPluginAsync } from 'fastify';
+import { dmApi } from '../../common/contract/index.js';
 import { DM_ROOM, directConversations } from '../conversations/direct.js';
-import { MESSAGE_BODY_FIELDS, type MessageBody } from '../conversations/message-input.js';
-import { LOAD_QUERY_FIELDS, messagePath, type LoadQuery } from '../conversations/message-path.js';
+import type { MessageBody } from '../conversations/message-input.js';
+import { messagePath, type LoadQuery } from '../conversations/message-path.js';
 import { isParticipant, requireParticipant } from '../dm/access.js';
-import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { toId, type BodyId } from '../dm/schemas.js';
 import { DM_TEXTS } from '../dm/texts.js';
 import { uniqueViolation } from '../db/dialect.js';
 import type { Stores } from '../db/storage.js';
@@ -15,7 +16,6 @@ import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { dmChannelRecord, type DmChannelRecord } from '../records/dm.js';
 import type { RecordContext } from '../records/user.js';
-import { NO_QUERY } from './schemas.js';
 
 interface MessagesQuery extends LoadQuery {
   dm_id: string;
@@ -24,30 +24,6 @@ interface MessagesQuery extends LoadQuery {
 interface SendBody extends MessageBody {
   dm_id: BodyId;
 }
-
-const messagesSchema = {
-  querystring: {
-    type: 'object',
-    required: ['dm_id'],
-    properties: { dm_id: QUERY_ID, ...LOAD_QUERY_FIELDS },
-  },
-} as const;
-
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['dm_id'],
-    properties: { dm_id: BODY_ID, ...MESSAGE_BODY_FIELDS },
-  },
-} as const;
-
-const createSchema = {
-  body: { type: 'object', required: ['friend_id'], properties: { friend_id: BODY_ID } },
-} as const;
-
-const markReadSchema = {
-  body: { type: 'object', required: ['dm_id'], properties: { dm_id: BODY_ID } },
-} as const;
 
 const dm: FastifyPluginAsync = async (app) => {
   const { storage, settings } = app;
@@ -68,27 +44,23 @@ const dm: FastifyPluginAsync = async (app) => {
     return dmChannelRecord(row, ctx());
   }
 
-  app.get(
-    '/list.php',
-    { schema: { querystring: NO_QUERY }, onRequest: app.requireUser },
-    async (request) => {
-      const user = signedInUser(request);
-      const c = ctx();
-      const rows = await storage.dms.list(user.id);
-      return { success: true, dms: rows.map((row) => dmChannelRecord(row, c)) };
-    },
-  );
+  app.get('/list.php', { schema: dmApi.list, onRequest: app.requireUser }, async (request) => {
+    const user = signedInUser(request);
+    const c = ctx();
+    const rows = await storage.dms.list(user.id);
+    return { success: true, dms: rows.map((row) => dmChannelRecord(row, c)) };
+  });
 
   app.get<{ Querystring: MessagesQuery }>(
     '/messages.php',
-    { schema: messagesSchema, onRequest: app.requireUser },
+    { schema: dmApi.messages, onRequest: app.requireUser },
     (request, reply) => dmMessages.answerLoad(request, reply, toId(request.query.dm_id)),
   );
 
   app.post<{ Body: SendBody }>(
     '/send.php',
     {
-      schema: sendSchema,
+      schema: dmApi.send,
       onRequest: [app.requireUser, app.rateLimit('dm-send', settings.sendRateLimit)],
     },
     (request) => dmMessages.answerSend(request, toId(request.body.dm_id)),
@@ -96,7 +68,7 @@ const dm: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { friend_id: BodyId } }>(
     '/create.php',
-    { schema: createSchema, onRequest: app.requireUser },
+    { schema: dmApi.create, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const friendId = toId(request.body.friend_id);
@@ -122,7 +94,7 @@ const dm: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { dm_id: BodyId } }>(
     '/mark-read.php',
-    { schema: markReadSchema, onRequest: app.requireUser },
+    { schema: dmApi.markRead, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
       const dmId = toId(request.body.dm_id);

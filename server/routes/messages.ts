@@ -2,11 +2,12 @@
 // to attach. Loads and sends go through the conversations' one message path.
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { messageApi } from '../../common/contract/index.js';
 import { channelConversations } from '../conversations/channel.js';
-import { MESSAGE_BODY_FIELDS, type MessageBody } from '../conversations/message-input.js';
-import { LOAD_QUERY_FIELDS, messagePath, type LoadQuery } from '../conversations/message-path.js';
+import type { MessageBody } from '../conversations/message-input.js';
+import { messagePath, type LoadQuery } from '../conversations/message-path.js';
 import { MESSAGE_TEXTS } from '../conversations/texts.js';
-import { BODY_ID, QUERY_ID, toId, type BodyId } from '../dm/schemas.js';
+import { toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { routes } from '../plugins/shared.js';
@@ -26,22 +27,6 @@ interface SendBody extends MessageBody {
   channel_id: BodyId;
 }
 
-const getSchema = {
-  querystring: {
-    type: 'object',
-    required: ['channel_id'],
-    properties: { channel_id: QUERY_ID, ...LOAD_QUERY_FIELDS },
-  },
-} as const;
-
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['channel_id'],
-    properties: { channel_id: BODY_ID, ...MESSAGE_BODY_FIELDS },
-  },
-} as const;
-
 const messages: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const files = new MessageFiles(uploadFolder(settings, 'files'));
@@ -52,17 +37,20 @@ const messages: FastifyPluginAsync = async (app) => {
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   app.addHook('onRequest', app.requireUser);
 
-  app.get<{ Querystring: GetQuery }>('/get.php', { schema: getSchema }, (request, reply) =>
+  app.get<{ Querystring: GetQuery }>('/get.php', { schema: messageApi.get }, (request, reply) =>
     channelMessages.answerLoad(request, reply, toId(request.query.channel_id)),
   );
 
   app.post<{ Body: SendBody }>(
     '/send.php',
-    { schema: sendSchema, onRequest: app.rateLimit('send', settings.sendRateLimit) },
+    { schema: messageApi.send, onRequest: app.rateLimit('send', settings.sendRateLimit) },
     (request) => channelMessages.answerSend(request, toId(request.body.channel_id)),
   );
 
-  app.post('/upload.php', async (request) => ({ success: true, ...(await upload(request)) }));
+  app.post('/upload.php', { schema: messageApi.upload }, async (request) => ({
+    success: true,
+    ...(await upload(request)),
+  }));
 
   async function upload(request: FastifyRequest): Promise<StoredFile> {
     if (!request.isMultipart()) throw new ApiError(415, MESSAGE_TEXTS.uploadNotMultipart);
