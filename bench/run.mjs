@@ -2,13 +2,13 @@
 // (separate processes, same machine, one run), on SQLite and, when installed, on PostgreSQL;
 // the cost of a sign-in; and a burst of sign-ins with a static file probed during it.
 // Bounded in count and time; starts and removes what it uses.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findPostgresBin, startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { SERVICE_ENTRY, startServiceProcess } from '../scripts/service-process.mjs';
-import { load } from './load.mjs';
+import { measuredLoad as cpuMeasuredLoad } from './cpu.mjs';
 
 const REQUESTS = 20000;
 const CONNECTIONS = 32;
@@ -31,19 +31,9 @@ function rssMiB(pid) {
   return (kb / 1024).toFixed(1);
 }
 
-const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim() || 100);
-
-/** CPU time the process has used so far (user + system, all its threads), in clock ticks. */
-function cpuTicks(pid) {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return Number(fields[11]) + Number(fields[12]);
-}
-
-/** A load, and the CPU time the answering process spent per request of it, in µs. */
-async function measuredLoad(pid, url, headers = {}) {
-  const before = cpuTicks(pid);
-  const result = await load(url, { count: REQUESTS, connections: CONNECTIONS, headers });
-  return { ...result, cpuUs: ((cpuTicks(pid) - before) * TICK_US) / result.sent };
+/** A load of the run's size, and the CPU time the answering process spent per request. */
+function measuredLoad(pid, url, headers = {}) {
+  return cpuMeasuredLoad(pid, url, { count: REQUESTS, connections: CONNECTIONS, headers });
 }
 
 async function startHello() {
