@@ -9,7 +9,8 @@
 // The answers are bounded in bytes, not in number: one answer of long messages can be a hundred
 // times another, and anyone may ask for every limit of every channel they are in. The least
 // recently used answers go first. A kept answer is also kept gzipped once a client that takes
-// gzip asks for it (browsers do): the socket write of the whole answer was most of a load.
+// gzip asks for it (browsers do), so the compression plugin does not compress the same answer
+// again on every load.
 import { constants, gzipSync } from 'node:zlib';
 
 /** An answer larger than this share of the budget is sent but not kept. */

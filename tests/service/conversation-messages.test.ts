@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../../common/gateway-events.js';
 import { connectGateway, joinRoom, type Connected } from './gateway-support.js';
 import { request as httpRequest } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { SESSION_COOKIE, startService, type Answer, type TestService } from './harness.js';
 import { createServer, join } from './servers-support.js';
 import { befriend, openConversation, signUp, type SignedIn } from './social-support.js';
@@ -398,16 +398,23 @@ describe('loads, the same in both kinds', () => {
       const plain = await rawLoad(`${path}&limit=50`, reader, null);
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.headers.vary).toMatch(/Accept-Encoding/);
+      const decoded = (res: { headers: Record<string, unknown>; body: Buffer }) => {
+        const encoding = res.headers['content-encoding'];
+        const bytes =
+          encoding === 'gzip'
+            ? gunzipSync(res.body)
+            : encoding === 'br'
+              ? brotliDecompressSync(res.body)
+              : res.body;
+        return JSON.parse(bytes.toString('utf8')) as unknown;
+      };
       for (const accept of ['gzip, deflate, br, zstd', 'gzip;q=0, br']) {
         const res = await rawLoad(`${path}&limit=50`, reader, accept);
-        const gzipped = res.headers['content-encoding'] === 'gzip';
-        // Channel loads are kept, so they come gzipped; a refused gzip never does.
-        expect([accept, gzipped]).toEqual([
-          accept,
-          kind === KINDS[0] && accept.startsWith('gzip,'),
-        ]);
-        const body = gzipped ? gunzipSync(res.body) : res.body;
-        expect(JSON.parse(body.toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+        const encoding = res.headers['content-encoding'];
+        // Channel loads are kept, so they come gzipped as kept; a refused gzip never does.
+        if (kind === KINDS[0] && accept.startsWith('gzip,')) expect(encoding).toBe('gzip');
+        if (accept.startsWith('gzip;q=0')) expect(encoding).not.toBe('gzip');
+        expect(decoded(res), accept).toEqual(decoded(plain));
       }
     },
   );
