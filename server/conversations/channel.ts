@@ -33,7 +33,7 @@ export function channelConversations(
         isMember: (userId) => isChannelMember(trx, channel.id, userId),
       }),
     record: (_channel, { row, author }) => channelMessageRecord(row, author, timeZone),
-    latestAnswer: (stores, channel, limit, build, gzip) =>
+    latestAnswer: (stores, channel, limit, build, encoding) =>
       cache.answer(
         `${channel.id}:${limit}`,
         {
@@ -41,7 +41,7 @@ export function channelConversations(
           fingerprint: () => stores.channelMessages.latestFingerprint(channel.id, limit),
         },
         build,
-        gzip,
+        encoding,
       ),
   };
 }

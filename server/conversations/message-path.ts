@@ -7,7 +7,7 @@ import type { GatewayPushEvent } from '../../common/gateway-events.js';
 import type { NewMessageFields } from '../db/message-fields.js';
 import type { Storage, Stores } from '../db/storage.js';
 import type { Gateway, PushPayload } from '../gateway/plugin.js';
-import { acceptsGzip } from '../http/compression.js';
+import { preferredEncoding, type ContentEncoding } from '../http/compression.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import type { Settings } from '../settings.js';
@@ -53,23 +53,27 @@ export interface ConversationKind<Place extends { id: number }, Row, E extends G
     place: Place,
     limit: number,
     build: () => Promise<string>,
-    gzip: boolean,
+    encoding: ContentEncoding | null,
   ): Promise<LoadAnswer>;
 }
 
-/** A load's JSON answer, and where it was kept and the client takes gzip, the same gzipped. */
+/** A load's JSON answer, and where it was kept encoded for this client, the encoded bytes. */
 export interface LoadAnswer {
   body: string | Buffer;
-  gzipped: Buffer | null;
+  encoding: ContentEncoding | null;
+  encoded: Buffer | null;
 }
 
-/** Sends a load's answer, gzipped where it comes so (only to a client that takes gzip). */
+/**
+ * Sends a load's answer, as kept encoded where it comes so (the compression plugin leaves an
+ * encoded answer alone, and compresses the others itself).
+ */
 function sendLoad(reply: FastifyReply, answer: LoadAnswer): FastifyReply {
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   reply.type(JSON_TYPE);
-  if (!answer.gzipped) return reply.send(answer.body);
-  return reply.header('content-encoding', 'gzip').send(answer.gzipped);
+  if (!answer.encoding || !answer.encoded) return reply.send(answer.body);
+  return reply.header('content-encoding', answer.encoding).send(answer.encoded);
 }
 
 export interface MessagePath<E extends GatewayPushEvent> {
@@ -84,8 +88,13 @@ export interface MessagePath<E extends GatewayPushEvent> {
     request: FastifyRequest<{ Body: MessageBody }>,
     id: number,
   ): Promise<{ success: true; message: PushPayload<E> }>;
-  /** The load's answer `{ success, messages }`, oldest first; `gzip`: the client takes gzip. */
-  load(userId: number, id: number, query: LoadQuery, gzip: boolean): Promise<LoadAnswer>;
+  /** The load's answer `{ success, messages }`, oldest first; `encoding`: what the client takes. */
+  load(
+    userId: number,
+    id: number,
+    query: LoadQuery,
+    encoding: ContentEncoding | null,
+  ): Promise<LoadAnswer>;
   send(
     userId: number,
     id: number,
@@ -105,13 +114,14 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
 
   const path: MessagePath<E> = {
     async answerLoad(request, reply, id) {
-      const gzip = acceptsGzip(request.headers['accept-encoding']);
-      return sendLoad(reply, await path.load(signedInUser(request).id, id, request.query, gzip));
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      const answer = await path.load(signedInUser(request).id, id, request.query, encoding);
+      return sendLoad(reply, answer);
     },
 
     answerSend: (request, id) => path.send(signedInUser(request).id, id, request.body),
 
-    async load(userId, id, query, gzip) {
+    async load(userId, id, query, encoding) {
       const place = await kind.open(storage, id, userId);
       const answer = (rows: Row[]) => {
         const messages = new Array<PushPayload<E>>(rows.length);
@@ -122,12 +132,12 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
       };
       if (query.after !== undefined) {
         const rows = await kind.after(storage, place, Number(query.after.trim()));
-        return { body: answer(rows), gzipped: null };
+        return { body: answer(rows), encoding: null, encoded: null };
       }
       const limit = latestLimit(query.limit);
       const build = async () => answer(await kind.latest(storage, place, limit));
-      if (kind.latestAnswer) return kind.latestAnswer(storage, place, limit, build, gzip);
-      return { body: await build(), gzipped: null };
+      if (kind.latestAnswer) return kind.latestAnswer(storage, place, limit, build, encoding);
+      return { body: await build(), encoding: null, encoded: null };
     },
 
     async send(userId, id, body) {

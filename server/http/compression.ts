@@ -1,14 +1,18 @@
-// Whether a request takes a gzip-encoded answer (RFC 9110 Accept-Encoding: a "gzip" or "*"
-// member without q=0; "identity" is always taken).
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+// Which encoding a request takes for an answer kept ready-encoded (RFC 9110 Accept-Encoding):
+// Brotli before gzip, as the compression plugin chooses; a member with q=0 is refused, "*"
+// stands for any not named.
+export type ContentEncoding = 'br' | 'gzip';
+
+export function preferredEncoding(header: string | string[] | undefined): ContentEncoding | null {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
-  let star = false;
+  const taken = new Map<string, boolean>();
   for (const member of value.split(',')) {
     const [name = '', ...params] = member.split(';').map((p) => p.trim().toLowerCase());
     const q = params.find((p) => p.startsWith('q='));
-    const refused = q !== undefined && !(Number(q.slice(2)) > 0);
-    if (name === 'gzip' || name === 'x-gzip') return !refused;
-    if (name === '*') star = !refused;
+    taken.set(name === 'x-gzip' ? 'gzip' : name, q === undefined || Number(q.slice(2)) > 0);
   }
-  return star;
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (taken.get(encoding) ?? taken.get('*')) return encoding;
+  }
+  return null;
 }

@@ -8,10 +8,12 @@
 //
 // The answers are bounded in bytes, not in number: one answer of long messages can be a hundred
 // times another, and anyone may ask for every limit of every channel they are in. The least
-// recently used answers go first. A kept answer is also kept gzipped once a client that takes
-// gzip asks for it (browsers do), so the compression plugin does not compress the same answer
-// again on every load.
-import { constants, gzipSync } from 'node:zlib';
+// recently used answers go first. A kept answer is also kept encoded (Brotli or gzip, at the
+// compression plugin's levels) once a client that takes it asks (browsers do), so the same
+// answer is not compressed again on every load.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { ContentEncoding } from '../http/compression.js';
+import { BROTLI_QUALITY, GZIP_LEVEL } from '../plugins/compression.js';
 
 /** An answer larger than this share of the budget is sent but not kept. */
 const LARGEST_SHARE = 8;
@@ -26,19 +28,34 @@ export interface LatestState {
   fingerprint(): Promise<string>;
 }
 
-/** An answer's JSON, and the same gzipped when it was asked for and the answer is kept. */
+/** An answer's JSON, and the same encoded when that was asked for and the answer is kept. */
 export interface LatestAnswer {
   body: Buffer;
-  gzipped: Buffer | null;
+  encoding: ContentEncoding | null;
+  encoded: Buffer | null;
 }
 
-interface CachedAnswer extends LatestAnswer {
+interface CachedAnswer {
   fingerprint: string;
   writes: number | null;
+  body: Buffer;
+  br: Buffer | null;
+  gzip: Buffer | null;
 }
 
-const costOf = (answer: LatestAnswer) =>
-  answer.body.length + (answer.gzipped?.length ?? 0) + ENTRY_BYTES;
+const costOf = (answer: CachedAnswer) =>
+  answer.body.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0) + ENTRY_BYTES;
+
+function encode(body: Buffer, encoding: ContentEncoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : gzipSync(body, { level: GZIP_LEVEL });
+}
 
 export class LatestMessagesCache {
   private readonly answers = new Map<string, CachedAnswer>();
@@ -58,46 +75,48 @@ export class LatestMessagesCache {
 
   /**
    * The answer for `key`: kept while the state stays the same, otherwise made by `build`.
-   * `gzip`: the client takes gzip, so a kept answer comes gzipped too.
+   * `encoding`: what the client takes, so a kept answer comes so encoded too.
    */
   async answer(
     key: string,
     state: LatestState,
     build: () => Promise<string>,
-    gzip = false,
+    encoding: ContentEncoding | null = null,
   ): Promise<LatestAnswer> {
     // Read before the fingerprint: a write after this read makes the count differ later.
     const writes = await state.writes();
     const kept = this.answers.get(key);
-    if (kept && writes !== null && kept.writes === writes) return this.use(key, kept, gzip);
+    if (kept && writes !== null && kept.writes === writes) return this.use(key, kept, encoding);
     const before = await state.fingerprint();
     if (kept && kept.fingerprint === before) {
       kept.writes = writes;
-      return this.use(key, kept, gzip);
+      return this.use(key, kept, encoding);
     }
     const body = Buffer.from(await build());
     // Kept only when nothing changed while it was read, so it is never older than its key.
     if ((await state.fingerprint()) === before) {
-      const made: CachedAnswer = { fingerprint: before, writes, body, gzipped: null };
-      if (this.keep(key, made)) return this.use(key, made, gzip);
+      const made: CachedAnswer = { fingerprint: before, writes, body, br: null, gzip: null };
+      if (this.keep(key, made)) return this.use(key, made, encoding);
     } else if (kept) {
       this.drop(key, kept);
     }
-    return { body, gzipped: null };
+    return { body, encoding: null, encoded: null };
   }
 
-  private use(key: string, answer: CachedAnswer, gzip: boolean): LatestAnswer {
+  private use(key: string, answer: CachedAnswer, encoding: ContentEncoding | null): LatestAnswer {
     // Map order is insertion order: a hit moves to the end, so the first is the least used.
     this.answers.delete(key);
     this.answers.set(key, answer);
-    if (!gzip) return { body: answer.body, gzipped: null };
-    if (!answer.gzipped) {
+    if (!encoding) return { body: answer.body, encoding: null, encoded: null };
+    let encoded = answer[encoding];
+    if (!encoded) {
       this.bytes -= costOf(answer);
-      answer.gzipped = gzipSync(answer.body, { level: constants.Z_BEST_SPEED });
+      encoded = encode(answer.body, encoding);
+      answer[encoding] = encoded;
       this.bytes += costOf(answer);
       this.evictBefore(answer);
     }
-    return { body: answer.body, gzipped: answer.gzipped };
+    return { body: answer.body, encoding, encoded };
   }
 
   private drop(key: string, answer: CachedAnswer): void {
@@ -117,8 +136,8 @@ export class LatestMessagesCache {
   private keep(key: string, answer: CachedAnswer): boolean {
     const old = this.answers.get(key);
     if (old) this.drop(key, old);
-    // Room for the gzipped form too, which is smaller than the JSON.
-    if (costOf(answer) * 2 * LARGEST_SHARE > this.budget) return false;
+    // Room for both encoded forms too, each smaller than the JSON.
+    if (costOf(answer) * 3 * LARGEST_SHARE > this.budget) return false;
     this.answers.set(key, answer);
     this.bytes += costOf(answer);
     this.evictBefore(answer);

@@ -389,7 +389,7 @@ describe('loads, the same in both kinds', () => {
   });
 
   it.each(KINDS)(
-    '$name: the same answer to a client that takes gzip and one that does not',
+    '$name: the same answer to a client that takes an encoding and one that does not',
     async (kind) => {
       const path =
         kind === KINDS[0]
@@ -411,9 +411,9 @@ describe('loads, the same in both kinds', () => {
       for (const accept of ['gzip, deflate, br, zstd', 'gzip;q=0, br']) {
         const res = await rawLoad(`${path}&limit=50`, reader, accept);
         const encoding = res.headers['content-encoding'];
-        // Channel loads are kept, so they come gzipped as kept; a refused gzip never does.
-        if (kind === KINDS[0] && accept.startsWith('gzip,')) expect(encoding).toBe('gzip');
-        if (accept.startsWith('gzip;q=0')) expect(encoding).not.toBe('gzip');
+        // Brotli where it is taken (a channel's as kept, a conversation's by the plugin), never
+        // a refused encoding.
+        expect(encoding, accept).toBe('br');
         expect(decoded(res), accept).toEqual(decoded(plain));
       }
     },

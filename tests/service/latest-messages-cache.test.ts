@@ -1,8 +1,8 @@
-// The channel-load answer cache: fresh answers only, never more bytes than its budget, gzipped
+// The channel-load answer cache: fresh answers only, never more bytes than its budget, encoded
 // for the clients that take it.
 import { describe, expect, it } from 'vitest';
-import { gunzipSync } from 'node:zlib';
-import { acceptsGzip } from '../../server/http/compression.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { preferredEncoding } from '../../server/http/compression.js';
 import {
   LatestMessagesCache,
   type LatestState,
@@ -94,23 +94,25 @@ describe('LatestMessagesCache', () => {
   });
 
   it('lets the least recently used answer go first, and keeps none too large for it', async () => {
-    // Nineteen answers of 2000 bytes (with their entries) fit in 40 KB, a twentieth does not.
-    const cache = new LatestMessagesCache(40 * 1024);
-    const channels = Array.from({ length: 20 }, () => new FakeChannel(2000));
+    // Twenty-eight answers of 2000 bytes (with their entries) fit in 60 KB, a twenty-ninth
+    // does not.
+    const budget = 60 * 1024;
+    const cache = new LatestMessagesCache(budget);
+    const channels = Array.from({ length: 29 }, () => new FakeChannel(2000));
     const load = (i: number) => {
       const channel = channels[i] as FakeChannel;
       return cache.answer(`k${i}`, channel, channel.build);
     };
-    for (let i = 0; i < 19; i++) await load(i);
+    for (let i = 0; i < 28; i++) await load(i);
     await load(0); // used again: k1 is now the least recently used
-    await load(19); // no room for twenty: k1 goes
-    for (let i = 0; i < 20; i++) if (i !== 1) await load(i);
+    await load(28); // no room for twenty-nine: k1 goes
+    for (let i = 0; i < 29; i++) if (i !== 1) await load(i);
     expect(channels.filter((c) => c.built !== 1)).toEqual([]);
     await load(1);
-    expect(channels.map((c) => c.built)).toEqual([1, 2, ...Array<number>(18).fill(1)]);
-    expect(cache.count).toBe(19);
-    expect(cache.size).toBeLessThanOrEqual(40 * 1024);
-    // An answer that with its gzipped form would take over an eighth of the budget is sent
+    expect(channels.map((c) => c.built)).toEqual([1, 2, ...Array<number>(27).fill(1)]);
+    expect(cache.count).toBe(28);
+    expect(cache.size).toBeLessThanOrEqual(budget);
+    // An answer that with its encoded forms would take over an eighth of the budget is sent
     // every time but never kept.
     const tiny = new LatestMessagesCache(8 * 1024);
     const huge = new FakeChannel(1000);
@@ -119,42 +121,50 @@ describe('LatestMessagesCache', () => {
     expect([huge.built, tiny.count, tiny.size]).toEqual([2, 0, 0]);
   });
 
-  it('keeps a gzipped form once asked for, counted in its bytes', async () => {
-    const cache = new LatestMessagesCache(1024 * 1024);
-    const channel = new FakeChannel(4000);
-    const plain = await cache.answer('1:50', channel, channel.build);
-    expect(plain.gzipped).toBeNull();
-    const before = cache.size;
-    const zipped = await cache.answer('1:50', channel, channel.build, true);
-    expect(zipped.gzipped).not.toBeNull();
-    expect(gunzipSync(zipped.gzipped as Buffer).equals(zipped.body)).toBe(true);
-    expect(cache.size).toBe(before + (zipped.gzipped as Buffer).length);
-    const again = await cache.answer('1:50', channel, channel.build, true);
-    expect([channel.built, again.gzipped]).toEqual([1, zipped.gzipped]);
-    // A change makes both afresh.
-    channel.version = 1;
-    channel.writesCount = 1;
-    const changed = await cache.answer('1:50', channel, channel.build, true);
-    expect(
-      gunzipSync(changed.gzipped as Buffer)
-        .toString()
-        .startsWith('1:'),
-    ).toBe(true);
-  });
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ] as const)(
+    'keeps the %s form once asked for, counted in its bytes',
+    async (encoding, decode) => {
+      const cache = new LatestMessagesCache(1024 * 1024);
+      const channel = new FakeChannel(4000);
+      const plain = await cache.answer('1:50', channel, channel.build);
+      expect([plain.encoding, plain.encoded]).toEqual([null, null]);
+      const before = cache.size;
+      const packed = await cache.answer('1:50', channel, channel.build, encoding);
+      expect(packed.encoding).toBe(encoding);
+      const bytes = packed.encoded as Buffer;
+      expect(decode(bytes).equals(packed.body)).toBe(true);
+      expect(cache.size).toBe(before + bytes.length);
+      const again = await cache.answer('1:50', channel, channel.build, encoding);
+      expect([channel.built, again.encoded]).toEqual([1, bytes]);
+      // A change makes both afresh.
+      channel.version = 1;
+      channel.writesCount = 1;
+      const changed = await cache.answer('1:50', channel, channel.build, encoding);
+      expect(
+        decode(changed.encoded as Buffer)
+          .toString()
+          .startsWith('1:'),
+      ).toBe(true);
+    },
+  );
 
   it.each([
-    ['gzip, deflate, br, zstd', true],
-    ['GZIP', true],
-    ['deflate, gzip;q=0.5', true],
-    ['gzip;q=0', false],
-    ['gzip; q=0.000', false],
-    ['br', false],
-    ['*', true],
-    ['*;q=0, br', false],
-    ['identity', false],
-    ['', false],
-  ])('Accept-Encoding %j takes gzip: %s', (header, takes) => {
-    expect(acceptsGzip(header)).toBe(takes);
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['deflate, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0', null],
+    ['gzip; q=0.000, br;q=0', null],
+    ['gzip;q=0, br', 'br'],
+    ['br', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding %j takes %s', (header, encoding) => {
+    expect(preferredEncoding(header)).toBe(encoding);
   });
 
   it('keeps nothing with a budget of 0', async () => {
