@@ -3,9 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../../common/gateway-events.js';
 import { connectGateway, joinRoom, type Connected } from './gateway-support.js';
-import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { SESSION_COOKIE, startService, type Answer, type TestService } from './harness.js';
+import {
+  SESSION_COOKIE,
+  rawAnswer,
+  startService,
+  type Answer,
+  type RawAnswer,
+  type TestService,
+} from './harness.js';
 import { createServer, join } from './servers-support.js';
 import { befriend, openConversation, signUp, type SignedIn } from './social-support.js';
 import { FILE_BYTES, uploaded } from './upload-support.js';
@@ -99,30 +105,11 @@ async function written(): Promise<unknown> {
   };
 }
 
-/** A load over plain node:http, with the Accept-Encoding given (none for null), undecoded. */
-function rawLoad(
-  path: string,
-  as: SignedIn,
-  acceptEncoding: string | null,
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
-  const { hostname, port } = new URL(service.url);
+/** A load read as sent, with the Accept-Encoding given (none for null). */
+function rawLoad(path: string, as: SignedIn, acceptEncoding: string | null): Promise<RawAnswer> {
   const headers: Record<string, string> = { cookie: `${SESSION_COOKIE}=${as.client.token}` };
   if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return rawAnswer(service.url, path, headers);
 }
 
 const both = <T extends object>(cases: T[]) =>

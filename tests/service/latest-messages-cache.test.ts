@@ -83,7 +83,7 @@ describe('LatestMessagesCache', () => {
           `${channel}:${limit}`,
           state,
           state.build,
-          limit % 2 === 0,
+          limit % 2 === 0 ? 'br' : 'gzip',
         );
         expect(body.length).toBe(limit * 1024);
         largest = Math.max(largest, cache.size);

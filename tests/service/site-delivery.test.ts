@@ -2,7 +2,6 @@
 // picked by Accept-Encoding, long caching for hashed names only, revalidation for the rest,
 // JSON compressed on the fly above the threshold, and one log line per request.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -11,7 +10,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../scripts/compress-build.mjs';
 import { RequestLog } from '../../server/http/request-log.js';
-import { startService, type TestService } from './harness.js';
+import { rawAnswer as rawGet, startService, type RawAnswer, type TestService } from './harness.js';
 import { createServer, sendChannelMessage } from './servers-support.js';
 import { signUp } from './social-support.js';
 
@@ -29,32 +28,6 @@ const FILES: Record<string, string> = {
   'sw.js': `self.addEventListener('fetch', () => {});\n`.repeat(40),
   'logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(200)}</svg>`,
 };
-
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A request whose body is read as sent: fetch would undo the encoding and hide it. */
-function rawGet(
-  base: string,
-  path: string,
-  headers: Record<string, string> = {},
-): Promise<RawAnswer> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 function decoded(answer: RawAnswer): string {
   const encoding = answer.headers['content-encoding'];
