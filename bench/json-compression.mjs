@@ -6,7 +6,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import { load } from './load.mjs';
-import { BENCH_SETTINGS, sendChannelMessages, serverWithMembers, signUp } from './support.mjs';
+import { BENCH_SETTINGS, seededChannel } from './support.mjs';
 
 const REQUESTS = 10000;
 const CONNECTIONS = 32;
@@ -25,16 +25,7 @@ async function main() {
   const service = await startServiceProcess({ ...BENCH_SETTINGS, SEND_RATE_LIMIT: '100000' });
   try {
     const { url } = service;
-    const owner = await signUp(url, 'bench_zip_owner');
-    const reader = await signUp(url, 'bench_zip_reader');
-    const channelId = await serverWithMembers(url, owner, [reader]);
-    await sendChannelMessages(
-      url,
-      channelId,
-      [owner, reader],
-      MESSAGES,
-      (i) => `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
-    );
+    const { reader, channelId } = await seededChannel(url, 'bench_zip', MESSAGES);
     const get = `${url}/api/messages/get.php?channel_id=${channelId}&limit=50`;
     const body = Buffer.from(
       await (await fetch(get, { headers: { cookie: reader.cookie } })).text(),

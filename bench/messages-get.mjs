@@ -8,14 +8,7 @@
 import { join } from 'node:path';
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import { measuredLoad } from './cpu.mjs';
-import {
-  BENCH_SETTINGS,
-  median,
-  sendChannelMessages,
-  serverWithMembers,
-  signUp,
-  startHello,
-} from './support.mjs';
+import { BENCH_SETTINGS, median, seededChannel, startHello } from './support.mjs';
 
 const REQUESTS = 20000;
 const CONNECTIONS = 32;
@@ -34,16 +27,7 @@ async function channelService(name, dist) {
     { nodeArgs: [join(dist, 'server', 'main.js')] },
   );
   const { url } = service;
-  const owner = await signUp(url, 'bench_owner');
-  const reader = await signUp(url, 'bench_reader');
-  const channelId = await serverWithMembers(url, owner, [reader]);
-  await sendChannelMessages(
-    url,
-    channelId,
-    [owner, reader],
-    MESSAGES,
-    (i) => `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
-  );
+  const { reader, channelId } = await seededChannel(url, 'bench', MESSAGES);
   const run = (path, headers = {}) =>
     measuredLoad(service.pid, `${url}${path}`, {
       count: REQUESTS,

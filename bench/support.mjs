@@ -79,3 +79,21 @@ export async function sendChannelMessages(url, channelId, authors, count, text) 
     });
   }
 }
+
+/**
+ * A channel of an owner and a reader with `count` messages of the benches' usual text; the
+ * users are named from `prefix`.
+ */
+export async function seededChannel(url, prefix, count) {
+  const owner = await signUp(url, `${prefix}_owner`);
+  const reader = await signUp(url, `${prefix}_reader`);
+  const channelId = await serverWithMembers(url, owner, [reader]);
+  await sendChannelMessages(
+    url,
+    channelId,
+    [owner, reader],
+    count,
+    (i) => `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
+  );
+  return { owner, reader, channelId };
+}
