@@ -34,6 +34,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   sessionIdleDays: number;
   sessionsPerUser: number;
+  /** how often a node checks that its gateway connections' sessions still stand */
+  sessionRecheckSeconds: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
@@ -285,6 +287,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 14, 1, 3650),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
+    sessionRecheckSeconds: integer(env, 'SESSION_RECHECK_SECONDS', 10, 1, 3600),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 16, 0, 10_000),
     requestTimeoutSeconds: requestTimeout,

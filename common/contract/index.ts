@@ -27,6 +27,8 @@ export const ENDPOINTS = {
   'POST /auth/login.php': authApi.login,
   'GET /auth/logout.php': authApi.logoutGet,
   'POST /auth/logout.php': authApi.logoutPost,
+  'POST /auth/change_password.php': authApi.changePassword,
+  'POST /auth/logout_all.php': authApi.logoutAll,
   'GET /auth/check_session.php': authApi.checkSession,
   'GET /auth/me.php': authApi.me,
   'GET /auth/user_info.php': profileApi.userInfo,

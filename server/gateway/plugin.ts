@@ -21,7 +21,14 @@ import {
   sessionStillValid,
   type HandshakeSession,
 } from './handshake.js';
-import { RoomRegistry, readRoomId, roomName, userRoom, type RoomDefinition } from './rooms.js';
+import {
+  RoomRegistry,
+  readRoomId,
+  roomName,
+  sessionRoom,
+  userRoom,
+  type RoomDefinition,
+} from './rooms.js';
 
 /** Waits before telling every node's sockets to catch up after a lost push. */
 const RESYNC_FIRST_DELAY_MS = 250;
@@ -70,7 +77,11 @@ declare module 'fastify' {
 }
 
 export default appWide(
-  { name: 'gateway', dependencies: ['storage', '@fastify/cookie'], decorators: ['settings'] },
+  {
+    name: 'gateway',
+    dependencies: ['storage', 'sessions', '@fastify/cookie'],
+    decorators: ['settings'],
+  },
   async (app) => {
     const { settings, storage } = app;
     const rooms = new RoomRegistry();
@@ -181,7 +192,7 @@ export default appWide(
 
     io.on('connection', (socket) => {
       const session = socket.data.session;
-      if (session) void socket.join(userRoom(session.userId));
+      if (session) void socket.join([userRoom(session.userId), sessionRoom(session.tokenHash)]);
       for (const [kind, definition] of rooms.entries()) {
         const event: GatewayJoinEvent = definition.joinEvent;
         // Payloads come from outside: read as unknown whatever the declarations say.
@@ -217,9 +228,46 @@ export default appWide(
     };
     app.decorate('gateway', gateway);
 
+    // An ended session's connections close on every node, so nothing more is pushed to them.
+    app.sessions.onEnded((tokenHashes) => {
+      for (const tokenHash of tokenHashes) io.in(sessionRoom(tokenHash)).disconnectSockets(true);
+    });
+
+    // The second line: this node's connections whose session has gone without word reaching
+    // it (run out, left idle, a notice lost between nodes) are closed at the next check.
+    let checking = false;
+    const recheck = async (): Promise<void> => {
+      const local = [...io.of('/').sockets.values()];
+      const hashes = new Set<string>();
+      for (const socket of local) {
+        if (socket.data.session) hashes.add(socket.data.session.tokenHash);
+      }
+      if (hashes.size === 0) return;
+      const now = Date.now();
+      const live = await storage.sessions.liveAmong([...hashes], now, now - idleMs);
+      for (const socket of local) {
+        const held = socket.data.session;
+        if (held && !live.has(held.tokenHash)) {
+          socket.data.session = null;
+          socket.disconnect(true);
+        }
+      }
+    };
+    const recheckTimer = setInterval(() => {
+      if (checking) return;
+      checking = true;
+      recheck()
+        .catch((err: unknown) => app.log.error({ err }, 'gateway: session check failed'))
+        .finally(() => {
+          checking = false;
+        });
+    }, settings.sessionRecheckSeconds * 1000);
+    recheckTimer.unref();
+
     // Open connections would keep the HTTP server from closing; io.close() would close the
     // HTTP server itself, which Fastify does.
     app.addHook('preClose', async () => {
+      clearInterval(recheckTimer);
       stopPool();
       io.local.disconnectSockets(true);
       await Promise.all([...io._nsps.values()].map((nsp) => nsp.adapter.close()));

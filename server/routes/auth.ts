@@ -96,6 +96,36 @@ const auth: FastifyPluginAsync = async (base) => {
     (request, reply) => logout(request, reply),
   );
 
+  // The current password is checked like a sign-in, so it is limited like one.
+  app.post(
+    '/change_password.php',
+    {
+      schema: authApi.changePassword,
+      onRequest: [app.requireUser, app.rateLimit('change-password', settings.loginRateLimit)],
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const { current_password: current, new_password: next } = request.body;
+      await accounts.changePassword(user.id, current, next, async (trx) => {
+        await sessions.endAllOf(user.id, request, trx);
+      });
+      return { success: true, message: AUTH_TEXTS.passwordChanged };
+    },
+  );
+
+  // Every session of the user, this one too.
+  app.post(
+    '/logout_all.php',
+    { schema: authApi.logoutAll, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      await sessions.endAllOf(user.id, null);
+      await sessions.end(request, reply);
+      await storage.users.setStatus(user.id, 'offline');
+      return { success: true, message: AUTH_TEXTS.signedOutEverywhere };
+    },
+  );
+
   // Answers are written by the serializers compiled from the contract at start, not JSON.stringify.
   app.get('/check_session.php', { schema: authApi.checkSession }, async (request, reply) => {
     const user = await sessions.current(request);

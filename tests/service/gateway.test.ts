@@ -89,12 +89,12 @@ describe('the gateway', () => {
     expect(own.socket.connected).toBe(true);
   });
 
-  it('stops pushing to a connection whose session was signed out', async () => {
+  it('closes a connection whose session was signed out', async () => {
     const user = await signUp(service, 'cikan');
     await join(user, server);
     const listener = await connect(user);
     await user.client.post('/api/auth/logout.php', {});
-    expect(await joinRoom(listener.socket, 'join_channel', server.textChannelId)).toBe(false);
+    expect(await listener.closed).toBe('io server disconnect');
   });
 });
 
