@@ -55,8 +55,12 @@ export interface Settings {
   uploadsDir: string;
   /** tests only: link previews may fetch pages on loopback addresses and any port */
   linkPreviewAllowLoopback: boolean;
+  /** DNS servers link previews ask (host or host:port); empty for the system's */
+  linkPreviewDnsServers: string[];
   /** channel messages sent per address per window */
   sendRateLimit: number;
+  /** user searches per user per window */
+  searchRateLimit: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -189,6 +193,19 @@ function turnUrls(env: Env, name: string): string[] {
   return urls;
 }
 
+function dnsServers(env: Env, name: string): string[] {
+  const servers = list(env, name);
+  for (const server of servers) {
+    const match = /^\[([^\]]+)\](?::(\d+))?$/.exec(server) ?? /^([^:]+)(?::(\d+))?$/.exec(server);
+    const address = match?.[1] ?? server;
+    const port = match?.[2];
+    if (isIP(address) === 0 || (port !== undefined && (Number(port) < 1 || Number(port) > 65535))) {
+      throw new SettingsError(`${name}: "${server}" must be an IP address, optionally with :port`);
+    }
+  }
+  return servers;
+}
+
 function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
@@ -300,6 +317,8 @@ export function loadSettings(env: Env = process.env): Settings {
     messageMaxLength: integer(env, 'MESSAGE_MAX_LENGTH', 4000, 1, 100_000),
     uploadsDir: resolve(raw(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     linkPreviewAllowLoopback: boolean(env, 'LINK_PREVIEW_ALLOW_LOOPBACK', false),
+    linkPreviewDnsServers: dnsServers(env, 'LINK_PREVIEW_DNS_SERVERS'),
     sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),
+    searchRateLimit: integer(env, 'SEARCH_RATE_LIMIT', 120, 1, 1_000_000),
   });
 }

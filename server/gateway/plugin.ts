@@ -14,6 +14,7 @@ import { DAY_MS } from '../plugins/sessions.js';
 import { appWide } from '../plugins/shared.js';
 import { failureReason } from '../db/availability.js';
 import { adapterPool, gatewayAdapter, listenerPool } from './adapter.js';
+import { TokenBucket } from './token-bucket.js';
 import {
   handshakeCookieName,
   originAllowed,
@@ -36,6 +37,7 @@ const RESYNC_MAX_DELAY_MS = 5000;
 
 interface SocketData {
   session: HandshakeSession | null;
+  events: TokenBucket;
 }
 
 type GatewayServer = Server<
@@ -50,6 +52,10 @@ type GatewaySocket = Socket<
   Record<string, never>,
   SocketData
 >;
+
+/** Joins one connection may make at once, and per second after that (each costs queries). */
+export const GATEWAY_EVENT_BURST = 50;
+export const GATEWAY_EVENTS_PER_SECOND = 5;
 
 export type PushPayload<E extends GatewayPushEvent> = Parameters<GatewayServerToClientEvents[E]>[0];
 
@@ -91,6 +97,8 @@ export default appWide(
 
     const io: GatewayServer = new Server(app.server, {
       serveClient: false,
+      // Clients send room ids and nothing else.
+      maxHttpBufferSize: 16 * 1024,
       allowRequest: (req, callback) => {
         const allowed = originAllowed(req, policy);
         if (!allowed)
@@ -177,6 +185,9 @@ export default appWide(
       const session = socket.data.session;
       const id = readRoomId(payload);
       if (!session || id === null) return false;
+      // Already in: nothing to check or count (the connection closes if the session ends).
+      if (socket.rooms.has(roomName(kind, id))) return true;
+      if (!socket.data.events.take(Date.now())) return false;
       if (!(await sessionStillValid(session, storage.sessions, Date.now(), idleMs))) {
         socket.data.session = null;
         return false;
@@ -191,6 +202,7 @@ export default appWide(
     }
 
     io.on('connection', (socket) => {
+      socket.data.events = new TokenBucket(GATEWAY_EVENT_BURST, GATEWAY_EVENTS_PER_SECOND);
       const session = socket.data.session;
       if (session) void socket.join([userRoom(session.userId), sessionRoom(session.tokenHash)]);
       for (const [kind, definition] of rooms.entries()) {

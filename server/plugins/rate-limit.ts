@@ -183,6 +183,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook allowing `limit` requests per address per window for the route `name`. */
     rateLimit: (name: string, limit: number) => LimitHook;
+    /** Like rateLimit, counted per signed-in user; goes after `requireUser` in the hook list. */
+    userRateLimit: (name: string, limit: number) => LimitHook;
     loginAccountLimit: AccountSignInLimit;
   }
 }
@@ -205,9 +207,10 @@ export default appWide(NEEDS, async (app) => {
     new AccountSignInLimit(limiter, app.settings.loginAccountRateLimit),
   );
 
-  app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
-    return async (request, reply) => {
-      const waitMs = await limiter.hit(`${name}|${request.ip}`, limit, Date.now());
+  const limitBy =
+    (name: string, limit: number, keyOf: (request: FastifyRequest) => string): LimitHook =>
+    async (request, reply) => {
+      const waitMs = await limiter.hit(`${name}|${keyOf(request)}`, limit, Date.now());
       if (waitMs === 0) return undefined;
       request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
       return reply
@@ -215,7 +218,16 @@ export default appWide(NEEDS, async (app) => {
         .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
         .send({ error: RATE_LIMITED_TEXT });
     };
-  });
+  app.decorate('rateLimit', (name: string, limit: number) =>
+    limitBy(name, limit, (request) => request.ip),
+  );
+  app.decorate('userRateLimit', (name: string, limit: number) =>
+    limitBy(name, limit, (request) => {
+      const user = request.server.sessions.known(request);
+      // Without a session (requireUser would have answered first) the address counts.
+      return user ? `user:${user.id}` : request.ip;
+    }),
+  );
 
   const sweep = (): void => {
     limiter.sweep(Date.now()).catch((err: unknown) => {

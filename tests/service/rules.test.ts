@@ -56,7 +56,9 @@ describe('settings', () => {
       messageMaxLength: 4000,
       uploadsDir: resolve('data', 'uploads'),
       linkPreviewAllowLoopback: false,
+      linkPreviewDnsServers: [],
       sendRateLimit: 120,
+      searchRateLimit: 120,
     });
   });
 
