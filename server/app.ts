@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import bodyParsing from './plugins/body-parsing.js';
 import clientFiles from './plugins/client-files.js';
 import compression from './plugins/compression.js';
+import connectionLimits from './plugins/connection-limits.js';
 import cors from './plugins/cors.js';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.js';
 import health from './plugins/health.js';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     // The error handler comes first so that every route registered later uses it.
     await app.register(errors);
+    await app.register(connectionLimits);
     // Before every route: it decides per route whether answers are compressed.
     await app.register(compression);
     await app.register(bodyParsing);

@@ -61,6 +61,11 @@ export interface Settings {
   sendRateLimit: number;
   /** user searches per user per window */
   searchRateLimit: number;
+  /** open HTTP connections in all, and from one address (trusted proxies excepted) */
+  maxConnections: number;
+  httpConnectionsPerAddress: number;
+  /** open gateway connections from one client address */
+  gatewayConnectionsPerAddress: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -320,5 +325,14 @@ export function loadSettings(env: Env = process.env): Settings {
     linkPreviewDnsServers: dnsServers(env, 'LINK_PREVIEW_DNS_SERVERS'),
     sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),
     searchRateLimit: integer(env, 'SEARCH_RATE_LIMIT', 120, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 10_000_000),
+    httpConnectionsPerAddress: integer(env, 'HTTP_CONNECTIONS_PER_ADDRESS', 256, 1, 10_000_000),
+    gatewayConnectionsPerAddress: integer(
+      env,
+      'GATEWAY_CONNECTIONS_PER_ADDRESS',
+      50,
+      1,
+      10_000_000,
+    ),
   });
 }

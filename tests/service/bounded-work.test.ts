@@ -2,7 +2,11 @@
 // its schema, a nesting limit before a signal is stringified, and a token bucket on the
 // gateway's joins (a room already joined costs nothing).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GATEWAY_EVENT_BURST } from '../../server/gateway/plugin.js';
+import {
+  GATEWAY_EVENT_BURST,
+  GATEWAY_PACKET_BURST,
+  GATEWAY_PACKETS_PER_SECOND,
+} from '../../server/gateway/plugin.js';
 import { SMALL_BODY_LIMIT } from '../../server/http/body-limit.js';
 import { connectGateway, joinRoom, type Connected } from './gateway-support.js';
 import { startService, type TestService } from './harness.js';
@@ -128,7 +132,23 @@ describe('gateway joins', () => {
       frozen.mockRestore();
     }
     let joined = false;
-    while (!joined) joined = await joinRoom(socket.socket, 'join_channel', other.textChannelId);
+    while (!joined) {
+      // A try every 20 ms: the condition is checked, not timed.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      joined = await joinRoom(socket.socket, 'join_channel', other.textChannelId);
+    }
     expect(joined).toBe(true);
+  });
+
+  it('drops a flood of events unanswered and closes the connection', async () => {
+    const socket = await connectGateway(service.url, user.client.token);
+    open.push(socket);
+    let answered = 0;
+    for (let i = 0; i < GATEWAY_PACKET_BURST * 3; i += 1) {
+      socket.socket.emit('join_channel', server.textChannelId, () => (answered += 1));
+    }
+    // Cut at once: the client may see the close before the gateway's goodbye.
+    expect(['io server disconnect', 'transport close']).toContain(await socket.closed);
+    expect(answered).toBeLessThanOrEqual(GATEWAY_PACKET_BURST + GATEWAY_PACKETS_PER_SECOND * 10);
   });
 });
