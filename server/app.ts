@@ -16,6 +16,7 @@ import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import storage from './plugins/storage.js';
 import gateway from './gateway/plugin.js';
+import uploadBudget from './uploads/budget.js';
 import channelAccess from './servers/plugin.js';
 import authRoutes from './routes/auth.js';
 import channelRoutes from './routes/channels.js';
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(rateLimit);
     await app.register(passwordHashes);
     await app.register(gateway);
+    await app.register(uploadBudget);
     await app.register(channelAccess);
     await app.register(authRoutes, { prefix: '/api/auth' });
     await app.register(serverRoutes, { prefix: '/api/servers' });

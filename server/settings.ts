@@ -66,6 +66,9 @@ export interface Settings {
   httpConnectionsPerAddress: number;
   /** open gateway connections from one client address */
   gatewayConnectionsPerAddress: number;
+  /** uploads per user per window, and bytes per user in any 24 hours */
+  uploadRateLimit: number;
+  uploadDailyBytes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -327,6 +330,8 @@ export function loadSettings(env: Env = process.env): Settings {
     searchRateLimit: integer(env, 'SEARCH_RATE_LIMIT', 120, 1, 1_000_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 10_000_000),
     httpConnectionsPerAddress: integer(env, 'HTTP_CONNECTIONS_PER_ADDRESS', 256, 1, 10_000_000),
+    uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', 30, 1, 1_000_000),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     gatewayConnectionsPerAddress: integer(
       env,
       'GATEWAY_CONNECTIONS_PER_ADDRESS',

@@ -175,7 +175,10 @@ const messages: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/upload.php', async (request) => ({ success: true, ...(await upload(request)) }));
+  app.post('/upload.php', { onRequest: app.uploadBudget.gate }, async (request) => ({
+    success: true,
+    ...(await upload(request)),
+  }));
 
   async function upload(request: FastifyRequest): Promise<StoredFile> {
     if (!request.isMultipart()) throw new ApiError(415, MESSAGE_TEXTS.uploadNotMultipart);
@@ -201,6 +204,7 @@ const messages: FastifyPluginAsync = async (app) => {
         file,
         { fileName: part.filename, declaredType: part.mimetype },
         () => file.truncated,
+        (stored) => app.uploadBudget.record(request, stored),
       );
     } catch (err) {
       if (
@@ -218,7 +222,7 @@ const messages: FastifyPluginAsync = async (app) => {
 export default routes(
   {
     name: 'message-routes',
-    dependencies: ['storage', 'sessions', 'gateway', 'rate-limit'],
+    dependencies: ['storage', 'sessions', 'gateway', 'rate-limit', 'upload-budget'],
     decorators: ['settings'],
   },
   messages,

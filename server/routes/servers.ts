@@ -113,14 +113,15 @@ const servers: FastifyPluginAsync = async (base) => {
   app.post('/delete.php', { schema: serverApi.delete }, async (request) => {
     const user = signedInUser(request);
     const serverId = toId(request.body.server_id);
-    const channelIds = await storage.transaction(async (trx) => {
+    const { channelIds, fileUrls } = await storage.transaction(async (trx) => {
       await requireOwner(trx, serverId, user.id);
       const ids = (await trx.channels.ofServer(serverId)).map((c) => c.id);
-      await trx.channels.deleteWithContents(ids);
+      const urls = await trx.channels.deleteWithContents(ids);
       await trx.servers.delete(serverId);
-      return ids;
+      return { channelIds: ids, fileUrls: urls };
     });
     closeChannelRooms(gateway, channelIds);
+    await app.uploadBudget.released(fileUrls);
     return { success: true, message: SERVER_TEXTS.deleted };
   });
 
@@ -175,7 +176,7 @@ const servers: FastifyPluginAsync = async (base) => {
 export default routes(
   {
     name: 'server-routes',
-    dependencies: ['storage', 'sessions', 'gateway'],
+    dependencies: ['storage', 'sessions', 'gateway', 'upload-budget'],
     decorators: ['settings'],
   },
   servers,

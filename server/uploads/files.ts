@@ -10,7 +10,7 @@ import { SNIFF_BYTES, extensionFor, sniffFileType } from '../files/sniff.js';
 import { checkText } from '../text/limits.js';
 
 export const FILES_URL_PREFIX = '/uploads/files/';
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 export const FILE_NAME_MAX_CHARS = 255;
 const DEFAULT_FILE_NAME = 'dosya';
 
@@ -62,12 +62,14 @@ export class MessageFiles {
 
   /**
    * Streams the upload to a hidden temporary file, then gives it its stored name; nothing is
-   * left behind when the upload fails or `truncated` says the size limit cut it.
+   * left behind when the upload fails or `truncated` says the size limit cut it. `accept` may
+   * refuse the stored file (the quota): it is removed and the refusal thrown.
    */
   async save(
     stream: Readable,
     upload: { fileName: string | undefined; declaredType: string | undefined },
     truncated: () => boolean,
+    accept: (file: StoredFile) => Promise<void> = async () => undefined,
   ): Promise<StoredFile> {
     await mkdir(this.dir, { recursive: true });
     // A leading dot keeps a file being written out of what the uploads route serves.
@@ -80,12 +82,19 @@ export class MessageFiles {
       const fileType = sniffFileType(await readHead(temporary), upload.declaredType);
       const stored = `${randomBytes(16).toString('hex')}${extensionFor(fileType)}`;
       await rename(temporary, join(this.dir, stored));
-      return {
+      const file = {
         file_url: `${FILES_URL_PREFIX}${stored}`,
         file_type: fileType,
         file_name: displayName(upload.fileName),
         file_size: size,
       };
+      try {
+        await accept(file);
+      } catch (err) {
+        await rm(join(this.dir, stored), { force: true });
+        throw err;
+      }
+      return file;
     } catch (err) {
       await rm(temporary, { force: true });
       throw err;

@@ -59,6 +59,11 @@ describe('settings', () => {
       linkPreviewDnsServers: [],
       sendRateLimit: 120,
       searchRateLimit: 120,
+      maxConnections: 10_000,
+      httpConnectionsPerAddress: 256,
+      gatewayConnectionsPerAddress: 50,
+      uploadRateLimit: 30,
+      uploadDailyBytes: 1024 ** 3,
     });
   });
 
