@@ -88,7 +88,7 @@ function readAttachment(body: SendBody): Attachment {
   const fileUrl = body.file_url?.trim() ?? '';
   if (fileUrl === '') return { fileUrl: '', fileType: '', fileName: '' };
   const fileType = body.file_type?.trim() ?? '';
-  const name = checkText(body.file_name ?? '', { maxChars: 255 });
+  const name = checkText(body.file_name ?? '', { maxChars: 255, plainDirection: true });
   if (!UPLOAD_PATH.test(fileUrl) || (fileType !== '' && !MIME_TYPE.test(fileType)) || !name.ok) {
     throw new ApiError(400, DM_TEXTS.badFile);
   }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SNIFF_BYTES, extensionFor, sniffFileType } from '../files/sniff.js';
-import { checkText } from '../text/limits.js';
+import { checkText, withoutBidiControls } from '../text/limits.js';
 
 export const FILES_URL_PREFIX = '/uploads/files/';
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
@@ -37,11 +37,13 @@ export class EmptyUpload extends Error {
 
 /**
  * The name to show for an upload: the last path segment of what the browser sent, without
- * control characters, at most 255 characters; "dosya" when nothing usable is left.
+ * control or bidirectional control characters, at most 255 characters; "dosya" when nothing usable is left.
  */
 export function displayName(sent: string | null | undefined): string {
   const last = (sent ?? '').split(/[\\/]/).pop() ?? '';
-  const cleaned = [...last.replace(/\p{Cc}|\p{Cs}/gu, '')].slice(0, FILE_NAME_MAX_CHARS).join('');
+  const cleaned = [...withoutBidiControls(last).replace(/\p{Cc}|\p{Cs}/gu, '')]
+    .slice(0, FILE_NAME_MAX_CHARS)
+    .join('');
   const trimmed = cleaned.trim();
   return trimmed === '' || trimmed === '.' || trimmed === '..' ? DEFAULT_FILE_NAME : trimmed;
 }
@@ -120,7 +122,7 @@ export class MessageFiles {
     } catch {
       return null;
     }
-    const name = checkText(fileName ?? '', { maxChars: FILE_NAME_MAX_CHARS });
+    const name = checkText(fileName ?? '', { maxChars: FILE_NAME_MAX_CHARS, plainDirection: true });
     return {
       fileUrl,
       fileType: sniffFileType(head, declaredType),
