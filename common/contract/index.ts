@@ -48,6 +48,7 @@ export const ENDPOINTS = {
   'POST /servers/delete.php': serverApi.delete,
   'POST /servers/kick.php': serverApi.kick,
   'POST /servers/leave.php': serverApi.leave,
+  'POST /servers/regenerate_invite.php': serverApi.regenerateInvite,
   'GET /servers/members.php': serverApi.members,
   'GET /channels/list.php': channelApi.list,
   'POST /channels/create.php': channelApi.create,

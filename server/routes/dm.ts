@@ -18,6 +18,7 @@ import { dmMessageRecord } from '../records/message.js';
 import type { RecordContext } from '../records/user.js';
 import { checkText } from '../text/limits.js';
 import { NO_QUERY } from './schemas.js';
+import { CONTACT_TEXTS, mayContact } from '../privacy/contact.js';
 
 export const FULL_LOAD_DEFAULT = 50;
 export const FULL_LOAD_MAX = 100;
@@ -236,6 +237,9 @@ const dm: FastifyPluginAsync = async (app) => {
       if (friendId === user.id) throw new ApiError(400, DM_TEXTS.selfConversation);
       const friend = await storage.users.byId(friendId);
       if (!friend) throw new ApiError(404, DM_TEXTS.userNotFound);
+      if (!(await mayContact(storage, user.id, friendId))) {
+        throw new ApiError(403, CONTACT_TEXTS.strangerConversation);
+      }
       const open = () =>
         storage.transaction(async (trx) => {
           const existing = await trx.dms.conversationOf(user.id, friendId);

@@ -265,6 +265,10 @@ describe('presence and privacy', () => {
   it('refuses an unknown user and answers the card fields', async () => {
     const missing = await viewer.client.get('/api/auth/user_info.php?user_id=999999');
     expect(missing).toMatchObject({ status: 404, json: { error: 'Kullanıcı bulunamadı.' } });
+    await watched.client.post('/api/auth/update_privacy.php', {
+      show_last_seen: true,
+      show_status: true,
+    });
     await watched.client.post('/api/auth/update_activity.php', {
       status: 'online',
       activity_text: 'Satranç',
