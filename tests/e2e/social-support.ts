@@ -64,10 +64,17 @@ export async function shareServerByApi(a: APIRequestContext, b: APIRequestContex
   expect(joined.ok(), await joined.text()).toBeTruthy();
 }
 
-/** The conversation between the two, opened through the API by the first. */
+/**
+ * The conversation between the two, opened through the API by the first; when they are not
+ * friends, after they come to share a server (strangers may not open one).
+ */
 export async function conversationByApi(a: Person, b: Person): Promise<number> {
-  await shareServerByApi(a.page.request, b.page.request);
-  const res = await a.page.request.post('/api/dm/create.php', { data: { friend_id: b.id } });
+  const create = () => a.page.request.post('/api/dm/create.php', { data: { friend_id: b.id } });
+  let res = await create();
+  if (res.status() === 403) {
+    await shareServerByApi(a.page.request, b.page.request);
+    res = await create();
+  }
   expect(res.ok(), await res.text()).toBeTruthy();
   return Number((await res.json()).dm.id);
 }
