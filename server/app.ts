@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import bodyParsing from './plugins/body-parsing.js';
 import clientFiles from './plugins/client-files.js';
 import compression from './plugins/compression.js';
+import connectionLimits from './plugins/connection-limits.js';
 import cors from './plugins/cors.js';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.js';
 import health from './plugins/health.js';
@@ -15,6 +16,7 @@ import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import storage from './plugins/storage.js';
 import gateway from './gateway/plugin.js';
+import uploadBudget from './uploads/budget.js';
 import channelAccess from './servers/plugin.js';
 import authRoutes from './routes/auth.js';
 import channelRoutes from './routes/channels.js';
@@ -63,6 +65,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     // The error handler comes first so that every route registered later uses it.
     await app.register(errors);
+    await app.register(connectionLimits);
     // Before every route: it decides per route whether answers are compressed.
     await app.register(compression);
     await app.register(bodyParsing);
@@ -76,6 +79,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(rateLimit);
     await app.register(passwordHashes);
     await app.register(gateway);
+    await app.register(uploadBudget);
     await app.register(channelAccess);
     await app.register(authRoutes, { prefix: '/api/auth' });
     await app.register(serverRoutes, { prefix: '/api/servers' });

@@ -1,5 +1,6 @@
 // Starts the service: settings from the environment, the app, the listening socket.
 import { buildApp } from './app.js';
+import { raiseFileLimit } from './fd-limit.js';
 import { StorageStartError } from './db/connection.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
 import { stopGracefully } from './shutdown.js';
@@ -21,7 +22,9 @@ function settingsOrExit(): Settings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
+  const files = raiseFileLimit();
   const app = await buildApp(settings);
+  app.log.info({ before: files.before, after: files.after }, 'open-files limit (soft/hard)');
   let closing = false;
   const shutdown = (signal: NodeJS.Signals): void => {
     if (closing) {

@@ -34,6 +34,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   sessionIdleDays: number;
   sessionsPerUser: number;
+  /** how often a node checks that its gateway connections' sessions still stand */
+  sessionRecheckSeconds: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
@@ -55,8 +57,20 @@ export interface Settings {
   uploadsDir: string;
   /** tests only: link previews may fetch pages on loopback addresses and any port */
   linkPreviewAllowLoopback: boolean;
+  /** DNS servers link previews ask (host or host:port); empty for the system's */
+  linkPreviewDnsServers: string[];
   /** channel messages sent per address per window */
   sendRateLimit: number;
+  /** user searches per user per window */
+  searchRateLimit: number;
+  /** open HTTP connections in all, and from one address (trusted proxies excepted) */
+  maxConnections: number;
+  httpConnectionsPerAddress: number;
+  /** open gateway connections from one client address */
+  gatewayConnectionsPerAddress: number;
+  /** uploads per user per window, and bytes per user in any 24 hours */
+  uploadRateLimit: number;
+  uploadDailyBytes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -189,6 +203,19 @@ function turnUrls(env: Env, name: string): string[] {
   return urls;
 }
 
+function dnsServers(env: Env, name: string): string[] {
+  const servers = list(env, name);
+  for (const server of servers) {
+    const match = /^\[([^\]]+)\](?::(\d+))?$/.exec(server) ?? /^([^:]+)(?::(\d+))?$/.exec(server);
+    const address = match?.[1] ?? server;
+    const port = match?.[2];
+    if (isIP(address) === 0 || (port !== undefined && (Number(port) < 1 || Number(port) > 65535))) {
+      throw new SettingsError(`${name}: "${server}" must be an IP address, optionally with :port`);
+    }
+  }
+  return servers;
+}
+
 function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
@@ -287,6 +314,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 14, 1, 3650),
     sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 10_000),
+    sessionRecheckSeconds: integer(env, 'SESSION_RECHECK_SECONDS', 10, 1, 3600),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'HASH_QUEUE', 16, 0, 10_000),
     requestTimeoutSeconds: requestTimeout,
@@ -300,6 +328,19 @@ export function loadSettings(env: Env = process.env): Settings {
     messageCacheBytes: integer(env, 'MESSAGE_CACHE_BYTES', 16 * 1024 * 1024, 0, 1024 ** 3),
     uploadsDir: resolve(raw(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     linkPreviewAllowLoopback: boolean(env, 'LINK_PREVIEW_ALLOW_LOOPBACK', false),
+    linkPreviewDnsServers: dnsServers(env, 'LINK_PREVIEW_DNS_SERVERS'),
     sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),
+    searchRateLimit: integer(env, 'SEARCH_RATE_LIMIT', 120, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 10_000_000),
+    httpConnectionsPerAddress: integer(env, 'HTTP_CONNECTIONS_PER_ADDRESS', 256, 1, 10_000_000),
+    uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', 30, 1, 1_000_000),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
+    gatewayConnectionsPerAddress: integer(
+      env,
+      'GATEWAY_CONNECTIONS_PER_ADDRESS',
+      50,
+      1,
+      10_000_000,
+    ),
   });
 }

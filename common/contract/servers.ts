@@ -72,6 +72,13 @@ export const serverApi = {
   kick: { body: Type.Object({ server_id: BodyId, user_id: BodyId }), response: answers(Said) },
   /** A member (never the owner) leaves. */
   leave: { body: Type.Object({ server_id: BodyId }), response: answers(Said) },
+  /** Owner only: a new invite code; the old one stops working. */
+  regenerateInvite: {
+    body: Type.Object({ server_id: BodyId }),
+    response: answers(
+      Type.Object({ success: Success, invite_code: Type.String(), message: Type.String() }),
+    ),
+  },
   members: {
     querystring: Type.Object({ server_id: QueryId }),
     response: answers(Type.Object({ success: Success, owner_id: Id, members: Type.Array(Member) })),

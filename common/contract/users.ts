@@ -96,6 +96,19 @@ export const authApi = {
     body: AnyObject,
     response: answers(Type.Object({ success: Success })),
   },
+  /** The current password and a new one under the registration's rules; other sessions end. */
+  changePassword: {
+    body: Type.Object({
+      current_password: Type.String({ maxLength: 1024 }),
+      new_password: Type.String({ maxLength: 1024 }),
+    }),
+    response: answers(Type.Object({ success: Success, message: Type.String() })),
+  },
+  /** Every session of the user ends, this one too. */
+  logoutAll: {
+    body: AnyObject,
+    response: answers(Type.Object({ success: Success, message: Type.String() })),
+  },
   /** `{ success: true, user }` with a session, `{ success: false }` without one. */
   checkSession: {
     querystring: NoQuery,

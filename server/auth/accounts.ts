@@ -6,6 +6,7 @@ import { ApiError } from '../errors.js';
 import { AUTH_TEXTS } from './texts.js';
 import {
   emailKey,
+  isWellFormedText,
   isValidEmail,
   looksLikeEmail,
   normalizeEmail,
@@ -127,6 +128,33 @@ export class Accounts {
       await this.storage.users.setPasswordHash(user.id, rehashed);
     }
     return user;
+  }
+
+  /**
+   * Replaces the user's password after checking the current one, under the registration's
+   * rules. `inside` runs in the same transaction (the other sessions end there), so a failure
+   * leaves the old password and sessions as they were. Refusals are ApiErrors.
+   */
+  async changePassword(
+    userId: number,
+    current: string,
+    next: string,
+    inside: (trx: Stores) => Promise<void>,
+  ): Promise<void> {
+    const user = await this.storage.users.byId(userId);
+    if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCurrentPassword);
+    if (!isWellFormedText(current)) throw new ApiError(400, AUTH_TEXTS.wrongCurrentPassword);
+    const weakness = passwordProblem(next, { username: user.username, email: user.email });
+    if (weakness !== null) throw new ApiError(400, weakness);
+    if (!(await this.hashes.run(() => verifyPassword(current, user.password_hash)))) {
+      throw new ApiError(400, AUTH_TEXTS.wrongCurrentPassword);
+    }
+    if (current === next) throw new ApiError(400, AUTH_TEXTS.samePassword);
+    const passwordHash = await this.hashes.run(() => hashPassword(next, this.cost));
+    await this.storage.transaction(async (trx) => {
+      await trx.users.setPasswordHash(userId, passwordHash);
+      await inside(trx);
+    });
   }
 
   /**

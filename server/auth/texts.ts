@@ -17,5 +17,9 @@ export const AUTH_TEXTS = {
   emailTaken: 'Bu e-posta adresi zaten kayıtlı.',
   credentialsMissing: 'Kullanıcı adı ve şifre gereklidir.',
   wrongCredentials: 'Kullanıcı adı veya şifre hatalı',
+  wrongCurrentPassword: 'Mevcut şifre hatalı.',
+  samePassword: 'Yeni şifre mevcut şifreden farklı olmalı.',
+  passwordChanged: 'Şifreniz değiştirildi. Diğer cihazlardaki oturumlar kapatıldı.',
+  signedOutEverywhere: 'Tüm cihazlardaki oturumlar kapatıldı.',
   registered: 'Kayıt başarılı! Şimdi giriş yapabilirsiniz.',
 } as const;

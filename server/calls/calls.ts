@@ -15,6 +15,7 @@ import {
   SIGNAL_PAGE,
 } from './limits.js';
 import { CALL_TEXTS } from './texts.js';
+import { CONTACT_TEXTS, mayContact } from '../privacy/contact.js';
 
 export type Response = 'accepted' | 'rejected' | 'ended';
 
@@ -45,6 +46,9 @@ export class Calls {
       const receiver = await trx.users.byId(receiverId);
       if (!receiver) throw new ApiError(404, CALL_TEXTS.unknownUser);
       await refuseIfBlocked(trx, callerId, receiverId, 'call');
+      if (!(await mayContact(trx, callerId, receiverId))) {
+        throw new ApiError(403, CONTACT_TEXTS.strangerCall);
+      }
       await this.expire(trx.calls, now);
       const taken = await trx.calls.isTaken(
         receiverId,

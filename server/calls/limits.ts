@@ -4,6 +4,8 @@
 export const MAX_SDP_CHARS = 64 * 1024;
 /** One ICE candidate's JSON; a real one is ~300 characters. */
 export const MAX_CANDIDATE_CHARS = 4 * 1024;
+/** Nesting of a signal's JSON: a real candidate or description is one or two levels deep. */
+export const MAX_SIGNAL_DEPTH = 32;
 /** Candidates one side may post for one call: real calls send a few dozen. */
 export const MAX_CANDIDATES_PER_SIDE = 200;
 

@@ -89,9 +89,17 @@ export class ChannelStore {
    * messages, their polls, typing signals, mention notifications, and who is in them by voice
    * with their signals. Run inside a transaction.
    */
-  async deleteWithContents(channelIds: readonly number[]): Promise<void> {
-    if (channelIds.length === 0) return;
+  /** Returns the attachment addresses its messages carried, for the files to be released. */
+  async deleteWithContents(channelIds: readonly number[]): Promise<string[]> {
+    if (channelIds.length === 0) return [];
     const ids = [...channelIds];
+    const attached = await this.db
+      .selectFrom('channel_messages')
+      .select('file_url')
+      .distinct()
+      .where('channel_id', 'in', ids)
+      .where('file_url', '<>', '')
+      .execute();
     await this.db
       .deleteFrom('message_reactions')
       .where('is_dm', '=', toFlag(false))
@@ -114,5 +122,6 @@ export class ChannelStore {
     await this.db.deleteFrom('group_signals').where('channel_id', 'in', ids).execute();
     await this.db.deleteFrom('channel_messages').where('channel_id', 'in', ids).execute();
     await this.db.deleteFrom('channels').where('id', 'in', ids).execute();
+    return attached.map((row) => row.file_url);
   }
 }

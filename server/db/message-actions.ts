@@ -61,13 +61,18 @@ export class MessageActionStore {
       .execute();
   }
 
-  /** Marks the message deleted and removes its text; the attachment fields stay. */
-  async markDeleted(ref: MessageRef): Promise<void> {
+  /**
+   * Marks the message deleted and removes its text; the attachment fields stay (the file
+   * itself goes once nothing else refers to it). Returns its attachment address, '' for none.
+   */
+  async markDeleted(ref: MessageRef): Promise<string> {
     const table = ref.isDm ? 'dm_messages' : 'channel_messages';
-    await this.db
+    const row = await this.db
       .updateTable(table)
       .set({ is_deleted: toFlag(true), content: '' })
       .where('id', '=', ref.messageId)
-      .execute();
+      .returning('file_url')
+      .executeTakeFirst();
+    return row?.file_url ?? '';
   }
 }

@@ -96,6 +96,19 @@ export interface SessionsTable {
   last_seen_at: number;
 }
 
+/** A message attachment as uploaded: who sent it, how large, whether a message took it up. */
+export interface UploadsTable {
+  /** the name under UPLOADS_DIR/files */
+  stored_name: string;
+  user_id: number;
+  size: number;
+  created_at: number;
+  /** when a message was first seen referring to it; null until then */
+  attached_at: number | null;
+  /** when the file was removed (the row stays a day, for the quota) */
+  removed_at: number | null;
+}
+
 /** Fixed-window counters, used when several nodes share the database. */
 export interface RateLimitsTable {
   key: string;
@@ -246,6 +259,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   rate_limits: RateLimitsTable;
+  uploads: UploadsTable;
   dm_conversations: DmConversationsTable;
   dm_participants: DmParticipantsTable;
   dm_messages: DmMessagesTable;

@@ -64,6 +64,14 @@ export class ServerStore {
     await this.db.updateTable('servers').set(fields).where('id', '=', id).execute();
   }
 
+  async setInviteCode(id: number, inviteCode: string): Promise<void> {
+    await this.db
+      .updateTable('servers')
+      .set({ invite_code: inviteCode })
+      .where('id', '=', id)
+      .execute();
+  }
+
   async delete(id: number): Promise<void> {
     await this.db.deleteFrom('servers').where('id', '=', id).execute();
   }

@@ -112,13 +112,46 @@ export class SessionStore {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 
-  /** Removes every session that has run out or stood unused since `idleSince`; returns how many. */
-  async deleteExpired(now: number, idleSince: number): Promise<number> {
-    const result = await this.db
+  /**
+   * Removes every session that has run out or stood unused since `idleSince`; returns their
+   * token hashes (their gateway connections are ended by the caller).
+   */
+  async deleteExpired(now: number, idleSince: number): Promise<string[]> {
+    const rows = await this.db
       .deleteFrom('sessions')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', idleSince)]))
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+      .returning('token_hash')
+      .execute();
+    return rows.map((row) => row.token_hash);
+  }
+
+  /** Removes the user's sessions, all of them or all but `except`; returns their token hashes. */
+  async deleteOfUser(userId: number, except: string | null = null): Promise<string[]> {
+    let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (except !== null) query = query.where('token_hash', '!=', except);
+    const rows = await query.returning('token_hash').execute();
+    return rows.map((row) => row.token_hash);
+  }
+
+  /** Of `tokenHashes`, the ones whose session still stands at `now` (not run out, not idle). */
+  async liveAmong(
+    tokenHashes: readonly string[],
+    now: number,
+    idleSince: number,
+  ): Promise<Set<string>> {
+    const live = new Set<string>();
+    // Chunks keep the statement's bound values well under either database's limit.
+    for (let i = 0; i < tokenHashes.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+        .where('expires_at', '>', now)
+        .where('last_seen_at', '>', idleSince)
+        .execute();
+      for (const row of rows) live.add(row.token_hash);
+    }
+    return live;
   }
 
   /** Marks the session used at `now`, unless it was marked after `unlessAfter` (fewer writes). */
@@ -131,9 +164,9 @@ export class SessionStore {
       .execute();
   }
 
-  /** Keeps the user's `keep` newest sessions and deletes the older ones; returns how many went. */
-  async keepNewest(userId: number, keep: number): Promise<number> {
-    const result = await this.db
+  /** Keeps the user's `keep` newest sessions and deletes the older ones; returns their hashes. */
+  async keepNewest(userId: number, keep: number): Promise<string[]> {
+    const rows = await this.db
       .deleteFrom('sessions')
       .where('user_id', '=', userId)
       .where('token_hash', 'not in', (eb) =>
@@ -145,7 +178,8 @@ export class SessionStore {
           .orderBy('token_hash', 'desc')
           .limit(keep),
       )
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+      .returning('token_hash')
+      .execute();
+    return rows.map((row) => row.token_hash);
   }
 }

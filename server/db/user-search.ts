@@ -1,6 +1,7 @@
-// Finding users by part of their user name or display name, without regard to case: both sides
+// Finding users by the start of their user name or display name, without regard to case: both sides
 // are compared through the keys folded in TypeScript (searchKey), not the look-alike name keys.
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from './dialect.js';
 import type { Database } from './schema.js';
 
 export interface FoundUser {
@@ -15,42 +16,80 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** Above every character: `key` … `key + PREFIX_END` holds exactly the texts starting with key. */
+const PREFIX_END = '\u{10FFFF}';
+
+export type SearchColumn = 'username_search_key' | 'display_name_key';
+
 export class UserSearchStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Up to `limit` users matching `key`, leaving out `askerId` and whoever blocks them: names
-   * starting with it first.
+   * Up to `limit` users whose user name or display name starts with `key`, leaving out
+   * `askerId` and whoever blocks them: the exact name first, then user names, then display names. Each half is one
+   * range of an index (migration 0010), so no row outside the answer is read.
    */
-  search(key: string, askerId: number, limit: number): Promise<FoundUser[]> {
-    const escaped = escapeLike(key);
-    const anywhere = `%${escaped}%`;
-    const prefix = `${escaped}%`;
-    const like = (column: 'username_search_key' | 'display_name_key', pattern: string) =>
-      sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
-    return this.db
-      .selectFrom('users')
-      .select(['id', 'username', 'display_name', 'avatar_url'])
-      .where('id', '<>', askerId)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('user_blocks as b')
-              .select('b.blocker_id')
-              .whereRef('b.blocker_id', '=', 'users.id')
-              .where('b.blocked_id', '=', askerId),
-          ),
-        ),
-      )
-      .where((eb) =>
-        eb.or([like('username_search_key', anywhere), like('display_name_key', anywhere)]),
-      )
-      .orderBy(
-        sql`case when username_search_key = ${key} then 0 when ${like('username_search_key', prefix)} then 1 when ${like('display_name_key', prefix)} then 2 else 3 end`,
-      )
-      .orderBy('username_search_key')
-      .limit(limit)
-      .execute();
+  async search(key: string, askerId: number, limit: number): Promise<FoundUser[]> {
+    const [byName, byDisplayName] = await Promise.all([
+      this.startingWith('username_search_key', key, askerId, limit),
+      this.startingWith('display_name_key', key, askerId, limit),
+    ]);
+    const found = new Map<number, FoundUser>();
+    const exact = byName.filter((row) => row.key === key);
+    for (const row of [...exact, ...byName, ...byDisplayName]) {
+      if (found.size >= limit) break;
+      if (!found.has(row.user.id)) found.set(row.user.id, row.user);
+    }
+    return [...found.values()];
   }
+
+  private async startingWith(
+    column: SearchColumn,
+    key: string,
+    askerId: number,
+    limit: number,
+  ): Promise<{ key: string; user: FoundUser }[]> {
+    const rows = await prefixQuery(this.db, column, key, askerId, limit).execute();
+    return rows.map(({ key: found, ...user }) => ({ key: found, user }));
+  }
+}
+
+/** Users whose `column` starts with `key`, as one range of that column's index. */
+export function prefixQuery(
+  db: Kysely<Database>,
+  column: SearchColumn,
+  key: string,
+  askerId: number,
+  limit: number,
+) {
+  // The indexed expression, so the planner takes the index's range.
+  const keyed =
+    dialectOf(db) === 'postgres'
+      ? sql<string>`${sql.ref(column)} collate "C"`
+      : sql<string>`${sql.ref(column)}`;
+  return db
+    .selectFrom('users')
+    .select([
+      'id',
+      'username',
+      'display_name',
+      'avatar_url',
+      sql<string>`${sql.ref(column)}`.as('key'),
+    ])
+    .where(keyed, '>=', key)
+    .where(keyed, '<', `${key}${PREFIX_END}`)
+    .where('id', '<>', askerId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('user_blocks as b')
+            .select('b.blocker_id')
+            .whereRef('b.blocker_id', '=', 'users.id')
+            .where('b.blocked_id', '=', askerId),
+        ),
+      ),
+    )
+    .orderBy(keyed)
+    .limit(limit);
 }

@@ -48,14 +48,13 @@ const EXTENSIONS: Record<string, string> = {
   'application/x-7z-compressed': '.7z',
   'application/vnd.rar': '.rar',
   'text/plain': '.txt',
-  'text/html': '.html',
-  'application/xhtml+xml': '.xhtml',
-  'image/svg+xml': '.svg',
-  'application/xml': '.xml',
-  'text/javascript': '.js',
 };
 
-/** The extension to store a file of this type under; ".bin" for anything unlisted. */
+/**
+ * The extension to store a file of this type under; ".bin" for anything unlisted, markup and
+ * scripts (HTML, SVG, XML, JavaScript) included, so no stored name invites a browser or a
+ * server in front to run it.
+ */
 export function extensionFor(fileType: string): string {
   return EXTENSIONS[fileType] ?? '.bin';
 }

@@ -1,6 +1,8 @@
 // The real-time gateway: Socket.IO 4 on the service's own HTTP server. A connection without a
 // session may open (the client connects before it knows whether anyone is signed in) but joins
 // nothing; each join asks the room's owner whether this user may be in it.
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { Server, type Socket } from 'socket.io';
 import type {
@@ -9,11 +11,13 @@ import type {
   GatewayPushEvent,
   GatewayServerToClientEvents,
 } from '../../common/gateway-events.js';
+import { ConnectionCounts } from '../http/connection-counts.js';
 import { proxyTrust } from '../http/proxy-trust.js';
-import { DAY_MS } from '../plugins/sessions.js';
+import { DAY_MS, SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../plugins/sessions.js';
 import { appWide } from '../plugins/shared.js';
 import { failureReason } from '../db/availability.js';
 import { adapterPool, gatewayAdapter, listenerPool } from './adapter.js';
+import { TokenBucket } from './token-bucket.js';
 import {
   handshakeCookieName,
   originAllowed,
@@ -21,7 +25,14 @@ import {
   sessionStillValid,
   type HandshakeSession,
 } from './handshake.js';
-import { RoomRegistry, readRoomId, roomName, userRoom, type RoomDefinition } from './rooms.js';
+import {
+  RoomRegistry,
+  readRoomId,
+  roomName,
+  sessionRoom,
+  userRoom,
+  type RoomDefinition,
+} from './rooms.js';
 
 /** Waits before telling every node's sockets to catch up after a lost push. */
 const RESYNC_FIRST_DELAY_MS = 250;
@@ -29,6 +40,10 @@ const RESYNC_MAX_DELAY_MS = 5000;
 
 interface SocketData {
   session: HandshakeSession | null;
+  /** every event */
+  packets: TokenBucket;
+  /** joins of rooms not yet joined (each costs queries) */
+  events: TokenBucket;
 }
 
 type GatewayServer = Server<
@@ -43,6 +58,16 @@ type GatewaySocket = Socket<
   Record<string, never>,
   SocketData
 >;
+
+/** Joins one connection may make at once, and per second after that (each costs queries). */
+export const GATEWAY_EVENT_BURST = 50;
+export const GATEWAY_EVENTS_PER_SECOND = 5;
+/**
+ * Events of any kind: past this bucket an event is dropped unanswered, and a connection that
+ * keeps sending past it by as much again is closed (the rest of its flood is never read).
+ */
+export const GATEWAY_PACKET_BURST = 400;
+export const GATEWAY_PACKETS_PER_SECOND = 50;
 
 export type PushPayload<E extends GatewayPushEvent> = Parameters<GatewayServerToClientEvents[E]>[0];
 
@@ -69,8 +94,29 @@ declare module 'fastify' {
   }
 }
 
+/** The part of engine.io's socket used here. */
+interface EngineSocket {
+  request: IncomingMessage;
+  close(): void;
+  once(event: 'close', listener: () => void): void;
+}
+
+/** Whether the Cookie header carries a session cookie at all (which one counts, and its value, is checked later). */
+function hasSessionCookie(req: IncomingMessage): boolean {
+  const header = req.headers.cookie;
+  if (!header) return false;
+  return header.split(';').some((pair) => {
+    const name = pair.trim().split('=', 1)[0];
+    return name === SESSION_COOKIE || name === SECURE_SESSION_COOKIE;
+  });
+}
+
 export default appWide(
-  { name: 'gateway', dependencies: ['storage', '@fastify/cookie'], decorators: ['settings'] },
+  {
+    name: 'gateway',
+    dependencies: ['storage', 'sessions', '@fastify/cookie'],
+    decorators: ['settings'],
+  },
   async (app) => {
     const { settings, storage } = app;
     const rooms = new RoomRegistry();
@@ -80,16 +126,43 @@ export default appWide(
 
     const io: GatewayServer = new Server(app.server, {
       serveClient: false,
+      // Clients send room ids and nothing else.
+      maxHttpBufferSize: 16 * 1024,
+      // Refused before any work: a handshake without a session cookie (nothing to join), one
+      // from a foreign origin, or one past its address's cap.
       allowRequest: (req, callback) => {
-        const allowed = originAllowed(req, policy);
-        if (!allowed)
+        if (!hasSessionCookie(req)) {
+          callback('no session', false);
+          return;
+        }
+        if (!originAllowed(req, policy)) {
           app.log.warn({ origin: req.headers.origin }, 'gateway: foreign origin refused');
-        callback(null, allowed);
+          callback('foreign origin', false);
+          return;
+        }
+        const address = proxyAddr(req, trustProxy);
+        if (perAddress.count(address) >= settings.gatewayConnectionsPerAddress) {
+          callback('too many connections', false);
+          return;
+        }
+        callback(null, true);
       },
       cors:
         settings.allowedOrigins.length > 0
           ? { origin: [...settings.allowedOrigins], credentials: true }
           : undefined,
+    });
+
+    // Counted when the transport is open, so a handshake that never completes holds nothing.
+    const perAddress = new ConnectionCounts(settings.gatewayConnectionsPerAddress);
+    io.engine.on('connection', (engineSocket: EngineSocket) => {
+      const address = proxyAddr(engineSocket.request, trustProxy);
+      // Two handshakes at once may both have passed the check: the later one goes.
+      if (!perAddress.add(address)) {
+        engineSocket.close();
+        return;
+      }
+      engineSocket.once('close', () => perAddress.remove(address));
     });
 
     let pool: pg.Pool | null = null;
@@ -166,6 +239,9 @@ export default appWide(
       const session = socket.data.session;
       const id = readRoomId(payload);
       if (!session || id === null) return false;
+      // Already in: nothing to check or count (the connection closes if the session ends).
+      if (socket.rooms.has(roomName(kind, id))) return true;
+      if (!socket.data.events.take(Date.now())) return false;
       if (!(await sessionStillValid(session, storage.sessions, Date.now(), idleMs))) {
         socket.data.session = null;
         return false;
@@ -180,8 +256,26 @@ export default appWide(
     }
 
     io.on('connection', (socket) => {
+      socket.data.events = new TokenBucket(GATEWAY_EVENT_BURST, GATEWAY_EVENTS_PER_SECOND);
+      socket.data.packets = new TokenBucket(GATEWAY_PACKET_BURST, GATEWAY_PACKETS_PER_SECOND);
+      let dropped = 0;
+      socket.use((_packet, next) => {
+        if (socket.data.packets.take(Date.now())) {
+          next();
+          return;
+        }
+        dropped += 1;
+        if (dropped === GATEWAY_PACKET_BURST) {
+          app.log.warn({ dropped }, 'gateway: connection closed for flooding');
+          socket.disconnect(true);
+          // A WebSocket's close waits for the peer's close frame, behind the rest of its flood:
+          // the connection is cut at once instead, so the rest is never read.
+          const transport = socket.conn.transport as { socket?: { terminate?: () => void } };
+          transport.socket?.terminate?.();
+        }
+      });
       const session = socket.data.session;
-      if (session) void socket.join(userRoom(session.userId));
+      if (session) void socket.join([userRoom(session.userId), sessionRoom(session.tokenHash)]);
       for (const [kind, definition] of rooms.entries()) {
         const event: GatewayJoinEvent = definition.joinEvent;
         // Payloads come from outside: read as unknown whatever the declarations say.
@@ -217,9 +311,46 @@ export default appWide(
     };
     app.decorate('gateway', gateway);
 
+    // An ended session's connections close on every node, so nothing more is pushed to them.
+    app.sessions.onEnded((tokenHashes) => {
+      for (const tokenHash of tokenHashes) io.in(sessionRoom(tokenHash)).disconnectSockets(true);
+    });
+
+    // The second line: this node's connections whose session has gone without word reaching
+    // it (run out, left idle, a notice lost between nodes) are closed at the next check.
+    let checking = false;
+    const recheck = async (): Promise<void> => {
+      const local = [...io.of('/').sockets.values()];
+      const hashes = new Set<string>();
+      for (const socket of local) {
+        if (socket.data.session) hashes.add(socket.data.session.tokenHash);
+      }
+      if (hashes.size === 0) return;
+      const now = Date.now();
+      const live = await storage.sessions.liveAmong([...hashes], now, now - idleMs);
+      for (const socket of local) {
+        const held = socket.data.session;
+        if (held && !live.has(held.tokenHash)) {
+          socket.data.session = null;
+          socket.disconnect(true);
+        }
+      }
+    };
+    const recheckTimer = setInterval(() => {
+      if (checking) return;
+      checking = true;
+      recheck()
+        .catch((err: unknown) => app.log.error({ err }, 'gateway: session check failed'))
+        .finally(() => {
+          checking = false;
+        });
+    }, settings.sessionRecheckSeconds * 1000);
+    recheckTimer.unref();
+
     // Open connections would keep the HTTP server from closing; io.close() would close the
     // HTTP server itself, which Fastify does.
     app.addHook('preClose', async () => {
+      clearInterval(recheckTimer);
       stopPool();
       io.local.disconnectSockets(true);
       await Promise.all([...io._nsps.values()].map((nsp) => nsp.adapter.close()));

@@ -39,6 +39,14 @@ export function userRoom(userId: number): string {
 }
 
 /**
+ * Every connection of a session sits in this room, so any node can close them when the session
+ * ends. The name carries the stored hash, never the token.
+ */
+export function sessionRoom(tokenHash: string): string {
+  return `session:${tokenHash}`;
+}
+
+/**
  * A room id as a client sends it: a whole number or its digits as text. Anything else,
  * including 0, fractions, signs and padding beyond blanks, is no id.
  */

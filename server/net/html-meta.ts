@@ -1,6 +1,7 @@
 // Reads a page's preview data from its markup: Open Graph first, then Twitter cards, then the
 // plain <title> and description. A small scanner, not a full parser: it only has to find
 // <meta> and <title> while skipping comments, scripts and styles, where look-alikes hide.
+import { withoutBidiControls } from '../text/limits.js';
 import { decodeEntities } from './html-entities.js';
 
 export interface PageMetadata {
@@ -57,7 +58,7 @@ function firstOf(meta: Map<string, string>, keys: readonly string[]): string | n
 }
 
 function clean(text: string, maxChars: number): string {
-  const collapsed = text.replace(/\s+/g, ' ').trim();
+  const collapsed = withoutBidiControls(text).replace(/\s+/g, ' ').trim();
   const chars = Array.from(collapsed);
   return chars.length > maxChars ? `${chars.slice(0, maxChars - 1).join('')}…` : collapsed;
 }

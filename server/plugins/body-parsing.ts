@@ -1,8 +1,16 @@
 // Request bodies are JSON (multipart comes with the upload routes). Plain text is not accepted:
 // a page on another site can send it without a preflight.
+import { bodyLimitFor } from '../http/body-limit.js';
 import { appWide } from './shared.js';
 
 export default appWide({ name: 'body-parsing' }, async (app) => {
+  // Each route's own limit from its body schema, unless it names one: parsing a large body
+  // costs the main thread, whoever sends it.
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit !== undefined) return;
+    const schema = route.schema as { body?: unknown } | undefined;
+    route.bodyLimit = bodyLimitFor(schema?.body);
+  });
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');

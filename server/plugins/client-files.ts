@@ -115,6 +115,14 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
             throw new ApiError(404, NOT_FOUND_TEXT);
           }
         });
+        // Anything but plain media is bytes to save: as its own type, a <script src> or a style
+        // sheet of it would run under the site's origin, past the page CSP. (The file server
+        // sets its type after setHeaders, hence here.)
+        folderScope.addHook('onSend', async (request, reply) => {
+          if (reply.statusCode < 300 && !isPlainMedia(request.url.split('?', 1)[0] ?? '')) {
+            reply.header('Content-Type', 'application/octet-stream');
+          }
+        });
         await folderScope.register(fastifyStatic, {
           root,
           prefix: `/uploads/${folder}/`,

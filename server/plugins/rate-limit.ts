@@ -16,6 +16,8 @@ interface Window {
 export interface Limiter {
   /** Counts one attempt; resolves 0 when allowed, else the milliseconds until the window ends. */
   hit(key: string, limit: number, now: number): Promise<number>;
+  /** Counts one attempt; resolves how many the window now holds. */
+  count(key: string, now: number): Promise<number>;
   /** Takes one counted attempt back, within the window it was counted in. */
   forget(key: string, now: number): Promise<void>;
   /** Forgets finished windows. */
@@ -29,13 +31,23 @@ export class FixedWindowLimiter {
 
   /** Counts one attempt; returns 0 when allowed, else the milliseconds until the window ends. */
   hit(key: string, limit: number, now: number): number {
+    const window = this.counted(key, now);
+    return window.count > limit ? window.resetAt - now : 0;
+  }
+
+  /** Counts one attempt; returns how many the window now holds. */
+  count(key: string, now: number): number {
+    return this.counted(key, now).count;
+  }
+
+  private counted(key: string, now: number): Window {
     let window = this.windows.get(key);
     if (!window || window.resetAt <= now) {
       window = { count: 0, resetAt: now + this.windowMs };
       this.windows.set(key, window);
     }
     window.count += 1;
-    return window.count > limit ? window.resetAt - now : 0;
+    return window;
   }
 
   /** Takes one counted attempt back, within the window it was counted in. */
@@ -63,6 +75,10 @@ export class MemoryLimiter implements Limiter {
     return this.windows.hit(key, limit, now);
   }
 
+  async count(key: string, now: number): Promise<number> {
+    return this.windows.count(key, now);
+  }
+
   async forget(key: string, now: number): Promise<void> {
     this.windows.forget(key, now);
   }
@@ -83,6 +99,10 @@ export class DatabaseLimiter implements Limiter {
     return count > limit ? Math.max(1, resetAt - now) : 0;
   }
 
+  async count(key: string, now: number): Promise<number> {
+    return (await this.store.hit(key, now, this.windowMs)).count;
+  }
+
   async forget(key: string, now: number): Promise<void> {
     await this.store.forget(key, now);
   }
@@ -92,12 +112,26 @@ export class DatabaseLimiter implements Limiter {
   }
 }
 
+/** What a sign-in attempt may do: be refused for a while, or go on after a delay. */
+export interface SignInTurn {
+  /** > 0: refused, this many milliseconds before this address may try this account again */
+  refuseMs: number;
+  /** milliseconds to hold the answer before the password is checked */
+  delayMs: number;
+}
+
+/** The first slowed attempt waits this long; each further failure doubles it, up to the cap. */
+export const SIGN_IN_DELAY_BASE_MS = 250;
+export const SIGN_IN_DELAY_MAX_MS = 8000;
+
 /**
- * Failed sign-ins per account, from any address: guesses spread over many addresses are slowed
- * as well. Each attempt is counted before its password is checked (so parallel guesses cannot
- * slip past the count) and given back when it succeeds, so the owner's own sign-ins never use
- * up the limit; while the account is over it, no password is checked at all. It counts in the
- * same backend as the per-address limit, so on PostgreSQL every node shares the count.
+ * Failed sign-ins per account. Counted per account and address together, an address that keeps
+ * guessing one account is refused for the rest of the window; counted per account from any
+ * address, guesses spread over many addresses make every further attempt on it wait a growing
+ * delay, but its password is still checked, so nobody can lock the owner out. Each attempt is
+ * counted before its password is checked (so parallel guesses cannot slip past the count) and
+ * given back when it succeeds, so the owner's own sign-ins never use up the limit. It counts in
+ * the same backend as the per-address limit, so on PostgreSQL every node shares the count.
  */
 export class AccountSignInLimit {
   constructor(
@@ -110,18 +144,32 @@ export class AccountSignInLimit {
     return `account|${createHash('sha256').update(accountKey).digest('hex')}`;
   }
 
-  /** Counts an attempt on `accountKey`: 0 when it may go on, else the milliseconds to wait. */
-  async begin(accountKey: string, now: number): Promise<number> {
-    const key = AccountSignInLimit.key(accountKey);
-    // Counting and reading is one step in either backend; a refused attempt is given back, so
-    // only attempts whose password is checked use up the limit.
-    const waitMs = await this.counts.hit(key, this.limit, now);
-    if (waitMs > 0) await this.counts.forget(key, now);
-    return waitMs;
+  private static pairKey(accountKey: string, address: string): string {
+    return `${AccountSignInLimit.key(accountKey)}|${address}`;
   }
 
-  /** The attempt begun on `accountKey` was the right password: it does not count. */
-  async succeeded(accountKey: string, now: number): Promise<void> {
+  /** Counts an attempt on `accountKey` from `address`. */
+  async begin(accountKey: string, address: string, now: number): Promise<SignInTurn> {
+    const pair = AccountSignInLimit.pairKey(accountKey, address);
+    // Counting and reading is one step in either backend; a refused attempt is given back, so
+    // only attempts whose password is checked use up the limit.
+    const refuseMs = await this.counts.hit(pair, this.limit, now);
+    if (refuseMs > 0) {
+      await this.counts.forget(pair, now);
+      return { refuseMs, delayMs: 0 };
+    }
+    const failures = (await this.counts.count(AccountSignInLimit.key(accountKey), now)) - 1;
+    const over = failures - this.limit;
+    const delayMs =
+      over < 0
+        ? 0
+        : Math.min(SIGN_IN_DELAY_MAX_MS, SIGN_IN_DELAY_BASE_MS * 2 ** Math.min(over, 16));
+    return { refuseMs: 0, delayMs };
+  }
+
+  /** The attempt begun on `accountKey` from `address` was the right password: it does not count. */
+  async succeeded(accountKey: string, address: string, now: number): Promise<void> {
+    await this.counts.forget(AccountSignInLimit.pairKey(accountKey, address), now);
     await this.counts.forget(AccountSignInLimit.key(accountKey), now);
   }
 }
@@ -135,6 +183,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook allowing `limit` requests per address per window for the route `name`. */
     rateLimit: (name: string, limit: number) => LimitHook;
+    /** Like rateLimit, counted per signed-in user; goes after `requireUser` in the hook list. */
+    userRateLimit: (name: string, limit: number) => LimitHook;
     loginAccountLimit: AccountSignInLimit;
   }
 }
@@ -157,9 +207,10 @@ export default appWide(NEEDS, async (app) => {
     new AccountSignInLimit(limiter, app.settings.loginAccountRateLimit),
   );
 
-  app.decorate('rateLimit', (name: string, limit: number): LimitHook => {
-    return async (request, reply) => {
-      const waitMs = await limiter.hit(`${name}|${request.ip}`, limit, Date.now());
+  const limitBy =
+    (name: string, limit: number, keyOf: (request: FastifyRequest) => string): LimitHook =>
+    async (request, reply) => {
+      const waitMs = await limiter.hit(`${name}|${keyOf(request)}`, limit, Date.now());
       if (waitMs === 0) return undefined;
       request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
       return reply
@@ -167,7 +218,16 @@ export default appWide(NEEDS, async (app) => {
         .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
         .send({ error: RATE_LIMITED_TEXT });
     };
-  });
+  app.decorate('rateLimit', (name: string, limit: number) =>
+    limitBy(name, limit, (request) => request.ip),
+  );
+  app.decorate('userRateLimit', (name: string, limit: number) =>
+    limitBy(name, limit, (request) => {
+      const user = request.server.sessions.known(request);
+      // Without a session (requireUser would have answered first) the address counts.
+      return user ? `user:${user.id}` : request.ip;
+    }),
+  );
 
   const sweep = (): void => {
     limiter.sweep(Date.now()).catch((err: unknown) => {

@@ -47,6 +47,16 @@ export interface SessionControl {
   ): Promise<void>;
   /** Deletes the request's session, if any, and clears the cookie. */
   end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /**
+   * Deletes the user's sessions: every one, or every one but the request's own (`keepOwn`).
+   * Returns how many went. `within` as for `start`.
+   */
+  endAllOf(userId: number, keepOwn: FastifyRequest | null, within?: Stores): Promise<number>;
+  /**
+   * Called with the token hashes of sessions that ended (sign-out, expiry, eviction, a
+   * password change), after they were deleted: the gateway closes their connections.
+   */
+  onEnded(listener: (tokenHashes: readonly string[]) => void): void;
 }
 
 declare module 'fastify' {
@@ -83,6 +93,17 @@ export default appWide(NEEDS, async (app) => {
   const lifetimeMs = settings.sessionDays * DAY_MS;
   const idleMs = settings.sessionIdleDays * DAY_MS;
   app.decorateRequest('vorloSession', null);
+  const endedListeners: ((tokenHashes: readonly string[]) => void)[] = [];
+  const ended = (tokenHashes: readonly string[]): void => {
+    if (tokenHashes.length === 0) return;
+    for (const listener of endedListeners) {
+      try {
+        listener(tokenHashes);
+      } catch (err) {
+        app.log.error({ err }, 'session end listener failed');
+      }
+    }
+  };
 
   function cookieOptions(request: FastifyRequest) {
     return {
@@ -108,7 +129,10 @@ export default appWide(NEEDS, async (app) => {
     if (!session) return (request.vorloSession = false);
     const now = Date.now();
     if (session.expiresAt <= now || session.lastSeenAt + idleMs <= now) {
-      return storage.sessions.delete(tokenHash).then(() => (request.vorloSession = false));
+      return storage.sessions.delete(tokenHash).then(() => {
+        ended([tokenHash]);
+        return (request.vorloSession = false);
+      });
     }
     const found: SignedIn = { user: session.user, tokenHash };
     if (session.lastSeenAt < now - TOUCH_INTERVAL_MS) {
@@ -165,8 +189,12 @@ export default appWide(NEEDS, async (app) => {
       const old = tokenOf(request);
       const token = newSessionToken();
       const now = Date.now();
+      const gone: string[] = [];
       const write = async (stores: Stores): Promise<void> => {
-        if (old) await stores.sessions.delete(hashSessionToken(old));
+        if (old) {
+          await stores.sessions.delete(hashSessionToken(old));
+          gone.push(hashSessionToken(old));
+        }
         await stores.sessions.create({
           token_hash: hashSessionToken(token),
           user_id: userId,
@@ -175,9 +203,12 @@ export default appWide(NEEDS, async (app) => {
           last_seen_at: now,
         });
         // Oldest first: a user signing in on a new device loses the longest-standing session.
-        await stores.sessions.keepNewest(userId, settings.sessionsPerUser);
+        gone.push(...(await stores.sessions.keepNewest(userId, settings.sessionsPerUser)));
       };
       await (within ? write(within) : storage.transaction(write));
+      // Inside a caller's transaction that is later rolled back, the closed connections only
+      // reconnect.
+      ended(gone);
       request.vorloSession = null;
       reply.setCookie(sessionCookieName(request), token, {
         ...cookieOptions(request),
@@ -188,9 +219,26 @@ export default appWide(NEEDS, async (app) => {
 
     async end(request, reply) {
       const token = tokenOf(request);
-      if (token) await storage.sessions.delete(hashSessionToken(token));
+      if (token) {
+        await storage.sessions.delete(hashSessionToken(token));
+        ended([hashSessionToken(token)]);
+      }
       request.vorloSession = false;
       reply.clearCookie(sessionCookieName(request), cookieOptions(request));
+    },
+
+    async endAllOf(userId, keepOwn, within) {
+      const own = keepOwn ? tokenOf(keepOwn) : null;
+      const gone = await (within ?? storage).sessions.deleteOfUser(
+        userId,
+        own ? hashSessionToken(own) : null,
+      );
+      ended(gone);
+      return gone.length;
+    },
+
+    onEnded(listener) {
+      endedListeners.push(listener);
     },
   };
 
@@ -217,7 +265,8 @@ export default appWide(NEEDS, async (app) => {
   const sweep = async (): Promise<void> => {
     const now = Date.now();
     const removed = await storage.sessions.deleteExpired(now, now - idleMs);
-    if (removed > 0) app.log.info({ removed }, 'expired sessions removed');
+    ended(removed);
+    if (removed.length > 0) app.log.info({ removed: removed.length }, 'expired sessions removed');
   };
   await sweep();
   const timer = setInterval(() => {

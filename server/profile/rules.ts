@@ -6,7 +6,7 @@ import { isRingtone, RINGTONE_VALUES, type Ringtone } from '../http/ringtones.js
 import { checkText, parseHexColour, refusalText, type TextRule } from '../text/limits.js';
 
 export const PROFILE_RULES = {
-  display_name: { label: 'Görünen ad', rule: { maxChars: 50 } },
+  display_name: { label: 'Görünen ad', rule: { maxChars: 50, plainDirection: true } },
   custom_status: { label: 'Özel durum', rule: { maxChars: 100 } },
   about: { label: 'Hakkımda', rule: { maxChars: 200, multiline: true } },
 } as const satisfies Record<keyof ProfileTexts, { label: string; rule: TextRule }>;

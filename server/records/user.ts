@@ -31,6 +31,11 @@ export function publicUserRecord(row: UserRecordRow, ctx: RecordContext): Public
   const record = describeUser(row, ctx);
   record.status = visibleStatus(row, ctx);
   if (!fromFlag(row.show_last_seen)) delete record.last_seen;
+  // What someone is doing tells that they are there: it hides with the status.
+  if (!fromFlag(row.show_status)) {
+    record.activity_text = '';
+    record.activity_type = '';
+  }
   return record;
 }
 

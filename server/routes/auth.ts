@@ -1,5 +1,6 @@
 // /api/auth/: registration, sign-in, sign-out, the session check, the own record.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authApi } from '../../common/contract/index.js';
 import { Accounts } from '../auth/accounts.js';
@@ -63,14 +64,20 @@ const auth: FastifyPluginAsync = async (base) => {
       // Unpaired halves would be hashed as U+FFFD and match a password made of those.
       if (!isWellFormedText(password)) throw new ApiError(400, AUTH_TEXTS.passwordMalformed);
       const accountKey = await accounts.limitKey(username);
-      const waitMs = await loginAccountLimit.begin(accountKey, Date.now());
-      if (waitMs > 0) {
-        request.log.warn({ route: 'login-account' }, 'account sign-in limit reached');
-        throw new ApiError(429, RATE_LIMITED_TEXT, waitMs / 1000);
+      const turn = await loginAccountLimit.begin(accountKey, request.ip, Date.now());
+      if (turn.refuseMs > 0) {
+        request.log.warn(
+          { route: 'login-account', ip: request.ip },
+          'account sign-in limit reached',
+        );
+        throw new ApiError(429, RATE_LIMITED_TEXT, turn.refuseMs / 1000);
       }
+      // Guesses from many addresses slow every attempt on the account, the owner's too, but
+      // never refuse the right password.
+      if (turn.delayMs > 0) await sleep(turn.delayMs);
       const user = await accounts.authenticate(username, password);
       if (!user) throw new ApiError(401, AUTH_TEXTS.wrongCredentials);
-      await loginAccountLimit.succeeded(accountKey, Date.now());
+      await loginAccountLimit.succeeded(accountKey, request.ip, Date.now());
       await sessions.start(request, reply, user.id);
       await storage.users.recordActivity(user.id, 'online', Date.now());
       return { success: true, user: own(await reload(user.id)) };
@@ -94,6 +101,36 @@ const auth: FastifyPluginAsync = async (base) => {
     '/logout.php',
     { schema: authApi.logoutPost, preValidation: bodyMayBeEmpty },
     (request, reply) => logout(request, reply),
+  );
+
+  // The current password is checked like a sign-in, so it is limited like one.
+  app.post(
+    '/change_password.php',
+    {
+      schema: authApi.changePassword,
+      onRequest: [app.requireUser, app.rateLimit('change-password', settings.loginRateLimit)],
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const { current_password: current, new_password: next } = request.body;
+      await accounts.changePassword(user.id, current, next, async (trx) => {
+        await sessions.endAllOf(user.id, request, trx);
+      });
+      return { success: true, message: AUTH_TEXTS.passwordChanged };
+    },
+  );
+
+  // Every session of the user, this one too.
+  app.post(
+    '/logout_all.php',
+    { schema: authApi.logoutAll, preValidation: bodyMayBeEmpty, onRequest: app.requireUser },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      await sessions.endAllOf(user.id, null);
+      await sessions.end(request, reply);
+      await storage.users.setStatus(user.id, 'offline');
+      return { success: true, message: AUTH_TEXTS.signedOutEverywhere };
+    },
   );
 
   // Answers are written by the serializers compiled from the contract at start, not JSON.stringify.

@@ -56,18 +56,19 @@ const channels: FastifyPluginAsync = async (base) => {
   app.post('/delete.php', { schema: channelApi.delete }, async (request) => {
     const user = signedInUser(request);
     const channelId = toId(request.body.channel_id);
-    await storage.transaction(async (trx) => {
+    const fileUrls = await storage.transaction(async (trx) => {
       const channel = await trx.channels.ifMember(channelId, user.id);
       if (!channel) throw new ApiError(404, CHANNEL_TEXTS.channelNotFound);
       await requireOwner(trx, channel.server_id, user.id);
-      await trx.channels.deleteWithContents([channel.id]);
+      return trx.channels.deleteWithContents([channel.id]);
     });
     closeChannelRooms(gateway, [channelId]);
+    await app.uploadBudget.released(fileUrls);
     return { success: true, message: CHANNEL_TEXTS.deleted };
   });
 };
 
 export default routes(
-  { name: 'channel-routes', dependencies: ['storage', 'sessions', 'gateway'] },
+  { name: 'channel-routes', dependencies: ['storage', 'sessions', 'gateway', 'upload-budget'] },
   channels,
 );

@@ -16,6 +16,7 @@ import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { dmChannelRecord, type DmChannelRecord } from '../records/dm.js';
 import type { RecordContext } from '../records/user.js';
+import { CONTACT_TEXTS, mayContact } from '../privacy/contact.js';
 
 interface MessagesQuery extends LoadQuery {
   dm_id: string;
@@ -75,6 +76,9 @@ const dm: FastifyPluginAsync = async (app) => {
       if (friendId === user.id) throw new ApiError(400, DM_TEXTS.selfConversation);
       const friend = await storage.users.byId(friendId);
       if (!friend) throw new ApiError(404, DM_TEXTS.userNotFound);
+      if (!(await mayContact(storage, user.id, friendId))) {
+        throw new ApiError(403, CONTACT_TEXTS.strangerConversation);
+      }
       const open = () =>
         storage.transaction(async (trx) => {
           const existing = await trx.dms.conversationOf(user.id, friendId);

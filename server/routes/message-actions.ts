@@ -56,11 +56,12 @@ const messageActions: FastifyPluginAsync = async (base) => {
     async (request) => {
       const user = signedInUser(request);
       const ref = refOf(request.body);
-      await storage.transaction(async (trx) => {
+      const fileUrl = await storage.transaction(async (trx) => {
         const facts = await requireMessage(trx, ref, user.id);
         if (facts.authorId !== user.id) throw new ApiError(403, ACTION_TEXTS.notAuthor);
-        await trx.messageActions.markDeleted(ref);
+        return trx.messageActions.markDeleted(ref);
       });
+      if (fileUrl) await app.uploadBudget.released([fileUrl]);
       return { success: true };
     },
   );
@@ -130,6 +131,6 @@ const messageActions: FastifyPluginAsync = async (base) => {
 };
 
 export default routes(
-  { name: 'message-action-routes', dependencies: ['storage', 'sessions'] },
+  { name: 'message-action-routes', dependencies: ['storage', 'sessions', 'upload-budget'] },
   messageActions,
 );

@@ -47,10 +47,14 @@ const messages: FastifyPluginAsync = async (app) => {
     (request) => channelMessages.answerSend(request, toId(request.body.channel_id)),
   );
 
-  app.post('/upload.php', { schema: messageApi.upload }, async (request) => ({
-    success: true,
-    ...(await upload(request)),
-  }));
+  app.post(
+    '/upload.php',
+    { schema: messageApi.upload, onRequest: app.uploadBudget.gate },
+    async (request) => ({
+      success: true,
+      ...(await upload(request)),
+    }),
+  );
 
   async function upload(request: FastifyRequest): Promise<StoredFile> {
     if (!request.isMultipart()) throw new ApiError(415, MESSAGE_TEXTS.uploadNotMultipart);
@@ -76,6 +80,7 @@ const messages: FastifyPluginAsync = async (app) => {
         file,
         { fileName: part.filename, declaredType: part.mimetype },
         () => file.truncated,
+        (stored) => app.uploadBudget.record(request, stored),
       );
     } catch (err) {
       if (
@@ -93,7 +98,7 @@ const messages: FastifyPluginAsync = async (app) => {
 export default routes(
   {
     name: 'message-routes',
-    dependencies: ['storage', 'sessions', 'gateway', 'rate-limit'],
+    dependencies: ['storage', 'sessions', 'gateway', 'rate-limit', 'upload-budget'],
     decorators: ['settings'],
   },
   messages,

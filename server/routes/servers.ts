@@ -113,15 +113,33 @@ const servers: FastifyPluginAsync = async (base) => {
   app.post('/delete.php', { schema: serverApi.delete }, async (request) => {
     const user = signedInUser(request);
     const serverId = toId(request.body.server_id);
-    const channelIds = await storage.transaction(async (trx) => {
+    const { channelIds, fileUrls } = await storage.transaction(async (trx) => {
       await requireOwner(trx, serverId, user.id);
       const ids = (await trx.channels.ofServer(serverId)).map((c) => c.id);
-      await trx.channels.deleteWithContents(ids);
+      const urls = await trx.channels.deleteWithContents(ids);
       await trx.servers.delete(serverId);
-      return ids;
+      return { channelIds: ids, fileUrls: urls };
     });
     closeChannelRooms(gateway, channelIds);
+    await app.uploadBudget.released(fileUrls);
     return { success: true, message: SERVER_TEXTS.deleted };
+  });
+
+  // A new invite code for the server: the old one (a kicked member's, say) stops working.
+  app.post('/regenerate_invite.php', { schema: serverApi.regenerateInvite }, async (request) => {
+    const user = signedInUser(request);
+    const serverId = toId(request.body.server_id);
+    const inviteCode = await storage.transaction(async (trx) => {
+      await requireOwner(trx, serverId, user.id);
+      for (let attempt = 0; attempt < INVITE_ATTEMPTS; attempt++) {
+        const code = newInviteCode();
+        if (await trx.servers.byInviteCode(code)) continue;
+        await trx.servers.setInviteCode(serverId, code);
+        return code;
+      }
+      throw new Error('no free invite code after several attempts');
+    });
+    return { success: true, invite_code: inviteCode, message: SERVER_TEXTS.inviteRenewed };
   });
 
   app.post('/kick.php', { schema: serverApi.kick }, async (request) => {
@@ -131,10 +149,14 @@ const servers: FastifyPluginAsync = async (base) => {
     const server = await requireOwner(storage, serverId, user.id);
     if (targetId === server.owner_id) throw new ApiError(400, SERVER_TEXTS.ownerNotKickable);
     const target = await storage.users.byId(targetId);
-    if (!target || !(await storage.servers.removeMember(serverId, targetId))) {
-      throw new ApiError(404, SERVER_TEXTS.notAMember);
-    }
     const channelIds = (await storage.channels.ofServer(serverId)).map((c) => c.id);
+    const removed = await storage.transaction(async (trx) => {
+      if (!(await trx.servers.removeMember(serverId, targetId))) return false;
+      // Out of voice at once, not when the presence runs out.
+      await trx.voiceChannels.leaveAll(channelIds, targetId);
+      return true;
+    });
+    if (!target || !removed) throw new ApiError(404, SERVER_TEXTS.notAMember);
     leaveChannels(gateway, channelIds, targetId);
     return { success: true, message: SERVER_TEXTS.kicked(target.username) };
   });
@@ -175,7 +197,7 @@ const servers: FastifyPluginAsync = async (base) => {
 export default routes(
   {
     name: 'server-routes',
-    dependencies: ['storage', 'sessions', 'gateway'],
+    dependencies: ['storage', 'sessions', 'gateway', 'upload-budget'],
     decorators: ['settings'],
   },
   servers,

@@ -1,4 +1,4 @@
-// /api/users/search.php: other users by part of their user name or display name.
+// /api/users/search.php: other users by the start of their user name or display name.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { userApi } from '../../common/contract/index.js';
@@ -18,7 +18,10 @@ const users: FastifyPluginAsync = async (base) => {
 
   app.get(
     '/search.php',
-    { schema: userApi.search, onRequest: app.requireUser },
+    {
+      schema: userApi.search,
+      onRequest: [app.requireUser, app.userRateLimit('user-search', app.settings.searchRateLimit)],
+    },
     async (request) => {
       const user = signedInUser(request);
       const text = request.query.q.trim();
@@ -29,4 +32,11 @@ const users: FastifyPluginAsync = async (base) => {
   );
 };
 
-export default routes({ name: 'users-routes', dependencies: ['storage', 'sessions'] }, users);
+export default routes(
+  {
+    name: 'users-routes',
+    dependencies: ['storage', 'sessions', 'rate-limit'],
+    decorators: ['settings'],
+  },
+  users,
+);

@@ -5,6 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { utilApi } from '../../common/contract/index.js';
 import { ApiError } from '../errors.js';
 import { FetchRefusal, fetchLinkPreview, type LinkPreviewOptions } from '../net/link-preview.js';
+import { PreviewLimits } from '../net/preview-limits.js';
+import { dnsResolver } from '../net/resolver.js';
+import { RATE_LIMITED_TEXT } from '../plugins/rate-limit.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { MESSAGE_TEXTS } from '../conversations/texts.js';
@@ -14,9 +17,11 @@ export const PREVIEW_RATE_LIMIT = 600;
 
 const utils: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const options: LinkPreviewOptions = app.settings.linkPreviewAllowLoopback
-    ? { allowLoopback: true, allowAnyPort: true }
-    : {};
+  const options: LinkPreviewOptions = {
+    resolve: dnsResolver(app.settings.linkPreviewDnsServers),
+    ...(app.settings.linkPreviewAllowLoopback ? { allowLoopback: true, allowAnyPort: true } : {}),
+  };
+  const limits = new PreviewLimits();
 
   app.get(
     '/link_preview.php',
@@ -25,10 +30,20 @@ const utils: FastifyPluginAsync = async (base) => {
       onRequest: [app.requireUser, app.rateLimit('link-preview', PREVIEW_RATE_LIMIT)],
     },
     async (request) => {
-      signedInUser(request);
+      const user = signedInUser(request);
+      const address = request.query.url.trim();
+      const release = limits.begin(user.id);
+      if (!release) throw new ApiError(429, RATE_LIMITED_TEXT, 1);
       try {
-        const metadata = await fetchLinkPreview(request.query.url.trim(), options);
-        return { success: true, metadata };
+        const known = limits.recent(address, Date.now());
+        if (known) throw known;
+        try {
+          const metadata = await fetchLinkPreview(address, options);
+          return { success: true, metadata };
+        } catch (err) {
+          if (err instanceof FetchRefusal) limits.remember(address, err, Date.now());
+          throw err;
+        }
       } catch (err) {
         if (!(err instanceof FetchRefusal)) throw err;
         request.log.info({ reason: err.reason }, 'link preview refused');
@@ -36,6 +51,8 @@ const utils: FastifyPluginAsync = async (base) => {
           throw new ApiError(400, MESSAGE_TEXTS.previewBadAddress);
         }
         throw new ApiError(422, MESSAGE_TEXTS.previewRefused);
+      } finally {
+        release();
       }
     },
   );

@@ -6,7 +6,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { voiceApi } from '../../common/contract/index.js';
 import { Calls } from '../calls/calls.js';
 import { voiceChannelLookup } from '../calls/channel-lookup.js';
-import { MAX_CANDIDATE_CHARS, MAX_SDP_CHARS, SWEEP_INTERVAL_MS } from '../calls/limits.js';
+import {
+  MAX_CANDIDATE_CHARS,
+  MAX_SDP_CHARS,
+  MAX_SIGNAL_DEPTH,
+  SWEEP_INTERVAL_MS,
+} from '../calls/limits.js';
 import { CALL_TEXTS } from '../calls/texts.js';
 import { iceServers } from '../calls/turn.js';
 import { VoiceChannels } from '../calls/voice-channels.js';
@@ -40,10 +45,24 @@ function jsonText(value: unknown, maxChars: number, tooLong: string): string {
     }
     text = value;
   } else {
+    // Stringifying recurses: a value nested deep enough would overflow the stack.
+    if (!nestedAtMost(value, MAX_SIGNAL_DEPTH)) throw new ApiError(400, CALL_TEXTS.badCandidate);
     text = JSON.stringify(value);
   }
   if (text.length > maxChars) throw new ApiError(413, tooLong);
   return text;
+}
+
+/** Whether a parsed JSON value nests at most `max` arrays or objects deep (walked without recursion). */
+function nestedAtMost(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > max) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
 }
 
 const cursor = (value: string | undefined): number => Number((value ?? '0').trim());

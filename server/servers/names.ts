@@ -4,9 +4,9 @@ import { checkText, refusalText, type TextRule } from '../text/limits.js';
 import { CHANNEL_TEXTS, SERVER_TEXTS } from './texts.js';
 
 // The dialogs' own field limits; the service holds to the same.
-export const SERVER_NAME_RULE: TextRule = { minChars: 1, maxChars: 50 };
+export const SERVER_NAME_RULE: TextRule = { minChars: 1, maxChars: 50, plainDirection: true };
 export const SERVER_DESCRIPTION_RULE: TextRule = { maxChars: 200, multiline: true };
-export const CHANNEL_NAME_RULE: TextRule = { minChars: 1, maxChars: 50 };
+export const CHANNEL_NAME_RULE: TextRule = { minChars: 1, maxChars: 50, plainDirection: true };
 
 function checked(input: string, rule: TextRule, label: string): string {
   const result = checkText(input, rule);

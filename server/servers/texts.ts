@@ -17,6 +17,7 @@ export const SERVER_TEXTS = {
   ownerCannotLeave: 'Sunucunun kurucusu sunucudan ayrılamaz; sunucuyu silebilirsiniz.',
   notMemberSelf: 'Bu sunucunun üyesi değilsiniz.',
   left: (name: string) => `"${name}" sunucusundan ayrıldınız.`,
+  inviteRenewed: 'Yeni davet kodu oluşturuldu. Eski kod artık çalışmaz.',
 } as const;
 
 export const CHANNEL_TEXTS = {

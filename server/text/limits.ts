@@ -8,6 +8,8 @@ export interface TextRule {
   minChars?: number;
   /** Allows line breaks; "\r\n" and "\r" become "\n". */
   multiline?: boolean;
+  /** Removes the bidirectional controls first (names, which must show as they read). */
+  plainDirection?: boolean;
 }
 
 export type TextRefusal = 'too_short' | 'too_long' | 'control_character' | 'malformed';
@@ -31,6 +33,14 @@ export function hasControlCharacter(text: string, allowNewline = false): boolean
   return false;
 }
 
+// Embeddings, overrides, isolates and the two marks: "\u202Egnp.exe" would show as "exe.png".
+const BIDI_CONTROLS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text without bidirectional control characters. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 // In a `u` regular expression paired surrogates are one code point, so only lone ones match.
 const LONE_SURROGATE = /\p{Cs}/u;
 
@@ -38,7 +48,8 @@ const LONE_SURROGATE = /\p{Cs}/u;
 export function checkText(input: string, rule: TextRule): TextCheck {
   // A lone surrogate cannot be stored or shown faithfully.
   if (LONE_SURROGATE.test(input)) return { ok: false, reason: 'malformed' };
-  const text = rule.multiline ? input.replace(/\r\n?/g, '\n') : input;
+  const plain = rule.plainDirection ? withoutBidiControls(input) : input;
+  const text = rule.multiline ? plain.replace(/\r\n?/g, '\n') : plain;
   const value = text.trim();
   if (hasControlCharacter(value, rule.multiline === true)) {
     return { ok: false, reason: 'control_character' };

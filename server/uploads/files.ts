@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SNIFF_BYTES, extensionFor, sniffFileType } from '../files/sniff.js';
+import { withoutBidiControls } from '../text/limits.js';
 
 export const FILES_URL_PREFIX = '/uploads/files/';
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 export const FILE_NAME_MAX_CHARS = 255;
 const DEFAULT_FILE_NAME = 'dosya';
 
@@ -36,11 +37,13 @@ export class EmptyUpload extends Error {
 
 /**
  * The name to show for an upload: the last path segment of what the browser sent, without
- * control characters, at most 255 characters; "dosya" when nothing usable is left.
+ * control or bidirectional control characters, at most 255 characters; "dosya" when nothing usable is left.
  */
 export function displayName(sent: string | null | undefined): string {
   const last = (sent ?? '').split(/[\\/]/).pop() ?? '';
-  const cleaned = [...last.replace(/\p{Cc}|\p{Cs}/gu, '')].slice(0, FILE_NAME_MAX_CHARS).join('');
+  const cleaned = [...withoutBidiControls(last).replace(/\p{Cc}|\p{Cs}/gu, '')]
+    .slice(0, FILE_NAME_MAX_CHARS)
+    .join('');
   const trimmed = cleaned.trim();
   return trimmed === '' || trimmed === '.' || trimmed === '..' ? DEFAULT_FILE_NAME : trimmed;
 }
@@ -61,12 +64,14 @@ export class MessageFiles {
 
   /**
    * Streams the upload to a hidden temporary file, then gives it its stored name; nothing is
-   * left behind when the upload fails or `truncated` says the size limit cut it.
+   * left behind when the upload fails or `truncated` says the size limit cut it. `accept` may
+   * refuse the stored file (the quota): it is removed and the refusal thrown.
    */
   async save(
     stream: Readable,
     upload: { fileName: string | undefined; declaredType: string | undefined },
     truncated: () => boolean,
+    accept: (file: StoredFile) => Promise<void> = async () => undefined,
   ): Promise<StoredFile> {
     await mkdir(this.dir, { recursive: true });
     // A leading dot keeps a file being written out of what the uploads route serves.
@@ -79,12 +84,19 @@ export class MessageFiles {
       const fileType = sniffFileType(await readHead(temporary), upload.declaredType);
       const stored = `${randomBytes(16).toString('hex')}${extensionFor(fileType)}`;
       await rename(temporary, join(this.dir, stored));
-      return {
+      const file = {
         file_url: `${FILES_URL_PREFIX}${stored}`,
         file_type: fileType,
         file_name: displayName(upload.fileName),
         file_size: size,
       };
+      try {
+        await accept(file);
+      } catch (err) {
+        await rm(join(this.dir, stored), { force: true });
+        throw err;
+      }
+      return file;
     } catch (err) {
       await rm(temporary, { force: true });
       throw err;

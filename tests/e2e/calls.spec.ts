@@ -3,6 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import config from '../../playwright.config';
 import { FAKE_MEDIA_ARGS, expect, newUser, test } from './fixtures';
+import { shareServerByApi } from './social-support';
 
 const base = config.use?.launchOptions ?? {};
 test.use({ launchOptions: { ...base, args: [...(base.args ?? []), ...FAKE_MEDIA_ARGS] } });
@@ -32,6 +33,8 @@ async function userOnMainScreen(
 
 /** Opens the direct conversation with `to` and presses the header's call button. */
 async function call(from: Caller, to: Caller, kind: 'voice' | 'video'): Promise<void> {
+  // Only friends and people sharing a server may ring each other.
+  await shareServerByApi(from.page.request, to.page.request);
   await from.page.evaluate((id) => window.openDM?.(id), to.id);
   await expect(from.page.locator('#channelTitle')).toHaveText(to.name);
   await from.page.locator(kind === 'video' ? '#videoCallBtn' : '#callBtn').click();

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { befriendByApi, collectAlerts, openApp, person } from './social-support';
+import { befriendByApi, collectAlerts, openApp, person, shareServerByApi } from './social-support';
 
 test.describe('search, profile card and friend requests', () => {
   test('A finds B by part of the name, and B’s card opens with the message and call buttons', async ({
@@ -8,6 +8,8 @@ test.describe('search, profile card and friend requests', () => {
   }) => {
     const a = await person(browser, service, 'arayan');
     const b = await person(browser, service, 'Bulunan');
+    // Not friends, but in one server: "Mesaj Gönder" may open the conversation.
+    await shareServerByApi(a.page.request, b.page.request);
     await b.page.request.post('/api/auth/update_activity.php', {
       data: { status: 'online', activity_text: 'Satranç <oyunu>', activity_type: 'playing' },
     });

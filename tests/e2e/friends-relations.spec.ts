@@ -6,6 +6,7 @@ import {
   conversationByApi,
   openApp,
   person,
+  shareServerByApi,
   type Person,
 } from './social-support';
 
@@ -166,6 +167,8 @@ test.describe('refusing, withdrawing, removing and blocking', () => {
   }) => {
     const a = await phonePerson(browser, service, 'telara');
     const b = await phonePerson(browser, service, 'telbul');
+    // In one server, so "Mesaj Gönder" may open a conversation before they are friends.
+    await shareServerByApi(a.page.request, b.page.request);
     await a.page.goto('/m/app.html');
     await b.page.goto('/m/app.html');
     await a.page.locator('.m-tab[data-view="servers"]').click();

@@ -1,5 +1,5 @@
 // Two signed-in users in separate browser contexts, for the friends and direct-message flows.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, newUser, signedInPage, type RunningService, type TestUser } from './fixtures';
 
 export interface Person {
@@ -50,9 +50,31 @@ export async function befriendByApi(a: Person, b: Person): Promise<void> {
   expect(accepted.ok(), await accepted.text()).toBeTruthy();
 }
 
-/** The conversation between the two, opened through the API by the first. */
+/**
+ * Lets the two reach each other without making them friends (only friends and people sharing a
+ * server may ring or open a conversation): the first makes a small server, the second joins.
+ */
+export async function shareServerByApi(a: APIRequestContext, b: APIRequestContext): Promise<void> {
+  const made = await a.post('/api/servers/create.php', {
+    data: { name: 'Ortak', description: '' },
+  });
+  expect(made.ok(), await made.text()).toBeTruthy();
+  const code = String((await made.json()).server.invite_code);
+  const joined = await b.post('/api/servers/join.php', { data: { invite_code: code } });
+  expect(joined.ok(), await joined.text()).toBeTruthy();
+}
+
+/**
+ * The conversation between the two, opened through the API by the first; when they are not
+ * friends, after they come to share a server (strangers may not open one).
+ */
 export async function conversationByApi(a: Person, b: Person): Promise<number> {
-  const res = await a.page.request.post('/api/dm/create.php', { data: { friend_id: b.id } });
+  const create = () => a.page.request.post('/api/dm/create.php', { data: { friend_id: b.id } });
+  let res = await create();
+  if (res.status() === 403) {
+    await shareServerByApi(a.page.request, b.page.request);
+    res = await create();
+  }
   expect(res.ok(), await res.text()).toBeTruthy();
   return Number((await res.json()).dm.id);
 }

@@ -1,6 +1,7 @@
 // Sign-in limits that forged forwarding headers cannot dodge, the per-account limit, and the
 // hash queue that keeps a burst of sign-ins from stalling everything else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGN_IN_DELAY_BASE_MS } from '../../server/plugins/rate-limit.js';
 import { dialectUnderTest, newUser, startService, type TestService } from './harness.js';
 
 const LOGIN = '/api/auth/login.php';
@@ -74,7 +75,6 @@ describe('client address behind proxies', () => {
 
 describe('per-account sign-in limit', () => {
   let service: TestService;
-  const user = newUser('hedef');
   beforeAll(async () => {
     service = await startService({
       LOGIN_RATE_LIMIT: '1000',
@@ -82,52 +82,58 @@ describe('per-account sign-in limit', () => {
       LOGIN_ACCOUNT_RATE_LIMIT: '3',
       TRUST_PROXY: '1',
     });
-    expect((await service.client().post('/api/auth/register.php', user)).status).toBe(200);
   });
   afterAll(() => service.close());
 
-  it('slows guesses at one account spread over many addresses, by name or e-mail', async () => {
+  const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+  async function registered(prefix: string) {
+    const user = newUser(prefix);
+    expect((await service.client().post('/api/auth/register.php', user)).status).toBe(200);
+    return user;
+  }
+
+  it('cannot be used to lock the owner out: guesses from many addresses only slow the answer', async () => {
+    const user = await registered('hedef');
     const names = [user.username, user.email.toUpperCase(), user.username.toUpperCase()];
     for (const [i, username] of names.entries()) {
       const res = await service
         .client()
-        .post(
-          LOGIN,
-          { username, password: 'yanlis-sifre' },
-          { headers: { 'x-forwarded-for': `203.0.113.${i + 10}` } },
-        );
+        .post(LOGIN, { username, password: 'yanlis-sifre' }, from(`203.0.113.${i + 10}`));
       expect(res.status, username).toBe(401);
     }
-    const hashesBefore = service.app.passwordHashes.finished;
-    // Now even the right password from a fresh address waits, and no password is checked.
-    const limited = await service
+    // Past the account's limit: a further guess from a new address is checked, after a delay.
+    const started = Date.now();
+    const slowed = await service
       .client()
-      .post(LOGIN, user, { headers: { 'x-forwarded-for': '203.0.113.99' } });
-    expect(limited.status).toBe(429);
-    expect(limited.json).toEqual({ error: LIMITED });
-    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
-    expect(service.app.passwordHashes.finished).toBe(hashesBefore);
-
-    // Another account is not held up.
-    const other = newUser('baska');
-    await service.client().post('/api/auth/register.php', other);
-    const free = await service.client().post(LOGIN, other);
-    expect(free.status).toBe(200);
+      .post(LOGIN, { username: user.username, password: 'yanlis-sifre' }, from('203.0.113.50'));
+    expect(slowed.status).toBe(401);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SIGN_IN_DELAY_BASE_MS);
+    // The owner, from an address of their own, gets in (later, but not refused).
+    const owner = await service.client().post(LOGIN, user, from('203.0.113.99'));
+    expect(owner.status, owner.text).toBe(200);
   });
 
-  it('counts an unknown name the same way, so the limit tells nothing about accounts', async () => {
+  it.each([
+    { what: 'a known account', known: true },
+    { what: 'an unknown name, so the limit tells nothing about accounts', known: false },
+  ])('refuses one address that keeps guessing $what, and only that address', async ({ known }) => {
+    const user = known ? await registered('tahmin') : { ...newUser('olmayan'), password: 'x' };
+    const wrong = { username: user.username, password: 'yanlis-sifre' };
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
-      const res = await service
-        .client()
-        .post(
-          LOGIN,
-          { username: 'olmayan_hesap', password: 'yanlis-sifre' },
-          { headers: { 'x-forwarded-for': `198.51.100.${i}` } },
-        );
-      statuses.push(res.status);
+      statuses.push((await service.client().post(LOGIN, wrong, from('198.51.100.7'))).status);
     }
     expect(statuses).toEqual([401, 401, 401, 429]);
+    const hashesBefore = service.app.passwordHashes.finished;
+    const refused = await service.client().post(LOGIN, user, from('198.51.100.7'));
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ error: LIMITED });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    // No password was checked for the refused attempt.
+    expect(service.app.passwordHashes.finished).toBe(hashesBefore);
+    if (known) {
+      expect((await service.client().post(LOGIN, user, from('198.51.100.8'))).status).toBe(200);
+    }
   });
 });
 
@@ -144,18 +150,18 @@ describe('per-account count across nodes', () => {
         const wrong = { username: user.username, password: 'yanlis-sifre' };
         expect((await first.client().post(LOGIN, wrong)).status).toBe(401);
         expect((await second.client().post(LOGIN, wrong)).status).toBe(401);
-        const right = await first.client().post(LOGIN, user);
+        const third = await first.client().post(LOGIN, wrong);
         const shared = await first.db
           .selectFrom('rate_limits')
-          .select('count')
-          .where('key', 'like', 'account|%')
+          .select(['key', 'count'])
+          .where('key', 'like', 'account|%|%')
           .execute();
         if (dialectUnderTest() === 'postgres') {
-          // Two failures on two nodes fill the limit of two: the third attempt waits.
-          expect(right.status).toBe(429);
+          // Two failures from this address on two nodes fill the limit of two.
+          expect(third.status).toBe(429);
           expect(shared.map((r) => r.count)).toEqual([2]);
         } else {
-          expect(right.status).toBe(200);
+          expect(third.status).toBe(401);
           expect(shared).toEqual([]);
         }
       } finally {

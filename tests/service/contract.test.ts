@@ -190,8 +190,17 @@ async function useEveryEndpoint(): Promise<void> {
     password: dilek.password,
   });
   await call(dilekClient, 'GET /auth/check_session.php');
+  await call(dilekClient, 'POST /auth/change_password.php', {
+    current_password: dilek.password,
+    new_password: 'yepyeni-bir-sifre-77',
+  });
   await call(dilekClient, 'POST /auth/logout.php', {});
   await call(dilekClient, 'GET /auth/check_session.php');
+  await call(dilekClient, 'POST /auth/login.php', {
+    username: dilek.username,
+    password: 'yepyeni-bir-sifre-77',
+  });
+  await call(dilekClient, 'POST /auth/logout_all.php', {});
 
   // Profile and settings.
   await call(ayse.client, 'POST /auth/update_activity.php', { status: 'online' });
@@ -298,6 +307,7 @@ async function useEveryEndpoint(): Promise<void> {
   await call(ayse.client, 'POST /servers/kick.php', { server_id: server.id, user_id: cem.id });
   await call(cem.client, 'POST /servers/join.php', { invite_code: server.invite_code });
   await call(cem.client, 'POST /servers/leave.php', { server_id: server.id });
+  await call(ayse.client, 'POST /servers/regenerate_invite.php', { server_id: server.id });
   await call(berk.client, 'GET /servers/list.php');
   const channels = await call(ayse.client, 'GET /channels/list.php', { server_id: server.id });
   await call(berk.client, 'GET /channels/list.php');

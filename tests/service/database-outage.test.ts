@@ -205,8 +205,9 @@ describe.runIf(dialectUnderTest() === 'postgres')(
         }
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
-      // The gateway stays up: open sockets keep their rooms, a new one still connects.
-      const late = await connectGateway(nodeA.url, null);
+      // The gateway stays up: open sockets keep their rooms, a new one still connects (with a
+      // session cookie: a handshake without one is refused before any work).
+      const late = await connectGateway(nodeA.url, owner.client.token);
       expect(late.socket.connected).toBe(true);
       late.close();
       expect(onA.socket.connected && onB.socket.connected).toBe(true);

@@ -11,8 +11,11 @@ let outsider: SignedIn;
 let dmId: number;
 const open: Connected[] = [];
 
+// A cookie naming no session (one without any is refused at the handshake).
+const NO_SESSION = 'A'.repeat(43);
+
 async function connect(as: SignedIn | null): Promise<Connected> {
-  const connected = await connectGateway(service.url, as?.client.token ?? null);
+  const connected = await connectGateway(service.url, as?.client.token ?? NO_SESSION);
   open.push(connected);
   return connected;
 }
@@ -38,7 +41,7 @@ describe('the conversation room', () => {
     { name: 'a participant', who: () => ali, joined: true },
     { name: 'the other participant, the id as text', who: () => ayse, joined: true, asText: true },
     { name: 'another user', who: () => outsider, joined: false },
-    { name: 'a connection without a session', who: () => null, joined: false },
+    { name: 'a connection of no session', who: () => null, joined: false },
   ])('join_dm by $name: $joined', async ({ who, joined, asText }) => {
     const c = await connect(who());
     expect(await joinRoom(c.socket, 'join_dm', asText ? String(dmId) : dmId)).toBe(joined);

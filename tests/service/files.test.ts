@@ -45,8 +45,11 @@ describe('uploaded files', () => {
     if (download) {
       const name = path.split('/').pop() ?? '';
       expect(disposition).toBe(`attachment; filename="${name}"; filename*=UTF-8''${name}`);
+      // Never a type a <script src> or a style sheet would take, whatever the name says.
+      expect(res.headers.get('content-type')).toBe('application/octet-stream');
     } else {
       expect(disposition).toBeNull();
+      expect(res.headers.get('content-type')).toMatch(/^(image|video|audio)\//);
     }
   });
 

@@ -265,6 +265,10 @@ describe('presence and privacy', () => {
   it('refuses an unknown user and answers the card fields', async () => {
     const missing = await viewer.client.get('/api/auth/user_info.php?user_id=999999');
     expect(missing).toMatchObject({ status: 404, json: { error: 'Kullanıcı bulunamadı.' } });
+    await watched.client.post('/api/auth/update_privacy.php', {
+      show_last_seen: true,
+      show_status: true,
+    });
     await watched.client.post('/api/auth/update_activity.php', {
       status: 'online',
       activity_text: 'Satranç',
@@ -345,11 +349,17 @@ describe('user search', () => {
     asker.client.get(`/api/users/search.php?q=${encodeURIComponent(q)}`);
 
   it.each([
-    { name: 'part of the user name in other case', q: 'IŞI', found: true },
-    { name: 'part of the display name in other case', q: 'YILDIZ', found: true },
-    { name: 'text with blanks around it', q: '  kaya  ', found: true },
-    { name: 'a wildcard taken literally', q: '%50_', found: true },
+    { name: 'the start of the user name in other case', q: 'IŞI', found: true },
+    { name: 'the start of the display name in other case', q: 'YILDIZ', found: true },
+    { name: 'text with blanks around it', q: '  yıldız  ', found: true },
+    { name: 'wildcards taken literally', q: 'yıldız %50_', found: true },
+    { name: 'a wildcard that would match, matching nothing', q: 'yıldız _50', found: false },
     { name: 'a percent sign alone matching nothing', q: '%%', found: false },
+    {
+      name: 'the middle of a name matching nothing (names match by their start)',
+      q: 'kaya',
+      found: false,
+    },
     // Latin k with Cyrillic а, у, а: the look-alike name key would call it "kaya".
     { name: 'look-alike letters matching nothing', q: 'k\u0430\u0443\u0430', found: false },
   ])('finds by $name', async ({ q, found }) => {

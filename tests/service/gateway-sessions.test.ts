@@ -40,6 +40,7 @@ describe('a gateway session left unused past SESSION_IDLE_DAYS', () => {
   it('joins nothing, as the HTTP side would refuse it', async () => {
     const user = await signUp(service, 'uyuyan');
     const own = await createServer(user);
+    const other = await createServer(user, 'İkinci');
     const fresh = await connect(service, tokenOf(user));
     expect(await joinRoom(fresh.socket, 'join_channel', own.textChannelId)).toBe(true);
 
@@ -48,8 +49,9 @@ describe('a gateway session left unused past SESSION_IDLE_DAYS', () => {
       .set({ last_seen_at: Date.now() - 15 * DAY })
       .where('token_hash', '=', hashSessionToken(tokenOf(user)))
       .execute();
-    // Already open: the next join checks the session again.
-    expect(await joinRoom(fresh.socket, 'join_channel', own.textChannelId)).toBe(false);
+    // Already open: the next join of a new room checks the session again (the periodic check
+    // closes the connection itself).
+    expect(await joinRoom(fresh.socket, 'join_channel', other.textChannelId)).toBe(false);
     const later = await connect(service, tokenOf(user));
     expect(await joinRoom(later.socket, 'join_channel', own.textChannelId)).toBe(false);
   });

@@ -1,4 +1,5 @@
 // Gateway connections for the tests and benches: socket.io-client over the service's own port.
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import type {
   ChannelMessageRecord,
@@ -16,6 +17,8 @@ export interface Connected {
   received: ChannelMessageRecord[];
   /** resolves with the first received message that satisfies `match` */
   next(match: (m: ChannelMessageRecord) => boolean): Promise<ChannelMessageRecord>;
+  /** resolves with the reason once the connection has closed */
+  closed: Promise<string>;
   close(): void;
 }
 
@@ -44,9 +47,13 @@ export function connectGateway(
       }
     }
   });
+  const closed = new Promise<string>((resolve) =>
+    socket.once('disconnect', (reason) => resolve(reason)),
+  );
   const connected: Connected = {
     socket,
     received,
+    closed,
     next: (match) => {
       const already = received.find(match);
       if (already) return Promise.resolve(already);
@@ -70,4 +77,26 @@ export function joinRoom(
   id: RoomId,
 ): Promise<boolean> {
   return new Promise((resolve) => socket.emit(event, id, resolve));
+}
+
+/**
+ * Resolves once `count` gateway adapters on this PostgreSQL database are listening: a node's
+ * adapter starts its LISTEN some time after the node has started, and a notice sent before
+ * then never reaches it.
+ */
+export async function adaptersListening(databaseUrl: string, count: number): Promise<void> {
+  const db = new pg.Client(databaseUrl);
+  await db.connect();
+  try {
+    for (;;) {
+      const { rows } = await db.query(
+        `SELECT count(*) AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+      );
+      if (Number(rows[0].n) >= count) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    await db.end();
+  }
 }

@@ -68,10 +68,8 @@ describe('the gateway', () => {
     expect(watcher.received.map((m) => m.channel_id)).toEqual([outsiderServer.textChannelId]);
   });
 
-  it('opens a connection without a session, which joins nothing', async () => {
-    const anonymous = await connect(null);
-    expect(anonymous.socket.connected).toBe(true);
-    expect(await joinRoom(anonymous.socket, 'join_channel', server.textChannelId)).toBe(false);
+  it('refuses a handshake without a session cookie; a forged one opens but joins nothing', async () => {
+    await expect(connect(null)).rejects.toThrow();
     const forged = await connect(null, { cookie: 'vorlo_session=' + 'A'.repeat(43) });
     expect(await joinRoom(forged.socket, 'join_channel', server.textChannelId)).toBe(false);
   });
@@ -89,12 +87,12 @@ describe('the gateway', () => {
     expect(own.socket.connected).toBe(true);
   });
 
-  it('stops pushing to a connection whose session was signed out', async () => {
+  it('closes a connection whose session was signed out', async () => {
     const user = await signUp(service, 'cikan');
     await join(user, server);
     const listener = await connect(user);
     await user.client.post('/api/auth/logout.php', {});
-    expect(await joinRoom(listener.socket, 'join_channel', server.textChannelId)).toBe(false);
+    expect(await listener.closed).toBe('io server disconnect');
   });
 });
 

@@ -43,6 +43,7 @@ describe('settings', () => {
       trustProxy: false,
       sessionIdleDays: 14,
       sessionsPerUser: 20,
+      sessionRecheckSeconds: 10,
       hashConcurrency: 2,
       hashQueue: 16,
       requestTimeoutSeconds: 120,
@@ -56,7 +57,14 @@ describe('settings', () => {
       messageCacheBytes: 16 * 1024 * 1024,
       uploadsDir: resolve('data', 'uploads'),
       linkPreviewAllowLoopback: false,
+      linkPreviewDnsServers: [],
       sendRateLimit: 120,
+      searchRateLimit: 120,
+      maxConnections: 10_000,
+      httpConnectionsPerAddress: 256,
+      gatewayConnectionsPerAddress: 50,
+      uploadRateLimit: 30,
+      uploadDailyBytes: 1024 ** 3,
     });
   });
 
@@ -312,20 +320,39 @@ describe('hash queue', () => {
 });
 
 describe('per-account sign-in limit', () => {
-  it('counts attempts, gives back the right ones, holds the account until the window ends', async () => {
+  const turn = (refuseMs: number, delayMs: number) => ({ refuseMs, delayMs });
+
+  it('refuses one address past the limit on one account until the window ends', async () => {
     const limit = new AccountSignInLimit(new MemoryLimiter(60_000), 2);
     const t0 = 5_000_000;
-    expect(await limit.begin('ali', t0)).toBe(0);
-    await limit.succeeded('ali', t0);
-    expect(await limit.begin('ali', t0)).toBe(0);
+    expect(await limit.begin('ali', '10.0.0.1', t0)).toEqual(turn(0, 0));
+    await limit.succeeded('ali', '10.0.0.1', t0);
+    expect(await limit.begin('ali', '10.0.0.1', t0)).toEqual(turn(0, 0));
     // Two attempts under way at once both count, so a third waits even before either ends.
-    expect(await limit.begin('ali', t0 + 1000)).toBe(0);
-    expect(await limit.begin('ali', t0 + 20_000)).toBe(40_000);
+    expect(await limit.begin('ali', '10.0.0.1', t0 + 1000)).toEqual(turn(0, 0));
+    expect(await limit.begin('ali', '10.0.0.1', t0 + 20_000)).toEqual(turn(40_000, 0));
+    // Another address and another account go on.
+    expect((await limit.begin('ali', '10.0.0.2', t0 + 20_000)).refuseMs).toBe(0);
+    expect(await limit.begin('veli', '10.0.0.1', t0 + 20_000)).toEqual(turn(0, 0));
     // A refused attempt is not counted: one success frees the next attempt at once.
-    await limit.succeeded('ali', t0 + 21_000);
-    expect(await limit.begin('ali', t0 + 22_000)).toBe(0);
-    expect(await limit.begin('veli', t0 + 20_000)).toBe(0);
-    expect(await limit.begin('ali', t0 + 60_000)).toBe(0);
+    await limit.succeeded('ali', '10.0.0.1', t0 + 21_000);
+    expect((await limit.begin('ali', '10.0.0.1', t0 + 22_000)).refuseMs).toBe(0);
+    expect(await limit.begin('ali', '10.0.0.1', t0 + 60_000)).toEqual(turn(0, 0));
+  });
+
+  it('slows every address once the account has failed past the limit, never refusing', async () => {
+    const limit = new AccountSignInLimit(new MemoryLimiter(60_000), 2);
+    const t0 = 5_000_000;
+    const delays: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const next = await limit.begin('ali', `10.0.1.${i}`, t0);
+      expect(next.refuseMs, `attempt ${i + 1}`).toBe(0);
+      delays.push(next.delayMs);
+    }
+    expect(delays).toEqual([0, 0, 250, 500, 1000, 2000, 4000, 8000]);
+    expect((await limit.begin('ali', '10.0.1.99', t0)).delayMs).toBe(8000);
+    // The window's end forgets the failures.
+    expect(await limit.begin('ali', '10.0.1.100', t0 + 60_000)).toEqual(turn(0, 0));
   });
 });
 

@@ -16,8 +16,26 @@ export async function signUp(service: TestService, prefix = 'kisi'): Promise<Sig
   return { client, id: res.json.user.id as number, username: user.username };
 }
 
-/** A conversation between two users, opened by the first. */
+/**
+ * Makes the two users able to reach each other (only friends and people sharing a server may
+ * ring or open a conversation) without making them friends: the first makes a small server and
+ * the second joins it.
+ */
+export async function shareServer(
+  a: Pick<SignedIn, 'client'>,
+  b: Pick<SignedIn, 'client'>,
+): Promise<void> {
+  const made = await a.client.post('/api/servers/create.php', { name: 'Ortak', description: '' });
+  expect(made.status, made.text).toBe(200);
+  const joined = await b.client.post('/api/servers/join.php', {
+    invite_code: made.json.server.invite_code,
+  });
+  expect(joined.status, joined.text).toBe(200);
+}
+
+/** A conversation between two users, opened by the first (after `shareServer`). */
 export async function openConversation(a: SignedIn, b: SignedIn): Promise<number> {
+  await shareServer(a, b);
   const res = await a.client.post('/api/dm/create.php', { friend_id: b.id });
   expect(res.status, res.text).toBe(200);
   return res.json.dm.id as number;

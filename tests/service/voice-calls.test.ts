@@ -17,6 +17,7 @@ import {
   type Client,
   type TestService,
 } from './harness.js';
+import { shareServer } from './social-support.js';
 
 let service: TestService;
 
@@ -41,6 +42,8 @@ const OFFER = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n';
 const ANSWER = 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n';
 
 async function place(from: Person, to: Person, callType = 'voice'): Promise<number> {
+  // Only people who share a server (or friends) may ring each other.
+  await shareServer(from, to);
   const res = await from.client.post('/api/voice/call.php', {
     receiver_id: to.id,
     sdp_offer: OFFER,
@@ -350,6 +353,7 @@ describe('size limits', () => {
   it('an SDP of the full limit is taken', async () => {
     const a = await person();
     const b = await person();
+    await shareServer(a, b);
     const res = await a.client.post('/api/voice/call.php', {
       receiver_id: b.id,
       sdp_offer: 'x'.repeat(MAX_SDP_CHARS),

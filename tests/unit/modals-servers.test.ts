@@ -190,6 +190,33 @@ describe('server settings dialog', () => {
     expect(writeText).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    {
+      what: 'a new code',
+      reply: { body: { success: true, invite_code: 'NEWC0DE234' } } as RouteReply,
+      shown: 'NEWC0DE234',
+      alert: null,
+    },
+    {
+      what: 'a refusal',
+      reply: { status: 403, body: { error: 'Yalnızca kurucu' } } as RouteReply,
+      shown: 'K7M2P9QX',
+      alert: 'Hata: Yalnızca kurucu',
+    },
+  ])('"Yeni Kod Oluştur" asks, then shows $what', async ({ reply, shown, alert }) => {
+    const fetchMock = routeFetch({ '/servers/regenerate_invite.php': reply });
+    dialogs.openServerSettingsModal(server);
+    el('regenerateInviteCodeBtn').click();
+    await settle();
+    expect(window.confirm).toHaveBeenCalledWith(
+      'Yeni bir davet kodu oluşturulsun mu? Eski kod artık çalışmayacak.',
+    );
+    expect(sentBody(fetchMock, 0)).toEqual({ server_id: 4 });
+    expect(el<HTMLInputElement>('manageServerInviteCode').value).toBe(shown);
+    if (alert) expect(window.alert).toHaveBeenCalledWith(alert);
+    else expect(calls).toEqual(['updated 4 <b>Oyun</b>']);
+  });
+
   it("the channels tab lists this server's channels with delete buttons", async () => {
     const fetchMock = routeFetch({
       '/channels/list.php': {

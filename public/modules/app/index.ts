@@ -12,7 +12,7 @@ export {
   resetComposerAfterSend,
 } from './composer-state';
 export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
-export { logout } from './session';
+export { leaveSignedOut, logout } from './session';
 export { initApp, type AppHooks } from './startup';
 export { loadCurrentUser } from './user';
 export {

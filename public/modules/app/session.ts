@@ -1,4 +1,4 @@
-// Sign-out.
+// Sign-out, and leaving the page once the session has ended.
 import { apiRequest } from '../api';
 import { clearUserCaches } from '../cache-keys';
 import { navigation } from '../dom';
@@ -9,6 +9,11 @@ export async function logout(): Promise<void> {
   } catch (err) {
     console.error('Çıkış isteği başarısız', err);
   }
+  leaveSignedOut();
+}
+
+/** After the session has ended (here or everywhere): the user's caches go, then the page. */
+export function leaveSignedOut(): void {
   try {
     clearUserCaches();
   } catch (err) {

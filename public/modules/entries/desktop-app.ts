@@ -37,6 +37,7 @@ const hooks = mainScreenHooks(false);
 
 settings.start({
   reloadUser: app.loadCurrentUser,
+  signedOut: app.leaveSignedOut,
   // The user's own messages in the open conversation are drawn from the records again.
   afterSave: () => {
     if (state.currentChannel) void channels.loadMessages();

@@ -21,6 +21,7 @@ export {
   deleteChannel,
   kickMember,
   openServerSettingsModal,
+  regenerateInviteCode,
   switchServerSettingsTab,
 } from './server-settings';
 

@@ -1,6 +1,6 @@
-// The server settings dialog: overview (rename, describe, invite code), channels,
-// members with kicking, and deleting the server, for its owner. A member sees the overview
-// (read only) and the invite code, and may leave the server.
+// The server settings dialog: overview (rename, describe, invite code and its renewal),
+// channels, members with kicking, and deleting the server, for its owner. A member sees the
+// overview (read only) and the invite code, and may leave the server.
 import { apiRequest } from '../api';
 import { byId } from '../dom';
 import { readChannel, readId, readList, readText, isObject } from '../readers';
@@ -65,6 +65,8 @@ function applyRole(owner: boolean): void {
   if (remove) remove.hidden = !owner;
   const leave = byId('leaveServerBtn');
   if (leave) leave.hidden = owner;
+  const renew = byId('regenerateInviteCodeBtn');
+  if (renew) renew.hidden = !owner;
 }
 
 export function openServerSettingsModal(server: Server): void {
@@ -121,6 +123,26 @@ export async function copyInviteCode(): Promise<void> {
   setTimeout(() => {
     button.textContent = label;
   }, COPIED_MS);
+}
+
+/** A new invite code from the service (owner only): the old one stops working. */
+export async function regenerateInviteCode(): Promise<void> {
+  const server = currentManagingServer;
+  if (!server) return;
+  if (!window.confirm('Yeni bir davet kodu oluşturulsun mu? Eski kod artık çalışmayacak.')) return;
+  let code: string;
+  try {
+    const body = await ask('/servers/regenerate_invite.php', { json: { server_id: server.id } });
+    code = readText(body.invite_code);
+  } catch (err) {
+    window.alert(`Hata: ${failureText(err)}`);
+    return;
+  }
+  if (code === '' || currentManagingServer !== server) return;
+  const renewed = { ...server, invite_code: code };
+  currentManagingServer = renewed;
+  setValue('manageServerInviteCode', code);
+  hooks?.serverUpdated?.(renewed);
 }
 
 function dangerButton(label: string, onClick: () => void): HTMLButtonElement {
@@ -326,6 +348,7 @@ export function wireServerSettings(): void {
       button.addEventListener('click', () => switchServerSettingsTab(button.dataset.tab ?? ''));
     });
     byId('copyInviteCodeBtn')?.addEventListener('click', () => void copyInviteCode());
+    byId('regenerateInviteCodeBtn')?.addEventListener('click', () => void regenerateInviteCode());
     byId('updateServerForm')?.addEventListener('submit', (e) => void updateServer(e));
     byId('deleteServerBtn')?.addEventListener('click', () => void deleteServer());
     byId('leaveServerBtn')?.addEventListener('click', () => void leaveServer());

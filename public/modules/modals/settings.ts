@@ -15,12 +15,14 @@ import {
 import { testRingtoneValue } from './settings-ringtone';
 import { failureText, hideDialog, showDialog } from './dialog';
 import { savePrivacy, saveRingtone } from './settings-save';
+import { wireAccountTab, type AccountStart } from './settings-account';
 import { switchSettingsTab, TAB_BUTTON } from './settings-tabs';
 
 export { switchSettingsTab } from './settings-tabs';
 
 export type SettingsStart = Pick<ProfileStart, 'reloadUser'> &
-  Partial<Pick<ProfileStart, 'alert' | 'afterSave'>>;
+  Partial<Pick<ProfileStart, 'alert' | 'afterSave'>> &
+  Partial<Pick<AccountStart, 'confirm' | 'signedOut'>>;
 
 const NOTIFICATION_SWITCHES = [
   ['desktopNotifications', DESKTOP_NOTIF_KEY],
@@ -131,6 +133,12 @@ export function start(ctx: SettingsStart): void {
   });
 
   wireProfileTab({ reloadUser: ctx.reloadUser, alert, afterSave: ctx.afterSave });
+  wireAccountTab({
+    alert,
+    confirm: ctx.confirm ?? ((message: string) => window.confirm(message)),
+    // Without the entry's hook the page reloads, and the session check sends it to sign-in.
+    signedOut: ctx.signedOut ?? (() => window.location.reload()),
+  });
 
   byId('privacyForm')?.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -9,6 +9,7 @@ import { callsVoice } from './0005-calls-voice.js';
 import { dmFriendsPresence } from './0004-dm-friends-presence.js';
 import { notificationsReactionsPolls } from './0007-notifications-reactions-polls.js';
 import { sessionActivity } from './0008-session-activity.js';
+import { hardening } from './0010-hardening.js';
 import { userBlocks } from './0011-user-blocks.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -19,6 +20,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005-calls-voice': callsVoice,
   '0007-notifications-reactions-polls': notificationsReactionsPolls,
   '0008-session-activity': sessionActivity,
+  '0010-hardening': hardening,
   '0011-user-blocks': userBlocks,
 };
 
