@@ -347,3 +347,48 @@ describe('emoji picker', () => {
     expect(el('emojiPicker').hidden).toBe(true);
   });
 });
+
+describe('several lines', () => {
+  const key = (init: KeyboardEventInit) =>
+    input().dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, ...init }),
+    );
+
+  it.each([
+    { name: 'Enter sends', init: {}, button: true, submits: true, newLine: false },
+    {
+      name: 'Shift+Enter starts a new line',
+      init: { shiftKey: true },
+      button: true,
+      submits: false,
+      newLine: true,
+    },
+    {
+      name: 'Enter while a word is composed confirms it',
+      init: { isComposing: true },
+      button: true,
+      submits: false,
+      newLine: true,
+    },
+    {
+      name: 'Enter with the send button off does nothing',
+      init: {},
+      button: false,
+      submits: false,
+      newLine: false,
+    },
+  ])('$name', ({ init, button, submits, newLine }) => {
+    startComposer({});
+    openComposer('Mesaj gönder...');
+    sendBtn().disabled = !button;
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    el('messageForm').addEventListener('submit', submitted);
+    const defaultKept = key(init);
+    expect(submitted).toHaveBeenCalledTimes(submits ? 1 : 0);
+    expect(defaultKept, 'the browser adds the line break itself').toBe(newLine);
+  });
+
+  it('the field is a textarea, so it can hold line breaks', () => {
+    expect(input().tagName).toBe('TEXTAREA');
+  });
+});

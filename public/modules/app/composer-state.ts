@@ -3,6 +3,7 @@
 // typed and attached belongs to the conversation it was made in: switching away keeps
 // it for that conversation, switching back brings it back.
 import { byId } from '../dom';
+import { composerField, fitComposerHeight } from './composer-lines';
 import { setPendingFile, state } from '../state';
 import { MESSAGE_EFFECTS, type MessageEffect, type UploadedFile } from '../types';
 
@@ -22,8 +23,8 @@ let attachedName = '';
 /** The drafts of the conversations not shown, for the page's life. */
 const drafts = new Map<string, Draft>();
 
-function input(): HTMLInputElement | null {
-  return byId<HTMLInputElement>('messageInput');
+function input(): HTMLTextAreaElement | null {
+  return composerField();
 }
 
 function sendButton(): HTMLButtonElement | null {
@@ -47,7 +48,7 @@ function attachedPlaceholder(fileName: string): string {
 }
 
 /** Keeps the shown draft under its conversation and shows the one of `key` instead. */
-function switchDraft(key: string | null, field: HTMLInputElement | null): void {
+function switchDraft(key: string | null, field: HTMLTextAreaElement | null): void {
   if (openKey !== null) {
     const text = field?.value ?? '';
     const file = state.pendingFile;
@@ -57,7 +58,10 @@ function switchDraft(key: string | null, field: HTMLInputElement | null): void {
   const draft = key === null ? undefined : drafts.get(key);
   if (key !== null) drafts.delete(key);
   openKey = key;
-  if (field) field.value = draft?.text ?? '';
+  if (field) {
+    field.value = draft?.text ?? '';
+    fitComposerHeight(field);
+  }
   setPendingFile(draft?.file ?? null);
   attachedName = draft?.file ? draft.fileName : '';
 }
@@ -112,6 +116,7 @@ export function resetComposerAfterSend(placeholder: string): void {
   const field = input();
   if (field) {
     field.value = '';
+    fitComposerHeight(field);
     field.placeholder = placeholder;
     field.classList.remove(FILE_MARK);
     // Keeps a phone's keyboard open.

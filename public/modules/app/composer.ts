@@ -6,6 +6,7 @@ import { state } from '../state';
 import type { MessageEffect } from '../types';
 import { closeEmojiPicker, isEmojiPickerOpen, toggleEmojiPicker } from './composer-emoji';
 import { chosenEffect, composerText } from './composer-state';
+import { startComposerLines } from './composer-lines';
 import { openFileChooser } from './composer-upload';
 
 export type SendOp = (content: string, effect: MessageEffect) => Promise<void> | void;
@@ -51,6 +52,7 @@ export function handleSendMessage(): void {
 /** Wires the attach and emoji buttons; the form's submit is wired with the global controls. */
 export function startComposer(ctx: ComposerStart): void {
   senders = ctx;
+  startComposerLines();
   byId('attachBtn')?.addEventListener('click', () => openFileChooser());
   byId('emojiBtn')?.addEventListener('click', (event) => {
     // The opening click is not a click on the page.

@@ -72,7 +72,7 @@ export function wireGlobalControls(): void {
     callOrLog('handleSendMessage');
   });
 
-  const input = byId<HTMLInputElement>('messageInput');
+  const input = byId<HTMLTextAreaElement>('messageInput');
   input?.addEventListener('input', () => {
     globalOp('sendTypingSignal')?.();
     const sendBtn = byId<HTMLButtonElement>('sendBtn');
