@@ -3,5 +3,6 @@ export { announceMessage } from './announce';
 export { createBubbleMessage } from './bubble';
 export { createClassicMessage } from './classic';
 export { fetchAndRenderLinkPreview } from './link-preview';
+export { icon } from './icons';
 export { appendMessage, createMessageElement, drawMessageList, isMessageShown } from './list';
 export { attachmentKind, findWebAddresses, groupingFlags } from './rules';
