@@ -4,15 +4,8 @@
 // a byte of it is sent. On the desktop and on the phone.
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { phonePerson } from './phone-support';
-import {
-  befriendByApi,
-  conversationByApi,
-  drawnMessages,
-  openApp,
-  person,
-  type Person,
-} from './social-support';
+import { drawnMessages, type Person } from './social-support';
+import { pairInConversation } from './writing-support';
 
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -53,11 +46,6 @@ function chip(page: Page): Locator {
   return page.locator('#composerAttachment .attachment-chip');
 }
 
-async function openConversation(page: Page, name: string): Promise<void> {
-  await page.locator('#dmList .dm-item', { hasText: name }).click();
-  await expect(page.locator('#channelTitle')).toHaveText(name);
-}
-
 const attached = (name: string) =>
   `Dosya eklendi: ${name} (Göndermek için mesaj yazın veya enter'a basın)`;
 
@@ -71,14 +59,7 @@ test('a pasted picture and a dropped file show as a chip; one is taken back, the
   browser,
   service,
 }) => {
-  const a = await person(browser, service, 'yapistir');
-  const b = await person(browser, service, 'alan');
-  await befriendByApi(a, b);
-  const dmId = await conversationByApi(a, b);
-  await openApp(a);
-  await openApp(b);
-  await openConversation(a.page, b.user.username);
-  await openConversation(b.page, a.user.username);
+  const { a, b, dmId, close } = await pairInConversation(browser, service, ['yapistir', 'alan']);
   const input = a.page.locator('#messageInput');
   const own = `@${b.user.username} kullanıcısına mesaj gönder...`;
 
@@ -139,20 +120,16 @@ test('a pasted picture and a dropped file show as a chip; one is taken back, the
   expect(await storedFiles(a, dmId), 'only the dropped file went out').toEqual([
     ['Notlar ekte\nbakarsın', 'notlar.txt'],
   ]);
-  await a.context.close();
-  await b.context.close();
+  await close();
 });
 
 test('a file over the limit is told before uploading; one taken back mid-upload stays out', async ({
   browser,
   service,
 }) => {
-  const a = await person(browser, service, 'buyuk');
-  const b = await person(browser, service, 'bekler');
-  await befriendByApi(a, b);
-  const dmId = await conversationByApi(a, b);
-  await openApp(a);
-  await openConversation(a.page, b.user.username);
+  const { a, dmId, close } = await pairInConversation(browser, service, ['buyuk', 'bekler'], {
+    bOpens: false,
+  });
   const uploads: string[] = [];
   a.page.on('request', (r) => {
     if (r.url().endsWith('/api/messages/upload.php')) uploads.push(r.url());
@@ -187,27 +164,16 @@ test('a file over the limit is told before uploading; one taken back mid-upload 
   await input.press('Enter');
   await expect(drawnMessages(a.page, 'Dosyasız')).toHaveCount(1);
   expect(await storedFiles(a, dmId)).toEqual([['Dosyasız', '']]);
-  await a.context.close();
-  await b.context.close();
+  await close();
 });
 
 test('on the phone: a pasted picture shows its chip over several lines and goes out', async ({
   browser,
   service,
 }) => {
-  const a = await phonePerson(browser, service, 'telekle');
-  const b = await person(browser, service, 'masagorur');
-  await befriendByApi(a, b);
-  await conversationByApi(b, a);
-  await a.page.goto('/m/app.html');
-  await a.page.locator('.m-tab', { hasText: 'Mesajlar' }).tap();
-  await a.page.locator('#dmList .dm-item', { hasText: b.user.username }).tap();
-  const overlay = a.page.locator('#chatOverlay');
-  await expect(overlay).toHaveClass(/open/);
-  // The overlay's slide-in over, so the screenshot shows it in place.
-  await overlay.evaluate((el) => Promise.all(el.getAnimations().map((x) => x.finished)));
-  await openApp(b);
-  await openConversation(b.page, a.user.username);
+  const { a, b, close } = await pairInConversation(browser, service, ['telekle', 'masagorur'], {
+    phone: true,
+  });
 
   const input = a.page.locator('#messageInput');
   await pastePicture(input, 'telefon.png');
@@ -224,6 +190,5 @@ test('on the phone: a pasted picture shows its chip over several lines and goes 
   const seen = drawnMessages(b.page, 'fotoğrafı');
   await expect(seen.locator('.attachment-image')).toHaveCount(1);
   await expect(seen.locator('.msg-text')).toHaveText('Bugünün\nfotoğrafı', { useInnerText: true });
-  await a.context.close();
-  await b.context.close();
+  await close();
 });

@@ -1,29 +1,10 @@
 // Writing as in any chat: Shift+Enter breaks the line and the composer grows to six lines, the
 // message keeps its lines on the other screen, and web addresses become links to a new tab
 // while anything else that looks like one stays text. On the desktop and on the phone.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { phonePerson } from './phone-support';
-import {
-  befriendByApi,
-  conversationByApi,
-  drawnMessages,
-  openApp,
-  person,
-  type Person,
-} from './social-support';
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await page.locator('#dmList .dm-item', { hasText: name }).click();
-  await expect(page.locator('#channelTitle')).toHaveText(name);
-}
-
-async function openOnPhone(p: Person, name: string): Promise<void> {
-  await p.page.goto('/m/app.html');
-  await p.page.locator('.m-tab', { hasText: 'Mesajlar' }).tap();
-  await p.page.locator('#dmList .dm-item', { hasText: name }).tap();
-  await expect(p.page.locator('#chatOverlay')).toHaveClass(/open/);
-}
+import { drawnMessages } from './social-support';
+import { pairInConversation } from './writing-support';
 
 /** Types lines into the composer, Shift+Enter between them. */
 async function typeLines(input: Locator, lines: readonly string[]): Promise<void> {
@@ -56,14 +37,7 @@ test('Shift+Enter makes two lines, the composer grows to six, and the other side
   browser,
   service,
 }) => {
-  const a = await person(browser, service, 'satir');
-  const b = await person(browser, service, 'okur');
-  await befriendByApi(a, b);
-  await conversationByApi(a, b);
-  await openApp(a);
-  await openApp(b);
-  await openConversation(a.page, b.user.username);
-  await openConversation(b.page, a.user.username);
+  const { a, b, close } = await pairInConversation(browser, service, ['satir', 'okur']);
 
   const input = a.page.locator('#messageInput');
   await checkGrowth(input);
@@ -82,22 +56,14 @@ test('Shift+Enter makes two lines, the composer grows to six, and the other side
     return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
   });
   expect(lines, 'drawn on two lines').toBe(2);
-  await a.context.close();
-  await b.context.close();
+  await close();
 });
 
 test('a web address opens in a new tab; javascript: and other schemes stay text', async ({
   browser,
   service,
 }) => {
-  const a = await person(browser, service, 'baglanti');
-  const b = await person(browser, service, 'tiklar');
-  await befriendByApi(a, b);
-  await conversationByApi(a, b);
-  await openApp(a);
-  await openApp(b);
-  await openConversation(a.page, b.user.username);
-  await openConversation(b.page, a.user.username);
+  const { a, b, close } = await pairInConversation(browser, service, ['baglanti', 'tiklar']);
 
   const address = `${service.url}/index.html`;
   const input = a.page.locator('#messageInput');
@@ -115,6 +81,7 @@ test('a web address opens in a new tab; javascript: and other schemes stay text'
     `Şuna bak ${address}. Ama javascript:alert(1) ve data:text/html,x değil`,
   );
 
+  await b.page.screenshot({ path: test.info().outputPath('desktop-link.png') });
   const opened = b.context.waitForEvent('page');
   await link.click();
   const tab = await opened;
@@ -122,21 +89,16 @@ test('a web address opens in a new tab; javascript: and other schemes stay text'
   expect(tab.url()).toBe(address);
   expect(await tab.evaluate(() => window.opener), 'the new tab cannot reach back').toBeNull();
   await expect(b.page.locator('#messageContextMenu'), 'the click opened no menu').toBeHidden();
-  await a.context.close();
-  await b.context.close();
+  await close();
 });
 
 test('on the phone: Shift+Enter makes two lines, and links open in a new tab', async ({
   browser,
   service,
 }) => {
-  const a = await phonePerson(browser, service, 'telsatir');
-  const b = await person(browser, service, 'masaokur');
-  await befriendByApi(a, b);
-  await conversationByApi(b, a);
-  await openOnPhone(a, b.user.username);
-  await openApp(b);
-  await openConversation(b.page, a.user.username);
+  const { a, b, close } = await pairInConversation(browser, service, ['telsatir', 'masaokur'], {
+    phone: true,
+  });
 
   const input = a.page.locator('#messageInput');
   await checkGrowth(input);
@@ -159,9 +121,13 @@ test('on the phone: Shift+Enter makes two lines, and links open in a new tab', a
   await expect(link).toHaveAttribute('href', address);
   await expect(link).toHaveAttribute('target', '_blank');
   await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  // The bubble's fade-in over, so the screenshot shows the link as it is read.
+  await bubble.evaluate((el) =>
+    Promise.all((el.closest('.message')?.getAnimations() ?? []).map((x) => x.finished)),
+  );
+  await a.page.screenshot({ path: test.info().outputPath('phone-link.png') });
   const opened = a.context.waitForEvent('page');
   await link.tap();
   expect((await opened).url()).toBe(address);
-  await a.context.close();
-  await b.context.close();
+  await close();
 });

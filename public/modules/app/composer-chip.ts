@@ -2,7 +2,7 @@
 // size, the upload's progress, and a "×" that takes it back.
 import { readableSize } from '../../../common/sizes';
 import { byId } from '../dom';
-import { icon } from '../ui';
+import { icon, part as el } from '../ui';
 import type { Attachment } from './composer-state';
 
 /** What the chip drawn last shows, so progress updates change only its figures. */
@@ -12,17 +12,6 @@ let drawn: {
   meta: HTMLElement;
   bar: HTMLProgressElement;
 } | null = null;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function metaText(attachment: Attachment): string {
   const size = readableSize(attachment.size);

@@ -4,5 +4,6 @@ export { createBubbleMessage } from './bubble';
 export { createClassicMessage } from './classic';
 export { fetchAndRenderLinkPreview } from './link-preview';
 export { icon } from './icons';
+export { part } from './parts';
 export { appendMessage, createMessageElement, drawMessageList, isMessageShown } from './list';
 export { attachmentKind, findWebAddresses, groupingFlags } from './rules';
