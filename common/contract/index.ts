@@ -62,6 +62,7 @@ export const ENDPOINTS = {
   'POST /messages/poll_create.php': messageApi.pollCreate,
   'POST /messages/poll_vote.php': messageApi.pollVote,
   'GET /utils/link_preview.php': utilApi.linkPreview,
+  'GET /utils/limits.php': utilApi.limits,
   'GET /dm/list.php': dmApi.list,
   'GET /dm/messages.php': dmApi.messages,
   'POST /dm/send.php': dmApi.send,

@@ -168,4 +168,14 @@ export const utilApi = {
     querystring: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }),
     response: answers(Type.Object({ success: Success, metadata: LinkMetadata })),
   },
+  /** The service's limits the composer checks before it sends anything. */
+  limits: {
+    response: answers(
+      Type.Object({
+        success: Success,
+        /** the largest upload accepted, in bytes */
+        upload_max_bytes: Type.Integer({ minimum: 1 }),
+      }),
+    ),
+  },
 };

@@ -1,5 +1,6 @@
-// /api/utils/link_preview.php: the preview card data of a web address a user wrote. The page is
-// fetched through the guarded fetch: public addresses only, checked where it connects.
+// /api/utils/: link_preview.php, the preview card data of a web address a user wrote (the page is
+// fetched through the guarded fetch: public addresses only, checked where it connects), and
+// limits.php, the service's limits the client checks before sending.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { utilApi } from '../../common/contract/index.js';
@@ -22,6 +23,12 @@ const utils: FastifyPluginAsync = async (base) => {
     ...(app.settings.linkPreviewAllowLoopback ? { allowLoopback: true, allowAnyPort: true } : {}),
   };
   const limits = new PreviewLimits();
+
+  // The composer tells a file too large before it uploads a byte of it.
+  app.get('/limits.php', { schema: utilApi.limits, onRequest: app.requireUser }, async () => ({
+    success: true,
+    upload_max_bytes: app.settings.uploadMaxBytes,
+  }));
 
   app.get(
     '/link_preview.php',

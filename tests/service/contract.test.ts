@@ -362,6 +362,7 @@ async function useEveryEndpoint(): Promise<void> {
   });
   await call(berk.client, 'GET /messages/get.php', { channel_id: text, limit: 50 });
   await call(berk.client, 'GET /utils/link_preview.php', { url: pageUrl });
+  await call(berk.client, 'GET /utils/limits.php');
 
   // Notifications: the friend request, the direct messages and the mention.
   await call(berk.client, 'GET /notifications/poll.php', { after_id: 0 });

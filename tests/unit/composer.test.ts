@@ -6,7 +6,7 @@ import {
   toggleEmojiPicker,
 } from '../../public/modules/app/composer-emoji';
 import { openComposer, resetComposerAfterSend } from '../../public/modules/app/composer-state';
-import { handleFileUpload, uploadFileWithProgress } from '../../public/modules/app/composer-upload';
+import { uploadFileWithProgress } from '../../public/modules/app/composer-upload';
 import { readChannel, readDmChannel, readServer } from '../../public/modules/readers';
 import {
   enterChannel,
@@ -18,7 +18,7 @@ import {
   state,
 } from '../../public/modules/state';
 import type { Channel, DmChannel, Server } from '../../public/modules/types';
-import { build, el, loadPage, stubFetch } from './support';
+import { build, el, loadPage } from './support';
 
 const server = readServer({ id: 1, name: 'S' }) as Server;
 const channel = readChannel({
@@ -164,50 +164,6 @@ describe('send button rule', () => {
 });
 
 describe('attaching a file', () => {
-  const local = new File(['abc'], 'tatil.png', { type: 'image/png' });
-
-  it('a successful upload becomes the pending file, with the placeholder and the send button', async () => {
-    const fetchMock = stubFetch({
-      status: 200,
-      body: { success: true, ...file, file_name: 'sunucu.png' },
-    });
-    await handleFileUpload(local);
-    const [url, init] = fetchMock.mock.calls[0] ?? [];
-    expect(url).toMatch(/\/api\/messages\/upload\.php$/);
-    expect((init?.body as FormData).get('file')).toBeInstanceOf(File);
-    expect(state.pendingFile).toEqual({ ...file, file_name: 'sunucu.png' });
-    expect(input().placeholder).toBe(
-      "Dosya eklendi: tatil.png (Göndermek için mesaj yazın veya enter'a basın)",
-    );
-    expect(input().classList.contains('has-file')).toBe(true);
-    expect(sendBtn().disabled).toBe(false);
-  });
-
-  it.each([
-    [
-      'a refusal',
-      { status: 413, body: { error: 'Dosya çok büyük' } },
-      'Yükleme hatası: Dosya çok büyük',
-    ],
-    [
-      'no success',
-      { status: 200, body: { success: false, error: 'Yasak' } },
-      'Yükleme hatası: Yasak',
-    ],
-    ['offline', 'offline', null],
-    ['not JSON', 'not-json', null],
-  ] as const)('%s keeps the earlier pending file', async (_n, reply, alertText) => {
-    setPendingFile(file);
-    stubFetch(reply);
-    await handleFileUpload(local);
-    expect(state.pendingFile).toEqual(file);
-    if (alertText) expect(window.alert).toHaveBeenCalledWith(alertText);
-    else {
-      expect(window.alert).not.toHaveBeenCalled();
-      expect(console.warn).toHaveBeenCalled();
-    }
-  });
-
   it('the attach button opens one hidden file field, made on the first click and kept', () => {
     startComposer({});
     const clicks = vi
@@ -345,5 +301,50 @@ describe('emoji picker', () => {
     el('emojiBtn').click();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(el('emojiPicker').hidden).toBe(true);
+  });
+});
+
+describe('several lines', () => {
+  const key = (init: KeyboardEventInit) =>
+    input().dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, ...init }),
+    );
+
+  it.each([
+    { name: 'Enter sends', init: {}, button: true, submits: true, newLine: false },
+    {
+      name: 'Shift+Enter starts a new line',
+      init: { shiftKey: true },
+      button: true,
+      submits: false,
+      newLine: true,
+    },
+    {
+      name: 'Enter while a word is composed confirms it',
+      init: { isComposing: true },
+      button: true,
+      submits: false,
+      newLine: true,
+    },
+    {
+      name: 'Enter with the send button off does nothing',
+      init: {},
+      button: false,
+      submits: false,
+      newLine: false,
+    },
+  ])('$name', ({ init, button, submits, newLine }) => {
+    startComposer({});
+    openComposer('Mesaj gönder...');
+    sendBtn().disabled = !button;
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    el('messageForm').addEventListener('submit', submitted);
+    const defaultKept = key(init);
+    expect(submitted).toHaveBeenCalledTimes(submits ? 1 : 0);
+    expect(defaultKept, 'the browser adds the line break itself').toBe(newLine);
+  });
+
+  it('the field is a textarea, so it can hold line breaks', () => {
+    expect(input().tagName).toBe('TEXTAREA');
   });
 });

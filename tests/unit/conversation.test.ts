@@ -14,6 +14,7 @@ import {
 } from '../../public/modules/readers';
 import type * as stateModule from '../../public/modules/state';
 import type { Channel, DmChannel, Message, Server, User } from '../../public/modules/types';
+import { stubUploads } from './fake-upload';
 import { drawnIds, el, loadPage } from './support';
 import { routeFetch, settle, type RouteReply } from './fetch-routes';
 
@@ -228,26 +229,15 @@ describe.each(kinds)('the controller for a $name', (kind) => {
   });
 
   it('an upload that lands after the user moved on waits in its own conversation', async () => {
-    let answerUpload: (reply: RouteReply) => void = () => undefined;
+    const uploads = stubUploads();
     service(() => ({ body: { messages: [] } }), {
-      '/messages/upload.php': { body: {} },
+      '/utils/limits.php': { body: { success: true, upload_max_bytes: 1000 } },
     });
     await kind.open(0);
-    const fetchMock = vi.mocked(fetch);
-    const inner = fetchMock.getMockImplementation();
-    fetchMock.mockImplementation(async (url, init) => {
-      if (String(url).endsWith('/messages/upload.php')) {
-        const reply = await new Promise<RouteReply>((resolve) => (answerUpload = resolve));
-        if (typeof reply === 'string') throw new TypeError('Failed to fetch');
-        return new Response(JSON.stringify(reply.body), { status: 200 });
-      }
-      if (!inner) throw new Error('no fetch');
-      return inner(url, init);
-    });
     const upload = handleFileUpload(new File(['x'], 'tatil.png', { type: 'image/png' }));
     await settle();
     await kind.open(1);
-    answerUpload({ body: { success: true, ...file } });
+    uploads.at(-1)?.answer(200, { success: true, ...file });
     await upload;
     expect(state.pendingFile, 'not pending where the user is now').toBeNull();
     expect(input().placeholder).not.toContain('Dosya eklendi');

@@ -1,5 +1,6 @@
 // The composer's twelve-emoji picker.
 import { byId } from '../dom';
+import { composerField, fitComposerHeight } from './composer-lines';
 import { applySendButtonRule } from './composer-state';
 
 export const EMOJIS = [
@@ -49,10 +50,11 @@ export function closeEmojiPicker(): void {
 }
 
 function chooseEmoji(emoji: string): void {
-  const input = byId<HTMLInputElement>('messageInput');
+  const input = composerField();
   if (input) {
     // At the end of the text, not at the caret.
     input.value += emoji;
+    fitComposerHeight(input);
     input.focus();
   }
   applySendButtonRule();

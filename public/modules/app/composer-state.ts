@@ -5,36 +5,61 @@
 import { byId } from '../dom';
 import { setPendingFile, state } from '../state';
 import { MESSAGE_EFFECTS, type MessageEffect, type UploadedFile } from '../types';
+import { drawAttachmentChip } from './composer-chip';
+import { composerField, fitComposerHeight } from './composer-lines';
 
 const FILE_MARK = 'has-file';
+
+/** A file the user attached: uploading, or held by the service and pending. */
+export interface Attachment {
+  /** The local file's name, for the chip and the "Dosya eklendi" placeholder. */
+  name: string;
+  size: number;
+  /** An address of the local picture for the chip's thumbnail; null for other files. */
+  thumbnail: string | null;
+  /** Whole percent sent while uploading; null once the service holds the file. */
+  progress: number | null;
+  file: UploadedFile | null;
+  /** Stops the upload while it runs. */
+  cancel: (() => void) | null;
+  /** What was pending before, back in place if this upload fails. */
+  replaced: { attachment: Attachment | null; file: UploadedFile | null };
+}
 
 interface Draft {
   text: string;
   file: UploadedFile | null;
-  /** The local file's name, for the "Dosya eklendi" placeholder. */
-  fileName: string;
+  attachment: Attachment | null;
 }
 
 /** The conversation the input holds the draft of; null before any was opened. */
 let openKey: string | null = null;
-/** The attached file's local name while it is pending in the open conversation. */
-let attachedName = '';
+/** The open conversation's placeholder without a file. */
+let basePlaceholder = 'Mesaj gönder...';
+/** The attachment of the open conversation, shown as the chip. */
+let shown: Attachment | null = null;
 /** The drafts of the conversations not shown, for the page's life. */
 const drafts = new Map<string, Draft>();
 
-function input(): HTMLInputElement | null {
-  return byId<HTMLInputElement>('messageInput');
+function input(): HTMLTextAreaElement | null {
+  return composerField();
 }
 
 function sendButton(): HTMLButtonElement | null {
   return byId<HTMLButtonElement>('sendBtn');
 }
 
-/** Enabled exactly when the trimmed text is not empty or a file is pending. */
+/** True while the open conversation's attachment is still being uploaded. */
+export function isUploading(): boolean {
+  return shown !== null && shown.progress !== null;
+}
+
+/** Enabled exactly when the trimmed text is not empty or a file is pending, and no upload runs. */
 export function applySendButtonRule(): void {
   const button = sendButton();
   if (!button) return;
-  button.disabled = (input()?.value.trim() ?? '') === '' && state.pendingFile === null;
+  button.disabled =
+    isUploading() || ((input()?.value.trim() ?? '') === '' && state.pendingFile === null);
 }
 
 /** Which conversation the composer holds, for a request that must come back to it. */
@@ -46,20 +71,48 @@ function attachedPlaceholder(fileName: string): string {
   return `Dosya eklendi: ${fileName} (Göndermek için mesaj yazın veya enter'a basın)`;
 }
 
+/** Frees what an attachment holds in the page: its upload and its thumbnail. */
+function discard(attachment: Attachment | null): void {
+  if (!attachment) return;
+  attachment.cancel?.();
+  attachment.cancel = null;
+  if (attachment.thumbnail) URL.revokeObjectURL(attachment.thumbnail);
+  attachment.thumbnail = null;
+}
+
+/** The placeholder, the file mark and the chip as the open conversation's attachment has them. */
+function showAttachment(): void {
+  const field = input();
+  const file = state.pendingFile;
+  // While an upload runs the chip tells it; a file made pending without the attach flow
+  // (a voice message) goes by the service's name.
+  let name: string | null = null;
+  if (!isUploading()) name = shown?.file ? shown.name : (file?.file_name ?? null);
+  if (field) {
+    field.placeholder = name !== null ? attachedPlaceholder(name) : basePlaceholder;
+    field.classList.toggle(FILE_MARK, name !== null);
+  }
+  drawAttachmentChip(shown, takeBackAttachment);
+}
+
 /** Keeps the shown draft under its conversation and shows the one of `key` instead. */
-function switchDraft(key: string | null, field: HTMLInputElement | null): void {
+function switchDraft(key: string | null, field: HTMLTextAreaElement | null): void {
   if (openKey !== null) {
     const text = field?.value ?? '';
     const file = state.pendingFile;
-    if (text !== '' || file !== null) drafts.set(openKey, { text, file, fileName: attachedName });
-    else drafts.delete(openKey);
+    if (text !== '' || file !== null || shown !== null) {
+      drafts.set(openKey, { text, file, attachment: shown });
+    } else drafts.delete(openKey);
   }
   const draft = key === null ? undefined : drafts.get(key);
   if (key !== null) drafts.delete(key);
   openKey = key;
-  if (field) field.value = draft?.text ?? '';
+  if (field) {
+    field.value = draft?.text ?? '';
+    fitComposerHeight(field);
+  }
   setPendingFile(draft?.file ?? null);
-  attachedName = draft?.file ? draft.fileName : '';
+  shown = draft?.attachment ?? null;
 }
 
 /**
@@ -69,49 +122,112 @@ function switchDraft(key: string | null, field: HTMLInputElement | null): void {
 export function openComposer(placeholder: string, key: string | null = openKey): void {
   const field = input();
   if (key !== openKey) switchDraft(key, field);
-  if (field) {
-    field.disabled = false;
-    const file = state.pendingFile;
-    // A file made pending without the attach flow (a voice message) goes by the service's name.
-    field.placeholder = file ? attachedPlaceholder(attachedName || file.file_name) : placeholder;
-    field.classList.toggle(FILE_MARK, state.pendingFile !== null);
-  }
+  basePlaceholder = placeholder;
+  if (field) field.disabled = false;
+  showAttachment();
   const button = sendButton();
-  if (button) button.disabled = false;
+  if (button) button.disabled = isUploading();
 }
 
-export function markFileAttached(fileName: string): void {
-  attachedName = fileName;
-  const field = input();
-  if (!field) return;
-  field.placeholder = attachedPlaceholder(fileName);
-  field.classList.add(FILE_MARK);
-  field.focus();
+/** A file the user chose starts uploading in the open conversation; it replaces what was attached. */
+export function beginAttachment(local: File, cancel: () => void): Attachment {
+  const before = shown !== null && shown.progress === null ? shown : null;
+  if (shown !== before) discard(shown);
+  const attachment: Attachment = {
+    name: local.name,
+    size: local.size,
+    thumbnail: local.type.startsWith('image/') ? URL.createObjectURL(local) : null,
+    progress: 0,
+    file: null,
+    cancel,
+    replaced: { attachment: before, file: state.pendingFile },
+  };
+  shown = attachment;
+  showAttachment();
+  applySendButtonRule();
+  return attachment;
+}
+
+/** The upload of `attachment` has sent this share of the file. */
+export function attachmentProgress(attachment: Attachment, percent: number): void {
+  if (attachment.progress === null) return;
+  attachment.progress = percent;
+  if (attachment === shown) drawAttachmentChip(shown, takeBackAttachment);
+}
+
+function draftHolding(key: string | null, attachment: Attachment): Draft | undefined {
+  const draft = key === null ? undefined : drafts.get(key);
+  return draft?.attachment === attachment ? draft : undefined;
+}
+
+/** The upload of `attachment` failed or was stopped: what it replaced is back. */
+export function attachmentFailed(key: string | null, attachment: Attachment): void {
+  attachment.cancel = null;
+  const { replaced } = attachment;
+  discard(attachment);
+  if (attachment === shown) {
+    shown = replaced.attachment;
+    setPendingFile(replaced.file);
+    showAttachment();
+    applySendButtonRule();
+    return;
+  }
+  const draft = draftHolding(key, attachment);
+  if (draft) {
+    draft.attachment = replaced.attachment;
+    draft.file = replaced.file;
+  }
 }
 
 /**
  * An upload answered for the conversation `key` it was started in: pending there, shown
- * only when that conversation is still the composer's.
+ * only when that conversation is still the composer's. An attachment taken back meanwhile
+ * stays dropped.
  */
-export function attachFile(key: string | null, file: UploadedFile, fileName: string): void {
-  if (key === openKey) {
-    // Whichever upload answers last is the one the next message carries.
+export function attachFile(key: string | null, file: UploadedFile, attachment: Attachment): void {
+  attachment.cancel = null;
+  attachment.progress = null;
+  attachment.file = file;
+  const replaced = attachment.replaced.attachment;
+  attachment.replaced = { attachment: null, file: null };
+  if (attachment === shown) {
+    discard(replaced);
     setPendingFile(file);
-    markFileAttached(fileName);
+    showAttachment();
     applySendButtonRule();
+    input()?.focus();
     return;
   }
-  if (key === null) return;
-  const draft = drafts.get(key);
-  drafts.set(key, { text: draft?.text ?? '', file, fileName });
+  const draft = draftHolding(key, attachment);
+  if (draft) {
+    discard(replaced);
+    draft.file = file;
+  }
+}
+
+/** The chip's "×": the attachment is dropped from the message and from the draft. */
+export function takeBackAttachment(): void {
+  const before = shown;
+  if (!before) return;
+  discard(before);
+  // Nothing stays attached, not even what an upload still running was to replace.
+  discard(before.replaced.attachment);
+  shown = null;
+  setPendingFile(null);
+  showAttachment();
+  applySendButtonRule();
+  input()?.focus();
 }
 
 /** After the service accepted a message: empty input, own placeholder, no file, focus kept. */
 export function resetComposerAfterSend(placeholder: string): void {
-  attachedName = '';
+  basePlaceholder = placeholder;
+  discard(shown);
+  shown = null;
   const field = input();
   if (field) {
     field.value = '';
+    fitComposerHeight(field);
     field.placeholder = placeholder;
     field.classList.remove(FILE_MARK);
     // Keeps a phone's keyboard open.
@@ -120,6 +236,7 @@ export function resetComposerAfterSend(placeholder: string): void {
   const button = sendButton();
   if (button) button.disabled = true;
   setPendingFile(null);
+  drawAttachmentChip(null, takeBackAttachment);
 }
 
 /**
@@ -138,9 +255,15 @@ export function composerSent(
   const draft = drafts.get(key);
   if (!draft) return;
   const text = draft.text.trim() === sent.text ? '' : draft.text;
-  const file = draft.file === sent.file ? null : draft.file;
-  if (text === '' && file === null) drafts.delete(key);
-  else drafts.set(key, { text, file, fileName: file ? draft.fileName : '' });
+  const gone = draft.file !== null && draft.file === sent.file;
+  const file = gone ? null : draft.file;
+  let attachment = draft.attachment;
+  if (gone && attachment?.file === sent.file) {
+    discard(attachment);
+    attachment = null;
+  }
+  if (text === '' && file === null && attachment === null) drafts.delete(key);
+  else drafts.set(key, { text, file, attachment });
 }
 
 /** The effect chosen in the settings dialog at this moment; "none" where the page has none. */

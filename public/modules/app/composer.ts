@@ -4,8 +4,11 @@
 import { byId } from '../dom';
 import { state } from '../state';
 import type { MessageEffect } from '../types';
+import { showFailureNotice } from '../ui';
 import { closeEmojiPicker, isEmojiPickerOpen, toggleEmojiPicker } from './composer-emoji';
-import { chosenEffect, composerText } from './composer-state';
+import { chosenEffect, composerText, isUploading } from './composer-state';
+import { startComposerDrop } from './composer-drop';
+import { startComposerLines } from './composer-lines';
 import { openFileChooser } from './composer-upload';
 
 export type SendOp = (content: string, effect: MessageEffect) => Promise<void> | void;
@@ -16,6 +19,8 @@ export interface ComposerStart {
 }
 
 const DM_SEND_MISSING = 'DM gönderme fonksiyonu yüklenemedi. Lütfen sayfayı yenileyin.';
+/** The message waits for its file: sending now would leave the file behind. */
+const STILL_UPLOADING = 'Dosya hâlâ yükleniyor; bitince gönderebilirsiniz.';
 const CHANNEL_SEND_MISSING = 'Mesaj gönderme fonksiyonu yüklenemedi. Lütfen sayfayı yenileyin.';
 
 let senders: ComposerStart = {};
@@ -36,6 +41,10 @@ function run(
 }
 
 export function handleSendMessage(): void {
+  if (isUploading()) {
+    showFailureNotice(STILL_UPLOADING);
+    return;
+  }
   const text = composerText();
   if (text === '' && state.pendingFile === null) return;
   const effect = chosenEffect();
@@ -51,6 +60,8 @@ export function handleSendMessage(): void {
 /** Wires the attach and emoji buttons; the form's submit is wired with the global controls. */
 export function startComposer(ctx: ComposerStart): void {
   senders = ctx;
+  startComposerLines();
+  startComposerDrop();
   byId('attachBtn')?.addEventListener('click', () => openFileChooser());
   byId('emojiBtn')?.addEventListener('click', (event) => {
     // The opening click is not a click on the page.

@@ -3,6 +3,7 @@
 import { byId } from '../dom';
 import { globalOp, type VorloGlobals } from '../globals';
 import { dmPoll, state } from '../state';
+import { applySendButtonRule } from './composer-state';
 import { logout } from './session';
 import { markNavItem, showDMView, showFriendsView } from './views';
 
@@ -72,11 +73,10 @@ export function wireGlobalControls(): void {
     callOrLog('handleSendMessage');
   });
 
-  const input = byId<HTMLInputElement>('messageInput');
+  const input = byId<HTMLTextAreaElement>('messageInput');
   input?.addEventListener('input', () => {
     globalOp('sendTypingSignal')?.();
-    const sendBtn = byId<HTMLButtonElement>('sendBtn');
-    if (sendBtn) sendBtn.disabled = input.value.trim() === '' && state.pendingFile === null;
+    applySendButtonRule();
   });
 }
 

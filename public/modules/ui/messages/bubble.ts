@@ -1,6 +1,6 @@
 // The chat-bubble layout of phones and narrow windows. No pins, effects or previews here.
 import type { Message } from '../../types';
-import { attachmentPart, authorAvatar, authorName, part } from './parts';
+import { attachmentPart, authorAvatar, authorName, messageText, part } from './parts';
 import { attachmentKind, DELETED_TEXT, messageTime, readMark } from './rules';
 import { markMessage } from './marks';
 
@@ -33,7 +33,7 @@ export function createBubbleMessage(
   if (message.is_deleted) {
     bubble.append(part('div', 'bubble-text msg-deleted', DELETED_TEXT));
   } else if (message.content !== '') {
-    bubble.append(part('div', 'bubble-text', message.content));
+    bubble.append(messageText('bubble-text', message.content));
   }
   const kind = attachmentKind(message);
   if (kind) bubble.append(attachmentPart(kind, message, 'bubble'));

@@ -1,7 +1,7 @@
 // The column layout of wide windows: avatar column, header, text, previews, attachment.
 import type { Message } from '../../types';
 import { fetchAndRenderLinkPreview } from './link-preview';
-import { attachmentPart, authorAvatar, authorName, part } from './parts';
+import { attachmentPart, authorAvatar, authorName, messageText, part } from './parts';
 import { icon } from './icons';
 import {
   attachmentKind,
@@ -48,7 +48,7 @@ export function createClassicMessage(
   body.append(
     message.is_deleted
       ? part('div', 'msg-text msg-deleted', DELETED_TEXT)
-      : part('div', 'msg-text', message.content),
+      : messageText('msg-text', message.content),
   );
 
   const previews = part('div', 'msg-previews');

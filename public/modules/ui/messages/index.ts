@@ -3,5 +3,7 @@ export { announceMessage } from './announce';
 export { createBubbleMessage } from './bubble';
 export { createClassicMessage } from './classic';
 export { fetchAndRenderLinkPreview } from './link-preview';
+export { icon } from './icons';
+export { part } from './parts';
 export { appendMessage, createMessageElement, drawMessageList, isMessageShown } from './list';
 export { attachmentKind, findWebAddresses, groupingFlags } from './rules';

@@ -3,6 +3,7 @@ import type { Message } from '../../types';
 import { getFileUrl } from '../addresses';
 import { avatarCircle } from '../avatar';
 import { icon } from './icons';
+import { splitLinks } from './links';
 import type { AttachmentKind } from './rules';
 
 /** Marks an element whose click does its own thing and never opens the message menu. */
@@ -22,6 +23,23 @@ export function part<K extends keyof HTMLElementTagNameMap>(
 function noMenu<T extends HTMLElement>(node: T): T {
   node.setAttribute(NO_MENU_ATTR, '');
   return node;
+}
+
+/** The message's text, its web addresses as links that open in a new tab. */
+export function messageText(className: string, content: string): HTMLElement {
+  const box = part('div', className);
+  for (const piece of splitLinks(content)) {
+    if (!('href' in piece)) {
+      box.append(piece.text);
+      continue;
+    }
+    const link = noMenu(part('a', 'msg-link', piece.text));
+    link.href = piece.href;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    box.append(link);
+  }
+  return box;
 }
 
 /** The author's avatar; a click opens their profile card. */
