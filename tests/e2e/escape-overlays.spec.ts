@@ -20,7 +20,14 @@ test('Esc closes each overlay, the topmost first; a picture or a voice message o
   expect(upload.ok(), await upload.text()).toBeTruthy();
   const picture = await upload.json();
   const voice = await a.page.request.post('/api/messages/upload.php', {
-    multipart: { file: { name: 'ses.webm', mimeType: 'audio/webm', buffer: Buffer.from('x') } },
+    multipart: {
+      // The service reads the type from the content: a WebM head with an Opus track.
+      file: {
+        name: 'ses.webm',
+        mimeType: 'audio/webm',
+        buffer: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('webm A_OPUS')]),
+      },
+    },
   });
   expect(voice.ok(), await voice.text()).toBeTruthy();
   const audio = await voice.json();

@@ -10,7 +10,8 @@ const MESSAGES = 50;
 
 /**
  * Pixels of either picture with no match in the other within a pixel up or down (colour
- * within 10 of 255 per channel). Rows sit at half-pixel heights (a 1.5 line height); a row
+ * within 24 of 255 per channel: a rounded bubble corner's anti-aliased edge pixel shifts by
+ * about 20 when its row is placed on the whole pixel). Rows sit at half-pixel heights (a 1.5 line height); a row
  * with containment, as `content-visibility: auto` gives, is placed on the whole pixel, so an
  * edge can be drawn one pixel over. Anything else (a row missing, moved, clipped, recoloured)
  * leaves pixels without a match.
@@ -24,7 +25,9 @@ async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
   if (width !== right.info.width || height !== right.info.height) return width * height;
   const unmatched = (one: Buffer, other: Buffer): number => {
     let count = 0;
-    for (let y = 0; y < height; y += 1) {
+    // The outermost pixel rows are left out: a row moved by one pixel there comes into or
+    // leaves the frame and has nothing to match.
+    for (let y = 1; y < height - 1; y += 1) {
       for (let x = 0; x < width; x += 1) {
         const at = (y * width + x) * 3;
         let matched = false;
@@ -33,7 +36,7 @@ async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
           if (yy < 0 || yy >= height) continue;
           const there = (yy * width + x) * 3;
           matched = [0, 1, 2].every(
-            (c) => Math.abs((one[at + c] ?? 0) - (other[there + c] ?? 0)) <= 10,
+            (c) => Math.abs((one[at + c] ?? 0) - (other[there + c] ?? 0)) <= 24,
           );
         }
         if (!matched) count += 1;
