@@ -66,6 +66,11 @@ export const messageSendFields = {
   file_url: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   file_type: Type.Optional(Nullable(Type.String({ maxLength: 255 }))),
   file_name: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  /**
+   * The sending client's key for this message (8 to 64 of A-Z a-z 0-9 - _, a UUID say): a send
+   * repeated with it is answered with the message already stored. Absent: every send is new.
+   */
+  client_id: Type.Optional(Type.String({ maxLength: 200 })),
 };
 
 /**

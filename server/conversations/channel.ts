@@ -19,6 +19,8 @@ export function channelConversations(
     open: (stores, id, userId) => requireChannelMember(stores, id, userId),
     latest: (stores, channel, limit) => stores.channelMessages.latest(channel.id, limit),
     after: (stores, channel, afterId) => stores.channelMessages.after(channel.id, afterId),
+    byClientKey: (stores, authorId, clientId) =>
+      stores.channelMessages.byClientKey(authorId, clientId),
     byId: (stores, id) => stores.channelMessages.byId(id),
     insert: (trx, channel, message) =>
       trx.channelMessages.insert({ channelId: channel.id, ...message }),

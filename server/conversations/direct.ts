@@ -24,6 +24,7 @@ export function directConversations(
     open: async (stores, id, userId) => ({ id, ...(await requireParticipant(stores, id, userId)) }),
     latest: (stores, dm, limit) => stores.dms.latest(dm.id, limit),
     after: (stores, dm, afterId) => stores.dms.after(dm.id, afterId),
+    byClientKey: (stores, authorId, clientId) => stores.dms.byClientKey(authorId, clientId),
     byId: (stores, id) => stores.dms.byId(id),
     insert: (trx, dm, message) => trx.dms.insertMessage({ dmId: dm.id, ...message }),
     notify: async (trx, dm, message) => {

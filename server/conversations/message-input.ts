@@ -16,6 +16,20 @@ export interface MessageBody {
   file_url?: string | null;
   file_type?: string | null;
   file_name?: string | null;
+  client_id?: string;
+}
+
+/**
+ * The client's key for one message: a UUID as browsers make it, or any 8 to 64 letters, digits,
+ * `-` and `_` (older or other clients), never text that could mean something elsewhere.
+ */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The key as stored, null when none was sent; a key of another shape is refused. */
+export function clientKeyOf(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!CLIENT_KEY.test(value)) throw new ApiError(400, MESSAGE_TEXTS.badClientKey);
+  return value;
 }
 
 /** A checked message, ready to store wherever it goes. */
@@ -47,6 +61,7 @@ export async function checkMessage(
   body: MessageBody,
   rules: MessageRules,
 ): Promise<CheckedMessage> {
+  const clientId = clientKeyOf(body.client_id);
   // A pasted tab is white space to the writer, not a fault: it becomes a space.
   const text = checkText((body.content ?? '').replace(/\t/g, ' '), {
     maxChars: rules.maxChars,
@@ -70,5 +85,6 @@ export async function checkMessage(
     fileName: file?.fileName ?? '',
     effect: effectOf(body.effect),
     messageType: SENT_MESSAGE_TYPE,
+    clientId,
   };
 }

@@ -12,7 +12,10 @@ import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import type { Settings } from '../settings.js';
 import { MessageFiles } from '../uploads/files.js';
+import { uniqueViolation } from '../db/dialect.js';
+import { ApiError } from '../errors.js';
 import { checkMessage, type MessageBody, type MessageRules } from './message-input.js';
+import { MESSAGE_TEXTS } from './texts.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -40,6 +43,12 @@ export interface ConversationKind<Place extends { id: number }, Row, E extends G
   open(stores: Stores, id: number, userId: number): Promise<Place>;
   latest(stores: Stores, place: Place, limit: number): Promise<Row[]>;
   after(stores: Stores, place: Place, afterId: number): Promise<Row[]>;
+  /** The author's message sent with this client key, and the id of its place. */
+  byClientKey(
+    stores: Stores,
+    authorId: number,
+    clientId: string,
+  ): Promise<{ id: number; placeId: number } | undefined>;
   /** The stored message; inside the send's transaction. */
   byId(stores: Stores, id: number): Promise<Row | undefined>;
   insert(trx: Stores, place: Place, message: NewMessageFields): Promise<number>;
@@ -112,6 +121,20 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
     files: new MessageFiles(uploadFolder(settings, 'files')),
   };
 
+  /** The message this author already sent with `clientId`, as this place shows it. */
+  async function storedByKey(
+    place: Place,
+    authorId: number,
+    clientId: string,
+  ): Promise<PushPayload<E> | undefined> {
+    const found = await kind.byClientKey(storage, authorId, clientId);
+    if (!found) return undefined;
+    // One key is one message: used again for another place it is a client's fault.
+    if (found.placeId !== place.id) throw new ApiError(409, MESSAGE_TEXTS.clientKeyElsewhere);
+    const row = await kind.byId(storage, found.id);
+    return row ? kind.record(place, row) : undefined;
+  }
+
   const path: MessagePath<E> = {
     async answerLoad(request, reply, id) {
       const encoding = preferredEncoding(request.headers['accept-encoding']);
@@ -144,14 +167,33 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
       // The place first: an outsider learns nothing from the message's own checks.
       const place = await kind.open(storage, id, userId);
       const checked = await checkMessage(body, rules);
+      const { clientId } = checked;
+      // A repeated key (the answer to the first send was lost): the stored message again,
+      // with nothing told or pushed a second time.
+      if (clientId) {
+        const stored = await storedByKey(place, userId, clientId);
+        if (stored) return { success: true, message: stored };
+      }
       const message: NewMessageFields = { ...checked, authorId: userId, createdAt: Date.now() };
-      const row = await storage.transaction(async (trx) => {
-        const messageId = await kind.insert(trx, place, message);
-        await kind.notify(trx, place, message);
-        const stored = await kind.byId(trx, messageId);
-        if (!stored) throw new Error(`message ${messageId} vanished after its insert`);
-        return stored;
-      });
+      let row: Row;
+      try {
+        row = await storage.transaction(async (trx) => {
+          const messageId = await kind.insert(trx, place, message);
+          await kind.notify(trx, place, message);
+          const stored = await kind.byId(trx, messageId);
+          if (!stored) throw new Error(`message ${messageId} vanished after its insert`);
+          return stored;
+        });
+      } catch (err) {
+        // The same key racing in another request: that one stored it, and its
+        // notifications; this transaction was rolled back whole.
+        const stored =
+          clientId && uniqueViolation(err) !== null
+            ? await storedByKey(place, userId, clientId)
+            : undefined;
+        if (!stored) throw err;
+        return { success: true, message: stored };
+      }
       const record = kind.record(place, row);
       gateway.push(kind.room, place.id, kind.event, record);
       return { success: true, message: record };

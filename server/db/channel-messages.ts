@@ -151,6 +151,20 @@ export class ChannelMessageStore {
     return row ? split(row) : undefined;
   }
 
+  /** The author's message sent with this client key, and where it went. */
+  async byClientKey(
+    authorId: number,
+    clientId: string,
+  ): Promise<{ id: number; placeId: number } | undefined> {
+    const row = await this.db
+      .selectFrom('channel_messages')
+      .select(['id', 'channel_id'])
+      .where('author_id', '=', authorId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    return row ? { id: row.id, placeId: row.channel_id } : undefined;
+  }
+
   async insert(message: NewChannelMessage): Promise<number> {
     const row = await this.db
       .insertInto('channel_messages')
@@ -177,6 +191,7 @@ function split(joined: JoinedRow): ChannelMessageWithAuthor {
       is_deleted: joined.is_deleted,
       is_pinned: joined.is_pinned,
       created_at: joined.created_at,
+      client_id: joined.client_id,
     },
     author: {
       id: joined.author_id,

@@ -205,6 +205,20 @@ export class DmStore {
     return this.withAuthor().where('m.id', '=', messageId).executeTakeFirst();
   }
 
+  /** The author's message sent with this client key, and where it went. */
+  async byClientKey(
+    authorId: number,
+    clientId: string,
+  ): Promise<{ id: number; placeId: number } | undefined> {
+    const row = await this.db
+      .selectFrom('dm_messages')
+      .select(['id', 'dm_id'])
+      .where('author_id', '=', authorId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    return row ? { id: row.id, placeId: row.dm_id } : undefined;
+  }
+
   async insertMessage(message: NewDmMessage): Promise<number> {
     const { id } = await this.db
       .insertInto('dm_messages')

@@ -23,6 +23,8 @@ export interface NewMessageFields {
   effect: string;
   messageType: string;
   createdAt: number;
+  /** the sending client's key for this message, when it sent one */
+  clientId?: string | null;
 }
 
 /** The stored columns of those fields, for either message table's insert. */
@@ -36,5 +38,6 @@ export function messageColumns(message: NewMessageFields) {
     effect: message.effect,
     message_type: message.messageType,
     created_at: message.createdAt,
+    client_id: message.clientId ?? null,
   };
 }

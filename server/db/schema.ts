@@ -60,6 +60,8 @@ export interface DmMessagesTable {
   is_deleted: Generated<number>;
   is_pinned: Generated<number>;
   created_at: number;
+  /** the sending client's key, null for older clients; unique per author */
+  client_id: string | null;
 }
 
 export interface FriendshipsTable {
@@ -253,6 +255,8 @@ export interface ChannelMessagesTable {
   is_deleted: Generated<number>;
   is_pinned: Generated<number>;
   created_at: number;
+  /** the sending client's key, null for older clients; unique per author */
+  client_id: string | null;
 }
 
 export interface Database {
