@@ -35,6 +35,8 @@ const raw = (id: number, where: Record<string, unknown>, authorId = 3) => ({
 });
 
 let controller: Conversation;
+const waits: number[] = [];
+const pendingDuringWait: string[] = [];
 let channels: chat.Chat;
 let dms: dmArea.Dms;
 // Fresh modules for each test: the drafts live for the page's life, as on a page.
@@ -126,7 +128,17 @@ beforeEach(async () => {
   loadPage('app.html');
   localStorage.clear();
   shared.setCurrentUser(readUser({ id: 2, username: 'ben' }) as User);
-  controller = createConversation();
+  waits.length = 0;
+  pendingDuringWait.length = 0;
+  // Retries wait at once here; what was on screen meanwhile is noted.
+  controller = createConversation({
+    wait: async (ms) => {
+      waits.push(ms);
+      pendingDuringWait.push(
+        el('messagesList').querySelector('.message-pending')?.textContent ?? '',
+      );
+    },
+  });
   dms = dmModule.start({
     conversation: controller,
     joinRoom: () => undefined,
@@ -183,7 +195,13 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     expect(controller.cursor(), 'after the send').toBe(20);
     kind.push(raw(15, where(0)));
     expect(controller.cursor(), 'an older push does not move it back').toBe(20);
-    expect(drawnIds()).toEqual(['10', '11', '20', '15']);
+    expect(drawnIds(), 'a late push is placed by id, as a reload shows it').toEqual([
+      '10',
+      '11',
+      '15',
+      '20',
+    ]);
+    expect(controller.messages().map((m) => Number(m.id))).toEqual([10, 11, 15, 20]);
   });
 
   it('a network failure on send is told in Turkish and keeps the draft', async () => {
@@ -195,6 +213,49 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     expect(notice()).toBe('Bağlantı kurulamadı, mesaj gönderilemedi.');
     expect(input().value).toBe('gitmeyecek');
     expect(state.pendingFile).toEqual(file);
+    expect(waits, 'tried four times, waiting longer each time').toEqual([500, 1500, 4000]);
+    expect(el('messagesList').querySelector('.message-pending'), 'nothing left pending').toBeNull();
+  });
+
+  it('a send whose answer was lost is tried again with the same key and drawn once', async () => {
+    let tries = 0;
+    const fetchMock = service(() => ({ body: { messages: [raw(10, where(0))] } }), {
+      [kind.sendPath]: () =>
+        ++tries < 3 ? 'offline' : { body: { message: raw(20, where(0), 2) } },
+    });
+    await kind.open(0);
+    input().value = 'tekrar';
+    await kind.send('tekrar');
+    const keys = fetchMock.mock.calls
+      .filter(([url]) => String(url).endsWith(kind.sendPath))
+      .map(([, init]) => (JSON.parse(String(init?.body)) as { client_id: string }).client_id);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size, 'one key for every try').toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(pendingDuringWait, 'pending while it waited').toEqual([
+      expect.stringContaining('Gönderiliyor...'),
+      expect.stringContaining('Gönderiliyor...'),
+    ]);
+    expect(drawnIds()).toEqual(['10', '20']);
+    expect(el('messagesList').querySelector('.message-pending')).toBeNull();
+    expect(notice()).toBeNull();
+    expect(input().value).toBe('');
+  });
+
+  it('a refused send is not tried again, and each new send has a new key', async () => {
+    const fetchMock = service(() => ({ body: { messages: [] } }), {
+      [kind.sendPath]: { status: 400, body: { error: 'Boş mesaj gönderilemez.' } },
+    });
+    await kind.open(0);
+    await kind.send('bir');
+    await kind.send('iki');
+    const keys = fetchMock.mock.calls
+      .filter(([url]) => String(url).endsWith(kind.sendPath))
+      .map(([, init]) => (JSON.parse(String(init?.body)) as { client_id: string }).client_id);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(waits).toEqual([]);
+    expect(notice()).toBe('Boş mesaj gönderilemez.');
   });
 
   it('keeps the draft with its conversation: away and back, and never sent elsewhere', async () => {

@@ -3,7 +3,6 @@
 // areas own, and publishes what start() returns.
 import type { Conversation, ConversationKind } from '../conversation';
 import type { GatewaySocket } from '../socket-manager';
-import { state } from '../state';
 import type { DmChannel } from '../types';
 import { createChannels, type Channels, type VoiceHooks } from './channel';
 import { registerGatewayHandlers } from './gateway';
@@ -35,8 +34,7 @@ export function start(ctx: ChatStart): Chat {
     registerGatewayHandlers(socket, conversation, { channel: channels.kind, dm: ctx.dmKind });
   return {
     ...channels,
-    onGatewayReconnected: () => {
-      if (state.currentChannel) void channels.reloadMessagesQuietly();
-    },
+    // Whichever conversation is open (a channel or a direct one) loads what it missed.
+    onGatewayReconnected: () => void conversation.catchUp(),
   };
 }

@@ -12,12 +12,22 @@ import {
   drawMessageList,
   isMessageShown,
   playNotificationSound,
+  removeGapMark,
+  setGapBusy,
   showChatError,
+  showGapMark,
   showLoading,
+  showPendingMessage,
 } from '../ui';
 import { failureText, tellFailure } from './failure';
+import { newClientKey, pageWait, withRetries, type Wait } from './send-retry';
 
 export const LATEST_LIMIT = 50;
+/**
+ * A catch-up loads at most this many pages after the newest message held (each the service's
+ * 200 at most); beyond, the latest messages are shown with a mark where the rest are missing.
+ */
+export const CATCH_UP_PAGES = 2;
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
 export interface OfflineCopy {
@@ -57,6 +67,8 @@ interface Open {
   messages: Message[];
   /** The newest message id known; 0 keeps the poll idle. */
   cursor: number;
+  /** Messages missing after a long disconnection: after the id `after`, before `before`. */
+  gap: { after: number; before: number } | null;
 }
 
 export interface Conversation {
@@ -77,6 +89,16 @@ export interface Conversation {
   messages(): readonly Message[];
   /** The newest message id known in the conversation opened last (it stays once it is left). */
   cursor(): number;
+  /**
+   * After a reconnection or the gateway's `resync`: the open conversation loads what came after
+   * the newest message it holds, page by page; a full reload where it holds none.
+   */
+  catchUp(): Promise<void>;
+}
+
+export interface ConversationOptions {
+  /** How a send waits before it is tried again; the page's timer unless a test hands another. */
+  wait?: Wait;
 }
 
 /** The conversation's name among both kinds: its draft is kept under it. */
@@ -89,11 +111,32 @@ function idNumber(id: Id): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The message as it will look once stored, drawn while the send is on its way. */
+function provisional(
+  kind: { idField: 'channel_id' | 'dm_id' },
+  placeId: Id,
+  request: Record<string, unknown>,
+): Message {
+  const me = state.currentUser;
+  const drawn = readMessage({
+    ...request,
+    id: 0,
+    author_id: me?.id ?? 0,
+    author_username: me?.username ?? '',
+    author_avatar: me?.avatar_url ?? '',
+    author_color: me?.name_color ?? '',
+    created_at: '',
+  });
+  // readMessage reads every field it is given; an id 0 always makes a record.
+  return { ...(drawn as Message), [kind.idField]: placeId };
+}
+
 function fromSomeoneElse(message: Message): boolean {
   return !sameId(message.author_id, state.currentUser?.id);
 }
 
-export function createConversation(): Conversation {
+export function createConversation(options: ConversationOptions = {}): Conversation {
+  const wait = options.wait ?? pageWait;
   let open: Open | null = null;
 
   /** The open conversation, if the shared state still has it open (and it is of `kind`). */
@@ -111,6 +154,7 @@ export function createConversation(): Conversation {
   function replace(at: Open, messages: Message[]): void {
     at.messages = messages;
     at.cursor = 0;
+    at.gap = null;
     const last = messages[messages.length - 1];
     if (last) note(at, last.id);
     drawMessageList(messages, at.kind.grouping);
@@ -122,7 +166,11 @@ export function createConversation(): Conversation {
     for (const message of messages) {
       note(at, message.id);
       if (at.messages.some((m) => sameId(m.id, message.id)) || isMessageShown(message.id)) continue;
-      at.messages.push(message);
+      // In id order, as a reload would have it, however late it came.
+      const id = idNumber(message.id);
+      let i = at.messages.length;
+      while (i > 0 && idNumber((at.messages[i - 1] as Message).id) > id) i -= 1;
+      at.messages.splice(i, 0, message);
       appendMessage(message);
       fresh.push(message);
     }
@@ -193,6 +241,7 @@ export function createConversation(): Conversation {
       key: conversationKey(kind, target.id),
       messages: [],
       cursor: 0,
+      gap: null,
     };
     open = at;
     const stillHere = viewToken();
@@ -224,27 +273,32 @@ export function createConversation(): Conversation {
     // openNow(kind) holds only a conversation opened with this kind, so of its record type.
     const target = at.target as T;
     const { key } = at;
+    // One key for every try of this message: the service stores it once however often it comes.
+    const clientId = newClientKey();
+    const request = {
+      [kind.idField]: target.id,
+      content: text,
+      effect,
+      message_type: 'text',
+      client_id: clientId,
+      ...(file
+        ? { file_url: file.file_url, file_type: file.file_type, file_name: file.file_name }
+        : {}),
+    };
+    const pending = showPendingMessage(provisional(kind, target.id, request));
     let message: Message;
     try {
-      const body = await acceptedBody(kind.sendPath, {
-        json: {
-          [kind.idField]: target.id,
-          content: text,
-          effect,
-          message_type: 'text',
-          ...(file
-            ? { file_url: file.file_url, file_type: file.file_type, file_name: file.file_name }
-            : {}),
-        },
-      });
+      const body = await withRetries(() => acceptedBody(kind.sendPath, { json: request }), wait);
       const sent = readMessage(body.message);
       if (!sent) throw new ConnectionError('Sunucu gönderilen mesajı döndürmedi');
       message = { ...sent, [kind.idField]: sent[kind.idField] ?? target.id };
     } catch (err) {
+      pending.remove();
       // The draft stays where it was typed, for another attempt.
       tellFailure(err, 'send');
       return;
     }
+    pending.remove();
     // The answer belongs to the conversation it was sent in; another may be open by now.
     const now = openNow();
     if (now?.key === key) add(now, [message]);
@@ -262,6 +316,85 @@ export function createConversation(): Conversation {
     arrived(at, add(at, mine));
   }
 
+  /** Loads what came after `after` for `at`, page by page, `pages` at most; null: not done. */
+  async function pagesAfter(
+    at: Open,
+    after: number,
+    pages: number,
+    stillHere: () => boolean,
+  ): Promise<{ messages: Message[]; done: boolean } | null> {
+    const messages: Message[] = [];
+    let cursor = after;
+    for (let page = 0; page < pages; page++) {
+      const body = await acceptedBody(at.kind.loadPath, {
+        query: { [at.kind.idField]: String(at.target.id), after: cursor },
+      });
+      if (!stillHere()) return null;
+      const got = readList(body.messages, readMessage);
+      const last = got[got.length - 1];
+      if (!last) return { messages, done: true };
+      messages.push(...got);
+      cursor = Math.max(cursor, idNumber(last.id));
+    }
+    return { messages, done: false };
+  }
+
+  async function catchUp(): Promise<void> {
+    const at = openNow();
+    if (!at) return;
+    if (at.cursor === 0) {
+      await load(at, true);
+      return;
+    }
+    const stillHere = viewToken();
+    try {
+      const caught = await pagesAfter(at, at.cursor, CATCH_UP_PAGES, stillHere);
+      if (!caught || openNow() !== at) return;
+      arrived(at, add(at, caught.messages));
+      if (caught.done) return;
+      // Too many to load one after another: the latest, and a mark where the rest are missing.
+      const body = await acceptedBody(at.kind.loadPath, {
+        query: { [at.kind.idField]: String(at.target.id), limit: LATEST_LIMIT },
+      });
+      if (!stillHere() || openNow() !== at) return;
+      const latest = readList(body.messages, readMessage);
+      const first = latest[0];
+      const gapAfter = at.cursor;
+      if (first && idNumber(first.id) > gapAfter) {
+        at.gap = { after: gapAfter, before: idNumber(first.id) };
+        showGapMark(at.gap.before, () => void fillGap(at));
+      }
+      arrived(at, add(at, latest));
+    } catch (err) {
+      console.warn('Konuşma yetiştirilemedi', err);
+    }
+  }
+
+  /** One click on the gap mark: the next page of the missing messages, in their place. */
+  async function fillGap(at: Open): Promise<void> {
+    const gap = at.gap;
+    if (!gap || openNow() !== at) return;
+    const stillHere = viewToken();
+    setGapBusy(true);
+    try {
+      const page = await pagesAfter(at, gap.after, 1, stillHere);
+      if (!page || openNow() !== at || at.gap !== gap) return;
+      const inGap = page.messages.filter((m) => idNumber(m.id) < gap.before);
+      add(at, inGap);
+      const last = inGap[inGap.length - 1];
+      if (page.done || !last || inGap.length < page.messages.length) {
+        at.gap = null;
+        removeGapMark();
+        return;
+      }
+      gap.after = idNumber(last.id);
+    } catch (err) {
+      tellFailure(err, 'load');
+    } finally {
+      setGapBusy(false);
+    }
+  }
+
   return {
     open: openConversation,
     reload,
@@ -271,5 +404,6 @@ export function createConversation(): Conversation {
 
     messages: () => openNow()?.messages ?? [],
     cursor: () => open?.cursor ?? 0,
+    catchUp,
   };
 }

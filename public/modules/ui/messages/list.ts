@@ -11,6 +11,7 @@ import {
 } from '../message-area';
 import { createBubbleMessage } from './bubble';
 import { createClassicMessage } from './classic';
+import { gapBefore } from './gap';
 import { isDrawnMessage } from './marks';
 import { wireMessageList } from './pointer';
 import { groupingFlags, groupsWith, isOwnMessage } from './rules';
@@ -60,14 +61,34 @@ export function isMessageShown(id: Id): boolean {
   return list !== null && findDrawn(list, id) !== null;
 }
 
-/** Adds one message at the end of the open conversation, unless it is already shown. */
+/**
+ * Where a message goes: before the first later message (ids increase with sending), before the
+ * gap mark when it belongs before the gap, and always before a message still on its way; null
+ * for the end. So the order on screen is the order a reload shows, however late it arrived.
+ */
+function placeBefore(list: HTMLElement, id: number): Element | null {
+  for (const child of Array.from(list.children)) {
+    if (isDrawnMessage(child)) {
+      if (Number(child.dataset.messageId) > id) return child;
+    } else if (child.classList.contains('message-pending')) {
+      return child;
+    } else {
+      const gap = gapBefore(child);
+      if (gap !== null && gap > id) return child;
+    }
+  }
+  return null;
+}
+
+/** Adds one message in its place in the open conversation, unless it is already shown. */
 export function appendMessage(message: Message): void {
   const list = messagesList();
   if (!list || findDrawn(list, message.id)) return;
   removePlaceholderLines(list);
-  const last = list.lastElementChild;
-  const grouped = isDrawnMessage(last) && groupsWith(last.dataset.authorId, message);
-  list.append(createMessageElement(message, state.currentUser?.id, grouped));
+  const next = placeBefore(list, Number(message.id));
+  const before = next ? next.previousElementSibling : list.lastElementChild;
+  const grouped = isDrawnMessage(before) && groupsWith(before.dataset.authorId, message);
+  list.insertBefore(createMessageElement(message, state.currentUser?.id, grouped), next);
   scrollToBottom();
 }
 
