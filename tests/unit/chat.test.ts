@@ -61,7 +61,8 @@ beforeEach(() => {
     emit: (e: string, p: unknown) => emitted.push([e, p]),
     on: (e: string, handler: (payload: unknown) => void) => handlers.set(e, handler),
   };
-  conversation = createConversation();
+  // A send that got no answer is retried at once here.
+  conversation = createConversation({ wait: async () => undefined });
   dms = dmArea.start({
     conversation,
     joinRoom: () => undefined,
@@ -214,6 +215,7 @@ describe('sending', () => {
       content: 'merhaba',
       effect: 'ice',
       message_type: 'text',
+      client_id: expect.stringMatching(/^[0-9a-f]{32}$/),
       ...file,
     });
     expect(drawnIds()).toEqual(['40']);
@@ -235,6 +237,7 @@ describe('sending', () => {
       content: 'selam',
       effect: 'none',
       message_type: 'text',
+      client_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 

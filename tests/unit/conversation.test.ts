@@ -91,13 +91,15 @@ const kinds = [
 
 /** The service both kinds talk to; `messages` answers the full loads. */
 function service(
-  messages: (path: string, id: string) => RouteReply | Promise<RouteReply>,
+  messages: (path: string, id: string, query: URLSearchParams) => RouteReply | Promise<RouteReply>,
   extra: Record<string, RouteReply | (() => RouteReply | Promise<RouteReply>)> = {},
 ) {
   let lastUrl = '';
   const mock = routeFetch({
-    '/messages/get.php': () => messages('/messages/get.php', idOf(lastUrl)),
-    '/dm/messages.php': () => messages('/dm/messages.php', idOf(lastUrl)),
+    '/messages/get.php': () =>
+      messages('/messages/get.php', idOf(lastUrl), new URL(lastUrl).searchParams),
+    '/dm/messages.php': () =>
+      messages('/dm/messages.php', idOf(lastUrl), new URL(lastUrl).searchParams),
     '/dm/mark-read.php': { body: { success: true } },
     '/dm/list.php': { body: { dms: [] } },
     '/chat/typing.php': { body: { typing_users: [] } },
@@ -327,6 +329,101 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     expect(input().value, 'the sent text is gone from its draft').toBe('');
     expect(state.pendingFile, 'and so is the sent file').toBeNull();
     expect(input().placeholder).toBe(kind.placeholder);
+  });
+});
+
+describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
+  const where = { [kind.idField]: kind.ids[0] };
+  /** A conversation whose messages are 10..newest; loads answer as the service does. */
+  function history(newest: () => number) {
+    return service((_path, _id, query) => {
+      const ids = (from: number, to: number) =>
+        Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => raw(from + i, where));
+      const after = query.get('after');
+      if (after !== null) {
+        const from = Number(after) + 1;
+        return { body: { messages: ids(from, Math.min(from + 199, newest())) } };
+      }
+      const limit = Number(query.get('limit') ?? 50);
+      return { body: { messages: ids(Math.max(10, newest() - limit + 1), newest()) } };
+    });
+  }
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+  /** Sends with the service answering `message`, on top of the history's routes. */
+  async function withSendAnswer(message: unknown, send: () => Promise<void>) {
+    const inner = (globalThis.fetch as ReturnType<typeof vi.fn>).getMockImplementation();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) =>
+        new URL(url).pathname.endsWith(kind.sendPath)
+          ? new Response(JSON.stringify({ message }))
+          : (inner as (u: string, i?: RequestInit) => Promise<Response>)(url, init),
+      ),
+    );
+    await send();
+  }
+  const gapMark = () => el('messagesList').querySelector<HTMLElement>('.message-gap');
+
+  it('loads what came after the newest message held, page by page, in order', async () => {
+    let newest = 11;
+    history(() => newest);
+    await kind.open(0);
+    kind.push(raw(11, where));
+    controller.connectionLost();
+    newest = 300;
+    // A send answered while the gateway was down: the pages fill in around it.
+    await withSendAnswer(raw(299, where, 2), () => kind.send('arada'));
+    await controller.catchUp();
+    expect(drawnIds()).toEqual(range(10, 300));
+    expect(controller.cursor()).toBe(300);
+    expect(gapMark(), 'nothing missing, no mark').toBeNull();
+    const afters = (globalThis.fetch as ReturnType<typeof vi.fn>).mock.calls
+      .map(([url]) => new URL(String(url)).searchParams.get('after'))
+      .filter((a) => a !== null);
+    expect(afters, 'from the newest held, then from the page’s last').toEqual(['11', '211']);
+  });
+
+  it('past a few hundred shows the latest with a mark at the gap, which loads the rest', async () => {
+    let newest = 11;
+    history(() => newest);
+    await kind.open(0);
+    newest = 1000;
+    await controller.catchUp();
+    expect(drawnIds()).toEqual([...range(10, 411), ...range(951, 1000)]);
+    expect(gapMark()?.textContent).toBe('Daha eski mesajları yükle');
+    expect(gapMark()?.previousElementSibling?.getAttribute('data-message-id')).toBe('411');
+    for (let click = 0; click < 5 && gapMark(); click++) {
+      gapMark()?.querySelector('button')?.click();
+      await settle();
+    }
+    expect(gapMark(), 'the gap is filled').toBeNull();
+    expect(drawnIds()).toEqual(range(10, 1000));
+    expect(controller.messages().map((m) => String(m.id))).toEqual(range(10, 1000));
+  });
+
+  it('after a resync, goes back to what was held before pushes went missing', async () => {
+    let newest = 11;
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    history(() => newest);
+    await kind.open(0);
+    newest = 30;
+    // 12..29 were lost between nodes; 30 came by this node, long after the opening.
+    now.mockReturnValue(1_200_000);
+    kind.push(raw(30, where));
+    now.mockReturnValue(1_210_000);
+    controller.connectionLost('resync');
+    await controller.catchUp();
+    expect(drawnIds()).toEqual(range(10, 30));
+  });
+
+  it('with nothing held, the conversation is loaded again', async () => {
+    let fail = true;
+    service(() => (fail ? 'offline' : { body: { messages: [raw(10, where), raw(11, where)] } }));
+    await kind.open(0);
+    fail = false;
+    await controller.catchUp();
+    expect(drawnIds()).toEqual(['10', '11']);
   });
 });
 

@@ -28,6 +28,11 @@ export const LATEST_LIMIT = 50;
  * 200 at most); beyond, the latest messages are shown with a mark where the rest are missing.
  */
 export const CATCH_UP_PAGES = 2;
+/**
+ * How far back pushes may have gone missing when the gateway says so (`resync`) although the
+ * connection stayed up: the database outage behind it and the service's retries fit in here.
+ */
+export const RESYNC_WINDOW_MS = 120_000;
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
 export interface OfflineCopy {
@@ -67,6 +72,14 @@ interface Open {
   messages: Message[];
   /** The newest message id known; 0 keeps the poll idle. */
   cursor: number;
+  /**
+   * The newest id up to which nothing can be missing: what loads brought, and what came while
+   * the gateway was up. A send answered while it was down is newer than messages that may be
+   * missing before it, so loads after a cursor (the poll, the catch-up) start from here.
+   */
+  held: number;
+  /** When `held` moved, oldest first, reaching back past RESYNC_WINDOW_MS. */
+  heldLog: { at: number; held: number }[];
   /** Messages missing after a long disconnection: after the id `after`, before `before`. */
   gap: { after: number; before: number } | null;
 }
@@ -94,6 +107,11 @@ export interface Conversation {
    * the newest message it holds, page by page; a full reload where it holds none.
    */
   catchUp(): Promise<void>;
+  /**
+   * The gateway went down: pushes may be missed from now until the next catch-up. `resync`:
+   * it stayed up but pushes were lost during the last while; the catch-up goes back that far.
+   */
+  connectionLost(how?: 'down' | 'resync'): void;
 }
 
 export interface ConversationOptions {
@@ -138,6 +156,7 @@ function fromSomeoneElse(message: Message): boolean {
 export function createConversation(options: ConversationOptions = {}): Conversation {
   const wait = options.wait ?? pageWait;
   let open: Open | null = null;
+  let gatewayUp = true;
 
   /** The open conversation, if the shared state still has it open (and it is of `kind`). */
   function openNow<T extends { id: Id }>(kind?: ConversationKind<T>): Open | null {
@@ -151,12 +170,33 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     at.cursor = Math.max(at.cursor, idNumber(id));
   }
 
+  /** Nothing before `id` is missing: it came by a load after `held`, or while the gateway was up. */
+  function hold(at: Open, messages: readonly Message[]): void {
+    const last = messages[messages.length - 1];
+    if (!last || idNumber(last.id) <= at.held) return;
+    at.held = idNumber(last.id);
+    const now = Date.now();
+    at.heldLog.push({ at: now, held: at.held });
+    // Keep one entry older than the window: it is where a resync goes back to.
+    while ((at.heldLog[1]?.at ?? now) < now - RESYNC_WINDOW_MS) at.heldLog.shift();
+  }
+
+  /** Back to what was held a resync window ago (or at the opening, if later). */
+  function rewind(at: Open): void {
+    const since = Date.now() - RESYNC_WINDOW_MS;
+    const before = at.heldLog.filter((entry) => entry.at <= since).pop() ?? at.heldLog[0];
+    if (before) at.held = Math.min(at.held, before.held);
+  }
+
   function replace(at: Open, messages: Message[]): void {
     at.messages = messages;
     at.cursor = 0;
+    at.held = 0;
+    at.heldLog = [];
     at.gap = null;
     const last = messages[messages.length - 1];
     if (last) note(at, last.id);
+    hold(at, messages);
     drawMessageList(messages, at.kind.grouping);
   }
 
@@ -216,16 +256,19 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   async function poll(): Promise<void> {
     const at = openNow();
     const beforePoll = at?.kind.beforePoll;
-    if (!at || !beforePoll || at.cursor === 0) return;
+    if (!at || !beforePoll || at.held === 0) return;
     const stillHere = viewToken();
     try {
       await beforePoll(at.target, stillHere);
       if (!stillHere()) return;
+      const from = at.held;
       const body = await acceptedBody(at.kind.loadPath, {
-        query: { [at.kind.idField]: String(at.target.id), after: at.cursor },
+        query: { [at.kind.idField]: String(at.target.id), after: from },
       });
       if (!stillHere()) return;
-      arrived(at, add(at, readList(body.messages, readMessage)));
+      const messages = readList(body.messages, readMessage);
+      arrived(at, add(at, messages));
+      if (at.held === from) hold(at, messages);
     } catch (err) {
       console.warn('Konuşma yoklaması başarısız', err);
     }
@@ -241,6 +284,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       key: conversationKey(kind, target.id),
       messages: [],
       cursor: 0,
+      held: 0,
+      heldLog: [],
       gap: null,
     };
     open = at;
@@ -301,7 +346,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     pending.remove();
     // The answer belongs to the conversation it was sent in; another may be open by now.
     const now = openNow();
-    if (now?.key === key) add(now, [message]);
+    if (now?.key === key) {
+      add(now, [message]);
+      if (gatewayUp) hold(now, [message]);
+    }
     composerSent(key, kind.placeholderAfterSend(target), { text, file });
     kind.sent?.(target);
   }
@@ -314,6 +362,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (!at) return;
     const mine = messages.filter((m) => sameId(m[kind.idField], at.target.id));
     arrived(at, add(at, mine));
+    if (gatewayUp) hold(at, mine);
   }
 
   /** Loads what came after `after` for `at`, page by page, `pages` at most; null: not done. */
@@ -340,17 +389,21 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   }
 
   async function catchUp(): Promise<void> {
+    // Called once the rooms are joined again: from here on pushes are complete.
+    gatewayUp = true;
     const at = openNow();
     if (!at) return;
-    if (at.cursor === 0) {
+    if (at.held === 0) {
       await load(at, true);
       return;
     }
     const stillHere = viewToken();
     try {
-      const caught = await pagesAfter(at, at.cursor, CATCH_UP_PAGES, stillHere);
+      const from = at.held;
+      const caught = await pagesAfter(at, from, CATCH_UP_PAGES, stillHere);
       if (!caught || openNow() !== at) return;
       arrived(at, add(at, caught.messages));
+      if (at.held === from) hold(at, caught.messages);
       if (caught.done) return;
       // Too many to load one after another: the latest, and a mark where the rest are missing.
       const body = await acceptedBody(at.kind.loadPath, {
@@ -359,12 +412,16 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       if (!stillHere() || openNow() !== at) return;
       const latest = readList(body.messages, readMessage);
       const first = latest[0];
-      const gapAfter = at.cursor;
-      if (first && idNumber(first.id) > gapAfter) {
-        at.gap = { after: gapAfter, before: idNumber(first.id) };
-        showGapMark(at.gap.before, () => void fillGap(at));
+      const gapAfter = at.held;
+      const gapEnd = first ? idNumber(first.id) : 0;
+      // Messages held inside (a send answered meanwhile) do not show the rest are there.
+      if (first && gapEnd > gapAfter + 1) {
+        at.gap = { after: gapAfter, before: gapEnd };
+        showGapMark(gapEnd, () => void fillGap(at));
       }
       arrived(at, add(at, latest));
+      // The latest are complete from here on; the gap is the mark's to fill.
+      hold(at, latest);
     } catch (err) {
       console.warn('Konuşma yetiştirilemedi', err);
     }
@@ -405,5 +462,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     messages: () => openNow()?.messages ?? [],
     cursor: () => open?.cursor ?? 0,
     catchUp,
+    connectionLost: (how = 'down') => {
+      if (how === 'down') gatewayUp = false;
+      const at = openNow();
+      if (how === 'resync' && at) rewind(at);
+    },
   };
 }

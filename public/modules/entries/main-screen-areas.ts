@@ -30,6 +30,7 @@ export function startConversationAreas(callButtons: CallButtons) {
       dmId: state.currentDM?.id ?? null,
     }),
     onReconnected: () => channels.onGatewayReconnected(),
+    onLost: (how) => conversation.connectionLost(how),
   });
   const calls = voice.start({
     currentUserId: () => state.currentUser?.id ?? null,

@@ -32,6 +32,11 @@ export interface GatewayHooks {
   openRooms: () => OpenRooms;
   /** Runs once after each reconnection, once the rooms are joined again. */
   onReconnected?: () => void;
+  /**
+   * Pushes may be missed until the next onReconnected: the connection went down, or (`resync`)
+   * the service says some were lost a short while ago although it stayed up.
+   */
+  onLost?: (how: 'down' | 'resync') => void;
   onStatus?: (status: GatewayStatus) => void;
 }
 
@@ -74,10 +79,14 @@ export function openGateway(connect: Connect, url: string, hooks: GatewayHooks):
 
   // The service's node lost touch with the others for a while, so pushes may be missing
   // although this connection stayed up: the same as a reconnection.
-  socket.on('resync', catchUp);
+  socket.on('resync', () => {
+    hooks.onLost?.('resync');
+    catchUp();
+  });
 
   socket.on('disconnect', (reason) => {
     report('disconnected');
+    hooks.onLost?.('down');
     // The automatic reconnection does not cover a close by the gateway itself.
     if (reason === 'io server disconnect') socket.connect();
   });

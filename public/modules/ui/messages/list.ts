@@ -67,17 +67,19 @@ export function isMessageShown(id: Id): boolean {
  * for the end. So the order on screen is the order a reload shows, however late it arrived.
  */
 function placeBefore(list: HTMLElement, id: number): Element | null {
-  for (const child of Array.from(list.children)) {
+  // From the end: nearly every message is the newest, and the list is kept in this order.
+  let next: Element | null = null;
+  for (let child = list.lastElementChild; child; child = child.previousElementSibling) {
     if (isDrawnMessage(child)) {
-      if (Number(child.dataset.messageId) > id) return child;
-    } else if (child.classList.contains('message-pending')) {
-      return child;
-    } else {
+      if (Number(child.dataset.messageId) <= id) break;
+    } else if (!child.classList.contains('message-pending')) {
       const gap = gapBefore(child);
-      if (gap !== null && gap > id) return child;
+      if (gap === null) continue;
+      if (gap <= id) break;
     }
+    next = child;
   }
-  return null;
+  return next;
 }
 
 /** Adds one message in its place in the open conversation, unless it is already shown. */
