@@ -157,6 +157,18 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   const wait = options.wait ?? pageWait;
   let open: Open | null = null;
   let gatewayUp = true;
+  /** Sends on their way, with what the stored message will show, to clear on its push. */
+  const onTheirWay: { key: string; content: string; fileUrl: string; remove: () => void }[] = [];
+
+  /** The gateway may bring my message before the send's answer does (a lost answer, say). */
+  function settlePending(key: string, mine: readonly Message[]): void {
+    for (const message of mine) {
+      const i = onTheirWay.findIndex(
+        (p) => p.key === key && p.content === message.content && p.fileUrl === message.file_url,
+      );
+      if (i >= 0) onTheirWay.splice(i, 1)[0]?.remove();
+    }
+  }
 
   /** The open conversation, if the shared state still has it open (and it is of `kind`). */
   function openNow<T extends { id: Id }>(kind?: ConversationKind<T>): Open | null {
@@ -330,7 +342,22 @@ export function createConversation(options: ConversationOptions = {}): Conversat
         ? { file_url: file.file_url, file_type: file.file_type, file_name: file.file_name }
         : {}),
     };
-    const pending = showPendingMessage(provisional(kind, target.id, request));
+    const bubble = showPendingMessage(provisional(kind, target.id, request));
+    const way = {
+      key,
+      // As the service stores it: tabs become spaces, line ends are \n.
+      content: text.replace(/\t/g, ' ').replace(/\r\n?/g, '\n'),
+      fileUrl: file?.file_url ?? '',
+      remove: () => bubble.remove(),
+    };
+    onTheirWay.push(way);
+    const pending = {
+      remove: () => {
+        const i = onTheirWay.indexOf(way);
+        if (i >= 0) onTheirWay.splice(i, 1);
+        bubble.remove();
+      },
+    };
     let message: Message;
     try {
       const body = await withRetries(() => acceptedBody(kind.sendPath, { json: request }), wait);
@@ -361,6 +388,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     const at = openNow(kind);
     if (!at) return;
     const mine = messages.filter((m) => sameId(m[kind.idField], at.target.id));
+    settlePending(
+      at.key,
+      mine.filter((m) => !fromSomeoneElse(m)),
+    );
     arrived(at, add(at, mine));
     if (gatewayUp) hold(at, mine);
   }
