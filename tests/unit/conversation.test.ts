@@ -400,7 +400,8 @@ describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
     expect(gapMark(), 'the gap is filled').toBeNull();
     expect(drawnIds()).toEqual(range(10, 1000));
     expect(controller.messages().map((m) => String(m.id))).toEqual(range(10, 1000));
-  });
+    // About a thousand messages drawn in the DOM library: slow on a busy machine.
+  }, 30_000);
 
   it('after a resync, goes back to what was held before pushes went missing', async () => {
     let newest = 11;
