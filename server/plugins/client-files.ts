@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { basename, join, relative, resolve, sep } from 'node:path';
+import { hasPhoneUserAgent } from '../../common/phone-agent.js';
 import { ApiError, NOT_FOUND_TEXT } from '../errors.js';
 import { contentDisposition } from '../http/content-disposition.js';
 import { isPlainFileName } from '../http/file-names.js';
@@ -52,9 +53,36 @@ export function siteCacheControl(sitePath: string): string {
   return HASHED_FILE.test(sitePath) ? IMMUTABLE : REVALIDATE;
 }
 
+const DESKTOP_MAIN = '/app.html';
+export const PHONE_MAIN = '/m/app.html';
+
+/**
+ * Where a request for the desktop main screen goes instead: a phone by its user agent is sent
+ * to the phone screen before any markup (the page's head script sends narrow windows as well,
+ * which only the browser can measure). Null when the page is served.
+ */
+export function phoneRedirect(url: string, userAgent: string | undefined): string | null {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  if (path !== DESKTOP_MAIN || !userAgent || !hasPhoneUserAgent(userAgent)) return null;
+  return query < 0 ? PHONE_MAIN : PHONE_MAIN + url.slice(query);
+}
+
 export default appWide({ name: 'client-files', decorators: ['settings'] }, async (app) => {
   const { settings } = app;
   const siteRoot = resolve(settings.staticDir);
+
+  // Callback style: every request passes this hook.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return done();
+    if (!request.url.startsWith(DESKTOP_MAIN)) return done();
+    // The answer for this address depends on the agent, for both the page and the redirect.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, User-Agent` : 'User-Agent');
+    const target = phoneRedirect(request.url, request.headers['user-agent']);
+    if (target === null) return done();
+    reply.header('cache-control', REVALIDATE).redirect(target, 302);
+  });
 
   await app.register(fastifyStatic, {
     root: settings.staticDir,

@@ -105,6 +105,35 @@ describe('site files and API answers on the wire', () => {
     },
   );
 
+  const PHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148';
+  const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36';
+  it.each([
+    { path: '/app.html', agent: PHONE, to: '/m/app.html', why: 'a phone goes before the markup' },
+    { path: '/app.html?dm=7', agent: PHONE, to: '/m/app.html?dm=7', why: 'with its query' },
+    {
+      path: '/app.html',
+      agent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)',
+      to: '/m/app.html',
+      why: 'Android too',
+    },
+    { path: '/app.html', agent: DESKTOP, to: null, why: 'a desktop gets the page' },
+    { path: '/app.html', agent: '', to: null, why: 'no agent gets the page' },
+    { path: '/m/app.html', agent: PHONE, to: null, why: 'the phone screen itself is served' },
+    { path: '/', agent: PHONE, to: null, why: 'other pages are served' },
+  ])('desktop main screen: $why', async ({ path, agent, to }) => {
+    const res = await rawGet(service.url, path, agent ? { 'user-agent': agent } : {});
+    if (to === null) {
+      expect(res.status, path).toBe(200);
+    } else {
+      expect(res.status, path).toBe(302);
+      expect(res.headers.location, path).toBe(to);
+      expect(res.headers['cache-control'], path).toBe('no-cache');
+      expect(res.body.toString('utf8'), path).not.toContain('masaüstü');
+    }
+    // The page and the redirect share an address: a cache must key them by the agent.
+    if (path.startsWith('/app.html')) expect(String(res.headers.vary), path).toMatch(/User-Agent/);
+  });
+
   it('the copied sounds keep their names and are not kept for ever, even when one looks hashed', async () => {
     const res = await rawGet(service.url, '/assets/audio/ringtones/default-aBcDeFgH.mp3', {
       'accept-encoding': 'br, gzip',

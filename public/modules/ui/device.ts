@@ -1,6 +1,7 @@
 // Telling a phone from a desktop. Worked out at every call: the window may be resized.
+import { hasPhoneUserAgent } from '../../../common/phone-agent';
 
-const PHONE_USER_AGENT = /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera Mini/i;
+export { hasPhoneUserAgent };
 
 /** Windows at most this wide get the phone message layout. */
 export const MOBILE_MAX_WIDTH = 820;
@@ -10,10 +11,6 @@ export const MOBILE_MAX_WIDTH = 820;
  * nothing of it is called.
  */
 export const PHONE_BRIDGE_GLOBAL = 'NimbrosaBridge';
-
-export function hasPhoneUserAgent(userAgent: string): boolean {
-  return PHONE_USER_AGENT.test(userAgent);
-}
 
 export function hasPhoneBridge(): boolean {
   const bridge: unknown = Reflect.get(window, PHONE_BRIDGE_GLOBAL);
