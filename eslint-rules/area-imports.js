@@ -11,6 +11,7 @@ const MODULES = path.join('public', 'modules');
 // what the backdrop worker draws: through the areas' index.ts it would bundle the page's side.
 const SPLIT_FACES = {
   modals: ['settings', 'profile-card'],
+  friends: ['person-sheet'],
   'mobile-login': ['dot-layer', 'dot-look', 'password-toggle'],
   landing: ['field-look'],
 };

@@ -10,6 +10,8 @@ import * as notifications from '../notifications';
 import * as voice from '../voice';
 import * as dm from '../dm';
 import * as friends from '../friends';
+// By its own file: the desktop has no person sheet and must not download it.
+import * as personSheet from '../friends/person-sheet';
 import * as dialogs from '../modals';
 import * as mobile from '../mobile';
 import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
@@ -20,10 +22,10 @@ const { socket, channels, dms, calls, voiceRecorder, showServerView } = startCon
   video: mobile.handleVideoCall,
 });
 // The mobile screen has no profile card: a friend or a search result opens the person sheet.
-friends.startPersonSheet({ openDM: dms.openDM });
-friends.start({ openDM: dms.openDM, openUserProfile: () => friends.openPersonSheet });
+personSheet.startPersonSheet({ openDM: dms.openDM });
+friends.start({ openDM: dms.openDM, openUserProfile: () => personSheet.openPersonSheet });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
-search.start({ openUserProfile: () => friends.openPersonSheet, alertWithoutCard: false });
+search.start({ openUserProfile: () => personSheet.openPersonSheet, alertWithoutCard: false });
 
 const hooks = mainScreenHooks(true);
 
@@ -33,6 +35,7 @@ dialogs.start({
   loadServerChannels: servers.loadServerChannels,
   showFriendsView: app.showFriendsView,
 });
+dialogs.usePersonSheetClose(personSheet.closePersonSheet);
 // After the dialogs and before the app module: its bottom-bar handlers run after the shell's.
 mobile.start({
   logout: app.logout,

@@ -35,12 +35,6 @@ export {
 } from './actions';
 export { getFriendStatusText } from './friends';
 export {
-  closePersonSheet,
-  isPersonSheetOpen,
-  openPersonSheet,
-  startPersonSheet,
-} from './person-sheet';
-export {
   readRelationship,
   relationButtons,
   type Relationship,

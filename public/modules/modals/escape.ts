@@ -3,7 +3,6 @@
 // Focus goes back to what had it before the overlay took it. Opening a dialog closes the user
 // menu, which would otherwise stay open behind it.
 import { byId } from '../dom';
-import { closePersonSheet } from '../friends';
 import { globalOp } from '../globals';
 import { closeMediaViewer, VIEWER_ID } from '../ui';
 import { closeCreateChannelModal } from './create-channel';
@@ -52,6 +51,14 @@ const DIALOGS: Overlay[] = [
   },
 ];
 
+// The person sheet is the phone screen's own face, not loaded on the desktop: its screen hands
+// its close in (which also drops a fill still under way); until then, hiding it is all.
+let closeSheet: () => void = hide('personSheet');
+
+export function usePersonSheetClose(close: () => void): void {
+  closeSheet = close;
+}
+
 export const OVERLAYS: readonly Overlay[] = [
   {
     name: 'messageMenu',
@@ -64,7 +71,7 @@ export const OVERLAYS: readonly Overlay[] = [
   {
     name: 'personSheet',
     openElement: shown('personSheet'),
-    close: closePersonSheet,
+    close: () => closeSheet(),
   },
   {
     name: 'emojiPicker',

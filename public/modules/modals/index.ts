@@ -4,6 +4,7 @@ import { onParsed } from '../dom';
 import { initAllModalListeners, useModalHooks, type ModalHooks } from './setup';
 
 export { initAllModalListeners } from './setup';
+export { usePersonSheetClose } from './escape';
 export {
   closeServerModal,
   handleCreateServerForm,
