@@ -1,5 +1,12 @@
 // The gateway's events and payloads, declared once for the client and the service.
-import type { ChannelMessage, DmMessage } from './contract/index.js';
+import type {
+  ChannelMessage,
+  ChannelTyping,
+  DmMessage,
+  DmRead,
+  Poll,
+  ReactionsChange,
+} from './contract/index.js';
 
 /** A room id as the client holds it: a number, or a numeric string from an older record. */
 export type RoomId = number | string;
@@ -26,6 +33,15 @@ export interface GatewayClientToServerEvents {
 export interface GatewayPushEvents {
   new_message: (message: ChannelMessage) => void;
   new_dm: (message: DmMessage) => void;
+  /** A message of the room was deleted, pinned or unpinned: the record as it stands now. */
+  message_updated: (message: ChannelMessage | DmMessage) => void;
+  message_reactions: (change: ReactionsChange) => void;
+  /** A vote changed the poll's tally. */
+  poll_updated: (poll: Poll) => void;
+  /** Channel rooms only: a member started typing (the typist's own screens skip it). */
+  typing: (signal: ChannelTyping) => void;
+  /** Direct-conversation rooms only: one side read up to a message. */
+  dm_read: (read: DmRead) => void;
 }
 
 /**
@@ -41,4 +57,12 @@ export type GatewayJoinEvent = keyof GatewayClientToServerEvents;
 export type GatewayPushEvent = keyof GatewayPushEvents;
 
 export const GATEWAY_JOIN_EVENTS: readonly GatewayJoinEvent[] = ['join_channel', 'join_dm'];
-export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = ['new_message', 'new_dm'];
+export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
+  'new_message',
+  'new_dm',
+  'message_updated',
+  'message_reactions',
+  'poll_updated',
+  'typing',
+  'dm_read',
+];

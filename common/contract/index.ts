@@ -11,6 +11,7 @@ import { voiceApi } from './voice.js';
 
 export * from './dm.js';
 export * from './friends.js';
+export * from './live.js';
 export * from './messages.js';
 export * from './notifications.js';
 export * from './pieces.js';
