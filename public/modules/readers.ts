@@ -6,7 +6,9 @@ import {
   type CallRecord,
   type CandidateRecord,
   type Channel,
+  type ChannelTypingSignal,
   type DmChannel,
+  type DmReadMark,
   type Friend,
   type FriendRequest,
   type FriendRequests,
@@ -129,6 +131,22 @@ export function readMessage(value: unknown): Message | null {
     channel_id: readId(v.channel_id),
     dm_id: readId(v.dm_id),
   }));
+}
+
+/** A channel typing push; null without a channel or a readable user. */
+export function readChannelTyping(value: unknown): ChannelTypingSignal | null {
+  if (!isObject(value)) return null;
+  const channel_id = readId(value.channel_id);
+  const user = readUser(value.user);
+  return channel_id === null || user === null ? null : { channel_id, user };
+}
+
+export function readDmRead(value: unknown): DmReadMark | null {
+  if (!isObject(value)) return null;
+  const dm_id = readId(value.dm_id);
+  const last_read_id = readId(value.last_read_id);
+  if (dm_id === null || last_read_id === null) return null;
+  return { dm_id, last_read_id, reader_id: readId(value.reader_id) };
 }
 
 /** The file fields of an upload answer; null without a file address. */

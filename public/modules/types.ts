@@ -5,6 +5,7 @@ import type {
   Candidate as CandidateAnswer,
   Channel as ChannelAnswer,
   DmChannel as DmChannelAnswer,
+  DmRead as DmReadAnswer,
   Friend as FriendAnswer,
   FriendRequest as FriendRequestAnswer,
   GroupSignal as GroupSignalAnswer,
@@ -145,3 +146,12 @@ export type GroupSignalType = 'offer' | 'answer' | 'candidate';
 export type GroupSignal = Flat<
   Omit<AsRead<GroupSignalAnswer, 'id' | 'from_user_id'>, 'type'> & { type: GroupSignalType }
 >;
+
+/** Someone typing in a channel, as the gateway tells it. */
+export interface ChannelTypingSignal {
+  channel_id: Id;
+  user: User;
+}
+
+/** One side of a direct conversation read up to `last_read_id`. */
+export type DmReadMark = Flat<AsRead<DmReadAnswer> & { dm_id: Id; last_read_id: Id }>;

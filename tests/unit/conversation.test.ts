@@ -152,6 +152,7 @@ beforeEach(async () => {
     socket: null,
     voice: { leave: () => undefined, join: () => undefined },
     dmKind: dms.kind,
+    updateTypingUI: () => undefined,
   });
   vi.stubGlobal('AudioContext', function FakeAudio() {
     throw new Error('no audio in tests');

@@ -15,6 +15,8 @@ export interface ChannelStart {
   conversation: Conversation;
   voice: VoiceHooks;
   joinRoom: (channelId: Id) => void;
+  /** A channel was opened: the typing line starts empty. */
+  opened: () => void;
 }
 
 /** What the channel area offers its neighbours; the entry publishes the first three. */
@@ -58,6 +60,7 @@ export function createChannels(ctx: ChannelStart): Channels {
     // Every call leaves voice, so a voice channel chosen again is joined afresh.
     voice.leave();
     enterChannel(channel);
+    ctx.opened();
     const isVoice = channel.channel_type === 'voice';
     setText('channelIcon', channel.channel_type === 'text' ? '#' : '🔊');
     setText('channelTitle', channel.name);

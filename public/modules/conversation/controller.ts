@@ -12,6 +12,7 @@ import {
   drawMessageList,
   isMessageShown,
   playNotificationSound,
+  redrawMessage,
   removeGapMark,
   setGapBusy,
   showChatError,
@@ -96,6 +97,10 @@ export interface Conversation {
   ): Promise<void>;
   /** Messages pushed for this kind; those of the open conversation not yet known are drawn. */
   receive<T extends { id: Id }>(kind: ConversationKind<T>, messages: readonly Message[]): void;
+  /** A message of this kind changed (deleted, pinned): redrawn in place if it is shown. */
+  update<T extends { id: Id }>(kind: ConversationKind<T>, message: Message): void;
+  /** The other side read the conversation `placeId` up to `upTo`: own messages get "✔✔". */
+  readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void;
   /** One tick of the open conversation's poll. */
   poll(): Promise<void>;
   /** The open conversation's messages, oldest first (empty when none is open). */
@@ -483,8 +488,32 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     }
   }
 
+  /** Puts `changed` in the place of its message in the open conversation, and on screen. */
+  function put(at: Open, changed: Message): void {
+    const i = at.messages.findIndex((m) => sameId(m.id, changed.id));
+    if (i >= 0) at.messages[i] = changed;
+    redrawMessage(changed);
+  }
+
+  function update<T extends { id: Id }>(kind: ConversationKind<T>, message: Message): void {
+    const at = openNow(kind);
+    if (at && sameId(message[kind.idField], at.target.id)) put(at, message);
+  }
+
+  function readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id)) return;
+    const last = idNumber(upTo);
+    for (const m of [...at.messages]) {
+      if (!m.is_read && !fromSomeoneElse(m) && idNumber(m.id) <= last)
+        put(at, { ...m, is_read: true });
+    }
+  }
+
   return {
     open: openConversation,
+    update,
+    readUpTo,
     reload,
     send,
     receive,

@@ -51,6 +51,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     socket,
     voice: { leave: () => group.leave(), join: (channelId) => void group.join(channelId) },
     dmKind: dms.kind,
+    updateTypingUI: app.typing.updateTypingUI,
   });
   const showServerView = app.createServerView(servers.loadServerChannels);
   servers.start({ showServerView, selectChannel: channels.selectChannel });
