@@ -62,6 +62,7 @@ export const ENDPOINTS = {
   'POST /messages/reaction.php': messageApi.reaction,
   'POST /messages/poll_create.php': messageApi.pollCreate,
   'POST /messages/poll_vote.php': messageApi.pollVote,
+  'GET /messages/pinned.php': messageApi.pinned,
   'GET /utils/link_preview.php': utilApi.linkPreview,
   'GET /utils/limits.php': utilApi.limits,
   'GET /dm/list.php': dmApi.list,

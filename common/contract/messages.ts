@@ -166,6 +166,19 @@ export const messageApi = {
     body: Type.Object({ poll_id: BodyId, option_id: BodyId }),
     response: answers(PollAnswer),
   },
+  /** The pinned messages of a channel or a conversation (one of the two ids), newest first. */
+  pinned: {
+    querystring: Type.Object({
+      channel_id: Type.Optional(QueryId),
+      dm_id: Type.Optional(QueryId),
+    }),
+    response: answers(
+      Type.Object({
+        success: Success,
+        messages: Type.Array(Type.Union([ChannelMessage, DmMessage])),
+      }),
+    ),
+  },
 };
 
 export const utilApi = {

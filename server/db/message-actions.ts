@@ -75,4 +75,32 @@ export class MessageActionStore {
       .executeTakeFirst();
     return row?.file_url ?? '';
   }
+
+  /** The ids of the place's pinned messages that are not deleted, newest first. */
+  async pinnedIds(
+    where: { channelId: number } | { dmId: number },
+    limit: number,
+  ): Promise<number[]> {
+    const rows =
+      'dmId' in where
+        ? await this.db
+            .selectFrom('dm_messages')
+            .select('id')
+            .where('dm_id', '=', where.dmId)
+            .where('is_pinned', '=', 1)
+            .where('is_deleted', '=', 0)
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .execute()
+        : await this.db
+            .selectFrom('channel_messages')
+            .select('id')
+            .where('channel_id', '=', where.channelId)
+            .where('is_pinned', '=', 1)
+            .where('is_deleted', '=', 0)
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .execute();
+    return rows.map((r) => r.id);
+  }
 }

@@ -20,6 +20,9 @@ import { changedMessage, pushChangedMessage, pushPoll, pushReactions } from '../
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 
+/** The most pinned messages the list shows. */
+export const PINNED_LIMIT = 50;
+
 function refOf(body: { message_id: BodyId; is_dm?: 0 | 1 | boolean | '0' | '1' }): MessageRef {
   const isDm = body.is_dm === 1 || body.is_dm === true || body.is_dm === '1';
   return { messageId: toId(body.message_id), isDm };
@@ -90,6 +93,38 @@ const messageActions: FastifyPluginAsync = async (base) => {
       });
       pushReactions(gateway, facts, ref.messageId, answer.reactions);
       return answer;
+    },
+  );
+
+  app.get(
+    '/pinned.php',
+    { schema: messageApi.pinned, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const { channel_id: channel, dm_id: dm } = request.query;
+      // One place, as the typing signal names it: a channel wins over a conversation.
+      const where =
+        channel !== undefined
+          ? { channelId: toId(channel), dmId: null }
+          : dm !== undefined
+            ? { channelId: null, dmId: toId(dm) }
+            : null;
+      if (!where) throw new ApiError(400, ACTION_TEXTS.noPlace);
+      await requireConversation(storage, where, user.id);
+      const ids = await storage.messageActions.pinnedIds(
+        where.dmId !== null ? { dmId: where.dmId } : { channelId: where.channelId },
+        PINNED_LIMIT,
+      );
+      const messages = [];
+      for (const id of ids) {
+        const changed = await changedMessage(
+          storage,
+          { messageId: id, isDm: where.dmId !== null },
+          settings.timeZone,
+        );
+        if (changed) messages.push(changed.record);
+      }
+      return { success: true, messages };
     },
   );
 

@@ -77,6 +77,7 @@ const READINGS: Partial<Record<EndpointName, RecordReading[]>> = {
   'POST /channels/create.php': [{ at: one('channel'), read: readChannel, schema: Channel }],
   'GET /messages/get.php': [{ at: list('messages'), read: readMessage, schema: ChannelMessage }],
   'POST /messages/send.php': [{ at: one('message'), read: readMessage, schema: ChannelMessage }],
+  'GET /messages/pinned.php': [{ at: list('messages'), read: readMessage, schema: ChannelMessage }],
   'POST /messages/upload.php': [
     { at: (body) => [body], read: readUploadedFile, schema: UploadedFile },
   ],
@@ -342,6 +343,7 @@ async function useEveryEndpoint(): Promise<void> {
     file_name: file.file_name,
   });
   await call(berk.client, 'POST /messages/pin.php', { message_id: messageId, is_dm: 0 });
+  await call(ayse.client, 'GET /messages/pinned.php', { channel_id: text });
   await call(berk.client, 'POST /messages/reaction.php', { message_id: messageId, emoji: '👍' });
   const poll = await call(ayse.client, 'POST /messages/poll_create.php', {
     question: 'Hangi kitap?',

@@ -237,3 +237,48 @@ describe('typing in a channel', () => {
     expect(await gotNone(member, 'typing')).toBe(true);
   });
 });
+
+describe('the pinned list', () => {
+  it('lists the pinned messages of a channel, newest first, without deleted ones', async () => {
+    const a = await sendChannelMessage(ayse, channelId, 'ilk sabit');
+    const b = await sendChannelMessage(ayse, channelId, 'ikinci sabit');
+    const c = await sendChannelMessage(ayse, channelId, 'sabit ama silinecek');
+    await sendChannelMessage(ayse, channelId, 'sabit değil');
+    for (const m of [a, b, c]) {
+      const res = await burak.client.post('/api/messages/pin.php', { message_id: m.id });
+      expect(res.status, res.text).toBe(200);
+    }
+    await ayse.client.post('/api/messages/delete.php', { message_id: c.id });
+    const res = await cem.client.get(`/api/messages/pinned.php?channel_id=${channelId}`);
+    expect(res.status, res.text).toBe(200);
+    const ids = (res.json.messages as { id: number }[]).map((m) => m.id);
+    expect(ids.slice(0, 2)).toEqual([b.id, a.id]);
+    expect(ids).not.toContain(c.id);
+  });
+
+  it.each([
+    {
+      name: 'a channel the asker is no member of',
+      who: () => deniz,
+      query: () => `channel_id=${channelId}`,
+      status: 403,
+    },
+    { name: 'a conversation of others', who: () => cem, query: () => `dm_id=${dmId}`, status: 403 },
+    { name: 'no place', who: () => ayse, query: () => '', status: 400 },
+  ])('is refused for $name', async ({ who, query, status }) => {
+    const res = await who().client.get(`/api/messages/pinned.php?${query()}`);
+    expect(res.status, res.text).toBe(status);
+    expect(res.json.messages).toBeUndefined();
+  });
+
+  it('lists a conversation pins for both sides', async () => {
+    const id = await sendDm(burak, dmId, 'bunu sabitle');
+    await ayse.client.post('/api/messages/pin.php', { message_id: id, is_dm: 1 });
+    const res = await burak.client.get(`/api/messages/pinned.php?dm_id=${dmId}`);
+    expect(res.status, res.text).toBe(200);
+    expect((res.json.messages as { id: number; dm_id: number }[])[0]).toMatchObject({
+      id,
+      dm_id: dmId,
+    });
+  });
+});

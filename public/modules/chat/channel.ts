@@ -68,6 +68,7 @@ export function createChannels(ctx: ChannelStart): Channels {
     setShown('messagesContainer', !isVoice);
     setShown('messageForm', !isVoice);
     setShown('voiceChannelView', isVoice);
+    setShown('pinnedBtn', !isVoice);
     byId('chatOverlay')?.classList.add('open');
     highlightChannelItem(channel);
     if (isVoice) {

@@ -7,6 +7,6 @@ export { icon } from './icons';
 export { part } from './parts';
 export { appendMessage, createMessageElement, drawMessageList, isMessageShown } from './list';
 export { redrawMessage } from './redraw';
-export { attachmentKind, findWebAddresses, groupingFlags } from './rules';
+export { attachmentKind, findWebAddresses, groupingFlags, messageTime } from './rules';
 export { GAP_TEXT, removeGapMark, setGapBusy, showGapMark } from './gap';
 export { PENDING_TEXT, showPendingMessage, type PendingMessage } from './pending';
