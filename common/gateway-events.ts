@@ -1,6 +1,8 @@
 // The gateway's events and payloads, declared once for the client and the service.
 import type {
+  ChannelActivity,
   ChannelMessage,
+  ChannelRead,
   ChannelTyping,
   DmMessage,
   DmRead,
@@ -27,6 +29,8 @@ export type {
 export interface GatewayClientToServerEvents {
   join_channel: (channelId: RoomId, joined?: (joined: boolean) => void) => void;
   join_dm: (dmId: RoomId, joined?: (joined: boolean) => void) => void;
+  /** A server's room: its channels' new messages, for the unread counts. */
+  join_server: (serverId: RoomId, joined?: (joined: boolean) => void) => void;
 }
 
 /** Events the service pushes to the rooms a connection joined. */
@@ -42,6 +46,10 @@ export interface GatewayPushEvents {
   typing: (signal: ChannelTyping) => void;
   /** Direct-conversation rooms only: one side read up to a message. */
   dm_read: (read: DmRead) => void;
+  /** Server rooms: a new message in one of the server's channels. */
+  channel_activity: (activity: ChannelActivity) => void;
+  /** The user's own room: they read a channel (on any of their screens). */
+  channel_read: (read: ChannelRead) => void;
 }
 
 /**
@@ -56,7 +64,11 @@ export interface GatewayServerToClientEvents extends GatewayPushEvents {
 export type GatewayJoinEvent = keyof GatewayClientToServerEvents;
 export type GatewayPushEvent = keyof GatewayPushEvents;
 
-export const GATEWAY_JOIN_EVENTS: readonly GatewayJoinEvent[] = ['join_channel', 'join_dm'];
+export const GATEWAY_JOIN_EVENTS: readonly GatewayJoinEvent[] = [
+  'join_channel',
+  'join_dm',
+  'join_server',
+];
 export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
   'new_message',
   'new_dm',
@@ -65,4 +77,6 @@ export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
   'poll_updated',
   'typing',
   'dm_read',
+  'channel_activity',
+  'channel_read',
 ];

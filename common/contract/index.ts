@@ -53,6 +53,7 @@ export const ENDPOINTS = {
   'GET /servers/members.php': serverApi.members,
   'GET /channels/list.php': channelApi.list,
   'POST /channels/create.php': channelApi.create,
+  'POST /channels/mark-read.php': channelApi.markRead,
   'POST /channels/delete.php': channelApi.delete,
   'GET /messages/get.php': messageApi.get,
   'POST /messages/send.php': messageApi.send,

@@ -168,13 +168,19 @@ export function readServer(value: unknown): Server | null {
   }));
 }
 
+/** A channel; the list's unread counts only where the answer carries them. */
 export function readChannel(value: unknown): Channel | null {
-  return withId(value, (v, id) => ({
-    id,
-    server_id: readId(v.server_id),
-    name: readText(v.name),
-    channel_type: v.channel_type === 'text' ? 'text' : 'voice',
-  }));
+  return withId(value, (v, id) => {
+    const channel: Channel = {
+      id,
+      server_id: readId(v.server_id),
+      name: readText(v.name),
+      channel_type: v.channel_type === 'text' ? 'text' : 'voice',
+    };
+    if ('unread_count' in v) channel.unread_count = Math.max(0, readCount(v.unread_count));
+    if ('mention_count' in v) channel.mention_count = Math.max(0, readCount(v.mention_count));
+    return channel;
+  });
 }
 
 export function readDmChannel(value: unknown): DmChannel | null {

@@ -4,6 +4,7 @@ import type {
   Call as CallAnswer,
   Candidate as CandidateAnswer,
   Channel as ChannelAnswer,
+  ListedChannel as ListedChannelAnswer,
   DmChannel as DmChannelAnswer,
   DmRead as DmReadAnswer,
   Friend as FriendAnswer,
@@ -102,7 +103,7 @@ export type Channel = Flat<
   Omit<AsRead<ChannelAnswer, 'id'>, 'channel_type'> & {
     /** Lists put every channel that is not "text" among the voice channels. */
     channel_type: ChannelType;
-  }
+  } & Partial<Pick<ListedChannelAnswer, 'unread_count' | 'mention_count'>>
 >;
 
 /** One direct conversation of the conversation list; an absent status reads as "offline". */

@@ -8,10 +8,9 @@ import type { ReactionCount } from '../db/reactions.js';
 import type { Stores } from '../db/storage.js';
 import type { Gateway } from '../gateway/plugin.js';
 import { channelMessageRecord, dmMessageRecord } from '../records/message.js';
+import { DM_ROOM } from '../conversations/direct.js';
 import { CHANNEL_ROOM } from '../servers/rooms.js';
 
-/** The room kind of direct conversations (defined by the dm routes). */
-export const DM_ROOM = 'dm';
 
 export type ChangedMessage =
   | { room: typeof CHANNEL_ROOM; id: number; record: ChannelMessageRecord }

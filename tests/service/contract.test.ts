@@ -11,6 +11,7 @@ import {
   Call,
   Candidate,
   Channel,
+  ListedChannel,
   ChannelMessage,
   DmChannel,
   DmMessage,
@@ -73,7 +74,7 @@ const READINGS: Partial<Record<EndpointName, RecordReading[]>> = {
   'POST /servers/create.php': [{ at: one('server'), read: readServer, schema: Server }],
   'POST /servers/join.php': [{ at: one('server'), read: readServer, schema: Server }],
   'POST /servers/update.php': [{ at: one('server'), read: readServer, schema: Server }],
-  'GET /channels/list.php': [{ at: list('channels'), read: readChannel, schema: Channel }],
+  'GET /channels/list.php': [{ at: list('channels'), read: readChannel, schema: ListedChannel }],
   'POST /channels/create.php': [{ at: one('channel'), read: readChannel, schema: Channel }],
   'GET /messages/get.php': [{ at: list('messages'), read: readMessage, schema: ChannelMessage }],
   'POST /messages/send.php': [{ at: one('message'), read: readMessage, schema: ChannelMessage }],
@@ -363,6 +364,7 @@ async function useEveryEndpoint(): Promise<void> {
     message_id: (doomed.message as { id: number }).id,
   });
   await call(berk.client, 'GET /messages/get.php', { channel_id: text, limit: 50 });
+  await call(berk.client, 'POST /channels/mark-read.php', { channel_id: text });
   await call(berk.client, 'GET /utils/link_preview.php', { url: pageUrl });
   await call(berk.client, 'GET /utils/limits.php');
 
