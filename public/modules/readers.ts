@@ -6,6 +6,7 @@ import {
   type CallRecord,
   type CandidateRecord,
   type Channel,
+  type ChannelActivityNote,
   type ChannelTypingSignal,
   type DmChannel,
   type DmReadMark,
@@ -147,6 +148,26 @@ export function readDmRead(value: unknown): DmReadMark | null {
   const last_read_id = readId(value.last_read_id);
   if (dm_id === null || last_read_id === null) return null;
   return { dm_id, last_read_id, reader_id: readId(value.reader_id) };
+}
+
+/** A server room's news of a message in one of its channels. */
+export function readChannelActivity(value: unknown): ChannelActivityNote | null {
+  if (!isObject(value)) return null;
+  const server_id = readId(value.server_id);
+  const channel_id = readId(value.channel_id);
+  if (server_id === null || channel_id === null) return null;
+  const mentioned = Array.isArray(value.mentioned_ids) ? value.mentioned_ids : [];
+  return {
+    server_id,
+    channel_id,
+    author_id: readId(value.author_id),
+    mentioned_ids: mentioned.map(readId).filter((id): id is Id => id !== null),
+  };
+}
+
+/** The user read a channel; null without its id. */
+export function readChannelRead(value: unknown): Id | null {
+  return isObject(value) ? readId(value.channel_id) : null;
 }
 
 /** The file fields of an upload answer; null without a file address. */

@@ -156,3 +156,11 @@ export interface ChannelTypingSignal {
 
 /** One side of a direct conversation read up to `last_read_id`. */
 export type DmReadMark = Flat<AsRead<DmReadAnswer> & { dm_id: Id; last_read_id: Id }>;
+
+/** A new message in a channel of one of the user's servers, as the server's room tells it. */
+export interface ChannelActivityNote {
+  server_id: Id;
+  channel_id: Id;
+  author_id: Id | null;
+  mentioned_ids: Id[];
+}

@@ -11,7 +11,6 @@ import { channelMessageRecord, dmMessageRecord } from '../records/message.js';
 import { DM_ROOM } from '../conversations/direct.js';
 import { CHANNEL_ROOM } from '../servers/rooms.js';
 
-
 export type ChangedMessage =
   | { room: typeof CHANNEL_ROOM; id: number; record: ChannelMessageRecord }
   | { room: typeof DM_ROOM; id: number; record: DmMessageRecord };

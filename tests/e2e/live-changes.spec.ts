@@ -57,11 +57,17 @@ test('a delete and a pin by one member redraw that message on the other screen, 
   await openChannel(b, serverId);
   await expect(drawnMessages(b.page, 'mesaj 40')).toBeVisible();
 
-  // B reads higher up; the change of a message there must not move B's view.
-  await b.page.locator('#messagesContainer').evaluate((el) => (el.scrollTop = 200));
+  // B reads higher up, once the opening's own scroll to the end has settled; the change of a
+  // message there must not move B's view.
+  const container = b.page.locator('#messagesContainer');
+  await expect
+    .poll(() => container.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+    .toBeLessThan(2);
+  await container.evaluate((el) => (el.scrollTop = 200));
   const before = await scrollTop(b.page);
-  const list = b.page.locator('#messagesList');
-  await list.evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
+  // A full redraw would make every message anew: this one keeps a mark if it is not.
+  const neighbour = drawnMessages(b.page, 'mesaj 20');
+  await neighbour.evaluate((el) => el.setAttribute('data-kept', ''));
 
   // A pins through the menu; the entry reads as a take-back on a pinned message.
   const target = drawnMessages(a.page, 'mesaj 12');
@@ -79,11 +85,8 @@ test('a delete and a pin by one member redraw that message on the other screen, 
   await a.page.locator('#ctxDeleteMessage').click();
   const deleted = b.page.locator('#messagesList [data-message-id]').nth(14);
   await expect(deleted).toContainText('Bu mesaj silindi');
-  // No reload on B: the same list element, the same place.
-  expect(
-    await list.evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked),
-    'the list was not drawn again',
-  ).toBe(true);
+  // No reload on B: the other messages are the same elements, in the same place.
+  await expect(neighbour, 'the list was not drawn again').toHaveAttribute('data-kept', '');
   expect(await scrollTop(b.page)).toBe(before);
   await expect(b.page.locator('#messagesList [data-message-id]')).toHaveCount(40);
 

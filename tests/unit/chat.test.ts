@@ -45,6 +45,7 @@ let channels: chat.Chat;
 let dms: dmArea.Dms;
 let sound: ReturnType<typeof vi.fn<() => void>>;
 let typingShown: (string[] | null)[];
+let markedRead: string[];
 
 function messagesReply(list: unknown[]): RouteReply {
   return { body: { messages: list } };
@@ -57,6 +58,7 @@ beforeEach(() => {
   setCurrentUser(readUser({ id: 2, username: 'ben' }) as User);
   emitted = [];
   typingShown = [];
+  markedRead = [];
   voiceCalls = [];
   handlers = new Map();
   const socket = {
@@ -77,6 +79,7 @@ beforeEach(() => {
     voice: { leave: () => voiceCalls.push('leave'), join: (id) => voiceCalls.push(`join ${id}`) },
     dmKind: dms.kind,
     updateTypingUI: (users) => typingShown.push(users?.map((u) => u.username) ?? null),
+    markChannelRead: (id) => markedRead.push(String(id)),
   });
   sound = vi.fn<() => void>();
   vi.stubGlobal('AudioContext', function FakeAudio() {
@@ -101,6 +104,23 @@ afterEach(() => {
 });
 
 describe('opening a channel', () => {
+  it("marks the channel read once its messages are in, and others' messages at most once a second", async () => {
+    routeFetch({ '/messages/get.php': messagesReply([raw(1)]) });
+    await channels.selectChannel(text);
+    expect(markedRead).toEqual(['5']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      push('new_message', raw(2));
+      push('new_message', raw(3));
+      push('new_message', raw(4, { author_id: 2 }));
+      expect(markedRead, 'not before the second is up').toEqual(['5']);
+      vi.advanceTimersByTime(1000);
+      expect(markedRead).toEqual(['5', '5']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a text channel: header, composer, highlight, the latest 50 grouped, then the room join', async () => {
     const fetchMock = routeFetch({
       '/messages/get.php': messagesReply([

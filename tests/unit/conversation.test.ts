@@ -153,6 +153,7 @@ beforeEach(async () => {
     voice: { leave: () => undefined, join: () => undefined },
     dmKind: dms.kind,
     updateTypingUI: () => undefined,
+    markChannelRead: () => undefined,
   });
   vi.stubGlobal('AudioContext', function FakeAudio() {
     throw new Error('no audio in tests');

@@ -4,7 +4,7 @@
 import type { Conversation, ConversationKind } from '../conversation';
 import type { GatewaySocket } from '../socket-manager';
 import { state } from '../state';
-import type { DmChannel, User } from '../types';
+import type { DmChannel, Id, User } from '../types';
 import { createChannels, type Channels, type VoiceHooks } from './channel';
 import { registerGatewayHandlers } from './gateway';
 import { createChannelTyping } from './typing';
@@ -19,6 +19,8 @@ export interface ChatStart {
   dmKind: ConversationKind<DmChannel>;
   /** The typing line, which the channel's typists are shown on. */
   updateTypingUI: (users: readonly User[] | null) => void;
+  /** Moves the user's read cursor of the channel (the servers area's counts). */
+  markChannelRead: (channelId: Id) => void;
 }
 
 export interface Chat extends Channels {
@@ -37,6 +39,7 @@ export function start(ctx: ChatStart): Chat {
     conversation,
     voice: ctx.voice,
     opened: typing.reset,
+    markRead: ctx.markChannelRead,
     // Without a gateway client nothing is emitted; others' messages show on the next open.
     joinRoom: (channelId) => socket?.emit('join_channel', channelId),
   });
