@@ -64,6 +64,7 @@ export const ENDPOINTS = {
   'POST /messages/poll_create.php': messageApi.pollCreate,
   'POST /messages/poll_vote.php': messageApi.pollVote,
   'GET /messages/pinned.php': messageApi.pinned,
+  'GET /messages/reactions.php': messageApi.reactions,
   'GET /utils/link_preview.php': utilApi.linkPreview,
   'GET /utils/limits.php': utilApi.limits,
   'GET /dm/list.php': dmApi.list,

@@ -19,6 +19,7 @@ import {
   type Message,
   type MessageEffect,
   type NotificationItem,
+  type ReactionCount,
   type Ringtone,
   type Server,
   type UploadedFile,
@@ -163,6 +164,25 @@ export function readChannelActivity(value: unknown): ChannelActivityNote | null 
     author_id: readId(value.author_id),
     mentioned_ids: mentioned.map(readId).filter((id): id is Id => id !== null),
   };
+}
+
+/** A message's reactions; entries without an emoji or a positive count are dropped. */
+export function readReactions(value: unknown): ReactionCount[] {
+  return readList(value, (item) => {
+    if (!isObject(item)) return null;
+    const emoji = readText(item.emoji);
+    const count = readCount(item.count);
+    return emoji !== '' && count > 0 ? { emoji, count } : null;
+  });
+}
+
+/** The reactions of one message, as the gateway or a reactions answer names them. */
+export function readMessageReactions(
+  value: unknown,
+): { message_id: Id; reactions: ReactionCount[] } | null {
+  if (!isObject(value)) return null;
+  const message_id = readId(value.message_id);
+  return message_id === null ? null : { message_id, reactions: readReactions(value.reactions) };
 }
 
 /** The user read a channel; null without its id. */

@@ -86,7 +86,16 @@ export { MESSAGE_EFFECT_NAMES as MESSAGE_EFFECTS } from '../../common/gateway-ev
 export type { MessageEffect };
 
 /** One message of a channel or a direct conversation; the client does not read `message_type`. */
-export type Message = Flat<Omit<AsRead<MessageAnswer, 'id'>, 'message_type'>>;
+/** One emoji on a message with how many gave it. */
+export interface ReactionCount {
+  emoji: string;
+  count: number;
+}
+
+/** `reactions`: asked apart from the record (after a load) and kept up by the gateway. */
+export type Message = Flat<
+  Omit<AsRead<MessageAnswer, 'id'>, 'message_type'> & { reactions?: ReactionCount[] }
+>;
 
 /** The upload answer an attachment waits in; the send copies these three fields into the message. */
 export type UploadedFile = Pick<UploadAnswer, 'file_url' | 'file_type' | 'file_name'>;

@@ -96,21 +96,44 @@ const messageActions: FastifyPluginAsync = async (base) => {
     },
   );
 
+  /** The place a query names, once the user is known to be in it. */
+  async function placeOf(query: { channel_id?: string; dm_id?: string }, userId: number) {
+    // One place, as the typing signal names it: a channel wins over a conversation.
+    const where =
+      query.channel_id !== undefined
+        ? { channelId: toId(query.channel_id), dmId: null }
+        : query.dm_id !== undefined
+          ? { channelId: null, dmId: toId(query.dm_id) }
+          : null;
+    if (!where) throw new ApiError(400, ACTION_TEXTS.noPlace);
+    await requireConversation(storage, where, userId);
+    return where;
+  }
+
+  app.get(
+    '/reactions.php',
+    { schema: messageApi.reactions, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const where = await placeOf(request.query, user.id);
+      const ids = request.query.ids.trim().split(',').map(Number);
+      const found = await storage.reactions.ofMessages(
+        where.dmId !== null ? { dmId: where.dmId } : { channelId: where.channelId },
+        ids,
+      );
+      return {
+        success: true,
+        messages: found.map((m) => ({ message_id: m.messageId, reactions: m.reactions })),
+      };
+    },
+  );
+
   app.get(
     '/pinned.php',
     { schema: messageApi.pinned, onRequest: app.requireUser },
     async (request) => {
       const user = signedInUser(request);
-      const { channel_id: channel, dm_id: dm } = request.query;
-      // One place, as the typing signal names it: a channel wins over a conversation.
-      const where =
-        channel !== undefined
-          ? { channelId: toId(channel), dmId: null }
-          : dm !== undefined
-            ? { channelId: null, dmId: toId(dm) }
-            : null;
-      if (!where) throw new ApiError(400, ACTION_TEXTS.noPlace);
-      await requireConversation(storage, where, user.id);
+      const where = await placeOf(request.query, user.id);
       const ids = await storage.messageActions.pinnedIds(
         where.dmId !== null ? { dmId: where.dmId } : { channelId: where.channelId },
         PINNED_LIMIT,

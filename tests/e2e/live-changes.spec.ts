@@ -175,3 +175,33 @@ test('the sender sees ✔✔ once the other side has read, without a reload', as
   await expect(drawnMessages(b.page, 'ikinci')).toBeVisible();
   await expect(drawnMessages(a.page, 'ikinci').locator('.msg-read')).toHaveText('✔✔');
 });
+
+test('a reaction given on one screen shows on the other, and a click there adds to it', async ({
+  browser,
+  service,
+}) => {
+  const a = await person(browser, service, 'tepkia');
+  const b = await person(browser, service, 'tepkib');
+  const { serverId, channelId } = await serverWith(a, [b]);
+  await sendToChannel(b, channelId, 'tepki bekliyorum');
+  await openChannel(a, serverId);
+  await openChannel(b, serverId);
+  const onA = drawnMessages(a.page, 'tepki bekliyorum');
+  const onB = drawnMessages(b.page, 'tepki bekliyorum');
+  await expect(onB).toBeVisible();
+
+  // A gives 👍 from the menu's quick reactions; B's screen shows it without a reload.
+  await onA.locator('.msg-text').click({ button: 'right' });
+  await a.page.locator('#messageContextMenu [data-emoji="👍"]').click();
+  await expect(onB.locator('.msg-reaction')).toHaveText('👍1');
+  // B adds theirs with a click on the chip; A's screen counts two.
+  await onB.locator('.msg-reaction').click();
+  await expect(onA.locator('.msg-reaction')).toHaveText('👍2');
+  await expect(onB.locator('.msg-reaction')).toHaveText('👍2');
+  // A reload shows them too: they are asked for after each load.
+  await b.page.reload();
+  await b.page.locator(`#serversList [data-server-id="${serverId}"]`).click();
+  await expect(drawnMessages(b.page, 'tepki bekliyorum').locator('.msg-reaction')).toHaveText(
+    '👍2',
+  );
+});

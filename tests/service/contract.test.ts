@@ -345,6 +345,10 @@ async function useEveryEndpoint(): Promise<void> {
   });
   await call(berk.client, 'POST /messages/pin.php', { message_id: messageId, is_dm: 0 });
   await call(ayse.client, 'GET /messages/pinned.php', { channel_id: text });
+  await call(ayse.client, 'GET /messages/reactions.php', {
+    channel_id: text,
+    ids: String(messageId),
+  });
   await call(berk.client, 'POST /messages/reaction.php', { message_id: messageId, emoji: '👍' });
   const poll = await call(ayse.client, 'POST /messages/poll_create.php', {
     question: 'Hangi kitap?',

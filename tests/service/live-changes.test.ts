@@ -282,3 +282,56 @@ describe('the pinned list', () => {
     });
   });
 });
+
+describe('the reactions of a loaded page', () => {
+  it('names the reactions of the asked messages, in the order first given', async () => {
+    const a = await sendChannelMessage(ayse, channelId, 'tepkili');
+    const b = await sendChannelMessage(ayse, channelId, 'tepkisiz');
+    for (const [who, emoji] of [
+      [burak, '👍'],
+      [cem, '👍'],
+      [cem, '🎉'],
+    ] as const) {
+      const res = await who.client.post('/api/messages/reaction.php', { message_id: a.id, emoji });
+      expect(res.status, res.text).toBe(200);
+    }
+    const res = await cem.client.get(
+      `/api/messages/reactions.php?channel_id=${channelId}&ids=${a.id},${b.id}`,
+    );
+    expect(res.status, res.text).toBe(200);
+    expect(res.json.messages).toEqual([
+      {
+        message_id: a.id,
+        reactions: [
+          { emoji: '👍', count: 2 },
+          { emoji: '🎉', count: 1 },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'an outsider of the channel',
+      who: () => deniz,
+      query: () => `channel_id=${channelId}&ids=1`,
+      status: 403,
+    },
+    {
+      name: 'an outsider of the conversation',
+      who: () => cem,
+      query: () => `dm_id=${dmId}&ids=1`,
+      status: 403,
+    },
+    {
+      name: 'ids that are not a list',
+      who: () => ayse,
+      query: () => `channel_id=${channelId}&ids=1;2`,
+      status: 400,
+    },
+  ])('is refused for $name', async ({ who, query, status }) => {
+    const res = await who().client.get(`/api/messages/reactions.php?${query()}`);
+    expect(res.status, res.text).toBe(status);
+    expect(res.json.messages).toBeUndefined();
+  });
+});

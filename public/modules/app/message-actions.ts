@@ -99,10 +99,12 @@ export async function votePoll(pollId: Id, optionId: Id): Promise<void> {
   });
 }
 
-function runMenuItem(action: string | undefined): void {
+function runMenuItem(item: HTMLElement): void {
   const message = menuMessage;
+  const { action, emoji } = item.dataset;
   if (!message) return;
-  if (action === 'copy') void copyMessageText(message.content);
+  if (action === 'react' && emoji) void addReaction(emoji, message.id);
+  else if (action === 'copy') void copyMessageText(message.content);
   else if (action === 'pin') void pinMessage(message);
   else if (action === 'delete') void deleteMessage(message);
 }
@@ -115,7 +117,7 @@ function wireMenu(menu: HTMLElement): void {
     menu.addEventListener('click', (e) => {
       const item =
         e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action]') : null;
-      if (item && menu.contains(item)) runMenuItem(item.dataset.action);
+      if (item && menu.contains(item)) runMenuItem(item);
     });
   }
   if (closerWired) return;

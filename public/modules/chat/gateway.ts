@@ -2,7 +2,14 @@
 // changes to messages already shown, who types in the channel, and how far the other side of
 // a direct conversation has read.
 import type { Conversation, ConversationKind } from '../conversation';
-import { readChannelTyping, readDmRead, readMessage } from '../readers';
+import {
+  isObject,
+  readChannelTyping,
+  readDmRead,
+  readId,
+  readMessage,
+  readMessageReactions,
+} from '../readers';
 import type { GatewaySocket } from '../socket-manager';
 import { state } from '../state';
 import { sameId, type Channel, type DmChannel } from '../types';
@@ -34,6 +41,16 @@ export function registerGatewayHandlers(
     if (!message) return;
     if (message.dm_id !== null) conversation.update(kinds.dm, message);
     else conversation.update(kinds.channel, message);
+  });
+  socket.on('message_reactions', (payload) => {
+    const change = readMessageReactions(payload);
+    if (!change || !isObject(payload)) return;
+    const dmId = readId(payload.dm_id);
+    const channelId = readId(payload.channel_id);
+    if (dmId !== null)
+      conversation.reactionsChanged(kinds.dm, dmId, change.message_id, change.reactions);
+    else if (channelId !== null)
+      conversation.reactionsChanged(kinds.channel, channelId, change.message_id, change.reactions);
   });
   socket.on('typing', (payload) => {
     const signal = readChannelTyping(payload);

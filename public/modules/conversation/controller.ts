@@ -3,9 +3,9 @@
 // kind plugs in what differs (see ConversationKind); drawing goes through ui/messages.
 import { acceptedBody, ConnectionError } from '../api';
 import { composerSent, openComposer } from '../app';
-import { readList, readMessage } from '../readers';
+import { readList, readMessage, readMessageReactions } from '../readers';
 import { dmPoll, state, viewToken } from '../state';
-import { sameId, type Id, type Message, type MessageEffect } from '../types';
+import { sameId, type Id, type Message, type MessageEffect, type ReactionCount } from '../types';
 import {
   announceMessage,
   appendMessage,
@@ -34,6 +34,8 @@ export const CATCH_UP_PAGES = 2;
  * connection stayed up: the database outage behind it and the service's retries fit in here.
  */
 export const RESYNC_WINDOW_MS = 120_000;
+/** The most messages one reactions request asks about (the service takes 100). */
+const REACTIONS_PAGE = 100;
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
 export interface OfflineCopy {
@@ -99,6 +101,13 @@ export interface Conversation {
   receive<T extends { id: Id }>(kind: ConversationKind<T>, messages: readonly Message[]): void;
   /** A message of this kind changed (deleted, pinned): redrawn in place if it is shown. */
   update<T extends { id: Id }>(kind: ConversationKind<T>, message: Message): void;
+  /** A message's reactions changed: redrawn in place if it is shown in the open conversation. */
+  reactionsChanged<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    messageId: Id,
+    reactions: ReactionCount[],
+  ): void;
   /** The other side read the conversation `placeId` up to `upTo`: own messages get "✔✔". */
   readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void;
   /** One tick of the open conversation's poll. */
@@ -257,6 +266,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       replace(at, messages);
       // The copy is only read when a later load fails: the drawing goes first.
       kind.offlineCopy?.write(target.id, messages);
+      void loadReactions(at, stillHere);
       return;
     } catch (err) {
       if (!stillHere()) return;
@@ -500,6 +510,37 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (at && sameId(message[kind.idField], at.target.id)) put(at, message);
   }
 
+  function reactionsChanged<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    messageId: Id,
+    reactions: ReactionCount[],
+  ): void {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id)) return;
+    const m = at.messages.find((x) => sameId(x.id, messageId));
+    if (m) put(at, { ...m, reactions });
+  }
+
+  /** The reactions of the messages just loaded, asked apart: the load's records carry none. */
+  async function loadReactions(at: Open, stillHere: () => boolean): Promise<void> {
+    const ids = at.messages.slice(-REACTIONS_PAGE).map((m) => String(m.id));
+    if (ids.length === 0) return;
+    try {
+      const body = await acceptedBody('/messages/reactions.php', {
+        query: { [at.kind.idField]: String(at.target.id), ids: ids.join(',') },
+      });
+      if (!stillHere() || openNow() !== at) return;
+      for (const found of readList(body.messages, readMessageReactions)) {
+        const m = at.messages.find((x) => sameId(x.id, found.message_id));
+        if (m && found.reactions.length > 0) put(at, { ...m, reactions: found.reactions });
+      }
+    } catch (err) {
+      // The messages stand without their reactions; the next load asks again.
+      console.warn('Tepkiler yüklenemedi', err);
+    }
+  }
+
   function readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void {
     const at = openNow(kind);
     if (!at || !sameId(placeId, at.target.id)) return;
@@ -513,6 +554,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   return {
     open: openConversation,
     update,
+    reactionsChanged,
     readUpTo,
     reload,
     send,
