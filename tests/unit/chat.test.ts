@@ -344,7 +344,10 @@ describe('gateway pushes', () => {
     channels.onGatewayReconnected();
     expect(el('messagesList').textContent).not.toContain('Yükleniyor');
     await settle();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const loads = fetchMock.mock.calls.filter(([url]) =>
+      new URL(url).pathname.endsWith('/messages/get.php'),
+    );
+    expect(loads).toHaveLength(1);
     expect(drawnIds()).toEqual(['70', '71']);
   });
 });
@@ -378,6 +381,34 @@ describe('live changes', () => {
     await channels.selectChannel(text);
     push('message_updated', payload);
     expect(shown('81')?.textContent).not.toContain('Bu mesaj silindi');
+  });
+
+  it('a reaction push draws the chips of that message; one for another place changes nothing', async () => {
+    routeFetch({ '/messages/get.php': messagesReply([raw(85), raw(86)]) });
+    await channels.selectChannel(text);
+    const chips = (id: string) =>
+      Array.from(shown(id)?.querySelectorAll('.msg-reaction') ?? []).map((c) => c.textContent);
+    push('message_reactions', {
+      message_id: 86,
+      channel_id: 6,
+      dm_id: null,
+      reactions: [{ emoji: '👍', count: 1 }],
+    });
+    expect(chips('86'), 'another channel').toEqual([]);
+    push('message_reactions', {
+      message_id: 86,
+      channel_id: 5,
+      dm_id: null,
+      reactions: [
+        { emoji: '👍', count: 2 },
+        { emoji: '🎉', count: 1 },
+        { emoji: '', count: 3 },
+      ],
+    });
+    expect(chips('86')).toEqual(['👍2', '🎉1']);
+    expect(chips('85')).toEqual([]);
+    push('message_reactions', { message_id: 86, channel_id: 5, dm_id: null, reactions: [] });
+    expect(chips('86'), 'the last one taken back').toEqual([]);
   });
 
   it('the other side reading turns own messages up to that id into ✔✔', async () => {
