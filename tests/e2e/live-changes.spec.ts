@@ -205,3 +205,32 @@ test('a reaction given on one screen shows on the other, and a click there adds 
     '👍2',
   );
 });
+
+test('the pinned list on the phone goes to the message', async ({ browser, service }) => {
+  const a = await person(browser, service, 'sabita');
+  const phone = await phonePerson(browser, service, 'sabitp');
+  const { serverId, channelId } = await serverWith(a, [phone]);
+  const pinned = await sendToChannel(a, channelId, 'Toplantı perşembe 20.00');
+  for (let i = 1; i <= 30; i += 1) await sendToChannel(a, channelId, `sohbet ${i}`);
+  const pin = await a.page.request.post('/api/messages/pin.php', {
+    data: { message_id: pinned, is_dm: 0 },
+  });
+  expect(pin.ok()).toBeTruthy();
+  await phone.page.goto('/m/app.html');
+  await phone.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();
+  await phone.page.locator(`#serversList [data-server-id="${serverId}"]`).tap();
+  await phone.page.locator('#channelsList .channel-item', { hasText: 'genel' }).tap();
+  await expect(drawnMessages(phone.page, 'sohbet 30')).toBeInViewport();
+  await phone.page.locator('#pinnedBtn').tap();
+  const item = phone.page.locator('#pinnedPanel .pinned-item');
+  await expect(item).toContainText('Toplantı perşembe 20.00');
+  if (SHOTS) {
+    await phone.page
+      .locator('#chatOverlay')
+      .evaluate((el) => Promise.all(el.getAnimations().map((x) => x.finished)));
+    await phone.page.screenshot({ path: `${SHOTS}/pinned-phone.png` });
+  }
+  await item.tap();
+  await expect(phone.page.locator('#pinnedPanel')).toBeHidden();
+  await expect(drawnMessages(phone.page, 'Toplantı perşembe 20.00')).toBeInViewport();
+});
