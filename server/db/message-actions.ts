@@ -81,26 +81,20 @@ export class MessageActionStore {
     where: { channelId: number } | { dmId: number },
     limit: number,
   ): Promise<number[]> {
-    const rows =
+    // The same question of either table: its place column names the channel or conversation.
+    const [table, place, id] =
       'dmId' in where
-        ? await this.db
-            .selectFrom('dm_messages')
-            .select('id')
-            .where('dm_id', '=', where.dmId)
-            .where('is_pinned', '=', 1)
-            .where('is_deleted', '=', 0)
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .execute()
-        : await this.db
-            .selectFrom('channel_messages')
-            .select('id')
-            .where('channel_id', '=', where.channelId)
-            .where('is_pinned', '=', 1)
-            .where('is_deleted', '=', 0)
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .execute();
+        ? (['dm_messages', 'dm_id', where.dmId] as const)
+        : (['channel_messages', 'channel_id', where.channelId] as const);
+    const rows = await this.db
+      .selectFrom(table)
+      .select('id')
+      .where(place, '=', id)
+      .where('is_pinned', '=', 1)
+      .where('is_deleted', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
     return rows.map((r) => r.id);
   }
 }

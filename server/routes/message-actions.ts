@@ -97,17 +97,20 @@ const messageActions: FastifyPluginAsync = async (base) => {
   );
 
   /** The place a query names, once the user is known to be in it. */
-  async function placeOf(query: { channel_id?: string; dm_id?: string }, userId: number) {
+  async function placeOf(
+    query: { channel_id?: string; dm_id?: string },
+    userId: number,
+  ): Promise<{ channelId: number } | { dmId: number }> {
     // One place, as the typing signal names it: a channel wins over a conversation.
-    const where =
-      query.channel_id !== undefined
-        ? { channelId: toId(query.channel_id), dmId: null }
-        : query.dm_id !== undefined
-          ? { channelId: null, dmId: toId(query.dm_id) }
-          : null;
-    if (!where) throw new ApiError(400, ACTION_TEXTS.noPlace);
-    await requireConversation(storage, where, userId);
-    return where;
+    if (query.channel_id !== undefined) {
+      const channelId = toId(query.channel_id);
+      await requireConversation(storage, { channelId, dmId: null }, userId);
+      return { channelId };
+    }
+    if (query.dm_id === undefined) throw new ApiError(400, ACTION_TEXTS.noPlace);
+    const dmId = toId(query.dm_id);
+    await requireConversation(storage, { channelId: null, dmId }, userId);
+    return { dmId };
   }
 
   app.get(
@@ -117,10 +120,7 @@ const messageActions: FastifyPluginAsync = async (base) => {
       const user = signedInUser(request);
       const where = await placeOf(request.query, user.id);
       const ids = request.query.ids.trim().split(',').map(Number);
-      const found = await storage.reactions.ofMessages(
-        where.dmId !== null ? { dmId: where.dmId } : { channelId: where.channelId },
-        ids,
-      );
+      const found = await storage.reactions.ofMessages(where, ids);
       return {
         success: true,
         messages: found.map((m) => ({ message_id: m.messageId, reactions: m.reactions })),
@@ -134,15 +134,12 @@ const messageActions: FastifyPluginAsync = async (base) => {
     async (request) => {
       const user = signedInUser(request);
       const where = await placeOf(request.query, user.id);
-      const ids = await storage.messageActions.pinnedIds(
-        where.dmId !== null ? { dmId: where.dmId } : { channelId: where.channelId },
-        PINNED_LIMIT,
-      );
+      const ids = await storage.messageActions.pinnedIds(where, PINNED_LIMIT);
       const messages = [];
       for (const id of ids) {
         const changed = await changedMessage(
           storage,
-          { messageId: id, isDm: where.dmId !== null },
+          { messageId: id, isDm: 'dmId' in where },
           settings.timeZone,
         );
         if (changed) messages.push(changed.record);

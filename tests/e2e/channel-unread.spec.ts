@@ -2,7 +2,7 @@
 // makes them stand out, and opening the channel clears them on every screen of that user.
 import type { Browser } from '@playwright/test';
 import { expect, test, type RunningService } from './fixtures';
-import { PHONE_UA, PHONE_VIEWPORT } from './phone-support';
+import { phoneContextOptions } from './phone-support';
 import { openApp, person, type Person } from './social-support';
 
 const SHOTS = process.env.LIVE_SHOTS_DIR;
@@ -13,13 +13,7 @@ async function samePersonOnPhone(
   service: RunningService,
   p: Person,
 ): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: service.url,
-    viewport: PHONE_VIEWPORT,
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await browser.newContext(phoneContextOptions(service.url));
   const page = await context.newPage();
   const res = await page.request.post('/api/auth/login.php', {
     data: { username: p.user.username, password: p.user.password },
@@ -86,7 +80,7 @@ test('channel and server counts go up and clear on every screen of the user', as
     await phone.page.screenshot({ path: `${SHOTS}/unread-phone.png` });
   }
   // Messages in the open channel count nothing.
-  await send(a, 0 + Number(await firstChannel(b)), 'açık kanala');
+  await send(a, Number(await firstChannel(b)), 'açık kanala');
   await expect(item.locator('.channel-unread')).toHaveText('3');
 
   // B opens the channel on the desktop: both screens clear.
