@@ -407,6 +407,10 @@ describe('live changes', () => {
     });
     expect(chips('86')).toEqual(['👍2', '🎉1']);
     expect(chips('85')).toEqual([]);
+    push('message_updated', raw(86, { is_pinned: 1 }));
+    expect(chips('86'), 'a pin keeps the reactions').toEqual(['👍2', '🎉1']);
+    push('message_updated', raw(86, { is_deleted: 1, content: '' }));
+    expect(chips('86'), 'a delete takes them away').toEqual([]);
     push('message_reactions', { message_id: 86, channel_id: 5, dm_id: null, reactions: [] });
     expect(chips('86'), 'the last one taken back').toEqual([]);
   });

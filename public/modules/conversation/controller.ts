@@ -507,7 +507,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
 
   function update<T extends { id: Id }>(kind: ConversationKind<T>, message: Message): void {
     const at = openNow(kind);
-    if (at && sameId(message[kind.idField], at.target.id)) put(at, message);
+    if (!at || !sameId(message[kind.idField], at.target.id)) return;
+    // The pushed record carries no reactions: the ones known stay, unless it was deleted.
+    const known = at.messages.find((m) => sameId(m.id, message.id));
+    put(at, message.is_deleted ? message : { ...message, reactions: known?.reactions });
   }
 
   function reactionsChanged<T extends { id: Id }>(
