@@ -1,5 +1,14 @@
 // The gateway's events and payloads, declared once for the client and the service.
-import type { ChannelMessage, DmMessage } from './contract/index.js';
+import type {
+  ChannelActivity,
+  ChannelMessage,
+  ChannelRead,
+  ChannelTyping,
+  DmMessage,
+  DmRead,
+  Poll,
+  ReactionsChange,
+} from './contract/index.js';
 
 /** A room id as the client holds it: a number, or a numeric string from an older record. */
 export type RoomId = number | string;
@@ -20,12 +29,27 @@ export type {
 export interface GatewayClientToServerEvents {
   join_channel: (channelId: RoomId, joined?: (joined: boolean) => void) => void;
   join_dm: (dmId: RoomId, joined?: (joined: boolean) => void) => void;
+  /** A server's room: its channels' new messages, for the unread counts. */
+  join_server: (serverId: RoomId, joined?: (joined: boolean) => void) => void;
 }
 
 /** Events the service pushes to the rooms a connection joined. */
 export interface GatewayPushEvents {
   new_message: (message: ChannelMessage) => void;
   new_dm: (message: DmMessage) => void;
+  /** A message of the room was deleted, pinned or unpinned: the record as it stands now. */
+  message_updated: (message: ChannelMessage | DmMessage) => void;
+  message_reactions: (change: ReactionsChange) => void;
+  /** A vote changed the poll's tally. */
+  poll_updated: (poll: Poll) => void;
+  /** Channel rooms only: a member started typing (the typist's own screens skip it). */
+  typing: (signal: ChannelTyping) => void;
+  /** Direct-conversation rooms only: one side read up to a message. */
+  dm_read: (read: DmRead) => void;
+  /** Server rooms: a new message in one of the server's channels. */
+  channel_activity: (activity: ChannelActivity) => void;
+  /** The user's own room: they read a channel (on any of their screens). */
+  channel_read: (read: ChannelRead) => void;
 }
 
 /**
@@ -40,5 +64,19 @@ export interface GatewayServerToClientEvents extends GatewayPushEvents {
 export type GatewayJoinEvent = keyof GatewayClientToServerEvents;
 export type GatewayPushEvent = keyof GatewayPushEvents;
 
-export const GATEWAY_JOIN_EVENTS: readonly GatewayJoinEvent[] = ['join_channel', 'join_dm'];
-export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = ['new_message', 'new_dm'];
+export const GATEWAY_JOIN_EVENTS: readonly GatewayJoinEvent[] = [
+  'join_channel',
+  'join_dm',
+  'join_server',
+];
+export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
+  'new_message',
+  'new_dm',
+  'message_updated',
+  'message_reactions',
+  'poll_updated',
+  'typing',
+  'dm_read',
+  'channel_activity',
+  'channel_read',
+];

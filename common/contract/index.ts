@@ -11,6 +11,7 @@ import { voiceApi } from './voice.js';
 
 export * from './dm.js';
 export * from './friends.js';
+export * from './live.js';
 export * from './messages.js';
 export * from './notifications.js';
 export * from './pieces.js';
@@ -52,6 +53,7 @@ export const ENDPOINTS = {
   'GET /servers/members.php': serverApi.members,
   'GET /channels/list.php': channelApi.list,
   'POST /channels/create.php': channelApi.create,
+  'POST /channels/mark-read.php': channelApi.markRead,
   'POST /channels/delete.php': channelApi.delete,
   'GET /messages/get.php': messageApi.get,
   'POST /messages/send.php': messageApi.send,
@@ -61,6 +63,8 @@ export const ENDPOINTS = {
   'POST /messages/reaction.php': messageApi.reaction,
   'POST /messages/poll_create.php': messageApi.pollCreate,
   'POST /messages/poll_vote.php': messageApi.pollVote,
+  'GET /messages/pinned.php': messageApi.pinned,
+  'GET /messages/reactions.php': messageApi.reactions,
   'GET /utils/link_preview.php': utilApi.linkPreview,
   'GET /utils/limits.php': utilApi.limits,
   'GET /dm/list.php': dmApi.list,

@@ -166,6 +166,33 @@ export const messageApi = {
     body: Type.Object({ poll_id: BodyId, option_id: BodyId }),
     response: answers(PollAnswer),
   },
+  /** The reactions on some messages of a place (a loaded page): `ids`, up to 100, comma-separated. */
+  reactions: {
+    querystring: Type.Object({
+      channel_id: Type.Optional(QueryId),
+      dm_id: Type.Optional(QueryId),
+      ids: Type.String({ pattern: '^\\s*[0-9]{1,15}(,[0-9]{1,15}){0,99}\\s*$' }),
+    }),
+    response: answers(
+      Type.Object({
+        success: Success,
+        messages: Type.Array(Type.Object({ message_id: Id, reactions: Type.Array(Reaction) })),
+      }),
+    ),
+  },
+  /** The pinned messages of a channel or a conversation (one of the two ids), newest first. */
+  pinned: {
+    querystring: Type.Object({
+      channel_id: Type.Optional(QueryId),
+      dm_id: Type.Optional(QueryId),
+    }),
+    response: answers(
+      Type.Object({
+        success: Success,
+        messages: Type.Array(Type.Union([ChannelMessage, DmMessage])),
+      }),
+    ),
+  },
 };
 
 export const utilApi = {

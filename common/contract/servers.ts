@@ -43,6 +43,18 @@ export const Channel = Type.Object({
 });
 export type Channel = Static<typeof Channel>;
 
+/**
+ * A channel as the list names it for the signed-in member: how many of the others' messages are
+ * after the member's read cursor (at most 100, then "99+"), and how many of those mention them.
+ * Voice channels count none.
+ */
+export const ListedChannel = Type.Object({
+  ...Channel.properties,
+  unread_count: Type.Integer(),
+  mention_count: Type.Integer(),
+});
+export type ListedChannel = Static<typeof ListedChannel>;
+
 const NAME = Type.String({ maxLength: 1000 });
 const DESCRIPTION = Type.String({ maxLength: 5000 });
 const WithServer = Type.Object({
@@ -89,7 +101,12 @@ export const channelApi = {
   /** Without `server_id`: the channels of every server the user is in. */
   list: {
     querystring: Type.Object({ server_id: Type.Optional(QueryId) }),
-    response: answers(Type.Object({ success: Success, channels: Type.Array(Channel) })),
+    response: answers(Type.Object({ success: Success, channels: Type.Array(ListedChannel) })),
+  },
+  /** Moves the member's read cursor of a text channel to its newest message. */
+  markRead: {
+    body: Type.Object({ channel_id: BodyId }),
+    response: answers(Type.Object({ success: Success })),
   },
   create: {
     body: Type.Object({

@@ -6,7 +6,10 @@ import {
   type CallRecord,
   type CandidateRecord,
   type Channel,
+  type ChannelActivityNote,
+  type ChannelTypingSignal,
   type DmChannel,
+  type DmReadMark,
   type Friend,
   type FriendRequest,
   type FriendRequests,
@@ -16,6 +19,7 @@ import {
   type Message,
   type MessageEffect,
   type NotificationItem,
+  type ReactionCount,
   type Ringtone,
   type Server,
   type UploadedFile,
@@ -131,6 +135,61 @@ export function readMessage(value: unknown): Message | null {
   }));
 }
 
+/** A channel typing push; null without a channel or a readable user. */
+export function readChannelTyping(value: unknown): ChannelTypingSignal | null {
+  if (!isObject(value)) return null;
+  const channel_id = readId(value.channel_id);
+  const user = readUser(value.user);
+  return channel_id === null || user === null ? null : { channel_id, user };
+}
+
+export function readDmRead(value: unknown): DmReadMark | null {
+  if (!isObject(value)) return null;
+  const dm_id = readId(value.dm_id);
+  const last_read_id = readId(value.last_read_id);
+  if (dm_id === null || last_read_id === null) return null;
+  return { dm_id, last_read_id, reader_id: readId(value.reader_id) };
+}
+
+/** A server room's news of a message in one of its channels. */
+export function readChannelActivity(value: unknown): ChannelActivityNote | null {
+  if (!isObject(value)) return null;
+  const server_id = readId(value.server_id);
+  const channel_id = readId(value.channel_id);
+  if (server_id === null || channel_id === null) return null;
+  const mentioned = Array.isArray(value.mentioned_ids) ? value.mentioned_ids : [];
+  return {
+    server_id,
+    channel_id,
+    author_id: readId(value.author_id),
+    mentioned_ids: mentioned.map(readId).filter((id): id is Id => id !== null),
+  };
+}
+
+/** A message's reactions; entries without an emoji or a positive count are dropped. */
+export function readReactions(value: unknown): ReactionCount[] {
+  return readList(value, (item) => {
+    if (!isObject(item)) return null;
+    const emoji = readText(item.emoji);
+    const count = readCount(item.count);
+    return emoji !== '' && count > 0 ? { emoji, count } : null;
+  });
+}
+
+/** The reactions of one message, as the gateway or a reactions answer names them. */
+export function readMessageReactions(
+  value: unknown,
+): { message_id: Id; reactions: ReactionCount[] } | null {
+  if (!isObject(value)) return null;
+  const message_id = readId(value.message_id);
+  return message_id === null ? null : { message_id, reactions: readReactions(value.reactions) };
+}
+
+/** The user read a channel; null without its id. */
+export function readChannelRead(value: unknown): Id | null {
+  return isObject(value) ? readId(value.channel_id) : null;
+}
+
 /** The file fields of an upload answer; null without a file address. */
 export function readUploadedFile(value: unknown): UploadedFile | null {
   if (!isObject(value)) return null;
@@ -150,13 +209,19 @@ export function readServer(value: unknown): Server | null {
   }));
 }
 
+/** A channel; the list's unread counts only where the answer carries them. */
 export function readChannel(value: unknown): Channel | null {
-  return withId(value, (v, id) => ({
-    id,
-    server_id: readId(v.server_id),
-    name: readText(v.name),
-    channel_type: v.channel_type === 'text' ? 'text' : 'voice',
-  }));
+  return withId(value, (v, id) => {
+    const channel: Channel = {
+      id,
+      server_id: readId(v.server_id),
+      name: readText(v.name),
+      channel_type: v.channel_type === 'text' ? 'text' : 'voice',
+    };
+    if ('unread_count' in v) channel.unread_count = Math.max(0, readCount(v.unread_count));
+    if ('mention_count' in v) channel.mention_count = Math.max(0, readCount(v.mention_count));
+    return channel;
+  });
 }
 
 export function readDmChannel(value: unknown): DmChannel | null {

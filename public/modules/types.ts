@@ -4,7 +4,9 @@ import type {
   Call as CallAnswer,
   Candidate as CandidateAnswer,
   Channel as ChannelAnswer,
+  ListedChannel as ListedChannelAnswer,
   DmChannel as DmChannelAnswer,
+  DmRead as DmReadAnswer,
   Friend as FriendAnswer,
   FriendRequest as FriendRequestAnswer,
   GroupSignal as GroupSignalAnswer,
@@ -84,7 +86,16 @@ export { MESSAGE_EFFECT_NAMES as MESSAGE_EFFECTS } from '../../common/gateway-ev
 export type { MessageEffect };
 
 /** One message of a channel or a direct conversation; the client does not read `message_type`. */
-export type Message = Flat<Omit<AsRead<MessageAnswer, 'id'>, 'message_type'>>;
+/** One emoji on a message with how many gave it. */
+export interface ReactionCount {
+  emoji: string;
+  count: number;
+}
+
+/** `reactions`: asked apart from the record (after a load) and kept up by the gateway. */
+export type Message = Flat<
+  Omit<AsRead<MessageAnswer, 'id'>, 'message_type'> & { reactions?: ReactionCount[] }
+>;
 
 /** The upload answer an attachment waits in; the send copies these three fields into the message. */
 export type UploadedFile = Pick<UploadAnswer, 'file_url' | 'file_type' | 'file_name'>;
@@ -101,7 +112,7 @@ export type Channel = Flat<
   Omit<AsRead<ChannelAnswer, 'id'>, 'channel_type'> & {
     /** Lists put every channel that is not "text" among the voice channels. */
     channel_type: ChannelType;
-  }
+  } & Partial<Pick<ListedChannelAnswer, 'unread_count' | 'mention_count'>>
 >;
 
 /** One direct conversation of the conversation list; an absent status reads as "offline". */
@@ -145,3 +156,20 @@ export type GroupSignalType = 'offer' | 'answer' | 'candidate';
 export type GroupSignal = Flat<
   Omit<AsRead<GroupSignalAnswer, 'id' | 'from_user_id'>, 'type'> & { type: GroupSignalType }
 >;
+
+/** Someone typing in a channel, as the gateway tells it. */
+export interface ChannelTypingSignal {
+  channel_id: Id;
+  user: User;
+}
+
+/** One side of a direct conversation read up to `last_read_id`. */
+export type DmReadMark = Flat<AsRead<DmReadAnswer> & { dm_id: Id; last_read_id: Id }>;
+
+/** A new message in a channel of one of the user's servers, as the server's room tells it. */
+export interface ChannelActivityNote {
+  server_id: Id;
+  channel_id: Id;
+  author_id: Id | null;
+  mentioned_ids: Id[];
+}

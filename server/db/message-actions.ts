@@ -75,4 +75,26 @@ export class MessageActionStore {
       .executeTakeFirst();
     return row?.file_url ?? '';
   }
+
+  /** The ids of the place's pinned messages that are not deleted, newest first. */
+  async pinnedIds(
+    where: { channelId: number } | { dmId: number },
+    limit: number,
+  ): Promise<number[]> {
+    // The same question of either table: its place column names the channel or conversation.
+    const [table, place, id] =
+      'dmId' in where
+        ? (['dm_messages', 'dm_id', where.dmId] as const)
+        : (['channel_messages', 'channel_id', where.channelId] as const);
+    const rows = await this.db
+      .selectFrom(table)
+      .select('id')
+      .where(place, '=', id)
+      .where('is_pinned', '=', 1)
+      .where('is_deleted', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
 }

@@ -58,4 +58,45 @@ export class ReactionStore {
       .execute();
     return rows.map((r) => ({ emoji: r.emoji, count: Number(r.count) }));
   }
+
+  /**
+   * The reactions on those of `ids` that are the place's messages, by message, each message's
+   * emoji in the order first given.
+   */
+  async ofMessages(
+    where: { channelId: number } | { dmId: number },
+    ids: readonly number[],
+  ): Promise<{ messageId: number; reactions: ReactionCount[] }[]> {
+    const isDm = 'dmId' in where;
+    const base = this.db
+      .selectFrom('message_reactions as r')
+      .select((eb) => [
+        'r.message_id',
+        'r.emoji',
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.min('r.id').as('first'),
+      ])
+      .where('r.is_dm', '=', toFlag(isDm))
+      .where('r.message_id', 'in', ids.length > 0 ? [...ids] : [0]);
+    const placed = isDm
+      ? base.innerJoin('dm_messages as m', 'm.id', 'r.message_id').where('m.dm_id', '=', where.dmId)
+      : base
+          .innerJoin('channel_messages as m', 'm.id', 'r.message_id')
+          .where('m.channel_id', '=', where.channelId);
+    const rows = await placed
+      .groupBy(['r.message_id', 'r.emoji'])
+      .orderBy('r.message_id')
+      .orderBy('first')
+      .execute();
+    const out: { messageId: number; reactions: ReactionCount[] }[] = [];
+    for (const r of rows) {
+      let last = out[out.length - 1];
+      if (!last || last.messageId !== r.message_id) {
+        last = { messageId: r.message_id, reactions: [] };
+        out.push(last);
+      }
+      last.reactions.push({ emoji: r.emoji, count: Number(r.count) });
+    }
+    return out;
+  }
 }

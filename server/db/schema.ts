@@ -233,6 +233,13 @@ export interface ServerMembersTable {
   joined_at: number;
 }
 
+/** A member's read cursor in a channel: the newest message id seen there. */
+export interface ChannelReadsTable {
+  user_id: number;
+  channel_id: number;
+  last_read_id: number;
+}
+
 export interface ChannelsTable {
   id: Generated<number>;
   server_id: number;
@@ -279,6 +286,7 @@ export interface Database {
   server_members: ServerMembersTable;
   channels: ChannelsTable;
   channel_messages: ChannelMessagesTable;
+  channel_reads: ChannelReadsTable;
   calls: CallsTable;
   call_signals: CallSignalsTable;
   voice_presence: VoicePresenceTable;

@@ -8,6 +8,7 @@ import { MessageActionStore } from './message-actions.js';
 import { NotificationStore } from './notifications.js';
 import { PollStore } from './polls.js';
 import { ReactionStore } from './reactions.js';
+import { ChannelReadStore } from './channel-reads.js';
 import { DmStore } from './dm.js';
 import { FriendStore } from './friends.js';
 import { PresenceStore } from './presence.js';
@@ -32,6 +33,7 @@ export interface Stores {
   readonly servers: ServerStore;
   readonly channels: ChannelStore;
   readonly channelMessages: ChannelMessageStore;
+  readonly channelReads: ChannelReadStore;
   readonly rateLimits: RateLimitStore;
   readonly dms: DmStore;
   readonly friends: FriendStore;
@@ -72,6 +74,7 @@ function storesOver(
     servers: new ServerStore(db),
     channels: new ChannelStore(db, direct),
     channelMessages: new ChannelMessageStore(db, direct),
+    channelReads: new ChannelReadStore(db),
     rateLimits: new RateLimitStore(db),
     dms: new DmStore(db, direct),
     friends: new FriendStore(db),

@@ -15,6 +15,7 @@ export const ACTION_TEXTS = {
   optionNotFound: 'Bu seçenek bu ankete ait değil.',
   pollTarget: 'Anket için bir kanal ya da konuşma belirtilmeli.',
   conversationNotFound: 'Sohbet bulunamadı.',
+  noPlace: 'Bir kanal ya da konuşma belirtilmeli.',
   question: (max: number) => `Soru boş olamaz ve en fazla ${max} karakter olabilir.`,
   options: (min: number, max: number, chars: number) =>
     `Anket ${min} ile ${max} arasında, boş olmayan ve en fazla ${chars} karakterlik seçenek içermeli.`,

@@ -1,4 +1,5 @@
-// /api/channels/: the channels of the user's servers, and the owner creating or deleting one.
+// /api/channels/: the channels of the user's servers with their unread counts, marking one read,
+// and the owner creating or deleting one.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { channelApi } from '../../common/contract/index.js';
@@ -8,10 +9,11 @@ import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { channelRecord } from '../records/channel.js';
-import { requireMember, requireOwner } from '../servers/access.js';
+import { requireChannelMember, requireMember, requireOwner } from '../servers/access.js';
 import { channelName } from '../servers/names.js';
 import { closeChannelRooms } from '../servers/rooms.js';
 import { CHANNEL_TEXTS } from '../servers/texts.js';
+import { markChannelRead, unreadCounts } from '../servers/unread.js';
 
 function channelType(value: string | undefined): ChannelType {
   const type = value ?? 'text';
@@ -28,13 +30,29 @@ const channels: FastifyPluginAsync = async (base) => {
 
   app.get('/list.php', { schema: channelApi.list }, async (request) => {
     const user = signedInUser(request);
-    if (request.query.server_id === undefined) {
-      const rows = await storage.channels.ofMember(user.id);
-      return { success: true, channels: rows.map(channelRecord) };
-    }
-    const server = await requireMember(storage, toId(request.query.server_id), user.id);
-    const rows = await storage.channels.ofServer(server.id);
-    return { success: true, channels: rows.map(channelRecord) };
+    const rows =
+      request.query.server_id === undefined
+        ? await storage.channels.ofMember(user.id)
+        : await storage.channels.ofServer(
+            (await requireMember(storage, toId(request.query.server_id), user.id)).id,
+          );
+    const counts = await unreadCounts(storage, user);
+    const channels = rows.map((row) => {
+      const c = counts.get(row.id);
+      return {
+        ...channelRecord(row),
+        unread_count: c?.unread ?? 0,
+        mention_count: c?.mentions ?? 0,
+      };
+    });
+    return { success: true, channels };
+  });
+
+  app.post('/mark-read.php', { schema: channelApi.markRead }, async (request) => {
+    const user = signedInUser(request);
+    const channel = await requireChannelMember(storage, toId(request.body.channel_id), user.id);
+    await markChannelRead(storage, gateway, channel, user.id);
+    return { success: true };
   });
 
   app.post('/create.php', { schema: channelApi.create }, async (request) => {

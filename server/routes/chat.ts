@@ -1,5 +1,6 @@
 // /api/chat/typing.php: POST records that the signed-in user is typing in a conversation (or a
-// channel); GET lists who typed in a conversation in the last few seconds, the asker left out.
+// channel, whose room is told at once); GET lists who typed in a conversation in the last few
+// seconds, the asker left out.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { chatApi } from '../../common/contract/index.js';
@@ -10,6 +11,7 @@ import type { TypingKind } from '../db/typing.js';
 import { ApiError } from '../errors.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
+import { CHANNEL_ROOM } from '../servers/rooms.js';
 
 /** A signal counts this long: the client sends one per burst of typing. */
 export const TYPING_WINDOW_MS = 6000;
@@ -54,6 +56,18 @@ const chat: FastifyPluginAsync = async (base) => {
       const user = signedInUser(request);
       const [kind, id] = await target(user.id, request.body.dm_id, request.body.channel_id);
       await storage.typing.signal(kind, id, user.id, Date.now());
+      // Channels learn of it through their room; conversations keep asking with the poll.
+      if (kind === 'channel') {
+        app.gateway.push(CHANNEL_ROOM, id, 'typing', {
+          channel_id: id,
+          user: {
+            id: user.id,
+            username: user.username,
+            display_name: user.display_name,
+            avatar_url: user.avatar_url,
+          },
+        });
+      }
       return { success: true };
     },
   );
@@ -87,6 +101,6 @@ const chat: FastifyPluginAsync = async (base) => {
 };
 
 export default routes(
-  { name: 'chat-routes', dependencies: ['storage', 'sessions', 'channel-access'] },
+  { name: 'chat-routes', dependencies: ['storage', 'sessions', 'channel-access', 'gateway'] },
   chat,
 );

@@ -104,6 +104,15 @@ const dm: FastifyPluginAsync = async (app) => {
       const dmId = toId(request.body.dm_id);
       await requireParticipant(storage, dmId, user.id);
       await storage.dms.markRead(dmId, user.id);
+      // The other side's screens turn "✔" into "✔✔" up to this message.
+      const me = (await storage.dms.participants(dmId)).find((p) => p.userId === user.id);
+      if (me && me.lastReadId > 0) {
+        app.gateway.push('dm', dmId, 'dm_read', {
+          dm_id: dmId,
+          reader_id: user.id,
+          last_read_id: me.lastReadId,
+        });
+      }
       return { success: true };
     },
   );

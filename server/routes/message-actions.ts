@@ -1,5 +1,6 @@
 // /api/messages/: actions on one message (pin, delete, reaction) and polls (create, vote), in
 // a channel or a direct conversation; only those in the conversation may act, only authors delete.
+// Each stored change is pushed to the conversation's gateway room.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { messageApi } from '../../common/contract/index.js';
@@ -15,8 +16,12 @@ import {
   requireConversation,
   requireMessage,
 } from '../messages/actions.js';
+import { changedMessage, pushChangedMessage, pushPoll, pushReactions } from '../messages/live.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
+
+/** The most pinned messages the list shows. */
+export const PINNED_LIMIT = 50;
 
 function refOf(body: { message_id: BodyId; is_dm?: 0 | 1 | boolean | '0' | '1' }): MessageRef {
   const isDm = body.is_dm === 1 || body.is_dm === true || body.is_dm === '1';
@@ -37,7 +42,9 @@ async function pollRecord(stores: Stores, pollId: number) {
 
 const messageActions: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const { storage } = app;
+  const { storage, gateway, settings } = app;
+  const pushChange = async (ref: MessageRef) =>
+    pushChangedMessage(gateway, await changedMessage(storage, ref, settings.timeZone));
 
   app.post('/pin.php', { schema: messageApi.pin, onRequest: app.requireUser }, async (request) => {
     const user = signedInUser(request);
@@ -47,6 +54,7 @@ const messageActions: FastifyPluginAsync = async (base) => {
       await trx.messageActions.setPinned(ref, !facts.isPinned);
       return !facts.isPinned;
     });
+    await pushChange(ref);
     return { success: true, is_pinned: toFlag(pinned) };
   });
 
@@ -62,6 +70,7 @@ const messageActions: FastifyPluginAsync = async (base) => {
         return trx.messageActions.markDeleted(ref);
       });
       if (fileUrl) await app.uploadBudget.released([fileUrl]);
+      await pushChange(ref);
       return { success: true };
     },
   );
@@ -73,12 +82,69 @@ const messageActions: FastifyPluginAsync = async (base) => {
       const user = signedInUser(request);
       const ref = refOf(request.body);
       const emoji = readEmoji(request.body.emoji);
-      return storage.transaction(async (trx) => {
+      const { facts, answer } = await storage.transaction(async (trx) => {
         const facts = await requireMessage(trx, ref, user.id);
         if (facts.isDeleted) throw new ApiError(400, ACTION_TEXTS.deletedMessage);
         const added = await trx.reactions.toggle(ref, user.id, emoji, Date.now());
-        return { success: true, added, reactions: await trx.reactions.counts(ref) };
+        return {
+          facts,
+          answer: { success: true, added, reactions: await trx.reactions.counts(ref) },
+        };
       });
+      pushReactions(gateway, facts, ref.messageId, answer.reactions);
+      return answer;
+    },
+  );
+
+  /** The place a query names, once the user is known to be in it. */
+  async function placeOf(
+    query: { channel_id?: string; dm_id?: string },
+    userId: number,
+  ): Promise<{ channelId: number } | { dmId: number }> {
+    // One place, as the typing signal names it: a channel wins over a conversation.
+    if (query.channel_id !== undefined) {
+      const channelId = toId(query.channel_id);
+      await requireConversation(storage, { channelId, dmId: null }, userId);
+      return { channelId };
+    }
+    if (query.dm_id === undefined) throw new ApiError(400, ACTION_TEXTS.noPlace);
+    const dmId = toId(query.dm_id);
+    await requireConversation(storage, { channelId: null, dmId }, userId);
+    return { dmId };
+  }
+
+  app.get(
+    '/reactions.php',
+    { schema: messageApi.reactions, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const where = await placeOf(request.query, user.id);
+      const ids = request.query.ids.trim().split(',').map(Number);
+      const found = await storage.reactions.ofMessages(where, ids);
+      return {
+        success: true,
+        messages: found.map((m) => ({ message_id: m.messageId, reactions: m.reactions })),
+      };
+    },
+  );
+
+  app.get(
+    '/pinned.php',
+    { schema: messageApi.pinned, onRequest: app.requireUser },
+    async (request) => {
+      const user = signedInUser(request);
+      const where = await placeOf(request.query, user.id);
+      const ids = await storage.messageActions.pinnedIds(where, PINNED_LIMIT);
+      const messages = [];
+      for (const id of ids) {
+        const changed = await changedMessage(
+          storage,
+          { messageId: id, isDm: 'dmId' in where },
+          settings.timeZone,
+        );
+        if (changed) messages.push(changed.record);
+      }
+      return { success: true, messages };
     },
   );
 
@@ -116,7 +182,7 @@ const messageActions: FastifyPluginAsync = async (base) => {
       const user = signedInUser(request);
       const pollId = toId(request.body.poll_id);
       const optionId = toId(request.body.option_id);
-      return storage.transaction(async (trx) => {
+      const answer = await storage.transaction(async (trx) => {
         const poll = await trx.polls.byId(pollId);
         if (!poll) throw new ApiError(404, ACTION_TEXTS.pollNotFound);
         await requireConversation(trx, { channelId: poll.channel_id, dmId: poll.dm_id }, user.id);
@@ -126,11 +192,17 @@ const messageActions: FastifyPluginAsync = async (base) => {
         await trx.polls.vote(pollId, user.id, optionId, Date.now());
         return { success: true, poll: await pollRecord(trx, pollId) };
       });
+      pushPoll(gateway, answer.poll);
+      return answer;
     },
   );
 };
 
 export default routes(
-  { name: 'message-action-routes', dependencies: ['storage', 'sessions', 'upload-budget'] },
+  {
+    name: 'message-action-routes',
+    dependencies: ['storage', 'sessions', 'gateway', 'upload-budget'],
+    decorators: ['settings'],
+  },
   messageActions,
 );

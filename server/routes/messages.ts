@@ -11,6 +11,7 @@ import { toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { routes } from '../plugins/shared.js';
+import { tellServerOfMessage } from '../servers/unread.js';
 import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import {
   EmptyUpload,
@@ -44,7 +45,12 @@ const messages: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendBody }>(
     '/send.php',
     { schema: messageApi.send, onRequest: app.rateLimit('send', settings.sendRateLimit) },
-    (request) => channelMessages.answerSend(request, toId(request.body.channel_id)),
+    async (request) => {
+      const answer = await channelMessages.answerSend(request, toId(request.body.channel_id));
+      // The server's members count it among their unread messages.
+      await tellServerOfMessage(app.storage, app.gateway, answer.message);
+      return answer;
+    },
   );
 
   app.post(

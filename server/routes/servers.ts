@@ -13,7 +13,12 @@ import { memberRecord, serverRecord } from '../records/server.js';
 import { requireMember, requireOwner } from '../servers/access.js';
 import { newInviteCode, normaliseInviteCode } from '../servers/invite-codes.js';
 import { serverDescription, serverName } from '../servers/names.js';
-import { closeChannelRooms, leaveChannels } from '../servers/rooms.js';
+import {
+  closeChannelRooms,
+  closeServerRoom,
+  leaveChannels,
+  leaveServerRoom,
+} from '../servers/rooms.js';
 import { SERVER_TEXTS } from '../servers/texts.js';
 
 /** A new server is usable at once: one text and one voice channel. */
@@ -121,6 +126,7 @@ const servers: FastifyPluginAsync = async (base) => {
       return { channelIds: ids, fileUrls: urls };
     });
     closeChannelRooms(gateway, channelIds);
+    closeServerRoom(gateway, serverId);
     await app.uploadBudget.released(fileUrls);
     return { success: true, message: SERVER_TEXTS.deleted };
   });
@@ -158,6 +164,7 @@ const servers: FastifyPluginAsync = async (base) => {
     });
     if (!target || !removed) throw new ApiError(404, SERVER_TEXTS.notAMember);
     leaveChannels(gateway, channelIds, targetId);
+    leaveServerRoom(gateway, serverId, targetId);
     return { success: true, message: SERVER_TEXTS.kicked(target.username) };
   });
 
@@ -179,6 +186,7 @@ const servers: FastifyPluginAsync = async (base) => {
       return { server: found, channelIds: ids };
     });
     leaveChannels(gateway, channelIds, user.id);
+    leaveServerRoom(gateway, serverId, user.id);
     return { success: true, message: SERVER_TEXTS.left(server.name) };
   });
 

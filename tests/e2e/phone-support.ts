@@ -8,20 +8,24 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
+/** A browser context as a phone: its size, touch and user agent. */
+export function phoneContextOptions(baseURL: string): BrowserContextOptions {
+  return {
+    baseURL,
+    viewport: PHONE_VIEWPORT,
+    userAgent: PHONE_UA,
+    hasTouch: true,
+    isMobile: true,
+  };
+}
+
 export async function phonePerson(
   browser: Browser,
   service: RunningService,
   prefix: string,
   extra: BrowserContextOptions = {},
 ): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: service.url,
-    viewport: PHONE_VIEWPORT,
-    userAgent: PHONE_UA,
-    hasTouch: true,
-    isMobile: true,
-    ...extra,
-  });
+  const context = await browser.newContext({ ...phoneContextOptions(service.url), ...extra });
   const page = await context.newPage();
   const user = await signedInPage(page, newUser(prefix));
   const me = await page.request.get('/api/auth/me.php');

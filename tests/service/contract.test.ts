@@ -11,6 +11,7 @@ import {
   Call,
   Candidate,
   Channel,
+  ListedChannel,
   ChannelMessage,
   DmChannel,
   DmMessage,
@@ -73,10 +74,11 @@ const READINGS: Partial<Record<EndpointName, RecordReading[]>> = {
   'POST /servers/create.php': [{ at: one('server'), read: readServer, schema: Server }],
   'POST /servers/join.php': [{ at: one('server'), read: readServer, schema: Server }],
   'POST /servers/update.php': [{ at: one('server'), read: readServer, schema: Server }],
-  'GET /channels/list.php': [{ at: list('channels'), read: readChannel, schema: Channel }],
+  'GET /channels/list.php': [{ at: list('channels'), read: readChannel, schema: ListedChannel }],
   'POST /channels/create.php': [{ at: one('channel'), read: readChannel, schema: Channel }],
   'GET /messages/get.php': [{ at: list('messages'), read: readMessage, schema: ChannelMessage }],
   'POST /messages/send.php': [{ at: one('message'), read: readMessage, schema: ChannelMessage }],
+  'GET /messages/pinned.php': [{ at: list('messages'), read: readMessage, schema: ChannelMessage }],
   'POST /messages/upload.php': [
     { at: (body) => [body], read: readUploadedFile, schema: UploadedFile },
   ],
@@ -342,6 +344,11 @@ async function useEveryEndpoint(): Promise<void> {
     file_name: file.file_name,
   });
   await call(berk.client, 'POST /messages/pin.php', { message_id: messageId, is_dm: 0 });
+  await call(ayse.client, 'GET /messages/pinned.php', { channel_id: text });
+  await call(ayse.client, 'GET /messages/reactions.php', {
+    channel_id: text,
+    ids: String(messageId),
+  });
   await call(berk.client, 'POST /messages/reaction.php', { message_id: messageId, emoji: '👍' });
   const poll = await call(ayse.client, 'POST /messages/poll_create.php', {
     question: 'Hangi kitap?',
@@ -361,6 +368,7 @@ async function useEveryEndpoint(): Promise<void> {
     message_id: (doomed.message as { id: number }).id,
   });
   await call(berk.client, 'GET /messages/get.php', { channel_id: text, limit: 50 });
+  await call(berk.client, 'POST /channels/mark-read.php', { channel_id: text });
   await call(berk.client, 'GET /utils/link_preview.php', { url: pageUrl });
   await call(berk.client, 'GET /utils/limits.php');
 

@@ -4,6 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import type {
   ChannelMessageRecord,
   GatewayClientToServerEvents,
+  GatewayJoinEvent,
   GatewayServerToClientEvents,
   RoomId,
 } from '../../common/gateway-events.js';
@@ -73,7 +74,7 @@ export function connectGateway(
 /** Emits a join and waits for the gateway's answer: whether the room was joined. */
 export function joinRoom(
   socket: TestSocket,
-  event: 'join_channel' | 'join_dm',
+  event: GatewayJoinEvent,
   id: RoomId,
 ): Promise<boolean> {
   return new Promise((resolve) => socket.emit(event, id, resolve));

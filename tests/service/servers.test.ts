@@ -49,8 +49,22 @@ describe('a new server', () => {
     ]);
     const channels = await owner.client.get(`/api/channels/list.php?server_id=${server.id}`);
     expect(channels.json.channels).toEqual([
-      { id: server.textChannelId, server_id: server.id, name: 'genel', channel_type: 'text' },
-      { id: server.voiceChannelId, server_id: server.id, name: 'Genel Ses', channel_type: 'voice' },
+      {
+        id: server.textChannelId,
+        server_id: server.id,
+        name: 'genel',
+        channel_type: 'text',
+        unread_count: 0,
+        mention_count: 0,
+      },
+      {
+        id: server.voiceChannelId,
+        server_id: server.id,
+        name: 'Genel Ses',
+        channel_type: 'voice',
+        unread_count: 0,
+        mention_count: 0,
+      },
     ]);
     const members = await member.client.get(`/api/servers/members.php?server_id=${server.id}`);
     expect(members.json.owner_id).toBe(owner.id);

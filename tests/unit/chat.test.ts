@@ -44,6 +44,8 @@ let conversation: Conversation;
 let channels: chat.Chat;
 let dms: dmArea.Dms;
 let sound: ReturnType<typeof vi.fn<() => void>>;
+let typingShown: (string[] | null)[];
+let markedRead: string[];
 
 function messagesReply(list: unknown[]): RouteReply {
   return { body: { messages: list } };
@@ -55,6 +57,8 @@ beforeEach(() => {
   setPendingFile(null);
   setCurrentUser(readUser({ id: 2, username: 'ben' }) as User);
   emitted = [];
+  typingShown = [];
+  markedRead = [];
   voiceCalls = [];
   handlers = new Map();
   const socket = {
@@ -74,6 +78,8 @@ beforeEach(() => {
     socket: socket as unknown as GatewaySocket,
     voice: { leave: () => voiceCalls.push('leave'), join: (id) => voiceCalls.push(`join ${id}`) },
     dmKind: dms.kind,
+    updateTypingUI: (users) => typingShown.push(users?.map((u) => u.username) ?? null),
+    markChannelRead: (id) => markedRead.push(String(id)),
   });
   sound = vi.fn<() => void>();
   vi.stubGlobal('AudioContext', function FakeAudio() {
@@ -86,7 +92,7 @@ beforeEach(() => {
 });
 
 /** What the gateway pushes, through the handlers the chat area registered. */
-function push(event: 'new_message' | 'new_dm', payload: unknown): void {
+function push(event: string, payload: unknown): void {
   const handler = handlers.get(event);
   if (!handler) throw new Error(`no ${event} handler`);
   handler(payload);
@@ -98,6 +104,23 @@ afterEach(() => {
 });
 
 describe('opening a channel', () => {
+  it("marks the channel read once its messages are in, and others' messages at most once a second", async () => {
+    routeFetch({ '/messages/get.php': messagesReply([raw(1)]) });
+    await channels.selectChannel(text);
+    expect(markedRead).toEqual(['5']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      push('new_message', raw(2));
+      push('new_message', raw(3));
+      push('new_message', raw(4, { author_id: 2 }));
+      expect(markedRead, 'not before the second is up').toEqual(['5']);
+      vi.advanceTimersByTime(1000);
+      expect(markedRead).toEqual(['5', '5']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a text channel: header, composer, highlight, the latest 50 grouped, then the room join', async () => {
     const fetchMock = routeFetch({
       '/messages/get.php': messagesReply([
@@ -321,7 +344,140 @@ describe('gateway pushes', () => {
     channels.onGatewayReconnected();
     expect(el('messagesList').textContent).not.toContain('Yükleniyor');
     await settle();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const loads = fetchMock.mock.calls.filter(([url]) =>
+      new URL(url).pathname.endsWith('/messages/get.php'),
+    );
+    expect(loads).toHaveLength(1);
     expect(drawnIds()).toEqual(['70', '71']);
+  });
+});
+
+describe('live changes', () => {
+  const shown = (id: string) =>
+    el('messagesList').querySelector<HTMLElement>(`[data-message-id="${id}"]`);
+
+  it.each([
+    ['a delete', { is_deleted: 1, content: '' }, 'Bu mesaj silindi'],
+    ['a pin', { is_pinned: 1 }, 'mesaj 81'],
+  ])('%s redraws that one message in place, grouping kept', async (_n, change, words) => {
+    routeFetch({ '/messages/get.php': messagesReply([raw(80), raw(81), raw(82)]) });
+    await channels.selectChannel(text);
+    const before = [shown('80'), shown('82')];
+    push('message_updated', raw(81, change));
+    expect(drawnIds()).toEqual(['80', '81', '82']);
+    expect(shown('81')?.textContent).toContain(words);
+    expect(shown('81')?.classList.contains('grouped'), 'still grouped under 80').toBe(true);
+    expect([shown('80'), shown('82')], 'its neighbours are not redrawn').toEqual(before);
+    expect(conversation.messages().find((m) => m.id === 81)).toMatchObject(
+      'is_deleted' in change ? { is_deleted: true } : { is_pinned: true },
+    );
+  });
+
+  it.each([
+    ['another channel', raw(81, { channel_id: 6, is_deleted: 1, content: '' })],
+    ['a direct message with the same id', raw(81, { channel_id: null, dm_id: 9, is_deleted: 1 })],
+  ])('a change in %s leaves the open channel alone', async (_n, payload) => {
+    routeFetch({ '/messages/get.php': messagesReply([raw(81)]) });
+    await channels.selectChannel(text);
+    push('message_updated', payload);
+    expect(shown('81')?.textContent).not.toContain('Bu mesaj silindi');
+  });
+
+  it('a reaction push draws the chips of that message; one for another place changes nothing', async () => {
+    routeFetch({ '/messages/get.php': messagesReply([raw(85), raw(86)]) });
+    await channels.selectChannel(text);
+    const chips = (id: string) =>
+      Array.from(shown(id)?.querySelectorAll('.msg-reaction') ?? []).map((c) => c.textContent);
+    push('message_reactions', {
+      message_id: 86,
+      channel_id: 6,
+      dm_id: null,
+      reactions: [{ emoji: '👍', count: 1 }],
+    });
+    expect(chips('86'), 'another channel').toEqual([]);
+    push('message_reactions', {
+      message_id: 86,
+      channel_id: 5,
+      dm_id: null,
+      reactions: [
+        { emoji: '👍', count: 2 },
+        { emoji: '🎉', count: 1 },
+        { emoji: '', count: 3 },
+      ],
+    });
+    expect(chips('86')).toEqual(['👍2', '🎉1']);
+    expect(chips('85')).toEqual([]);
+    push('message_updated', raw(86, { is_pinned: 1 }));
+    expect(chips('86'), 'a pin keeps the reactions').toEqual(['👍2', '🎉1']);
+    push('message_updated', raw(86, { is_deleted: 1, content: '' }));
+    expect(chips('86'), 'a delete takes them away').toEqual([]);
+    push('message_reactions', { message_id: 86, channel_id: 5, dm_id: null, reactions: [] });
+    expect(chips('86'), 'the last one taken back').toEqual([]);
+  });
+
+  it('the other side reading turns own messages up to that id into ✔✔', async () => {
+    routeFetch({
+      '/dm/messages.php': messagesReply([
+        raw(90, { channel_id: null, dm_id: 9, author_id: 2 }),
+        raw(91, { channel_id: null, dm_id: 9, author_id: 3 }),
+        raw(92, { channel_id: null, dm_id: 9, author_id: 2 }),
+        raw(93, { channel_id: null, dm_id: 9, author_id: 2 }),
+      ]),
+      '/dm/mark-read.php': { body: { success: true } },
+      '/dm/list.php': { body: { dms: [] } },
+    });
+    enterDmView();
+    await dms.selectDM(dm);
+    const marks = () =>
+      ['90', '92', '93'].map(
+        (id) => shown(id)?.querySelector('.msg-read, .bubble-read')?.textContent,
+      );
+    expect(marks()).toEqual(['✔', '✔', '✔']);
+    push('dm_read', { dm_id: 9, reader_id: 2, last_read_id: 93 });
+    expect(marks(), 'our own reading on another screen marks nothing').toEqual(['✔', '✔', '✔']);
+    push('dm_read', { dm_id: 10, reader_id: 3, last_read_id: 93 });
+    expect(marks(), 'another conversation').toEqual(['✔', '✔', '✔']);
+    push('dm_read', { dm_id: '9', reader_id: 3, last_read_id: 92 });
+    expect(marks()).toEqual(['✔✔', '✔✔', '✔']);
+  });
+});
+
+describe('typing in a channel', () => {
+  const signal = (id: number, username: string, channel = 5) => ({
+    channel_id: channel,
+    user: { id, username, display_name: '', avatar_url: '' },
+  });
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    routeFetch({ '/messages/get.php': messagesReply([]) });
+    await channels.selectChannel(text);
+    typingShown = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('names who types in the open channel, never the typist, and forgets them after 6 s', () => {
+    push('typing', signal(2, 'ben'));
+    expect(typingShown, 'the typist is not shown to themselves').toEqual([]);
+    push('typing', signal(3, 'mert', 6));
+    expect(typingShown, 'another channel').toEqual([]);
+    push('typing', signal(3, 'mert'));
+    vi.advanceTimersByTime(2000);
+    push('typing', signal(4, 'ece'));
+    expect(typingShown).toEqual([['mert'], ['mert', 'ece']]);
+    vi.advanceTimersByTime(4000);
+    expect(typingShown.at(-1), "mert's signal ran out").toEqual(['ece']);
+    vi.advanceTimersByTime(2000);
+    expect(typingShown.at(-1)).toBeNull();
+  });
+
+  it('a typist whose message arrives is done; opening another channel starts empty', async () => {
+    push('typing', signal(3, 'mert'));
+    push('typing', signal(4, 'ece'));
+    push('new_message', raw(95, { author_id: 3 }));
+    expect(typingShown.at(-1)).toEqual(['ece']);
+    routeFetch({ '/messages/get.php': messagesReply([]) });
+    await channels.selectChannel(other);
+    expect(typingShown.at(-1)).toBeNull();
   });
 });

@@ -152,6 +152,8 @@ beforeEach(async () => {
     socket: null,
     voice: { leave: () => undefined, join: () => undefined },
     dmKind: dms.kind,
+    updateTypingUI: () => undefined,
+    markChannelRead: () => undefined,
   });
   vi.stubGlobal('AudioContext', function FakeAudio() {
     throw new Error('no audio in tests');

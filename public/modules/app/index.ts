@@ -32,6 +32,7 @@ export {
   votePoll,
   type MessageActionsStart,
 } from './message-actions';
+export { closePinnedList, openPinnedList } from './pinned';
 
 /** Wires what must work before start-up (the phone-width drawer, the poll's stop on leaving). */
 export function start(): void {

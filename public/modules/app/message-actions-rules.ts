@@ -31,3 +31,8 @@ export function canDelete(
 }
 
 export const DELETE_QUESTION = 'Bu mesajı silmek istediğinizden emin misiniz?';
+
+/** The menu's pin entry: it takes a pin back on a pinned message. */
+export function pinLabel(message: Pick<Message, 'is_pinned'>): string {
+  return message.is_pinned ? 'Sabitlemeyi Kaldır' : 'Sabitle';
+}

@@ -1,11 +1,12 @@
 // Actions on one message: the menu a drawn message opens (copy, pin, delete), the reaction and
-// poll-vote requests. Every action that changes a message reloads the open conversation rather
-// than editing what is drawn.
+// poll-vote requests. Every action that changes a message reloads the open conversation; the
+// other screens showing it redraw it from the gateway's push.
 import { acceptedBody, apiRequest, isUnreadableAnswer, RefusedError } from '../api';
 import { byId } from '../dom';
 import { state } from '../state';
 import type { Id, Message } from '../types';
-import { canDelete, DELETE_QUESTION, menuPosition } from './message-actions-rules';
+import { canDelete, DELETE_QUESTION, menuPosition, pinLabel } from './message-actions-rules';
+import { startPinnedList } from './pinned';
 
 /** How the open conversation is loaded again; the entry hands in the conversations' loads. */
 export interface MessageActionsStart {
@@ -22,6 +23,7 @@ let closerWired = false;
 
 export function startMessageActions(ctx: MessageActionsStart): void {
   reloads = ctx;
+  startPinnedList();
 }
 
 function reloadOpenConversation(): void {
@@ -97,10 +99,12 @@ export async function votePoll(pollId: Id, optionId: Id): Promise<void> {
   });
 }
 
-function runMenuItem(action: string | undefined): void {
+function runMenuItem(item: HTMLElement): void {
   const message = menuMessage;
+  const { action, emoji } = item.dataset;
   if (!message) return;
-  if (action === 'copy') void copyMessageText(message.content);
+  if (action === 'react' && emoji) void addReaction(emoji, message.id);
+  else if (action === 'copy') void copyMessageText(message.content);
   else if (action === 'pin') void pinMessage(message);
   else if (action === 'delete') void deleteMessage(message);
 }
@@ -113,7 +117,7 @@ function wireMenu(menu: HTMLElement): void {
     menu.addEventListener('click', (e) => {
       const item =
         e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action]') : null;
-      if (item && menu.contains(item)) runMenuItem(item.dataset.action);
+      if (item && menu.contains(item)) runMenuItem(item);
     });
   }
   if (closerWired) return;
@@ -136,6 +140,8 @@ export function showMessageContextMenu(event: MouseEvent, message: Message): voi
 
   const remove = menu.querySelector<HTMLElement>('[data-action="delete"]');
   if (remove) remove.hidden = !canDelete(message, state.currentUser?.id);
+  const pin = menu.querySelector<HTMLElement>('[data-action="pin"] .context-label');
+  if (pin) pin.textContent = pinLabel(message);
 
   menu.hidden = false;
   const { width, height } = menu.getBoundingClientRect();

@@ -41,6 +41,7 @@ export function showFriendsView(): void {
   setChatHeader('👥', 'Arkadaşlar');
   setShown('callBtn', false);
   setShown('videoCallBtn', false);
+  setShown('pinnedBtn', false);
   markNavItem('friends');
 }
 
@@ -53,6 +54,7 @@ export function showDMView(): void {
   if (state.currentDM === null) {
     setShown('messagesContainer', false);
     setShown('messageForm', false);
+    setShown('pinnedBtn', false);
   }
   setChatHeader('💬', 'Direkt Mesajlar');
   markNavItem('dms');
@@ -76,6 +78,7 @@ export function createServerView(loadChannels: ChannelListLoad | null): (server:
     setShown('messageForm', false);
     setShown('callBtn', false);
     setShown('videoCallBtn', false);
+    setShown('pinnedBtn', false);
 
     const listView = byId('serverListView');
     const channelView = byId('serverChannelView');

@@ -15,6 +15,10 @@ export interface ChannelStart {
   conversation: Conversation;
   voice: VoiceHooks;
   joinRoom: (channelId: Id) => void;
+  /** A channel was opened: the typing line starts empty. */
+  opened: () => void;
+  /** The channel's messages were seen: its unread count clears on every screen of the user. */
+  markRead: (channelId: Id) => void;
 }
 
 /** What the channel area offers its neighbours; the entry publishes the first three. */
@@ -37,7 +41,60 @@ function highlightChannelItem(channel: Channel): void {
   });
 }
 
-export function channelKind(joinRoom: (channelId: Id) => void): ConversationKind<Channel> {
+/** Messages arriving in the open channel are marked read at most this often. */
+export const MARK_READ_DELAY_MS = 1000;
+
+/**
+ * Marks read what the user sees: at once for the first message of a burst, then at most once a
+ * second; a mark still waiting when the user moves on is sent then, for what they saw.
+ */
+export function createReadMarks(markRead: (channelId: Id) => void) {
+  let waiting: { channelId: Id; timer: ReturnType<typeof setTimeout> } | null = null;
+  let quietUntil = 0;
+  const send = (channelId: Id) => {
+    quietUntil = Date.now() + MARK_READ_DELAY_MS;
+    markRead(channelId);
+  };
+  return {
+    seen(channelId: Id): void {
+      if (waiting) return;
+      const wait = quietUntil - Date.now();
+      if (wait <= 0) {
+        send(channelId);
+        return;
+      }
+      waiting = {
+        channelId,
+        timer: setTimeout(() => {
+          waiting = null;
+          send(channelId);
+        }, wait),
+      };
+    },
+    /** The channel was opened: marked at once, so the user's other screens clear now. */
+    opened(channelId: Id): void {
+      if (waiting) {
+        clearTimeout(waiting.timer);
+        waiting = null;
+      }
+      send(channelId);
+    },
+    flush(): void {
+      if (!waiting) return;
+      clearTimeout(waiting.timer);
+      const { channelId } = waiting;
+      waiting = null;
+      send(channelId);
+    },
+  };
+}
+
+export type ReadMarks = ReturnType<typeof createReadMarks>;
+
+export function channelKind(
+  joinRoom: (channelId: Id) => void,
+  reads: ReadMarks = createReadMarks(() => undefined),
+): ConversationKind<Channel> {
   return {
     idField: 'channel_id',
     loadPath: '/messages/get.php',
@@ -46,18 +103,27 @@ export function channelKind(joinRoom: (channelId: Id) => void): ConversationKind
     current: () => state.currentChannel,
     placeholder: channelPlaceholder,
     placeholderAfterSend: channelPlaceholder,
-    loaded: (channel) => joinRoom(channel.id),
+    loaded: (channel) => {
+      joinRoom(channel.id);
+      reads.opened(channel.id);
+    },
+    // Shown in the open channel, so read.
+    arrived: (channel) => reads.seen(channel.id),
   };
 }
 
 export function createChannels(ctx: ChannelStart): Channels {
   const { conversation, voice } = ctx;
-  const kind = channelKind(ctx.joinRoom);
+  const reads = createReadMarks(ctx.markRead);
+  const kind = channelKind(ctx.joinRoom, reads);
 
   async function selectChannel(channel: Channel): Promise<void> {
     // Every call leaves voice, so a voice channel chosen again is joined afresh.
     voice.leave();
+    // What the user saw in the channel they leave is read.
+    reads.flush();
     enterChannel(channel);
+    ctx.opened();
     const isVoice = channel.channel_type === 'voice';
     setText('channelIcon', channel.channel_type === 'text' ? '#' : '🔊');
     setText('channelTitle', channel.name);
@@ -65,6 +131,7 @@ export function createChannels(ctx: ChannelStart): Channels {
     setShown('messagesContainer', !isVoice);
     setShown('messageForm', !isVoice);
     setShown('voiceChannelView', isVoice);
+    setShown('pinnedBtn', !isVoice);
     byId('chatOverlay')?.classList.add('open');
     highlightChannelItem(channel);
     if (isVoice) {

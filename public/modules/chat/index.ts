@@ -3,9 +3,11 @@
 // areas own, and publishes what start() returns.
 import type { Conversation, ConversationKind } from '../conversation';
 import type { GatewaySocket } from '../socket-manager';
-import type { DmChannel } from '../types';
+import { state } from '../state';
+import type { DmChannel, Id, User } from '../types';
 import { createChannels, type Channels, type VoiceHooks } from './channel';
 import { registerGatewayHandlers } from './gateway';
+import { createChannelTyping } from './typing';
 
 export { channelPlaceholder, type Channels, type VoiceHooks } from './channel';
 
@@ -15,6 +17,10 @@ export interface ChatStart {
   voice: VoiceHooks;
   /** The direct-message area's kind, for the gateway's new_dm pushes. */
   dmKind: ConversationKind<DmChannel>;
+  /** The typing line, which the channel's typists are shown on. */
+  updateTypingUI: (users: readonly User[] | null) => void;
+  /** Moves the user's read cursor of the channel (the servers area's counts). */
+  markChannelRead: (channelId: Id) => void;
 }
 
 export interface Chat extends Channels {
@@ -24,14 +30,26 @@ export interface Chat extends Channels {
 
 export function start(ctx: ChatStart): Chat {
   const { socket, conversation } = ctx;
+  const typing = createChannelTyping({
+    currentChannelId: () => state.currentChannel?.id ?? null,
+    currentUserId: () => state.currentUser?.id ?? null,
+    show: ctx.updateTypingUI,
+  });
   const channels = createChannels({
     conversation,
     voice: ctx.voice,
+    opened: typing.reset,
+    markRead: ctx.markChannelRead,
     // Without a gateway client nothing is emitted; others' messages show on the next open.
     joinRoom: (channelId) => socket?.emit('join_channel', channelId),
   });
   if (socket)
-    registerGatewayHandlers(socket, conversation, { channel: channels.kind, dm: ctx.dmKind });
+    registerGatewayHandlers(
+      socket,
+      conversation,
+      { channel: channels.kind, dm: ctx.dmKind },
+      typing,
+    );
   return {
     ...channels,
     // Whichever conversation is open (a channel or a direct one) loads what it missed.

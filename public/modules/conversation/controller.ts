@@ -3,15 +3,16 @@
 // kind plugs in what differs (see ConversationKind); drawing goes through ui/messages.
 import { acceptedBody, ConnectionError } from '../api';
 import { composerSent, openComposer } from '../app';
-import { readList, readMessage } from '../readers';
+import { readList, readMessage, readMessageReactions } from '../readers';
 import { dmPoll, state, viewToken } from '../state';
-import { sameId, type Id, type Message, type MessageEffect } from '../types';
+import { sameId, type Id, type Message, type MessageEffect, type ReactionCount } from '../types';
 import {
   announceMessage,
   appendMessage,
   drawMessageList,
   isMessageShown,
   playNotificationSound,
+  redrawMessage,
   removeGapMark,
   setGapBusy,
   showChatError,
@@ -33,6 +34,8 @@ export const CATCH_UP_PAGES = 2;
  * connection stayed up: the database outage behind it and the service's retries fit in here.
  */
 export const RESYNC_WINDOW_MS = 120_000;
+/** The most messages one reactions request asks about (the service takes 100). */
+const REACTIONS_PAGE = 100;
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
 export interface OfflineCopy {
@@ -96,6 +99,17 @@ export interface Conversation {
   ): Promise<void>;
   /** Messages pushed for this kind; those of the open conversation not yet known are drawn. */
   receive<T extends { id: Id }>(kind: ConversationKind<T>, messages: readonly Message[]): void;
+  /** A message of this kind changed (deleted, pinned): redrawn in place if it is shown. */
+  update<T extends { id: Id }>(kind: ConversationKind<T>, message: Message): void;
+  /** A message's reactions changed: redrawn in place if it is shown in the open conversation. */
+  reactionsChanged<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    messageId: Id,
+    reactions: ReactionCount[],
+  ): void;
+  /** The other side read the conversation `placeId` up to `upTo`: own messages get "✔✔". */
+  readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void;
   /** One tick of the open conversation's poll. */
   poll(): Promise<void>;
   /** The open conversation's messages, oldest first (empty when none is open). */
@@ -252,6 +266,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       replace(at, messages);
       // The copy is only read when a later load fails: the drawing goes first.
       kind.offlineCopy?.write(target.id, messages);
+      void loadReactions(at, stillHere);
       return;
     } catch (err) {
       if (!stillHere()) return;
@@ -483,8 +498,67 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     }
   }
 
+  /** Puts `changed` in the place of its message in the open conversation, and on screen. */
+  function put(at: Open, changed: Message): void {
+    const i = at.messages.findIndex((m) => sameId(m.id, changed.id));
+    if (i >= 0) at.messages[i] = changed;
+    redrawMessage(changed);
+  }
+
+  function update<T extends { id: Id }>(kind: ConversationKind<T>, message: Message): void {
+    const at = openNow(kind);
+    if (!at || !sameId(message[kind.idField], at.target.id)) return;
+    // The pushed record carries no reactions: the ones known stay, unless it was deleted.
+    const known = at.messages.find((m) => sameId(m.id, message.id));
+    put(at, message.is_deleted ? message : { ...message, reactions: known?.reactions });
+  }
+
+  function reactionsChanged<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    messageId: Id,
+    reactions: ReactionCount[],
+  ): void {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id)) return;
+    const m = at.messages.find((x) => sameId(x.id, messageId));
+    if (m) put(at, { ...m, reactions });
+  }
+
+  /** The reactions of the messages just loaded, asked apart: the load's records carry none. */
+  async function loadReactions(at: Open, stillHere: () => boolean): Promise<void> {
+    const ids = at.messages.slice(-REACTIONS_PAGE).map((m) => String(m.id));
+    if (ids.length === 0) return;
+    try {
+      const body = await acceptedBody('/messages/reactions.php', {
+        query: { [at.kind.idField]: String(at.target.id), ids: ids.join(',') },
+      });
+      if (!stillHere() || openNow() !== at) return;
+      for (const found of readList(body.messages, readMessageReactions)) {
+        const m = at.messages.find((x) => sameId(x.id, found.message_id));
+        if (m && found.reactions.length > 0) put(at, { ...m, reactions: found.reactions });
+      }
+    } catch (err) {
+      // The messages stand without their reactions; the next load asks again.
+      console.warn('Tepkiler yüklenemedi', err);
+    }
+  }
+
+  function readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id)) return;
+    const last = idNumber(upTo);
+    for (const m of [...at.messages]) {
+      if (!m.is_read && !fromSomeoneElse(m) && idNumber(m.id) <= last)
+        put(at, { ...m, is_read: true });
+    }
+  }
+
   return {
     open: openConversation,
+    update,
+    reactionsChanged,
+    readUpTo,
     reload,
     send,
     receive,

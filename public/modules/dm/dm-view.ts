@@ -101,6 +101,6 @@ export function showConversationHeader(dm: DmChannel): void {
 
 export function showConversationRegions(desktop: boolean): void {
   if (desktop) setShown('friendsView', false);
-  for (const id of ['messagesContainer', 'messageForm', 'callBtn', 'videoCallBtn'])
+  for (const id of ['messagesContainer', 'messageForm', 'callBtn', 'videoCallBtn', 'pinnedBtn'])
     setShown(id, true);
 }

@@ -29,7 +29,10 @@ export function startConversationAreas(callButtons: CallButtons) {
       channelId: state.currentChannel?.id ?? null,
       dmId: state.currentDM?.id ?? null,
     }),
-    onReconnected: () => channels.onGatewayReconnected(),
+    onReconnected: () => {
+      channels.onGatewayReconnected();
+      servers.onGatewayReconnected();
+    },
     onLost: (how) => conversation.connectionLost(how),
   });
   const calls = voice.start({
@@ -51,9 +54,16 @@ export function startConversationAreas(callButtons: CallButtons) {
     socket,
     voice: { leave: () => group.leave(), join: (channelId) => void group.join(channelId) },
     dmKind: dms.kind,
+    updateTypingUI: app.typing.updateTypingUI,
+    markChannelRead: (channelId) => void servers.markChannelRead(channelId),
   });
   const showServerView = app.createServerView(servers.loadServerChannels);
-  servers.start({ showServerView, selectChannel: channels.selectChannel });
+  servers.start({
+    showServerView,
+    selectChannel: channels.selectChannel,
+    joinServerRoom: (serverId) => socket?.emit('join_server', serverId),
+  });
+  if (socket) servers.registerUnreadHandlers(socket);
   app.startComposer({ sendToChannel: channels.sendMessage, sendToDm: dms.sendDMMessage });
   app.startMessageActions({ reloadChannel: channels.loadMessages, reloadDm: dms.loadDMMessages });
   // The poll runs from page load, signed in or not.
@@ -85,6 +95,7 @@ export function mainScreenHooks(mobile: boolean): AppHooks {
       notifications.loadNotificationCount,
       friends.loadFriends,
       dm.loadDMChannels,
+      servers.loadUnreadCounts,
     ],
     timers: [app.presence.startGlobalHeartbeat, app.presence.startPresencePolling],
   };

@@ -66,6 +66,7 @@ export const OVERLAYS: readonly Overlay[] = [
     close: hide('messageContextMenu'),
   },
   { name: 'mediaViewer', openElement: () => byId(VIEWER_ID), close: closeMediaViewer },
+  { name: 'pinned', openElement: shown('pinnedPanel'), close: hide('pinnedPanel') },
   // Hidden by its element: the card is the desktop's own face, not loaded with the dialogs.
   { name: 'profile', openElement: shown('profileModal'), close: hide('profileModal') },
   {

@@ -4,6 +4,7 @@ import { byId } from '../dom';
 import { readChannel, readList } from '../readers';
 import { state } from '../state';
 import { sameId, type Channel, type Id } from '../types';
+import { drawUnread, setChannelCounts } from './unread';
 
 let pendingChannelId: Id | null = null;
 
@@ -52,6 +53,7 @@ export function drawChannelLists(
   voiceList?.replaceChildren(
     ...channels.filter((c) => c.channel_type !== 'text').map((c) => channelItem(c, onSelect)),
   );
+  drawUnread();
 }
 
 /** The pending channel when one was set, else the first text channel. */
@@ -85,9 +87,9 @@ export async function loadChannelLists(
     }
     // An answer for a server the user has already left is dropped.
     if (!stillShowing(serverId)) return;
-    const channels = readList(body.channels, readChannel).filter((c) =>
-      sameId(c.server_id, serverId),
-    );
+    const all = readList(body.channels, readChannel);
+    setChannelCounts(all);
+    const channels = all.filter((c) => sameId(c.server_id, serverId));
     drawChannelLists(channels, (c) => void onSelect(c));
     const chosen = channelToOpen(channels, takePendingChannelId());
     if (chosen && !isMobileScreen()) await onSelect(chosen);

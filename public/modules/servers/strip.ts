@@ -5,6 +5,7 @@ import { byId } from '../dom';
 import { readList, readServer } from '../readers';
 import { sameId, type Server } from '../types';
 import { getAvatarInitial } from '../ui';
+import { drawUnread } from './unread';
 
 let servers: Server[] = [];
 
@@ -49,6 +50,7 @@ export function drawServerStrip(list: readonly Server[], onSelect: (server: Serv
   const track = byId('serversList');
   if (!track) return;
   track.replaceChildren(...servers.map((s) => serverPill(s, onSelect)));
+  drawUnread();
 }
 
 function cachedServers(): Server[] | null {

@@ -11,6 +11,7 @@ import { notificationsReactionsPolls } from './0007-notifications-reactions-poll
 import { sessionActivity } from './0008-session-activity.js';
 import { hardening } from './0010-hardening.js';
 import { userBlocks } from './0011-user-blocks.js';
+import { channelReadCursors } from './0012-channel-read-cursors.js';
 import { messageClientKeys } from './0013-message-client-keys.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -23,6 +24,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0008-session-activity': sessionActivity,
   '0010-hardening': hardening,
   '0011-user-blocks': userBlocks,
+  '0012-channel-read-cursors': channelReadCursors,
   '0013-message-client-keys': messageClientKeys,
 };
 

@@ -3,6 +3,7 @@ import type { Message } from '../../types';
 import { attachmentPart, authorAvatar, authorName, messageText, part } from './parts';
 import { attachmentKind, DELETED_TEXT, messageTime, readMark } from './rules';
 import { markMessage } from './marks';
+import { reactionRow } from './reactions';
 
 /** The class that makes a bubble fade in as it arrives. */
 export const FADE_IN_CLASS = 'bubble-fade-in';
@@ -37,6 +38,8 @@ export function createBubbleMessage(
   }
   const kind = attachmentKind(message);
   if (kind) bubble.append(attachmentPart(kind, message, 'bubble'));
+  const reactions = reactionRow(message);
+  if (reactions) bubble.append(reactions);
 
   const meta = part('div', 'bubble-meta');
   meta.append(part('time', 'bubble-time', messageTime(message.created_at)));

@@ -12,6 +12,7 @@ import {
   readMark,
 } from './rules';
 import { markMessage } from './marks';
+import { reactionRow } from './reactions';
 
 export function createClassicMessage(
   message: Message,
@@ -56,6 +57,8 @@ export function createClassicMessage(
 
   const kind = attachmentKind(message);
   if (kind) body.append(attachmentPart(kind, message, 'classic'));
+  const reactions = reactionRow(message);
+  if (reactions) body.append(reactions);
 
   root.append(body);
 

@@ -6,6 +6,7 @@ export { fetchAndRenderLinkPreview } from './link-preview';
 export { icon } from './icons';
 export { part } from './parts';
 export { appendMessage, createMessageElement, drawMessageList, isMessageShown } from './list';
-export { attachmentKind, findWebAddresses, groupingFlags } from './rules';
+export { redrawMessage } from './redraw';
+export { attachmentKind, findWebAddresses, groupingFlags, messageTime } from './rules';
 export { GAP_TEXT, removeGapMark, setGapBusy, showGapMark } from './gap';
 export { PENDING_TEXT, showPendingMessage, type PendingMessage } from './pending';

@@ -48,7 +48,7 @@ export function createMessageElement(
   return currentLayout()(message, isOwnMessage(message, currentUserId), isGrouped);
 }
 
-function findDrawn(list: HTMLElement, id: Id): HTMLElement | null {
+export function findDrawn(list: HTMLElement, id: Id): HTMLElement | null {
   for (const child of Array.from(list.children)) {
     if (isDrawnMessage(child) && sameId(child.dataset.messageId, id)) return child;
   }

@@ -36,6 +36,10 @@ function runAction(actionEl: HTMLElement, message: Message): void {
     case 'preview':
       window.open(address, '_blank', 'noopener,noreferrer');
       break;
+    case 'reaction':
+      if (actionEl.dataset.emoji)
+        void globalOp('addReaction')?.(actionEl.dataset.emoji, message.id);
+      break;
   }
 }
 

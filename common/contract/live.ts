@@ -1,0 +1,40 @@
+// The records of the gateway's live changes: a message changed (deleted, pinned or unpinned), the
+// reactions of a message, a poll's tally, someone typing in a channel, and a direct conversation
+// read by one side, a channel's new message told to its server, a channel read by its member.
+// Their events are declared in common/gateway-events.ts.
+import Type, { type Static } from 'typebox';
+import { Reaction } from './messages.js';
+import { Id, Nullable } from './pieces.js';
+import { UserSummary } from './users.js';
+
+/** A message's reactions after one was added or taken back. */
+export const ReactionsChange = Type.Object({
+  message_id: Id,
+  channel_id: Nullable(Id),
+  dm_id: Nullable(Id),
+  reactions: Type.Array(Reaction),
+});
+export type ReactionsChange = Static<typeof ReactionsChange>;
+
+/** Someone started a burst of typing in a channel; it counts for a few seconds. */
+export const ChannelTyping = Type.Object({ channel_id: Id, user: UserSummary });
+export type ChannelTyping = Static<typeof ChannelTyping>;
+
+/** One side of a direct conversation has read every message up to `last_read_id`. */
+export const DmRead = Type.Object({ dm_id: Id, reader_id: Id, last_read_id: Id });
+export type DmRead = Static<typeof DmRead>;
+
+/** A new message in a channel of a server, told to the server's room. */
+export const ChannelActivity = Type.Object({
+  server_id: Id,
+  channel_id: Id,
+  message_id: Id,
+  author_id: Id,
+  /** the members the message mentions */
+  mentioned_ids: Type.Array(Id),
+});
+export type ChannelActivity = Static<typeof ChannelActivity>;
+
+/** The user read a channel up to `last_read_id`, told to all of that user's connections. */
+export const ChannelRead = Type.Object({ server_id: Id, channel_id: Id, last_read_id: Id });
+export type ChannelRead = Static<typeof ChannelRead>;

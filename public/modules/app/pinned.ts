@@ -1,0 +1,124 @@
+// The "Sabitlenenler" list of the chat header: the pinned messages of the open channel or
+// conversation, asked of the service each time it opens; a click on one goes to it.
+import { acceptedBody } from '../api';
+import { byId } from '../dom';
+import { readList, readMessage } from '../readers';
+import { state, viewToken } from '../state';
+import { sameId, type Message } from '../types';
+import { messageTime } from '../ui';
+
+export const PINNED_EMPTY_TEXT = 'Sabitlenmiş mesaj yok';
+export const PINNED_NOT_LOADED_TEXT =
+  'Bu mesaj yüklenen mesajlardan daha eski; yukarı kaydırarak ulaşabilirsiniz.';
+const FLASH_CLASS = 'msg-flash';
+const FLASH_MS = 1600;
+
+function panel(): HTMLElement | null {
+  return byId('pinnedPanel');
+}
+
+export function closePinnedList(): void {
+  const box = panel();
+  if (box) box.hidden = true;
+  byId('pinnedBtn')?.setAttribute('aria-expanded', 'false');
+}
+
+function line(className: string, text: string): HTMLElement {
+  const node = document.createElement('div');
+  node.className = className;
+  node.textContent = text;
+  return node;
+}
+
+function entry(message: Message): HTMLElement {
+  const item = document.createElement('button');
+  item.type = 'button';
+  item.className = 'pinned-item';
+  item.dataset.messageId = String(message.id);
+  const head = document.createElement('div');
+  head.className = 'pinned-item-head';
+  const author = document.createElement('span');
+  author.className = 'pinned-author';
+  author.textContent = message.author_username;
+  if (message.author_color) author.style.color = message.author_color;
+  const time = document.createElement('time');
+  time.className = 'pinned-time';
+  time.textContent = messageTime(message.created_at);
+  head.append(author, time);
+  // Deleted messages are not listed; one without text carries a file.
+  const text = message.content || `📎 ${message.file_name || 'Dosya'}`;
+  item.append(head, line('pinned-text', text));
+  return item;
+}
+
+function show(children: HTMLElement[]): void {
+  byId('pinnedList')?.replaceChildren(...children);
+}
+
+/** Scrolls to the drawn message and makes it flash; false when it is not drawn. */
+export function goToMessage(id: string): boolean {
+  const list = byId('messagesList');
+  const drawn = Array.from(list?.children ?? []).find(
+    (child): child is HTMLElement =>
+      child instanceof HTMLElement && sameId(child.dataset.messageId, id),
+  );
+  if (!drawn) return false;
+  drawn.scrollIntoView({ block: 'center' });
+  drawn.classList.add(FLASH_CLASS);
+  setTimeout(() => drawn.classList.remove(FLASH_CLASS), FLASH_MS);
+  return true;
+}
+
+export async function openPinnedList(): Promise<void> {
+  const box = panel();
+  const channel = state.currentChannel;
+  const dm = state.currentDM;
+  if (!box || (!channel && !dm)) return;
+  box.hidden = false;
+  byId('pinnedBtn')?.setAttribute('aria-expanded', 'true');
+  show([line('pinned-state', 'Yükleniyor...')]);
+  const stillHere = viewToken();
+  try {
+    const body = await acceptedBody('/messages/pinned.php', {
+      query: channel ? { channel_id: String(channel.id) } : { dm_id: String(dm?.id) },
+    });
+    if (!stillHere()) return;
+    const messages = readList(body.messages, readMessage);
+    show(messages.length > 0 ? messages.map(entry) : [line('pinned-state', PINNED_EMPTY_TEXT)]);
+  } catch (err) {
+    if (!stillHere()) return;
+    const reason = err instanceof Error && err.message ? err.message : 'bağlantı kurulamadı';
+    show([line('pinned-state pinned-error', `Sabitlenenler yüklenemedi: ${reason}`)]);
+  }
+}
+
+let wired = false;
+
+/** Wires the header button and the list once: a click on an entry goes to its message. */
+export function startPinnedList(): void {
+  if (wired) return;
+  wired = true;
+  byId('pinnedBtn')?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (panel()?.hidden === false) closePinnedList();
+    else void openPinnedList();
+  });
+  byId('pinnedList')?.addEventListener('click', (event) => {
+    const item =
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.pinned-item') : null;
+    const id = item?.dataset.messageId;
+    if (!item || !id) return;
+    if (goToMessage(id)) {
+      closePinnedList();
+      return;
+    }
+    item.querySelector('.pinned-note')?.remove();
+    item.append(line('pinned-note', PINNED_NOT_LOADED_TEXT));
+  });
+  // A click anywhere outside closes it, as the message menu does.
+  document.addEventListener('click', (event) => {
+    const box = panel();
+    if (box && !box.hidden && event.target instanceof Node && !box.contains(event.target))
+      closePinnedList();
+  });
+}
