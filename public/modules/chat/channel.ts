@@ -14,7 +14,8 @@ export interface VoiceHooks {
 export interface ChannelStart {
   conversation: Conversation;
   voice: VoiceHooks;
-  joinRoom: (channelId: Id) => void;
+  /** Joins the channel's gateway room; resolves once the service confirmed it. */
+  joinRoom: (channelId: Id) => Promise<void> | void;
 }
 
 /** What the channel area offers its neighbours; the entry publishes the first three. */
@@ -37,7 +38,9 @@ function highlightChannelItem(channel: Channel): void {
   });
 }
 
-export function channelKind(joinRoom: (channelId: Id) => void): ConversationKind<Channel> {
+export function channelKind(
+  joinRoom: (channelId: Id) => Promise<void> | void,
+): ConversationKind<Channel> {
   return {
     idField: 'channel_id',
     loadPath: '/messages/get.php',
@@ -46,7 +49,7 @@ export function channelKind(joinRoom: (channelId: Id) => void): ConversationKind
     current: () => state.currentChannel,
     placeholder: channelPlaceholder,
     placeholderAfterSend: channelPlaceholder,
-    loaded: (channel) => joinRoom(channel.id),
+    join: (channel) => joinRoom(channel.id),
   };
 }
 

@@ -2,7 +2,7 @@
 // conversation controller, the connection and the voice channel operations, which other
 // areas own, and publishes what start() returns.
 import type { Conversation, ConversationKind } from '../conversation';
-import type { GatewaySocket } from '../socket-manager';
+import { joinRoom, type GatewaySocket } from '../socket-manager';
 import type { DmChannel } from '../types';
 import { createChannels, type Channels, type VoiceHooks } from './channel';
 import { registerGatewayHandlers } from './gateway';
@@ -28,7 +28,7 @@ export function start(ctx: ChatStart): Chat {
     conversation,
     voice: ctx.voice,
     // Without a gateway client nothing is emitted; others' messages show on the next open.
-    joinRoom: (channelId) => socket?.emit('join_channel', channelId),
+    joinRoom: (channelId) => joinRoom(socket, 'join_channel', channelId),
   });
   if (socket)
     registerGatewayHandlers(socket, conversation, { channel: channels.kind, dm: ctx.dmKind });
