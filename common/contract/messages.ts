@@ -80,6 +80,8 @@ export const messageSendFields = {
 export const messageLoadFields = {
   limit: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,6}\\s*$' })),
   after: Type.Optional(QueryId),
+  /** the `limit` messages before this id (older history), oldest first */
+  before: Type.Optional(QueryId),
 };
 
 /** The upload's answer; the send copies the first three into the message. */

@@ -21,6 +21,8 @@ export function channelConversations(
     after: (stores, channel, afterId) => stores.channelMessages.after(channel.id, afterId),
     byClientKey: (stores, authorId, clientId) =>
       stores.channelMessages.byClientKey(authorId, clientId),
+    before: (stores, channel, beforeId, limit) =>
+      stores.channelMessages.before(channel.id, beforeId, limit),
     byId: (stores, id) => stores.channelMessages.byId(id),
     insert: (trx, channel, message) =>
       trx.channelMessages.insert({ channelId: channel.id, ...message }),

@@ -25,6 +25,7 @@ export function directConversations(
     latest: (stores, dm, limit) => stores.dms.latest(dm.id, limit),
     after: (stores, dm, afterId) => stores.dms.after(dm.id, afterId),
     byClientKey: (stores, authorId, clientId) => stores.dms.byClientKey(authorId, clientId),
+    before: (stores, dm, beforeId, limit) => stores.dms.before(dm.id, beforeId, limit),
     byId: (stores, id) => stores.dms.byId(id),
     insert: (trx, dm, message) => trx.dms.insertMessage({ dmId: dm.id, ...message }),
     notify: async (trx, dm, message) => {

@@ -1,7 +1,7 @@
 // The one way a message is loaded and sent, in a channel or a direct conversation: the place is
 // opened for the user (or refused), a send is checked, stored with the notifications it causes
 // in one transaction, and pushed to the place's gateway room; a load is the latest N or the
-// messages after a cursor. What differs per kind is the adapter below.
+// messages after a cursor, or the older ones before one. What differs per kind is the adapter below.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayPushEvent } from '../../common/gateway-events.js';
 import type { NewMessageFields } from '../db/message-fields.js';
@@ -27,6 +27,7 @@ export const MAX_LIMIT = 100;
 export interface LoadQuery {
   limit?: string;
   after?: string;
+  before?: string;
 }
 
 export function latestLimit(limit: string | undefined): number {
@@ -49,6 +50,8 @@ export interface ConversationKind<Place extends { id: number }, Row, E extends G
     authorId: number,
     clientId: string,
   ): Promise<{ id: number; placeId: number } | undefined>;
+  /** The `limit` messages before `beforeId`, oldest first: older history. */
+  before(stores: Stores, place: Place, beforeId: number, limit: number): Promise<Row[]>;
   /** The stored message; inside the send's transaction. */
   byId(stores: Stores, id: number): Promise<Row | undefined>;
   insert(trx: Stores, place: Place, message: NewMessageFields): Promise<number>;
@@ -158,6 +161,10 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
         return { body: answer(rows), encoding: null, encoded: null };
       }
       const limit = latestLimit(query.limit);
+      if (query.before !== undefined) {
+        const rows = await kind.before(storage, place, Number(query.before.trim()), limit);
+        return { body: answer(rows), encoding: null, encoded: null };
+      }
       const build = async () => answer(await kind.latest(storage, place, limit));
       if (kind.latestAnswer) return kind.latestAnswer(storage, place, limit, build, encoding);
       return { body: await build(), encoding: null, encoded: null };

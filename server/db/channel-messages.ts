@@ -37,6 +37,7 @@ export class ChannelMessageStore {
   private latestRows: PreparedQuery<[number, number], JoinedRow> | null = null;
   private latestState: PreparedQuery<[number, number], { state: string | null }> | null = null;
   private afterRows: PreparedQuery<[number, number], JoinedRow> | null = null;
+  private beforeRows: PreparedQuery<[number, number, number], JoinedRow> | null = null;
   private changes: PreparedQuery<[], { n: number }> | null = null;
 
   /** `direct`: see `prepareQuery`; only for the storage's own database. */
@@ -144,6 +145,35 @@ export class ChannelMessageStore {
     );
     const rows = await this.afterRows.execute(this.db, channelId, afterId);
     return rows.map(split);
+  }
+
+  /** The `limit` messages before `beforeId`, oldest first: one range of the channel's index, read backwards. */
+  async before(
+    channelId: number,
+    beforeId: number,
+    limit: number,
+  ): Promise<ChannelMessageWithAuthor[]> {
+    this.beforeRows ??= prepareQuery(
+      this.db,
+      3,
+      (channel: number, before: number, count: number) => this.beforeQuery(channel, before, count),
+      this.direct,
+    );
+    const rows = await this.beforeRows.execute(this.db, channelId, beforeId, limit);
+    const messages: ChannelMessageWithAuthor[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      messages[rows.length - 1 - i] = split(rows[i] as JoinedRow);
+    }
+    return messages;
+  }
+
+  /** The older-history query, also for checking its plan. */
+  beforeQuery(channelId: number, beforeId: number, limit: number) {
+    return this.withAuthors()
+      .where('channel_messages.channel_id', '=', channelId)
+      .where('channel_messages.id', '<', beforeId)
+      .orderBy('channel_messages.id', 'desc')
+      .limit(limit);
   }
 
   async byId(id: number): Promise<ChannelMessageWithAuthor | undefined> {

@@ -193,6 +193,20 @@ export class DmStore {
     return this.pollAfter.execute(this.db, dmId, afterId);
   }
 
+  /** The `limit` messages before `beforeId`, oldest first. */
+  async before(dmId: number, beforeId: number, limit: number): Promise<DmMessageWithAuthor[]> {
+    const rows = await this.beforeQuery(dmId, beforeId, limit).execute();
+    return rows.reverse();
+  }
+
+  /** The older-history query, also for checking its plan: dm_messages_dm_id_id read backwards. */
+  beforeQuery(dmId: number, beforeId: number, limit: number) {
+    return this.messagesQuery(dmId)
+      .where('m.id', '<', beforeId)
+      .orderBy('m.id', 'desc')
+      .limit(literalLimit(limit));
+  }
+
   /** The poll's query, also for checking its plan: one range of dm_messages_dm_id_id. */
   afterQuery(dmId: number, afterId: number) {
     return this.messagesQuery(dmId)

@@ -22,6 +22,8 @@ export async function startService(
       SCRYPT_COST: '16384',
       LOGIN_RATE_LIMIT: '1000',
       REGISTER_RATE_LIMIT: '1000',
+      // Long conversations are written by the API, from one address.
+      SEND_RATE_LIMIT: '1000',
       LOG_LEVEL: 'warn',
       // This machine has no outside network; peers meet on their host candidates.
       STUN_SERVERS: '',

@@ -38,6 +38,8 @@ const raw = (id: number, fields: Record<string, unknown> = {}) => ({
 });
 
 let emitted: [string, unknown][];
+/** Set: joins wait for this to be called with their acknowledgement. */
+let holdJoins: ((ack: () => void) => void) | null;
 let voiceCalls: string[];
 let handlers: Map<string, (payload: unknown) => void>;
 let conversation: Conversation;
@@ -59,10 +61,16 @@ beforeEach(() => {
   emitted = [];
   typingShown = [];
   markedRead = [];
+  holdJoins = null;
   voiceCalls = [];
   handlers = new Map();
   const socket = {
-    emit: (e: string, p: unknown) => emitted.push([e, p]),
+    // As the service does: a join is acknowledged.
+    emit: (e: string, p: unknown, joined?: (ok: boolean) => void) => {
+      emitted.push([e, p]);
+      if (holdJoins) holdJoins(() => joined?.(true));
+      else joined?.(true);
+    },
     on: (e: string, handler: (payload: unknown) => void) => handlers.set(e, handler),
   };
   // A send that got no answer is retried at once here.
@@ -157,6 +165,19 @@ describe('opening a channel', () => {
     ).toEqual([false, true, false]);
     expect(emitted).toEqual([['join_channel', 5]]);
     expect(voiceCalls).toEqual(['leave']);
+  });
+
+  it('loads only once the service confirmed the room join', async () => {
+    let ack: () => void = () => undefined;
+    holdJoins = (confirm) => (ack = confirm);
+    const fetchMock = routeFetch({ '/messages/get.php': messagesReply([]) });
+    const opening = channels.selectChannel(text);
+    await settle();
+    expect(emitted).toEqual([['join_channel', 5]]);
+    expect(fetchMock, 'no load before the join is confirmed').not.toHaveBeenCalled();
+    ack();
+    await opening;
+    expect(queryOf(fetchMock, '/messages/get.php').get('channel_id')).toBe('5');
   });
 
   it('a voice channel hides the message area, shows the voice view and joins voice, every time', async () => {

@@ -16,7 +16,7 @@ import type * as stateModule from '../../public/modules/state';
 import type { Channel, DmChannel, Message, Server, User } from '../../public/modules/types';
 import { stubUploads } from './fake-upload';
 import { drawnIds, el, loadPage } from './support';
-import { routeFetch, settle, type RouteReply } from './fetch-routes';
+import { queryOf, routeFetch, settle, type RouteReply } from './fetch-routes';
 
 const server = readServer({ id: 1, name: 'S' }) as Server;
 const genel = readChannel({ id: 5, server_id: 1, name: 'genel', channel_type: 'text' }) as Channel;
@@ -331,6 +331,45 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     expect(input().value, 'the sent text is gone from its draft').toBe('');
     expect(state.pendingFile, 'and so is the sent file').toBeNull();
     expect(input().placeholder).toBe(kind.placeholder);
+  });
+
+  it('keeps a message pushed while the load was out, in id order', async () => {
+    let release: (reply: RouteReply) => void = () => undefined;
+    service(() => new Promise((resolve) => (release = resolve)));
+    const opening = kind.open(0);
+    await settle();
+    kind.push(raw(60, where(0)));
+    release({ body: { messages: [raw(50, where(0)), raw(55, where(0))] } });
+    await opening;
+    expect(drawnIds(), 'the pushed message survives the load').toEqual(['50', '55', '60']);
+    expect(controller.cursor()).toBe(60);
+  });
+
+  it('loads the 50 before the oldest shown until the beginning, then asks no more', async () => {
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => raw(from + i, where(0)));
+    service(() => ({ body: { messages: range(51, 100) } }));
+    await kind.open(0);
+    let older: RouteReply = { body: { messages: range(1, 50) } };
+    const loads = service(() => older);
+    await controller.loadOlder();
+    expect(Object.fromEntries(queryOf(loads, kind.loadPath))).toEqual({
+      [kind.idField]: String(kind.ids[0]),
+      before: '51',
+      limit: '50',
+    });
+    expect(drawnIds().slice(0, 2), 'drawn above').toEqual(['1', '2']);
+    expect(drawnIds()).toHaveLength(100);
+    expect(el('messagesList').querySelector('[data-history-edge]'), 'not yet known').toBeNull();
+    older = { body: { messages: [] } };
+    await controller.loadOlder();
+    expect(queryOf(loads, kind.loadPath, 1).get('before')).toBe('1');
+    expect(el('messagesList').firstElementChild?.textContent).toBe('Konuşmanın başı');
+    await controller.loadOlder();
+    expect(
+      loads.mock.calls.filter(([url]) => String(url).includes(kind.loadPath)),
+      'nothing older is asked for once the beginning is drawn',
+    ).toHaveLength(2);
   });
 });
 

@@ -14,7 +14,8 @@ export interface VoiceHooks {
 export interface ChannelStart {
   conversation: Conversation;
   voice: VoiceHooks;
-  joinRoom: (channelId: Id) => void;
+  /** Joins the channel's gateway room; resolves once the service confirmed it. */
+  joinRoom: (channelId: Id) => Promise<void> | void;
   /** A channel was opened: the typing line starts empty. */
   opened: () => void;
   /** The channel's messages were seen: its unread count clears on every screen of the user. */
@@ -92,7 +93,7 @@ export function createReadMarks(markRead: (channelId: Id) => void) {
 export type ReadMarks = ReturnType<typeof createReadMarks>;
 
 export function channelKind(
-  joinRoom: (channelId: Id) => void,
+  joinRoom: (channelId: Id) => Promise<void> | void,
   reads: ReadMarks = createReadMarks(() => undefined),
 ): ConversationKind<Channel> {
   return {
@@ -103,10 +104,8 @@ export function channelKind(
     current: () => state.currentChannel,
     placeholder: channelPlaceholder,
     placeholderAfterSend: channelPlaceholder,
-    loaded: (channel) => {
-      joinRoom(channel.id);
-      reads.opened(channel.id);
-    },
+    join: (channel) => joinRoom(channel.id),
+    loaded: (channel) => reads.opened(channel.id),
     // Shown in the open channel, so read.
     arrived: (channel) => reads.seen(channel.id),
   };

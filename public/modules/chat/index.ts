@@ -2,7 +2,7 @@
 // conversation controller, the connection and the voice channel operations, which other
 // areas own, and publishes what start() returns.
 import type { Conversation, ConversationKind } from '../conversation';
-import type { GatewaySocket } from '../socket-manager';
+import { joinRoom, type GatewaySocket } from '../socket-manager';
 import { state } from '../state';
 import type { DmChannel, Id, User } from '../types';
 import { createChannels, type Channels, type VoiceHooks } from './channel';
@@ -41,7 +41,7 @@ export function start(ctx: ChatStart): Chat {
     opened: typing.reset,
     markRead: ctx.markChannelRead,
     // Without a gateway client nothing is emitted; others' messages show on the next open.
-    joinRoom: (channelId) => socket?.emit('join_channel', channelId),
+    joinRoom: (channelId) => joinRoom(socket, 'join_channel', channelId),
   });
   if (socket)
     registerGatewayHandlers(

@@ -1,6 +1,7 @@
-// The open conversation, of either kind: its latest messages, the cursor of the newest one,
-// the offline copy, the poll, sending, and the composer as it opens and after a send. Each
-// kind plugs in what differs (see ConversationKind); drawing goes through ui/messages.
+// The open conversation, of either kind: its latest messages and the older ones loaded as the
+// reader scrolls up, the cursor of the newest one, the reader's place, the offline copy, the
+// poll, sending, and the composer as it opens and after a send. Each kind plugs in what differs
+// (see ConversationKind); drawing goes through ui/messages.
 import { acceptedBody, ConnectionError } from '../api';
 import { composerSent, openComposer } from '../app';
 import { readList, readMessage, readMessageReactions } from '../readers';
@@ -9,16 +10,28 @@ import { sameId, type Id, type Message, type MessageEffect, type ReactionCount }
 import {
   announceMessage,
   appendMessage,
+  cancelPendingScroll,
   drawMessageList,
+  goToEnd,
+  hideNewMessagesPill,
+  isAwayFromEnd,
   isMessageShown,
   playNotificationSound,
+  prependMessages,
+  readingPlace,
   redrawMessage,
   removeGapMark,
+  restoreReadingPlace,
   setGapBusy,
   showChatError,
   showGapMark,
+  showHistoryEdge,
+  showInView,
   showLoading,
+  showNewMessagesPill,
   showPendingMessage,
+  unreadSeparator,
+  type ReadingPlace,
 } from '../ui';
 import { failureText, tellFailure } from './failure';
 import { newClientKey, pageWait, withRetries, type Wait } from './send-retry';
@@ -36,6 +49,8 @@ export const CATCH_UP_PAGES = 2;
 export const RESYNC_WINDOW_MS = 120_000;
 /** The most messages one reactions request asks about (the service takes 100). */
 const REACTIONS_PAGE = 100;
+/** Older messages are asked for once the view is this close to the top, in pixels. */
+export const OLDER_THRESHOLD_PX = 300;
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
 export interface OfflineCopy {
@@ -59,6 +74,13 @@ export interface ConversationKind<T extends { id: Id }> {
   readonly offlineCopy?: OfflineCopy;
   /** Set for a kind that polls: runs first on each tick; a throw skips the tick's messages. */
   beforePoll?(target: T, stillHere: () => boolean): Promise<void>;
+  /**
+   * Joins the conversation's gateway room; the opening's load waits for it, so a message stored
+   * meanwhile is either in the load or pushed.
+   */
+  join?(target: T): Promise<void> | void;
+  /** The first message of a fresh load the user has not read yet, if the kind knows. */
+  firstUnread?(target: T, messages: readonly Message[]): Id | null;
   /** After the opening's load, when the conversation is still open. */
   loaded?(target: T): void;
   /** After the service accepted a message, wherever the user is by then. */
@@ -85,6 +107,24 @@ interface Open {
   heldLog: { at: number; held: number }[];
   /** Messages missing after a long disconnection: after the id `after`, before `before`. */
   gap: { after: number; before: number } | null;
+  /** A full load is out: messages pushed meanwhile are kept when it answers. */
+  loading: boolean;
+  /** Older messages are on their way. */
+  loadingOlder: boolean;
+  /** The oldest message is drawn: nothing older to ask for. */
+  atStart: boolean;
+  /** An older load found the beginning. */
+  reachedStart: boolean;
+  /** Messages that arrived while the reader was scrolled up, for the pill. */
+  unseen: number;
+}
+
+/** What is kept of a conversation the reader left scrolled up, to come back to the same place. */
+interface KeptPlace {
+  place: ReadingPlace;
+  messages: Message[];
+  atStart: boolean;
+  reachedStart: boolean;
 }
 
 export interface Conversation {
@@ -112,6 +152,8 @@ export interface Conversation {
   readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void;
   /** One tick of the open conversation's poll. */
   poll(): Promise<void>;
+  /** Loads and draws the LATEST_LIMIT messages before the oldest one shown. */
+  loadOlder(): Promise<void>;
   /** The open conversation's messages, oldest first (empty when none is open). */
   messages(): readonly Message[];
   /** The newest message id known in the conversation opened last (it stays once it is left). */
@@ -163,14 +205,35 @@ function provisional(
   return { ...(drawn as Message), [kind.idField]: placeId };
 }
 
+function byId(a: Message, b: Message): number {
+  return idNumber(a.id) - idNumber(b.id);
+}
+
+/** `base` with the messages of `kept` it lacks, in id order; `base`'s copy wins. */
+function mergeById(base: readonly Message[], kept: readonly Message[]): Message[] {
+  const known = new Set(base.map((m) => String(m.id)));
+  return [...base, ...kept.filter((m) => !known.has(String(m.id)))].sort(byId);
+}
+
 function fromSomeoneElse(message: Message): boolean {
   return !sameId(message.author_id, state.currentUser?.id);
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    (target instanceof HTMLElement && target.isContentEditable)
+  );
 }
 
 export function createConversation(options: ConversationOptions = {}): Conversation {
   const wait = options.wait ?? pageWait;
   let open: Open | null = null;
   let gatewayUp = true;
+  /** By conversation key, for the page's life. */
+  const places = new Map<string, KeptPlace>();
+  let wired = false;
   /** Sends on their way, with what the stored message will show, to clear on its push. */
   const onTheirWay: { key: string; content: string; fileUrl: string; remove: () => void }[] = [];
 
@@ -224,10 +287,13 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (last) note(at, last.id);
     hold(at, messages);
     drawMessageList(messages, at.kind.grouping);
+    // The beginning's line once the reader went back to it, or came back to a place there.
+    if (at.atStart && at.reachedStart && messages.length > 0) showHistoryEdge('start');
   }
 
   /** Adds messages one by one; returns those not known or drawn before. */
   function add(at: Open, messages: readonly Message[]): Message[] {
+    const away = isAwayFromEnd();
     const fresh: Message[] = [];
     for (const message of messages) {
       note(at, message.id);
@@ -239,6 +305,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       at.messages.splice(i, 0, message);
       appendMessage(message);
       fresh.push(message);
+    }
+    if (away && fresh.length > 0) {
+      at.unseen += fresh.length;
+      showNewMessagesPill(at.unseen, toEnd);
     }
     return fresh;
   }
@@ -252,32 +322,145 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     at.kind.arrived?.(at.target);
   }
 
-  async function load(at: Open, quietly: boolean): Promise<void> {
+  function toEnd(): void {
+    if (open) open.unseen = 0;
+    goToEnd();
+  }
+
+  /** The reader's scroll: older messages near the top, the pill gone at the end. */
+  function scrolled(): void {
+    const at = openNow();
+    const container = document.getElementById('messagesContainer');
+    if (!at || !container) return;
+    // The reader scrolled up: a follow-up scroll to the end still due must not pull them down.
+    if (isAwayFromEnd()) cancelPendingScroll();
+    else if (at.unseen > 0) {
+      at.unseen = 0;
+      hideNewMessagesPill();
+    }
+    if (container.scrollTop < OLDER_THRESHOLD_PX) void loadOlder();
+  }
+
+  function wire(): void {
+    if (wired) return;
+    const container = document.getElementById('messagesContainer');
+    if (!container) return;
+    wired = true;
+    container.addEventListener('scroll', scrolled, { passive: true });
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'End' || !openNow() || isEditable(event.target)) return;
+      event.preventDefault();
+      toEnd();
+    });
+  }
+
+  /** Before another conversation opens: where the reader was, if scrolled up. */
+  function keepPlace(at: Open | null): void {
+    if (!at || at.messages.length === 0) return;
+    const place = isAwayFromEnd() ? readingPlace() : null;
+    if (place) {
+      const { atStart, reachedStart } = at;
+      places.set(at.key, { place, messages: at.messages.slice(), atStart, reachedStart });
+    } else places.delete(at.key);
+  }
+
+  async function loadOlder(): Promise<void> {
+    const at = openNow();
+    const oldest = at?.messages.reduce((low, m) => Math.min(low, idNumber(m.id)), Infinity);
+    if (!at || at.atStart || at.loading || at.loadingOlder || !oldest || oldest === Infinity) {
+      return;
+    }
+    at.loadingOlder = true;
+    showHistoryEdge('loading');
+    const stillHere = viewToken();
+    let older: Message[];
+    try {
+      const body = await acceptedBody(at.kind.loadPath, {
+        query: { [at.kind.idField]: String(at.target.id), before: oldest, limit: LATEST_LIMIT },
+      });
+      older = readList(body.messages, readMessage).filter((m) => idNumber(m.id) < oldest);
+    } catch (err) {
+      if (openNow() === at) {
+        at.loadingOlder = false;
+        showHistoryEdge(null);
+        tellFailure(err, 'load');
+      }
+      return;
+    }
+    if (!stillHere() || openNow() !== at) return;
+    at.loadingOlder = false;
+    older.sort(byId);
+    at.messages = [...older, ...at.messages];
+    // The beginning's line only where history beyond the first load was drawn: a conversation
+    // that fits in one load looks as it did, with nothing above its first message.
+    if (older.length < LATEST_LIMIT) {
+      at.atStart = true;
+      at.reachedStart = at.messages.length > LATEST_LIMIT;
+    }
+    prependMessages(older, at.kind.grouping);
+    showHistoryEdge(at.reachedStart ? 'start' : null);
+  }
+
+  /**
+   * A full load of the latest messages. Messages pushed while it was out stay (placed by id);
+   * `kept`, the place the reader left, is drawn again around the fresh messages when they
+   * reach it. True when the messages were drawn from the service's answer.
+   */
+  async function load(at: Open, quietly: boolean, kept?: KeptPlace): Promise<boolean> {
     const stillHere = viewToken();
     const { kind, target } = at;
     if (!quietly) showLoading();
     let failure: string;
+    at.loading = true;
     try {
       const body = await acceptedBody(kind.loadPath, {
         query: { [kind.idField]: String(target.id), limit: LATEST_LIMIT },
       });
-      if (!stillHere()) return;
-      const messages = readList(body.messages, readMessage);
-      replace(at, messages);
+      if (!stillHere()) return false;
+      const messages = readList(body.messages, readMessage).sort(byId);
+      const newest = idNumber(messages[messages.length - 1]?.id ?? 0);
+      const pushed = at.messages.filter((m) => idNumber(m.id) > newest);
+      at.atStart = messages.length < LATEST_LIMIT;
+      let drawn = mergeById(messages, pushed);
+      const oldest = idNumber(messages[0]?.id ?? 0);
+      // The kept messages join only where they meet the fresh ones, never across a gap.
+      if (kept && (at.atStart || kept.messages.some((m) => idNumber(m.id) >= oldest))) {
+        drawn = mergeById(drawn, kept.messages);
+        at.atStart = at.atStart || kept.atStart;
+        at.reachedStart = kept.reachedStart;
+      }
+      replace(at, drawn);
       // The copy is only read when a later load fails: the drawing goes first.
       kind.offlineCopy?.write(target.id, messages);
       void loadReactions(at, stillHere);
-      return;
+      return true;
     } catch (err) {
-      if (!stillHere()) return;
+      if (!stillHere()) return false;
       failure = failureText(err, 'load');
+    } finally {
+      at.loading = false;
     }
     const copy = kind.offlineCopy?.read(target.id);
     if (copy) {
       replace(at, copy);
-      return;
+      return false;
     }
     showChatError(kind.offlineCopy ? kind.offlineCopy.missing(failure) : failure);
+    return false;
+  }
+
+  /** After the opening's load: the place the reader left, else the first unread message. */
+  function placeReader(at: Open, kept: KeptPlace | undefined): void {
+    if (kept && restoreReadingPlace(kept.place)) return;
+    const firstUnread = at.kind.firstUnread?.(at.target, at.messages);
+    if (firstUnread === undefined || firstUnread === null) return;
+    const el = document
+      .getElementById('messagesList')
+      ?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(String(firstUnread))}"]`);
+    if (!el) return;
+    const line = unreadSeparator();
+    el.before(line);
+    showInView(line);
   }
 
   async function poll(): Promise<void> {
@@ -305,6 +488,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     kind: ConversationKind<T>,
     target: T,
   ): Promise<void> {
+    wire();
+    keepPlace(open);
     const at: Open = {
       kind,
       target,
@@ -314,13 +499,26 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       held: 0,
       heldLog: [],
       gap: null,
+      loading: false,
+      loadingOlder: false,
+      atStart: false,
+      reachedStart: false,
+      unseen: 0,
     };
     open = at;
     const stillHere = viewToken();
+    hideNewMessagesPill();
     openComposer(kind.placeholder(target), at.key);
-    await load(at, false);
+    showLoading();
+    // In the room before the load: what is stored after it answers is pushed.
+    await kind.join?.(target);
+    if (!stillHere() || openNow() !== at) return;
+    const kept = places.get(at.key);
+    places.delete(at.key);
+    const fresh = await load(at, true, kept);
     // A later opening supersedes this one: its steps after the load are not carried out.
     if (!stillHere() || openNow() !== at) return;
+    if (fresh) placeReader(at, kept);
     kind.loaded?.(target);
     if (kind.beforePoll) dmPoll.start(() => void poll());
   }
@@ -391,6 +589,9 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (now?.key === key) {
       add(now, [message]);
       if (gatewayUp) hold(now, [message]);
+      // One's own message is always followed to the end.
+      now.unseen = 0;
+      goToEnd();
     }
     composerSent(key, kind.placeholderAfterSend(target), { text, file });
     kind.sent?.(target);
@@ -563,6 +764,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     send,
     receive,
     poll,
+    loadOlder,
 
     messages: () => openNow()?.messages ?? [],
     cursor: () => open?.cursor ?? 0,

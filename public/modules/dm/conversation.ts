@@ -5,7 +5,7 @@ import { acceptedBody } from '../api';
 import type { Conversation, ConversationKind } from '../conversation';
 import { readList, readUser } from '../readers';
 import { enterDm, state } from '../state';
-import type { DmChannel, Id, MessageEffect, User } from '../types';
+import { sameId, type DmChannel, type Id, type MessageEffect, type User } from '../types';
 import { drawMessageList, isMobileDevice } from '../ui';
 import { cachedMessages, cacheMessages } from './dm';
 import { showConversationHeader, showConversationRegions } from './dm-view';
@@ -17,7 +17,8 @@ export interface ConversationStart {
   /** Redraws the list (so the open entry is highlighted) without asking the service. */
   redrawList: () => void;
   reloadList: () => Promise<void>;
-  joinRoom: (dmId: Id) => void;
+  /** Joins the conversation's gateway room; resolves once the service confirmed it. */
+  joinRoom: (dmId: Id) => Promise<void> | void;
   updateTypingUI: (users: readonly User[] | null) => void;
 }
 
@@ -83,9 +84,21 @@ export function createOpenConversation(ctx: ConversationStart): OpenConversation
       const body = await acceptedBody('/chat/typing.php', { query: { dm_id: String(dm.id) } });
       if (stillHere()) ctx.updateTypingUI(readList(body.typing_users, readUser));
     },
+    join: (dm) => ctx.joinRoom(dm.id),
+    // The load comes before the mark, so it still calls the new ones unread; what came before
+    // one's own last message was read when it was written.
+    firstUnread: (dm, messages) => {
+      let from = 0;
+      messages.forEach((m, i) => {
+        if (!sameId(m.author_id, dm.friend_id)) from = i + 1;
+      });
+      return (
+        messages.slice(from).find((m) => sameId(m.author_id, dm.friend_id) && !m.is_read)?.id ??
+        null
+      );
+    },
     loaded(dm) {
       void markDMAsRead(dm.id);
-      ctx.joinRoom(dm.id);
       openMobileOverlay(dm);
     },
     sent: () => void ctx.reloadList(),

@@ -23,7 +23,7 @@ export { updateDMBadge } from './dm-view';
 export interface DmStart {
   conversation: Conversation;
   /** Emits join_dm when the gateway exists. */
-  joinRoom: (dmId: Id) => void;
+  joinRoom: (dmId: Id) => Promise<void> | void;
   /** Part of the app area: the direct-message view of the main screen. */
   showDMView: () => void;
   updateTypingUI: (users: readonly User[] | null) => void;

@@ -45,7 +45,7 @@ export function startConversationAreas(callButtons: CallButtons) {
   const group = calls.GroupVoiceManager;
   const dms = dm.start({
     conversation,
-    joinRoom: (dmId) => socket?.emit('join_dm', dmId),
+    joinRoom: (dmId) => gateway.joinRoom(socket, 'join_dm', dmId),
     showDMView: app.showDMView,
     updateTypingUI: app.typing.updateTypingUI,
   });

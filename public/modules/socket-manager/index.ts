@@ -6,6 +6,7 @@ import type { GatewaySocket } from './events';
 
 export type { GatewaySocket } from './events';
 export type { OpenRooms } from './connection';
+export { joinRoom, JOIN_WAIT_MS, type RoomEvent } from './rooms';
 export { showStatus, statusTooltip, type GatewayStatus } from './status';
 
 /** The connection, or null when the event-channel client could not be set up. */

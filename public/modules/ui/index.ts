@@ -7,6 +7,7 @@ export * from './dates';
 export * from '../form-feedback';
 export * from './device';
 export * from './message-area';
+export * from './new-messages-pill';
 export * from './sound';
 export * from './text';
 export * from './toasts';

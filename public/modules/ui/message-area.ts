@@ -76,8 +76,124 @@ export function scrollToBottomNow(): void {
 
 /** Scrolls the message area to its end once the drawing in progress has settled. */
 export function scrollToBottom(): void {
-  setTimeout(() => {
+  const timer = setTimeout(() => {
+    pendingScrolls.delete(timer);
     const container = document.getElementById('messagesContainer');
     if (container) container.scrollTop = container.scrollHeight;
   }, SCROLL_DELAY_MS);
+  pendingScrolls.add(timer);
+}
+
+const pendingScrolls = new Set<ReturnType<typeof setTimeout>>();
+
+/** A place chosen for the reader (or by the reader) wins over a scroll to the end still to come. */
+export function cancelPendingScroll(): void {
+  for (const timer of pendingScrolls) clearTimeout(timer);
+  pendingScrolls.clear();
+}
+
+function messagesContainer(): HTMLElement | null {
+  return document.getElementById('messagesContainer');
+}
+
+/** How far the view is from the end of the list, in pixels. */
+export function distanceFromEnd(): number {
+  const c = messagesContainer();
+  return c ? Math.max(0, c.scrollHeight - c.scrollTop - c.clientHeight) : 0;
+}
+
+/** The reader scrolled up more than a screen: new messages must not move the view. */
+export function isAwayFromEnd(): boolean {
+  const c = messagesContainer();
+  // A view not laid out (hidden, or no layout at all) has no place to keep.
+  return c !== null && c.clientHeight > 0 && distanceFromEnd() > c.clientHeight;
+}
+
+export type HistoryEdge = 'loading' | 'start';
+
+export const HISTORY_EDGE_ATTR = 'data-history-edge';
+const HISTORY_EDGE_TEXT: Record<HistoryEdge, string> = {
+  loading: 'Yükleniyor...',
+  start: 'Konuşmanın başı',
+};
+
+/**
+ * The line at the top of a drawn list: older messages on their way, or the conversation's
+ * beginning; null removes it. The list's height change is kept off the reader's view.
+ */
+export function showHistoryEdge(edge: HistoryEdge | null): void {
+  const list = messagesList();
+  if (!list) return;
+  keepingView(() => {
+    list.querySelector(`[${HISTORY_EDGE_ATTR}]`)?.remove();
+    if (edge === null) return;
+    const line = document.createElement('div');
+    line.className = `history-edge history-edge-${edge}`;
+    line.setAttribute(HISTORY_EDGE_ATTR, edge);
+    if (edge === 'loading') line.setAttribute('aria-busy', 'true');
+    line.textContent = HISTORY_EDGE_TEXT[edge];
+    list.prepend(line);
+  });
+}
+
+/**
+ * Runs `change` (something added or removed above the view) and scrolls so the message at the
+ * top of the view stands where it stood. Measured on that message rather than on the end, since
+ * rows laid out lazily may change their height meanwhile.
+ */
+export function keepingView(change: () => void): void {
+  const container = messagesContainer();
+  const before = readingPlace();
+  const fromEnd = container ? container.scrollHeight - container.scrollTop : 0;
+  change();
+  if (!container) return;
+  if (!before || !restoreReadingPlace(before)) {
+    container.scrollTop = container.scrollHeight - fromEnd;
+  }
+}
+
+/** Where the reader is: the first message at least partly in view, and its offset from the top. */
+export interface ReadingPlace {
+  messageId: string;
+  offset: number;
+}
+
+export function readingPlace(): ReadingPlace | null {
+  const container = messagesContainer();
+  const list = messagesList();
+  if (!container || !list) return null;
+  const top = container.getBoundingClientRect().top;
+  for (const el of Array.from(list.querySelectorAll<HTMLElement>('[data-message-id]'))) {
+    const box = el.getBoundingClientRect();
+    if (box.bottom > top) return { messageId: el.dataset.messageId ?? '', offset: box.top - top };
+  }
+  return null;
+}
+
+/** Scrolls so the place's message stands where it stood; false when it is not drawn. */
+export function restoreReadingPlace(place: ReadingPlace): boolean {
+  const container = messagesContainer();
+  const el = messagesList()?.querySelector<HTMLElement>(
+    `[data-message-id="${CSS.escape(place.messageId)}"]`,
+  );
+  if (!container || !el) return false;
+  cancelPendingScroll();
+  const top = container.getBoundingClientRect().top;
+  container.scrollTop += el.getBoundingClientRect().top - top - place.offset;
+  return true;
+}
+
+/**
+ * Makes `el` show: where it shows with the view at the end, the view stays at the end;
+ * otherwise it is scrolled into the upper part of the view, with some room above it.
+ */
+export function showInView(el: HTMLElement): void {
+  const container = messagesContainer();
+  if (!container) return;
+  scrollToBottomNow();
+  const top = container.getBoundingClientRect().top;
+  const offset = el.getBoundingClientRect().top - top;
+  if (offset >= 0) return;
+  cancelPendingScroll();
+  container.scrollTop += offset - container.clientHeight / 4;
 }

@@ -5,8 +5,15 @@ export { createClassicMessage } from './classic';
 export { fetchAndRenderLinkPreview } from './link-preview';
 export { icon } from './icons';
 export { part } from './parts';
-export { appendMessage, createMessageElement, drawMessageList, isMessageShown } from './list';
+export {
+  appendMessage,
+  createMessageElement,
+  drawMessageList,
+  isMessageShown,
+  prependMessages,
+} from './list';
 export { redrawMessage } from './redraw';
+export { dayLabel, dayOf, unreadSeparator, UNREAD_SEPARATOR_ATTR, UNREAD_TEXT } from './separators';
 export { attachmentKind, findWebAddresses, groupingFlags, messageTime } from './rules';
 export { GAP_TEXT, removeGapMark, setGapBusy, showGapMark } from './gap';
 export { PENDING_TEXT, showPendingMessage, type PendingMessage } from './pending';

@@ -5,6 +5,8 @@ import { sameId, type Id, type Message } from '../../types';
 import { isMobileDevice } from '../device';
 import {
   clearMessages,
+  isAwayFromEnd,
+  keepingView,
   removePlaceholderLines,
   scrollToBottom,
   scrollToBottomNow,
@@ -12,9 +14,10 @@ import {
 import { createBubbleMessage } from './bubble';
 import { createClassicMessage } from './classic';
 import { gapBefore } from './gap';
-import { isDrawnMessage } from './marks';
+import { isDrawnMessage, messageOf } from './marks';
 import { wireMessageList } from './pointer';
 import { groupingFlags, groupsWith, isOwnMessage } from './rules';
+import { daySeparator, daysDiffer } from './separators';
 
 /** The measure each full redraw of a message list leaves in the page's performance timeline. */
 export const DRAW_MEASURE = 'vorlo:draw-message-list';
@@ -82,16 +85,80 @@ function placeBefore(list: HTMLElement, id: number): Element | null {
   return next;
 }
 
-/** Adds one message in its place in the open conversation, unless it is already shown. */
+/** The drawn message at or before `el`, going back over anything else. */
+function drawnAtOrBefore(el: Element | null): HTMLElement | null {
+  for (let at = el; at; at = at.previousElementSibling) {
+    if (isDrawnMessage(at)) return at;
+  }
+  return null;
+}
+
+/**
+ * Adds one message in its place in the open conversation, unless it is already shown. The view
+ * follows it only when the reader is at the end; one scrolled up keeps their place.
+ */
 export function appendMessage(message: Message): void {
   const list = messagesList();
   if (!list || findDrawn(list, message.id)) return;
+  const follow = !isAwayFromEnd();
   removePlaceholderLines(list);
   const next = placeBefore(list, Number(message.id));
+  if (next === null) {
+    const previous = drawnAtOrBefore(list.lastElementChild);
+    const newDay = daysDiffer(previous ? messageOf(previous) : undefined, message);
+    if (newDay) list.append(daySeparator(newDay));
+  }
   const before = next ? next.previousElementSibling : list.lastElementChild;
   const grouped = isDrawnMessage(before) && groupsWith(before.dataset.authorId, message);
   list.insertBefore(createMessageElement(message, state.currentUser?.id, grouped), next);
-  scrollToBottom();
+  if (follow) scrollToBottom();
+}
+
+/** The messages drawn in order, with a day separator wherever the day changes. */
+function drawnRun(
+  messages: readonly Message[],
+  grouping: boolean,
+  after?: Message,
+): DocumentFragment {
+  const flags = grouping ? groupingFlags(messages) : messages.map(() => false);
+  const userId = state.currentUser?.id;
+  // One run is one layout: the window cannot change size inside this loop.
+  const draw = currentLayout();
+  const fragment = document.createDocumentFragment();
+  messages.forEach((m, i) => {
+    const newDay = daysDiffer(i === 0 ? after : messages[i - 1], m);
+    if (newDay) fragment.append(daySeparator(newDay));
+    // A redrawn history appears at once; only messages added later fade in.
+    fragment.append(draw(m, isOwnMessage(m, userId), !newDay && (flags[i] ?? false), false));
+  });
+  return fragment;
+}
+
+/**
+ * Draws older messages above the first drawn one (below the lines at the top), keeping what the
+ * reader looks at where it is: the distance to the end is the same afterwards.
+ */
+export function prependMessages(older: readonly Message[], grouping: boolean): void {
+  const list = messagesList();
+  if (!list || older.length === 0) return;
+  keepingView(() => {
+    const first = Array.from(list.children).find(isDrawnMessage) ?? null;
+    const fresh = older.filter((m) => !findDrawn(list, m.id));
+    const fragment = drawnRun(fresh, grouping);
+    const firstRecord = first ? messageOf(first) : undefined;
+    const lastOlder = fresh[fresh.length - 1];
+    let anchor: Element | null = first;
+    if (first && firstRecord && lastOlder) {
+      const newDay = daysDiffer(lastOlder, firstRecord);
+      if (newDay) fragment.append(daySeparator(newDay));
+      // The former first message may now continue the run of the message above it.
+      if (grouping && !newDay && groupsWith(lastOlder.author_id, firstRecord)) {
+        anchor = createMessageElement(firstRecord, state.currentUser?.id, true);
+        first.replaceWith(anchor);
+      }
+    }
+    list.insertBefore(fragment, anchor);
+  });
 }
 
 /** Draws the whole list again; `grouping` off draws every message ungrouped. */
@@ -104,15 +171,7 @@ export function drawMessageList(messages: readonly Message[], grouping: boolean)
   }
   // Marks for the drawing benchmark; cheap enough to keep in the product.
   performance.mark(DRAW_START_MARK);
-  const flags = grouping ? groupingFlags(messages) : messages.map(() => false);
-  const userId = state.currentUser?.id;
-  // One redraw is one layout: the window cannot change size inside this loop.
-  const draw = currentLayout();
-  const fragment = document.createDocumentFragment();
-  // A redrawn history appears at once; only messages added later fade in.
-  messages.forEach((m, i) =>
-    fragment.append(draw(m, isOwnMessage(m, userId), flags[i] ?? false, false)),
-  );
+  const fragment = drawnRun(messages, grouping);
   list.replaceChildren(fragment);
   // Only the latest redraw is kept, so a long session does not pile entries up.
   performance.clearMeasures(DRAW_MEASURE);
