@@ -56,7 +56,6 @@ export function startConversationAreas(callButtons: CallButtons) {
     dmKind: dms.kind,
     updateTypingUI: app.typing.updateTypingUI,
     markChannelRead: (channelId) => void servers.markChannelRead(channelId),
-    unreadOf: servers.unreadOf,
   });
   const showServerView = app.createServerView(servers.loadServerChannels);
   servers.start({

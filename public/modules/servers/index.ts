@@ -9,7 +9,7 @@ import { loadUnreadCounts, noteActivity, noteRead } from './unread';
 
 export { setPendingChannelId } from './channels';
 export { currentServers } from './strip';
-export { loadUnreadCounts, markChannelRead, unreadOf } from './unread';
+export { loadUnreadCounts, markChannelRead } from './unread';
 
 export interface ServersStart {
   showServerView: (server: Server) => void;
