@@ -1,17 +1,16 @@
 // The "Sabitlenenler" list of the chat header: the pinned messages of the open channel or
 // conversation, asked of the service each time it opens; a click on one goes to it.
 import { acceptedBody } from '../api';
+import { goToMessage } from './go-to';
 import { byId } from '../dom';
 import { readList, readMessage } from '../readers';
 import { state, viewToken } from '../state';
-import { sameId, type Message } from '../types';
+import { type Message } from '../types';
 import { messageTime } from '../ui';
 
 export const PINNED_EMPTY_TEXT = 'Sabitlenmiş mesaj yok';
 export const PINNED_NOT_LOADED_TEXT =
   'Bu mesaj yüklenen mesajlardan daha eski; yukarı kaydırarak ulaşabilirsiniz.';
-const FLASH_CLASS = 'msg-flash';
-const FLASH_MS = 1600;
 
 function panel(): HTMLElement | null {
   return byId('pinnedPanel');
@@ -55,20 +54,6 @@ function show(children: HTMLElement[]): void {
   byId('pinnedList')?.replaceChildren(...children);
 }
 
-/** Scrolls to the drawn message and makes it flash; false when it is not drawn. */
-export function goToMessage(id: string): boolean {
-  const list = byId('messagesList');
-  const drawn = Array.from(list?.children ?? []).find(
-    (child): child is HTMLElement =>
-      child instanceof HTMLElement && sameId(child.dataset.messageId, id),
-  );
-  if (!drawn) return false;
-  drawn.scrollIntoView({ block: 'center' });
-  drawn.classList.add(FLASH_CLASS);
-  setTimeout(() => drawn.classList.remove(FLASH_CLASS), FLASH_MS);
-  return true;
-}
-
 export async function openPinnedList(): Promise<void> {
   const box = panel();
   const channel = state.currentChannel;
@@ -108,12 +93,14 @@ export function startPinnedList(): void {
       event.target instanceof Element ? event.target.closest<HTMLElement>('.pinned-item') : null;
     const id = item?.dataset.messageId;
     if (!item || !id) return;
-    if (goToMessage(id)) {
-      closePinnedList();
-      return;
-    }
-    item.querySelector('.pinned-note')?.remove();
-    item.append(line('pinned-note', PINNED_NOT_LOADED_TEXT));
+    void goToMessage(id).then((found) => {
+      if (found) {
+        closePinnedList();
+        return;
+      }
+      item.querySelector('.pinned-note')?.remove();
+      item.append(line('pinned-note', PINNED_NOT_LOADED_TEXT));
+    });
   });
   // A click anywhere outside closes it, as the message menu does.
   document.addEventListener('click', (event) => {
