@@ -25,6 +25,8 @@ export interface NewMessageFields {
   createdAt: number;
   /** the sending client's key for this message, when it sent one */
   clientId?: string | null;
+  /** the message of the same conversation this one answers */
+  replyToId?: number | null;
 }
 
 /** The stored columns of those fields, for either message table's insert. */
@@ -39,5 +41,23 @@ export function messageColumns(message: NewMessageFields) {
     message_type: message.messageType,
     created_at: message.createdAt,
     client_id: message.clientId ?? null,
+    reply_to_id: message.replyToId ?? null,
   };
 }
+
+/**
+ * What a reply shows of the message it answers, read with it in the same query (left-joined:
+ * all null when that message is gone). The text is cut in the database, since a quote shows
+ * only its first line.
+ */
+export interface QuotedColumns {
+  quote_author_id: number | null;
+  quote_author_username: string | null;
+  quote_content: string | null;
+  quote_file_type: string | null;
+  quote_file_name: string | null;
+  quote_is_deleted: number | null;
+}
+
+/** How much of the quoted text is read; the quote shows less. */
+export const QUOTE_READ_CHARS = 400;
