@@ -6,6 +6,7 @@ import type { ChannelMessageRow, Database, UserRow } from './schema.js';
 import {
   POLL_LIMIT,
   QUOTE_READ_CHARS,
+  editText,
   literalLimit,
   messageColumns,
   type NewMessageFields,
@@ -213,14 +214,8 @@ export class ChannelMessageStore {
   }
 
   /** Replaces the text of a message that is not deleted; false when none was changed. */
-  async edit(id: number, content: string, editedAt: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('channel_messages')
-      .set({ content, edited_at: editedAt })
-      .where('id', '=', id)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  edit(id: number, content: string, editedAt: number): Promise<boolean> {
+    return editText(this.db, 'channel_messages', id, content, editedAt);
   }
 
   async insert(message: NewChannelMessage): Promise<number> {

@@ -7,6 +7,7 @@ import type { StatementCache } from './sqlite-driver.js';
 import {
   POLL_LIMIT,
   QUOTE_READ_CHARS,
+  editText,
   literalLimit,
   messageColumns,
   type NewMessageFields,
@@ -244,14 +245,8 @@ export class DmStore {
   }
 
   /** Replaces the text of a message that is not deleted; false when none was changed. */
-  async editMessage(id: number, content: string, editedAt: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('dm_messages')
-      .set({ content, edited_at: editedAt })
-      .where('id', '=', id)
-      .where('is_deleted', '=', 0)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  editMessage(id: number, content: string, editedAt: number): Promise<boolean> {
+    return editText(this.db, 'dm_messages', id, content, editedAt);
   }
 
   async insertMessage(message: NewDmMessage): Promise<number> {

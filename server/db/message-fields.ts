@@ -1,6 +1,7 @@
 // What a new message carries wherever it is posted: a channel and a direct conversation store
 // the same columns apart from where the message goes, and are read by the same cursor.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
 
 /** A load after a cursor holds at most this many; the next one goes on after the last. */
 export const POLL_LIMIT = 200;
@@ -61,3 +62,20 @@ export interface QuotedColumns {
 
 /** How much of the quoted text is read; the quote shows less. */
 export const QUOTE_READ_CHARS = 400;
+
+/** Replaces the text of a message that is not deleted, in either table; false when none was. */
+export async function editText(
+  db: Kysely<Database>,
+  table: 'channel_messages' | 'dm_messages',
+  id: number,
+  content: string,
+  editedAt: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
+    .set({ content, edited_at: editedAt })
+    .where('id', '=', id)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -315,31 +315,21 @@ describe('replying to a message', () => {
 
   it.each(PLACES)('a long first line is cut in a %s quote', async (place) => {
     // The service's length limit is low here: the row is written straight in.
-    const long = 'ş'.repeat(200);
+    const fields = {
+      authorId: ayse.id,
+      content: 'ş'.repeat(200),
+      fileUrl: '',
+      fileType: '',
+      fileName: '',
+      effect: 'none',
+      messageType: 'text',
+      createdAt: Date.now(),
+    };
+    const { storage } = service.app;
     const original =
       place === 'channel'
-        ? await service.app.storage.channelMessages.insert({
-            channelId,
-            authorId: ayse.id,
-            content: long,
-            fileUrl: '',
-            fileType: '',
-            fileName: '',
-            effect: 'none',
-            messageType: 'text',
-            createdAt: Date.now(),
-          })
-        : await service.app.storage.dms.insertMessage({
-            dmId,
-            authorId: ayse.id,
-            content: long,
-            fileUrl: '',
-            fileType: '',
-            fileName: '',
-            effect: 'none',
-            messageType: 'text',
-            createdAt: Date.now(),
-          });
+        ? await storage.channelMessages.insert({ channelId, ...fields })
+        : await storage.dms.insertMessage({ dmId, ...fields });
     const res = await send(place, { content: 'uzun', reply_to: original });
     expect(res.status, res.text).toBe(200);
     const quote = (res.json.message as { reply: { first_line: string } }).reply;
