@@ -72,6 +72,7 @@ test('an own message edited in place changes on the other screen too', async ({
 
   // Esc puts the text back and sends nothing.
   await menuFor(a.page, 'ilk hâli');
+  if (SHOTS) await a.page.screenshot({ path: `${SHOTS}/menu-desktop.png` });
   await a.page.locator('#ctxEditMessage').click();
   const field = a.page.locator('.msg-editor-input');
   await expect(field).toBeFocused();
@@ -182,6 +183,7 @@ test('a reply quotes the original, its quote goes there, and follows its edit an
   // B edits the original on the phone (a tap opens the menu there): A's quote follows.
   await phoneOriginal.locator('.bubble-text').tap();
   await expect(b.page.locator('#ctxEditMessage')).toBeVisible();
+  if (SHOTS) await b.page.screenshot({ path: `${SHOTS}/menu-phone.png` });
   await b.page.locator('#ctxEditMessage').tap();
   const phoneField = b.page.locator('.msg-editor-input');
   await phoneField.fill('Akşam sinema mı?');
