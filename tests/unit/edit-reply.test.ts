@@ -327,6 +327,39 @@ describe.each(kinds)('replying in a $name', (kind) => {
     expect(app.replyingTo()?.id).toBe(53);
   });
 
+  it('a click on a quote goes to the original; one not on screen is told', async () => {
+    const quote = (id: number) => ({
+      id,
+      author_id: 3,
+      author_username: 'ayse',
+      first_line: 'eski',
+      file_type: '',
+      file_name: '',
+      is_deleted: 0,
+    });
+    service(() => [
+      raw(56, where(0)),
+      raw(57, where(0), { reply: quote(56) }),
+      raw(58, where(0), { reply: quote(12) }),
+    ]);
+    await kind.open(0);
+    // The list's pointer handler reaches the menu through its global, as on a page.
+    vi.stubGlobal('showMessageContextMenu', app.showMessageContextMenu);
+    const scrolled = vi.fn();
+    drawn(56).scrollIntoView = scrolled;
+    drawn(57).querySelector<HTMLElement>('.msg-reply')?.click();
+    await settle();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(drawn(56).classList.contains('msg-flash')).toBe(true);
+    expect(el('messageContextMenu').hidden, 'the quote opens no menu').toBe(true);
+    drawn(58).querySelector<HTMLElement>('.msg-reply')?.click();
+    await settle();
+    expect(notice()).toBe('Yanıtlanan mesaj bulunamadı.');
+    // The text beside it does open the menu.
+    drawn(58).querySelector<HTMLElement>('.msg-text')?.click();
+    expect(el('messageContextMenu').hidden).toBe(false);
+  });
+
   it('quotes follow their original: edited, then deleted', async () => {
     const quote = {
       id: 54,
