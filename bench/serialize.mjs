@@ -23,6 +23,8 @@ const message = (i) => ({
   effect: 'none',
   message_type: 'text',
   is_read: 0,
+  edited_at: null,
+  reply: null,
   channel_id: 7,
   dm_id: null,
 });

@@ -57,6 +57,7 @@ export const ENDPOINTS = {
   'POST /channels/delete.php': channelApi.delete,
   'GET /messages/get.php': messageApi.get,
   'POST /messages/send.php': messageApi.send,
+  'POST /messages/edit.php': messageApi.edit,
   'POST /messages/upload.php': messageApi.upload,
   'POST /messages/pin.php': messageApi.pin,
   'POST /messages/delete.php': messageApi.delete,

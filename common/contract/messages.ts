@@ -15,6 +15,22 @@ import {
   Success,
 } from './pieces.js';
 
+/** What a reply shows of the message it answers, so it is drawn without another request. */
+export const MessageQuote = Type.Object({
+  id: Id,
+  /** null when the answered message is gone */
+  author_id: Nullable(Id),
+  author_username: Type.String(),
+  /** its first line that is not blank, cut short; empty when deleted or only a file */
+  first_line: Type.String(),
+  /** the attachment's type and name; empty without one, or when deleted */
+  file_type: Type.String(),
+  file_name: Type.String(),
+  /** deleted, or gone: the quote reads so instead of its text */
+  is_deleted: Flag,
+});
+export type MessageQuote = Static<typeof MessageQuote>;
+
 // The keys of both kinds, in the order the service writes them.
 const messageFields = {
   id: Id,
@@ -37,6 +53,10 @@ const messageFields = {
   message_type: Type.String(),
   /** in a direct conversation: the other side has read it; always 0 in a channel */
   is_read: Flag,
+  /** when the text was last edited; null when never */
+  edited_at: Nullable(ServiceTime),
+  /** the message this one answers; null when it answers none */
+  reply: Nullable(MessageQuote),
 };
 
 /** A channel message: `channel_id` set, `dm_id` null. */
@@ -71,6 +91,8 @@ export const messageSendFields = {
    * repeated with it is answered with the message already stored. Absent: every send is new.
    */
   client_id: Type.Optional(Type.String({ maxLength: 200 })),
+  /** the message of the same conversation this one answers; absent or null: none */
+  reply_to: Type.Optional(NullableBodyId),
 };
 
 /**
@@ -130,6 +152,20 @@ export const messageApi = {
   send: {
     body: Type.Object({ channel_id: BodyId, ...messageSendFields }),
     response: answers(Type.Object({ success: Success, message: ChannelMessage })),
+  },
+  /**
+   * A new text for one's own message (`is_dm` names its table); the rules of sending hold. The
+   * answer is the message as it stands now, also pushed to its room as `message_updated`.
+   */
+  edit: {
+    body: Type.Object({
+      message_id: BodyId,
+      is_dm: Type.Optional(IsDm),
+      content: Type.String({ maxLength: 1_000_000 }),
+    }),
+    response: answers(
+      Type.Object({ success: Success, message: Type.Union([ChannelMessage, DmMessage]) }),
+    ),
   },
   /** A multipart form with the `file`. */
   upload: { response: answers(UploadedFile) },

@@ -18,6 +18,7 @@ import {
   type Id,
   type Message,
   type MessageEffect,
+  type MessageQuote,
   type NotificationItem,
   type ReactionCount,
   type Ringtone,
@@ -130,8 +131,23 @@ export function readMessage(value: unknown): Message | null {
     is_deleted: readFlag(v.is_deleted),
     is_pinned: readFlag(v.is_pinned),
     effect: readEffect(v.effect),
+    edited_at: typeof v.edited_at === 'string' && v.edited_at !== '' ? v.edited_at : null,
+    reply: readQuote(v.reply),
     channel_id: readId(v.channel_id),
     dm_id: readId(v.dm_id),
+  }));
+}
+
+/** A reply's quote; null without the id of the message it answers. */
+export function readQuote(value: unknown): MessageQuote | null {
+  return withId(value, (v, id) => ({
+    id,
+    author_id: readId(v.author_id),
+    author_username: readText(v.author_username),
+    first_line: readText(v.first_line),
+    file_type: readText(v.file_type),
+    file_name: readText(v.file_name),
+    is_deleted: readFlag(v.is_deleted),
   }));
 }
 

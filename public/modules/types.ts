@@ -10,6 +10,7 @@ import type {
   Friend as FriendAnswer,
   FriendRequest as FriendRequestAnswer,
   GroupSignal as GroupSignalAnswer,
+  MessageQuote as MessageQuoteAnswer,
   MessageRecord as MessageAnswer,
   Notification as NotificationAnswer,
   OwnUser as OwnUserAnswer,
@@ -92,9 +93,15 @@ export interface ReactionCount {
   count: number;
 }
 
+/** What a reply shows of the message it answers. */
+export type MessageQuote = AsRead<MessageQuoteAnswer, 'id'>;
+
 /** `reactions`: asked apart from the record (after a load) and kept up by the gateway. */
 export type Message = Flat<
-  Omit<AsRead<MessageAnswer, 'id'>, 'message_type'> & { reactions?: ReactionCount[] }
+  Omit<AsRead<MessageAnswer, 'id'>, 'message_type' | 'reply'> & {
+    reply: MessageQuote | null;
+    reactions?: ReactionCount[];
+  }
 >;
 
 /** The upload answer an attachment waits in; the send copies these three fields into the message. */

@@ -36,7 +36,17 @@ export function channelConversations(
         channelName: channel.name,
         isMember: (userId) => isChannelMember(trx, channel.id, userId),
       }),
-    record: (_channel, { row, author }) => channelMessageRecord(row, author, timeZone),
+    facts: ({ row }) => ({
+      placeId: row.channel_id,
+      authorId: row.author_id,
+      content: row.content,
+      fileUrl: row.file_url,
+      fileType: row.file_type,
+      isDeleted: row.is_deleted !== 0,
+    }),
+    edit: (trx, id, content, at) => trx.channelMessages.edit(id, content, at),
+    record: (_channel, { row, author, quote }) =>
+      channelMessageRecord(row, author, timeZone, quote),
     latestAnswer: (stores, channel, limit, build, encoding) =>
       cache.answer(
         `${channel.id}:${limit}`,

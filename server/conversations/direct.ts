@@ -28,6 +28,15 @@ export function directConversations(
     before: (stores, dm, beforeId, limit) => stores.dms.before(dm.id, beforeId, limit),
     byId: (stores, id) => stores.dms.byId(id),
     insert: (trx, dm, message) => trx.dms.insertMessage({ dmId: dm.id, ...message }),
+    facts: (row) => ({
+      placeId: row.dm_id,
+      authorId: row.author_id,
+      content: row.content,
+      fileUrl: row.file_url,
+      fileType: row.file_type,
+      isDeleted: fromFlag(row.is_deleted),
+    }),
+    edit: (trx, id, content, at) => trx.dms.editMessage(id, content, at),
     notify: async (trx, dm, message) => {
       await trx.friends.noteMessage(
         message.authorId,

@@ -4,6 +4,7 @@
 import { MESSAGE_EFFECT_NAMES, type MessageEffectName } from '../../common/gateway-events.js';
 import { ApiError } from '../errors.js';
 import type { NewMessageFields } from '../db/message-fields.js';
+import { toId, type BodyId } from '../dm/schemas.js';
 import { checkText } from '../text/limits.js';
 import type { MessageFiles } from '../uploads/files.js';
 import { MESSAGE_TEXTS } from './texts.js';
@@ -17,6 +18,7 @@ export interface MessageBody {
   file_type?: string | null;
   file_name?: string | null;
   client_id?: string;
+  reply_to?: BodyId | null;
 }
 
 /**
@@ -56,35 +58,72 @@ export interface MessageRules {
   files: MessageFiles;
 }
 
+/** A message's text as stored (trimmed, tabs as spaces, line breaks kept), or the refusal. */
+export function messageText(content: string, maxChars: number): string {
+  // A pasted tab is white space to the writer, not a fault: it becomes a space.
+  const text = checkText(content.replace(/\t/g, ' '), { maxChars, multiline: true });
+  if (!text.ok) {
+    throw new ApiError(
+      400,
+      text.reason === 'too_long' ? MESSAGE_TEXTS.tooLong(maxChars) : MESSAGE_TEXTS.badText,
+    );
+  }
+  return text.value;
+}
+
+/** What a stored message is, for the rules of editing it. */
+export interface EditableFacts {
+  authorId: number;
+  fileUrl: string;
+  fileType: string;
+  isDeleted: boolean;
+  content: string;
+}
+
+/**
+ * The new text of a message, checked by the rules of sending; refused for someone else's
+ * message, a deleted one, a voice message and a message that is only a file (it has no text to
+ * change), and for an empty text (deleting is the menu's "Sil").
+ */
+export function checkEdit(
+  facts: EditableFacts,
+  userId: number,
+  content: string,
+  maxChars: number,
+): string {
+  if (facts.authorId !== userId) throw new ApiError(403, MESSAGE_TEXTS.editNotAuthor);
+  if (facts.isDeleted) throw new ApiError(400, MESSAGE_TEXTS.editDeleted);
+  if (facts.fileUrl !== '' && facts.fileType.startsWith('audio/')) {
+    throw new ApiError(400, MESSAGE_TEXTS.editVoice);
+  }
+  if (facts.content === '') throw new ApiError(400, MESSAGE_TEXTS.editFileOnly);
+  const text = messageText(content, maxChars);
+  if (text === '') throw new ApiError(400, MESSAGE_TEXTS.editEmpty);
+  return text;
+}
+
 /** The message as it will be stored, or the refusal a user reads. */
 export async function checkMessage(
   body: MessageBody,
   rules: MessageRules,
 ): Promise<CheckedMessage> {
   const clientId = clientKeyOf(body.client_id);
-  // A pasted tab is white space to the writer, not a fault: it becomes a space.
-  const text = checkText((body.content ?? '').replace(/\t/g, ' '), {
-    maxChars: rules.maxChars,
-    multiline: true,
-  });
-  if (!text.ok) {
-    throw new ApiError(
-      400,
-      text.reason === 'too_long' ? MESSAGE_TEXTS.tooLong(rules.maxChars) : MESSAGE_TEXTS.badText,
-    );
-  }
+  const text = messageText(body.content ?? '', rules.maxChars);
+  const replyToId =
+    body.reply_to === undefined || body.reply_to === null ? null : toId(body.reply_to);
   const fileUrl = body.file_url?.trim() ?? '';
   const file =
     fileUrl === '' ? null : await rules.files.attachment(fileUrl, body.file_type, body.file_name);
   if (fileUrl !== '' && !file) throw new ApiError(400, MESSAGE_TEXTS.badFile);
-  if (text.value === '' && !file) throw new ApiError(400, MESSAGE_TEXTS.empty);
+  if (text === '' && !file) throw new ApiError(400, MESSAGE_TEXTS.empty);
   return {
-    content: text.value,
+    content: text,
     fileUrl: file?.fileUrl ?? '',
     fileType: file?.fileType ?? '',
     fileName: file?.fileName ?? '',
     effect: effectOf(body.effect),
     messageType: SENT_MESSAGE_TYPE,
     clientId,
+    replyToId,
   };
 }

@@ -14,7 +14,13 @@ import type { Settings } from '../settings.js';
 import { MessageFiles } from '../uploads/files.js';
 import { uniqueViolation } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
-import { checkMessage, type MessageBody, type MessageRules } from './message-input.js';
+import {
+  checkEdit,
+  checkMessage,
+  type EditableFacts,
+  type MessageBody,
+  type MessageRules,
+} from './message-input.js';
 import { MESSAGE_TEXTS } from './texts.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -55,6 +61,10 @@ export interface ConversationKind<Place extends { id: number }, Row, E extends G
   /** The stored message; inside the send's transaction. */
   byId(stores: Stores, id: number): Promise<Row | undefined>;
   insert(trx: Stores, place: Place, message: NewMessageFields): Promise<number>;
+  /** Where a stored message is, and what the rules of editing it and replying to it need. */
+  facts(row: Row): EditableFacts & { placeId: number };
+  /** Replaces the text of a message not deleted, inside the edit's transaction; false: none. */
+  edit(trx: Stores, id: number, content: string, editedAt: number): Promise<boolean>;
   /** What the new message causes besides itself (notifications, streaks), in the same transaction. */
   notify(trx: Stores, place: Place, message: NewMessageFields): Promise<void>;
   /** The record as the user who opened `place` sees it. */
@@ -111,6 +121,15 @@ export interface MessagePath<E extends GatewayPushEvent> {
     userId: number,
     id: number,
     body: MessageBody,
+  ): Promise<{ success: true; message: PushPayload<E> }>;
+  /**
+   * Gives the user's own message `messageId` a new text, by the rules of sending, and pushes it
+   * to its room as `message_updated`; an unchanged text is answered as it stands.
+   */
+  edit(
+    userId: number,
+    messageId: number,
+    content: string,
   ): Promise<{ success: true; message: PushPayload<E> }>;
 }
 
@@ -181,6 +200,13 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
         const stored = await storedByKey(place, userId, clientId);
         if (stored) return { success: true, message: stored };
       }
+      if (checked.replyToId !== null && checked.replyToId !== undefined) {
+        // Only a message of this conversation: a quote must not show another one's text.
+        const quoted = await kind.byId(storage, checked.replyToId);
+        if (!quoted || kind.facts(quoted).placeId !== place.id) {
+          throw new ApiError(400, MESSAGE_TEXTS.replyElsewhere);
+        }
+      }
       const message: NewMessageFields = { ...checked, authorId: userId, createdAt: Date.now() };
       let row: Row;
       try {
@@ -203,6 +229,33 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
       }
       const record = kind.record(place, row);
       gateway.push(kind.room, place.id, kind.event, record);
+      return { success: true, message: record };
+    },
+
+    async edit(userId, messageId, content) {
+      const changed = await storage.transaction(async (trx) => {
+        const row = await kind.byId(trx, messageId);
+        if (!row) throw new ApiError(404, MESSAGE_TEXTS.messageNotFound);
+        const facts = kind.facts(row);
+        // The place first, as for a send: only while the author still belongs there.
+        const place = await kind.open(trx, facts.placeId, userId);
+        const text = checkEdit(facts, userId, content, rules.maxChars);
+        if (text === facts.content) return { place, row, edited: false };
+        // Checked and written in one transaction: a deletion cannot come in between.
+        if (!(await kind.edit(trx, messageId, text, Date.now()))) {
+          throw new ApiError(400, MESSAGE_TEXTS.editDeleted);
+        }
+        const stored = await kind.byId(trx, messageId);
+        if (!stored) throw new Error(`message ${messageId} vanished after its edit`);
+        return { place, row: stored, edited: true };
+      });
+      const record = kind.record(changed.place, changed.row);
+      if (changed.edited) {
+        // A kind's record is a message record (its event is new_message or new_dm), which is
+        // what message_updated carries; the generic payload type does not narrow to say so.
+        const updated = record as PushPayload<'message_updated'>;
+        gateway.push(kind.room, changed.place.id, 'message_updated', updated);
+      }
       return { success: true, message: record };
     },
   };

@@ -5,9 +5,12 @@ import { prepareQuery, type PreparedQuery } from './prepared.js';
 import type { ChannelMessageRow, Database, UserRow } from './schema.js';
 import {
   POLL_LIMIT,
+  QUOTE_READ_CHARS,
+  editText,
   literalLimit,
   messageColumns,
   type NewMessageFields,
+  type QuotedColumns,
 } from './message-fields.js';
 import type { StatementCache } from './sqlite-driver.js';
 
@@ -19,17 +22,20 @@ export type MessageAuthor = Pick<UserRow, 'id' | 'username' | 'avatar_url' | 'na
 export interface ChannelMessageWithAuthor {
   row: ChannelMessageRow;
   author: MessageAuthor;
+  /** the message a reply answers, as its quote shows it */
+  quote: QuotedColumns;
 }
 
 export interface NewChannelMessage extends NewMessageFields {
   channelId: number;
 }
 
-type JoinedRow = ChannelMessageRow & {
-  author_username: string;
-  author_avatar_url: string;
-  author_name_color: string;
-};
+type JoinedRow = ChannelMessageRow &
+  QuotedColumns & {
+    author_username: string;
+    author_avatar_url: string;
+    author_name_color: string;
+  };
 
 export class ChannelMessageStore {
   // Every channel load runs these; compiled on first use, since stores are also made for every
@@ -59,9 +65,10 @@ export class ChannelMessageStore {
       this.direct,
     );
     // One text in which every field of the latest messages that can change after sending shows
-    // (the flags, the effect, the author's name, avatar and colour), built inside the database.
-    // Text and attachment are written once: there is no editing, and a deletion sets the flag.
-    const field = sql`CAST(m.id AS TEXT) || ',' || CAST(m.is_deleted AS TEXT) || CAST(m.is_pinned AS TEXT) || ',' || m.effect || ',' || CAST(m.author_id AS TEXT) || ',' || u.username || ',' || u.avatar_url || ',' || u.name_color`;
+    // (the flags, the effect, the author's name, avatar and colour, when the text was edited,
+    // and what a reply's quote shows of the message it answers), built inside the database.
+    // The attachment is written once, and a deletion sets the flag.
+    const field = sql`CAST(m.id AS TEXT) || ',' || CAST(m.is_deleted AS TEXT) || CAST(m.is_pinned AS TEXT) || ',' || m.effect || ',' || CAST(m.author_id AS TEXT) || ',' || u.username || ',' || u.avatar_url || ',' || u.name_color || ',' || CAST(COALESCE(m.edited_at, 0) AS TEXT) || ',' || COALESCE(CAST(q.is_deleted AS TEXT) || CAST(COALESCE(q.edited_at, 0) AS TEXT) || qu.username, '')`;
     const join = dialectOf(db) === 'sqlite' ? sql`group_concat(f, ';')` : sql`string_agg(f, ';')`;
     const state = prepareQuery(
       db,
@@ -70,6 +77,7 @@ export class ChannelMessageStore {
         compile: () =>
           sql<{ state: string | null }>`SELECT ${join} AS state FROM (
           SELECT ${field} AS f FROM channel_messages m JOIN users u ON u.id = m.author_id
+          LEFT JOIN channel_messages q ON q.id = m.reply_to_id LEFT JOIN users qu ON qu.id = q.author_id
           WHERE m.channel_id = ${channelId} ORDER BY m.id DESC LIMIT ${limit}) latest`.compile(db),
       }),
       this.direct,
@@ -111,11 +119,21 @@ export class ChannelMessageStore {
     return this.db
       .selectFrom('channel_messages')
       .innerJoin('users', 'users.id', 'channel_messages.author_id')
+      .leftJoin('channel_messages as quoted', 'quoted.id', 'channel_messages.reply_to_id')
+      .leftJoin('users as quoted_author', 'quoted_author.id', 'quoted.author_id')
       .selectAll('channel_messages')
       .select([
         'users.username as author_username',
         'users.avatar_url as author_avatar_url',
         'users.name_color as author_name_color',
+        'quoted.author_id as quote_author_id',
+        'quoted_author.username as quote_author_username',
+        sql<string | null>`substr(quoted.content, 1, ${sql.lit(QUOTE_READ_CHARS)})`.as(
+          'quote_content',
+        ),
+        'quoted.file_type as quote_file_type',
+        'quoted.file_name as quote_file_name',
+        'quoted.is_deleted as quote_is_deleted',
       ]);
   }
 
@@ -195,6 +213,11 @@ export class ChannelMessageStore {
     return row ? { id: row.id, placeId: row.channel_id } : undefined;
   }
 
+  /** Replaces the text of a message that is not deleted; false when none was changed. */
+  edit(id: number, content: string, editedAt: number): Promise<boolean> {
+    return editText(this.db, 'channel_messages', id, content, editedAt);
+  }
+
   async insert(message: NewChannelMessage): Promise<number> {
     const row = await this.db
       .insertInto('channel_messages')
@@ -222,12 +245,22 @@ function split(joined: JoinedRow): ChannelMessageWithAuthor {
       is_pinned: joined.is_pinned,
       created_at: joined.created_at,
       client_id: joined.client_id,
+      edited_at: joined.edited_at,
+      reply_to_id: joined.reply_to_id,
     },
     author: {
       id: joined.author_id,
       username: joined.author_username,
       avatar_url: joined.author_avatar_url,
       name_color: joined.author_name_color,
+    },
+    quote: {
+      quote_author_id: joined.quote_author_id,
+      quote_author_username: joined.quote_author_username,
+      quote_content: joined.quote_content,
+      quote_file_type: joined.quote_file_type,
+      quote_file_name: joined.quote_file_name,
+      quote_is_deleted: joined.quote_is_deleted,
     },
   };
 }

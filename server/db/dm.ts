@@ -6,9 +6,12 @@ import type { Database, DmMessageRow } from './schema.js';
 import type { StatementCache } from './sqlite-driver.js';
 import {
   POLL_LIMIT,
+  QUOTE_READ_CHARS,
+  editText,
   literalLimit,
   messageColumns,
   type NewMessageFields,
+  type QuotedColumns,
 } from './message-fields.js';
 
 export interface Participant {
@@ -16,8 +19,8 @@ export interface Participant {
   lastReadId: number;
 }
 
-/** A stored message with its author's public fields. */
-export interface DmMessageWithAuthor extends DmMessageRow {
+/** A stored message with its author's public fields, and what a reply quotes. */
+export interface DmMessageWithAuthor extends DmMessageRow, QuotedColumns {
   author_username: string;
   author_display_name: string;
   author_avatar: string;
@@ -166,12 +169,20 @@ export class DmStore {
     return this.db
       .selectFrom('dm_messages as m')
       .innerJoin('users as u', 'u.id', 'm.author_id')
+      .leftJoin('dm_messages as q', 'q.id', 'm.reply_to_id')
+      .leftJoin('users as qu', 'qu.id', 'q.author_id')
       .selectAll('m')
       .select([
         'u.username as author_username',
         'u.display_name as author_display_name',
         'u.avatar_url as author_avatar',
         'u.name_color as author_color',
+        'q.author_id as quote_author_id',
+        'qu.username as quote_author_username',
+        sql<string | null>`substr(q.content, 1, ${sql.lit(QUOTE_READ_CHARS)})`.as('quote_content'),
+        'q.file_type as quote_file_type',
+        'q.file_name as quote_file_name',
+        'q.is_deleted as quote_is_deleted',
       ]);
   }
 
@@ -231,6 +242,11 @@ export class DmStore {
       .where('client_id', '=', clientId)
       .executeTakeFirst();
     return row ? { id: row.id, placeId: row.dm_id } : undefined;
+  }
+
+  /** Replaces the text of a message that is not deleted; false when none was changed. */
+  editMessage(id: number, content: string, editedAt: number): Promise<boolean> {
+    return editText(this.db, 'dm_messages', id, content, editedAt);
   }
 
   async insertMessage(message: NewDmMessage): Promise<number> {

@@ -1,6 +1,7 @@
 // What a new message carries wherever it is posted: a channel and a direct conversation store
 // the same columns apart from where the message goes, and are read by the same cursor.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
 
 /** A load after a cursor holds at most this many; the next one goes on after the last. */
 export const POLL_LIMIT = 200;
@@ -25,6 +26,8 @@ export interface NewMessageFields {
   createdAt: number;
   /** the sending client's key for this message, when it sent one */
   clientId?: string | null;
+  /** the message of the same conversation this one answers */
+  replyToId?: number | null;
 }
 
 /** The stored columns of those fields, for either message table's insert. */
@@ -39,5 +42,40 @@ export function messageColumns(message: NewMessageFields) {
     message_type: message.messageType,
     created_at: message.createdAt,
     client_id: message.clientId ?? null,
+    reply_to_id: message.replyToId ?? null,
   };
+}
+
+/**
+ * What a reply shows of the message it answers, read with it in the same query (left-joined:
+ * all null when that message is gone). The text is cut in the database, since a quote shows
+ * only its first line.
+ */
+export interface QuotedColumns {
+  quote_author_id: number | null;
+  quote_author_username: string | null;
+  quote_content: string | null;
+  quote_file_type: string | null;
+  quote_file_name: string | null;
+  quote_is_deleted: number | null;
+}
+
+/** How much of the quoted text is read; the quote shows less. */
+export const QUOTE_READ_CHARS = 400;
+
+/** Replaces the text of a message that is not deleted, in either table; false when none was. */
+export async function editText(
+  db: Kysely<Database>,
+  table: 'channel_messages' | 'dm_messages',
+  id: number,
+  content: string,
+  editedAt: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
+    .set({ content, edited_at: editedAt })
+    .where('id', '=', id)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

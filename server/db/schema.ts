@@ -62,6 +62,10 @@ export interface DmMessagesTable {
   created_at: number;
   /** the sending client's key, null for older clients; unique per author */
   client_id: string | null;
+  /** when the text was last edited; null when never */
+  edited_at: number | null;
+  /** the message of the same conversation this one answers; null when none */
+  reply_to_id: number | null;
 }
 
 export interface FriendshipsTable {
@@ -264,6 +268,10 @@ export interface ChannelMessagesTable {
   created_at: number;
   /** the sending client's key, null for older clients; unique per author */
   client_id: string | null;
+  /** when the text was last edited; null when never */
+  edited_at: number | null;
+  /** the message of the same conversation this one answers; null when none */
+  reply_to_id: number | null;
 }
 
 export interface Database {

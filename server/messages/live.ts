@@ -24,7 +24,7 @@ export async function changedMessage(
   if (!ref.isDm) {
     const found = await stores.channelMessages.byId(ref.messageId);
     if (!found) return undefined;
-    const record = channelMessageRecord(found.row, found.author, timeZone);
+    const record = channelMessageRecord(found.row, found.author, timeZone, found.quote);
     return { room: CHANNEL_ROOM, id: found.row.channel_id, record };
   }
   const row = await stores.dms.byId(ref.messageId);

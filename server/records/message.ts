@@ -5,6 +5,9 @@ import type {
   MessageEffectName,
 } from '../../common/gateway-events.js';
 import { MESSAGE_EFFECT_NAMES } from '../../common/gateway-events.js';
+import type { MessageQuote } from '../../common/contract/index.js';
+import { firstLine } from '../../common/reply-quote.js';
+import type { QuotedColumns } from '../db/message-fields.js';
 import type { UserRow } from '../db/schema.js';
 import { formatServiceTime } from '../time.js';
 
@@ -21,6 +24,8 @@ export interface StoredMessage {
   is_deleted: number;
   is_pinned: number;
   created_at: number;
+  edited_at: number | null;
+  reply_to_id: number | null;
 }
 
 export type MessageAuthorFields = Pick<UserRow, 'username' | 'avatar_url' | 'name_color'>;
@@ -42,12 +47,29 @@ function colour(value: string): string {
   return HEX_COLOUR.test(lower) ? lower : '';
 }
 
+/** The quote of the message a reply answers; a message that is gone reads as deleted. */
+export function quoteRecord(replyToId: number | null, quoted: QuotedColumns): MessageQuote | null {
+  if (replyToId === null) return null;
+  const gone = quoted.quote_author_id === null;
+  const deleted = gone || quoted.quote_is_deleted !== 0;
+  return {
+    id: replyToId,
+    author_id: quoted.quote_author_id,
+    author_username: quoted.quote_author_username ?? '',
+    first_line: deleted ? '' : firstLine(quoted.quote_content ?? ''),
+    file_type: deleted ? '' : (quoted.quote_file_type ?? ''),
+    file_name: deleted ? '' : (quoted.quote_file_name ?? ''),
+    is_deleted: flag(deleted),
+  };
+}
+
 // One literal with every key (no spreading): this runs for every message of every load.
 function record<C extends number | null, D extends number | null>(
   row: StoredMessage,
   author: MessageAuthorFields,
   timeZone: string,
   place: { isRead: 0 | 1; channelId: C; dmId: D },
+  quoted: QuotedColumns,
 ) {
   const hasFile = row.file_url !== '';
   return {
@@ -66,6 +88,8 @@ function record<C extends number | null, D extends number | null>(
     effect: messageEffect(row.effect),
     message_type: row.message_type,
     is_read: place.isRead,
+    edited_at: row.edited_at === null ? null : formatServiceTime(row.edited_at, timeZone),
+    reply: quoteRecord(row.reply_to_id, quoted),
     channel_id: place.channelId,
     dm_id: place.dmId,
   };
@@ -75,19 +99,29 @@ export function channelMessageRecord(
   row: StoredMessage & { channel_id: number },
   author: MessageAuthorFields,
   timeZone: string,
+  quoted: QuotedColumns,
 ): ChannelMessageRecord {
   // Channels have no read marks: "read by the other side" has no meaning with many readers.
-  return record(row, author, timeZone, { isRead: 0, channelId: row.channel_id, dmId: null });
+  return record(
+    row,
+    author,
+    timeZone,
+    { isRead: 0, channelId: row.channel_id, dmId: null },
+    quoted,
+  );
 }
 
+/** A direct message; its row carries the quote's columns (`DmMessageWithAuthor`). */
 export function dmMessageRecord(
-  row: StoredMessage & { dm_id: number },
+  row: StoredMessage & QuotedColumns & { dm_id: number },
   author: MessageAuthorFields,
   ctx: { timeZone: string; isRead: boolean },
 ): DmMessageRecord {
-  return record(row, author, ctx.timeZone, {
-    isRead: flag(ctx.isRead),
-    channelId: null,
-    dmId: row.dm_id,
-  });
+  return record(
+    row,
+    author,
+    ctx.timeZone,
+    { isRead: flag(ctx.isRead), channelId: null, dmId: row.dm_id },
+    row,
+  );
 }

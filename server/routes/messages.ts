@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { messageApi } from '../../common/contract/index.js';
 import { channelConversations } from '../conversations/channel.js';
+import { directConversations } from '../conversations/direct.js';
 import type { MessageBody } from '../conversations/message-input.js';
 import { messagePath, type LoadQuery } from '../conversations/message-path.js';
 import { MESSAGE_TEXTS } from '../conversations/texts.js';
@@ -11,6 +12,7 @@ import { toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { uploadFolder } from '../plugins/client-files.js';
 import { routes } from '../plugins/shared.js';
+import { signedInUser } from '../plugins/sessions.js';
 import { tellServerOfMessage } from '../servers/unread.js';
 import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import {
@@ -27,12 +29,20 @@ interface GetQuery extends LoadQuery {
 interface SendBody extends MessageBody {
   channel_id: BodyId;
 }
+interface EditBody {
+  message_id: BodyId;
+  is_dm?: 0 | 1 | boolean | '0' | '1';
+  content: string;
+}
 
 const messages: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const files = new MessageFiles(uploadFolder(settings, 'files'));
   const answers = new LatestMessagesCache(settings.messageCacheBytes);
   const channelMessages = messagePath(channelConversations(settings.timeZone, answers), app);
+  // Edits are a message action (`is_dm` names the table, as pin and delete have it), made on
+  // the same one path as the direct conversations' own routes use.
+  const directMessages = messagePath(directConversations(settings.timeZone), app);
 
   // Only the upload reads multipart bodies here; the other routes stay JSON-only.
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
@@ -50,6 +60,19 @@ const messages: FastifyPluginAsync = async (app) => {
       // The server's members count it among their unread messages.
       await tellServerOfMessage(app.storage, app.gateway, answer.message);
       return answer;
+    },
+  );
+
+  app.post<{ Body: EditBody }>(
+    '/edit.php',
+    { schema: messageApi.edit, onRequest: app.rateLimit('edit', settings.sendRateLimit) },
+    async (request) => {
+      const { message_id: messageId, is_dm: isDm, content } = request.body;
+      const userId = signedInUser(request).id;
+      const dm = isDm === 1 || isDm === true || isDm === '1';
+      return dm
+        ? directMessages.edit(userId, toId(messageId), content)
+        : channelMessages.edit(userId, toId(messageId), content);
     },
   );
 

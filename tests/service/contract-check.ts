@@ -60,6 +60,8 @@ const types = (s: SchemaShape): string[] =>
 function readFaithfully(schema: SchemaShape, raw: unknown, read: unknown): boolean {
   if (schema.anyOf) return schema.anyOf.some((branch) => readFaithfully(branch, raw, read));
   if (raw === null) return read === null && types(schema).includes('null');
+  // The null branch of a nullable record reads nothing else faithfully.
+  if (types(schema).length === 1 && types(schema)[0] === 'null') return false;
   if (isFlag(schema)) return (raw === 0 || raw === 1) && read === (raw === 1);
   if (types(schema).includes('integer')) {
     return (
@@ -67,6 +69,10 @@ function readFaithfully(schema: SchemaShape, raw: unknown, read: unknown): boole
       (typeof read === 'number' || typeof read === 'string') &&
       String(read) === String(raw)
     );
+  }
+  // A record inside a record (a reply's quote): its own fields by the same rules.
+  if (schema.properties && isRecord(raw) && isRecord(read)) {
+    return filledInFields(schema as TSchema, raw, read).length === 0;
   }
   return JSON.stringify(read) === JSON.stringify(raw);
 }

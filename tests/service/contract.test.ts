@@ -86,6 +86,8 @@ const READINGS: Partial<Record<EndpointName, RecordReading[]>> = {
   'POST /dm/create.php': [{ at: one('dm'), read: readDmChannel, schema: DmChannel }],
   'GET /dm/messages.php': [{ at: list('messages'), read: readMessage, schema: DmMessage }],
   'POST /dm/send.php': [{ at: one('message'), read: readMessage, schema: DmMessage }],
+  // The scenario edits a direct message (a channel message's answer is the same record).
+  'POST /messages/edit.php': [{ at: one('message'), read: readMessage, schema: DmMessage }],
   'GET /friends/list.php': [{ at: list('friends'), read: readFriend, schema: Friend }],
   'GET /friends/requests.php': [
     { at: list('incoming'), read: readFriendRequest, schema: FriendRequest },
@@ -289,6 +291,17 @@ async function useEveryEndpoint(): Promise<void> {
   await call(berk.client, 'GET /dm/messages.php', { dm_id: dmId, limit: 50 });
   await call(berk.client, 'POST /dm/mark-read.php', { dm_id: dmId });
   const sent = await call(berk.client, 'POST /dm/send.php', { dm_id: dmId, content: 'Naber?' });
+  const sentId = (sent.message as { id: number }).id;
+  await call(berk.client, 'POST /messages/edit.php', {
+    message_id: sentId,
+    is_dm: 1,
+    content: 'Naber, nasılsın?',
+  });
+  await call(ayse.client, 'POST /dm/send.php', {
+    dm_id: dmId,
+    content: 'İyiyim',
+    reply_to: sentId,
+  });
   const firstId = (sent.message as { id: number }).id - 1;
   await call(ayse.client, 'GET /dm/messages.php', { dm_id: dmId, after: firstId });
 
@@ -478,10 +491,21 @@ describe('the filled-in check', () => {
     effect: 'heart',
     message_type: 'text',
     is_read: 0,
+    edited_at: null,
+    reply: {
+      id: 5,
+      author_id: 4,
+      author_username: 'berk',
+      first_line: 'Naber?',
+      file_type: '',
+      file_name: '',
+      is_deleted: 0,
+    },
     channel_id: 2,
     dm_id: null,
   };
   const { author_username: _name, ...nameless } = message;
+  const quoteFlag = { ...message, reply: { ...message.reply, is_deleted: true } };
   it.each([
     ['a faithful answer', message, []],
     ['a field left out', nameless, ['author_username: missing from the answer, read as ""']],
@@ -497,6 +521,13 @@ describe('the filled-in check', () => {
       ['effect: answered "glitter", read as "none"'],
     ],
     ['a record without id', { ...message, id: null }, ['(the reader dropped the record)']],
+    [
+      'a flag of the quote as a boolean',
+      quoteFlag,
+      [
+        `reply: answered ${JSON.stringify(quoteFlag.reply)}, read as ${JSON.stringify({ ...quoteFlag.reply, is_deleted: true })}`,
+      ],
+    ],
   ])('%s', (_case, raw, faults) => {
     expect(filledInFields(ChannelMessage, raw, readMessage(raw))).toEqual(faults);
   });

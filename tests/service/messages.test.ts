@@ -24,6 +24,7 @@ const MESSAGE_KEYS = [
   'content',
   'created_at',
   'dm_id',
+  'edited_at',
   'effect',
   'file_name',
   'file_type',
@@ -33,6 +34,7 @@ const MESSAGE_KEYS = [
   'is_pinned',
   'is_read',
   'message_type',
+  'reply',
 ];
 
 let service: TestService;

@@ -4,9 +4,15 @@
 // it for that conversation, switching back brings it back.
 import { byId } from '../dom';
 import { setPendingFile, state } from '../state';
-import { MESSAGE_EFFECTS, type MessageEffect, type UploadedFile } from '../types';
+import {
+  MESSAGE_EFFECTS,
+  type MessageEffect,
+  type MessageQuote,
+  type UploadedFile,
+} from '../types';
 import { drawAttachmentChip } from './composer-chip';
 import { composerField, fitComposerHeight } from './composer-lines';
+import { replySent, showReply } from './composer-reply';
 
 const FILE_MARK = 'has-file';
 
@@ -122,6 +128,7 @@ function switchDraft(key: string | null, field: HTMLTextAreaElement | null): voi
 export function openComposer(placeholder: string, key: string | null = openKey): void {
   const field = input();
   if (key !== openKey) switchDraft(key, field);
+  showReply(openKey);
   basePlaceholder = placeholder;
   if (field) field.disabled = false;
   showAttachment();
@@ -246,8 +253,9 @@ export function resetComposerAfterSend(placeholder: string): void {
 export function composerSent(
   key: string,
   placeholder: string,
-  sent: { text: string; file: UploadedFile | null },
+  sent: { text: string; file: UploadedFile | null; reply?: MessageQuote | null },
 ): void {
+  replySent(key, sent.reply ?? null);
   if (key === openKey) {
     resetComposerAfterSend(placeholder);
     return;

@@ -11,6 +11,7 @@ export {
   openComposer,
   resetComposerAfterSend,
 } from './composer-state';
+export { dropReply, replyingTo, startReply } from './composer-reply';
 export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
 export { leaveSignedOut, logout } from './session';
 export { initApp, type AppHooks } from './startup';

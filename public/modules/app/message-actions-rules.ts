@@ -36,3 +36,21 @@ export const DELETE_QUESTION = 'Bu mesajı silmek istediğinizden emin misiniz?'
 export function pinLabel(message: Pick<Message, 'is_pinned'>): string {
   return message.is_pinned ? 'Sabitlemeyi Kaldır' : 'Sabitle';
 }
+
+/**
+ * "Düzenle" on one's own messages that have a text: not deleted ones, not voice messages and
+ * not bare files (the service holds the same rule).
+ */
+export function canEdit(
+  message: Pick<Message, 'author_id' | 'is_deleted' | 'content' | 'file_url' | 'file_type'>,
+  userId: Id | null | undefined,
+): boolean {
+  if (!sameId(message.author_id, userId) || message.is_deleted) return false;
+  if (message.file_url !== '' && message.file_type.startsWith('audio/')) return false;
+  return message.content.trim() !== '';
+}
+
+/** "Yanıtla" on every message that is not deleted. */
+export function canReply(message: Pick<Message, 'is_deleted'>): boolean {
+  return !message.is_deleted;
+}

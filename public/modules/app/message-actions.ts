@@ -5,11 +5,21 @@ import { acceptedBody, apiRequest, isUnreadableAnswer, RefusedError } from '../a
 import { byId } from '../dom';
 import { state } from '../state';
 import type { Id, Message } from '../types';
-import { canDelete, DELETE_QUESTION, menuPosition, pinLabel } from './message-actions-rules';
+import { startReply } from './composer-reply';
+import {
+  canDelete,
+  canEdit,
+  canReply,
+  DELETE_QUESTION,
+  menuPosition,
+  pinLabel,
+} from './message-actions-rules';
+import { editMessage, startMessageEdit, type MessageEditStart } from './message-edit';
 import { startPinnedList } from './pinned';
+import { startReplyJumps } from './reply-jump';
 
 /** How the open conversation is loaded again; the entry hands in the conversations' loads. */
-export interface MessageActionsStart {
+export interface MessageActionsStart extends Partial<MessageEditStart> {
   reloadChannel?: () => Promise<void> | void;
   reloadDm?: () => Promise<void> | void;
 }
@@ -23,7 +33,9 @@ let closerWired = false;
 
 export function startMessageActions(ctx: MessageActionsStart): void {
   reloads = ctx;
+  if (ctx.showChanged) startMessageEdit({ showChanged: ctx.showChanged });
   startPinnedList();
+  startReplyJumps();
 }
 
 function reloadOpenConversation(): void {
@@ -107,6 +119,8 @@ function runMenuItem(item: HTMLElement): void {
   else if (action === 'copy') void copyMessageText(message.content);
   else if (action === 'pin') void pinMessage(message);
   else if (action === 'delete') void deleteMessage(message);
+  else if (action === 'reply') startReply(message);
+  else if (action === 'edit') editMessage(message);
 }
 
 const wiredMenus = new WeakSet<HTMLElement>();
@@ -140,6 +154,10 @@ export function showMessageContextMenu(event: MouseEvent, message: Message): voi
 
   const remove = menu.querySelector<HTMLElement>('[data-action="delete"]');
   if (remove) remove.hidden = !canDelete(message, state.currentUser?.id);
+  const edit = menu.querySelector<HTMLElement>('[data-action="edit"]');
+  if (edit) edit.hidden = !canEdit(message, state.currentUser?.id);
+  const reply = menu.querySelector<HTMLElement>('[data-action="reply"]');
+  if (reply) reply.hidden = !canReply(message);
   const pin = menu.querySelector<HTMLElement>('[data-action="pin"] .context-label');
   if (pin) pin.textContent = pinLabel(message);
 

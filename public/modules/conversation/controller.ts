@@ -3,10 +3,17 @@
 // poll, sending, and the composer as it opens and after a send. Each kind plugs in what differs
 // (see ConversationKind); drawing goes through ui/messages.
 import { acceptedBody, ConnectionError } from '../api';
-import { composerSent, openComposer } from '../app';
+import { composerSent, openComposer, replyingTo } from '../app';
 import { readList, readMessage, readMessageReactions } from '../readers';
 import { dmPoll, state, viewToken } from '../state';
-import { sameId, type Id, type Message, type MessageEffect, type ReactionCount } from '../types';
+import {
+  sameId,
+  type Id,
+  type Message,
+  type MessageEffect,
+  type MessageQuote,
+  type ReactionCount,
+} from '../types';
 import {
   announceMessage,
   appendMessage,
@@ -18,6 +25,7 @@ import {
   isMessageShown,
   playNotificationSound,
   prependMessages,
+  quoteOf,
   readingPlace,
   redrawMessage,
   removeGapMark,
@@ -141,6 +149,8 @@ export interface Conversation {
   receive<T extends { id: Id }>(kind: ConversationKind<T>, messages: readonly Message[]): void;
   /** A message of this kind changed (deleted, pinned): redrawn in place if it is shown. */
   update<T extends { id: Id }>(kind: ConversationKind<T>, message: Message): void;
+  /** A message the user changed (an edit's answer): redrawn in place if its conversation is open. */
+  changed(message: Message): void;
   /** A message's reactions changed: redrawn in place if it is shown in the open conversation. */
   reactionsChanged<T extends { id: Id }>(
     kind: ConversationKind<T>,
@@ -190,10 +200,12 @@ function provisional(
   kind: { idField: 'channel_id' | 'dm_id' },
   placeId: Id,
   request: Record<string, unknown>,
+  reply: MessageQuote | null,
 ): Message {
   const me = state.currentUser;
   const drawn = readMessage({
     ...request,
+    reply: null,
     id: 0,
     author_id: me?.id ?? 0,
     author_username: me?.username ?? '',
@@ -202,7 +214,7 @@ function provisional(
     created_at: '',
   });
   // readMessage reads every field it is given; an id 0 always makes a record.
-  return { ...(drawn as Message), [kind.idField]: placeId };
+  return { ...(drawn as Message), [kind.idField]: placeId, reply };
 }
 
 function byId(a: Message, b: Message): number {
@@ -545,6 +557,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     const { key } = at;
     // One key for every try of this message: the service stores it once however often it comes.
     const clientId = newClientKey();
+    const reply = replyingTo(key);
     const request = {
       [kind.idField]: target.id,
       content: text,
@@ -554,8 +567,9 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       ...(file
         ? { file_url: file.file_url, file_type: file.file_type, file_name: file.file_name }
         : {}),
+      ...(reply ? { reply_to: reply.id } : {}),
     };
-    const bubble = showPendingMessage(provisional(kind, target.id, request));
+    const bubble = showPendingMessage(provisional(kind, target.id, request, reply));
     const way = {
       key,
       // As the service stores it: tabs become spaces, line ends are \n.
@@ -593,7 +607,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       now.unseen = 0;
       goToEnd();
     }
-    composerSent(key, kind.placeholderAfterSend(target), { text, file });
+    composerSent(key, kind.placeholderAfterSend(target), { text, file, reply });
     kind.sent?.(target);
   }
 
@@ -712,6 +726,16 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     // The pushed record carries no reactions: the ones known stay, unless it was deleted.
     const known = at.messages.find((m) => sameId(m.id, message.id));
     put(at, message.is_deleted ? message : { ...message, reactions: known?.reactions });
+    // Replies to it quote it as it stands now (edited, or deleted), whether or not it is loaded.
+    const quote = quoteOf(message);
+    for (const m of [...at.messages]) {
+      if (m.reply && sameId(m.reply.id, message.id)) put(at, { ...m, reply: quote });
+    }
+  }
+
+  function changed(message: Message): void {
+    const at = openNow();
+    if (at) update(at.kind, message);
   }
 
   function reactionsChanged<T extends { id: Id }>(
@@ -758,6 +782,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   return {
     open: openConversation,
     update,
+    changed,
     reactionsChanged,
     readUpTo,
     reload,

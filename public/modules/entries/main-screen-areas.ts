@@ -65,7 +65,11 @@ export function startConversationAreas(callButtons: CallButtons) {
   });
   if (socket) servers.registerUnreadHandlers(socket);
   app.startComposer({ sendToChannel: channels.sendMessage, sendToDm: dms.sendDMMessage });
-  app.startMessageActions({ reloadChannel: channels.loadMessages, reloadDm: dms.loadDMMessages });
+  app.startMessageActions({
+    reloadChannel: channels.loadMessages,
+    reloadDm: dms.loadDMMessages,
+    showChanged: (message) => conversation.changed(message),
+  });
   // The poll runs from page load, signed in or not.
   notifications.start({
     showFriendsView: app.showFriendsView,

@@ -13,6 +13,7 @@ import { hardening } from './0010-hardening.js';
 import { userBlocks } from './0011-user-blocks.js';
 import { channelReadCursors } from './0012-channel-read-cursors.js';
 import { messageClientKeys } from './0013-message-client-keys.js';
+import { messageEditsReplies } from './0014-message-edits-replies.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001-accounts': accounts,
@@ -26,6 +27,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0011-user-blocks': userBlocks,
   '0012-channel-read-cursors': channelReadCursors,
   '0013-message-client-keys': messageClientKeys,
+  '0014-message-edits-replies': messageEditsReplies,
 };
 
 export const migrationProvider = (

@@ -4,6 +4,7 @@ import { attachmentPart, authorAvatar, authorName, messageText, part } from './p
 import { attachmentKind, DELETED_TEXT, messageTime, readMark } from './rules';
 import { markMessage } from './marks';
 import { reactionRow } from './reactions';
+import { editedMark, replyQuote } from './quote';
 
 /** The class that makes a bubble fade in as it arrives. */
 export const FADE_IN_CLASS = 'bubble-fade-in';
@@ -31,10 +32,15 @@ export function createBubbleMessage(
   // Only the bubble itself opens the message menu in this layout.
   bubble.dataset.menuArea = '';
   if (!isOwn && !isGrouped) bubble.append(authorName(message, 'bubble-author', false));
+  const quote = replyQuote(message);
+  if (quote) bubble.append(quote);
   if (message.is_deleted) {
     bubble.append(part('div', 'bubble-text msg-deleted', DELETED_TEXT));
   } else if (message.content !== '') {
-    bubble.append(messageText('bubble-text', message.content));
+    const text = messageText('bubble-text', message.content);
+    const edited = editedMark(message);
+    if (edited) text.append(' ', edited);
+    bubble.append(text);
   }
   const kind = attachmentKind(message);
   if (kind) bubble.append(attachmentPart(kind, message, 'bubble'));

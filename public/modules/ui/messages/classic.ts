@@ -13,6 +13,7 @@ import {
 } from './rules';
 import { markMessage } from './marks';
 import { reactionRow } from './reactions';
+import { editedMark, replyQuote } from './quote';
 
 export function createClassicMessage(
   message: Message,
@@ -32,6 +33,8 @@ export function createClassicMessage(
   );
 
   const body = part('div', 'msg-body');
+  const quote = replyQuote(message);
+  if (quote) body.append(quote);
   if (!isGrouped) {
     const header = part('div', 'msg-header');
     header.append(authorName(message, 'msg-author', true));
@@ -46,11 +49,12 @@ export function createClassicMessage(
     body.append(header);
   }
 
-  body.append(
-    message.is_deleted
-      ? part('div', 'msg-text msg-deleted', DELETED_TEXT)
-      : messageText('msg-text', message.content),
-  );
+  const text = message.is_deleted
+    ? part('div', 'msg-text msg-deleted', DELETED_TEXT)
+    : messageText('msg-text', message.content);
+  const edited = editedMark(message);
+  if (edited) text.append(' ', edited);
+  body.append(text);
 
   const previews = part('div', 'msg-previews');
   body.append(previews);

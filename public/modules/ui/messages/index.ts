@@ -12,7 +12,8 @@ export {
   isMessageShown,
   prependMessages,
 } from './list';
-export { redrawMessage } from './redraw';
+export { EDITOR_CLASS, redrawMessage } from './redraw';
+export { DELETED_QUOTE_TEXT, EDITED_TEXT, QUOTE_ATTR, quoteOf, quoteText } from './quote';
 export { dayLabel, dayOf, unreadSeparator, UNREAD_SEPARATOR_ATTR, UNREAD_TEXT } from './separators';
 export { attachmentKind, findWebAddresses, groupingFlags, messageTime } from './rules';
 export { GAP_TEXT, removeGapMark, setGapBusy, showGapMark } from './gap';

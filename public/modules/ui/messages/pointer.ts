@@ -78,6 +78,8 @@ function onClick(this: Element, event: MouseEvent): void {
 function onContextMenu(this: Element, event: MouseEvent): void {
   const hit = eventMessage(event, this);
   if (!hit || hit.root.dataset.layout !== 'classic') return;
+  // A field being edited keeps the browser's own menu (paste, spelling).
+  if (within(hit.root, hit.target.closest('textarea'))) return;
   event.preventDefault();
   globalOp('showMessageContextMenu')?.(event, hit.message);
 }

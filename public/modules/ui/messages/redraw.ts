@@ -10,6 +10,31 @@ import { isOwnMessage } from './rules';
 /** Closer to the end than this counts as at the end. */
 const AT_END_PX = 24;
 
+/** The class of the in-place editor that stands where a message's text is drawn. */
+export const EDITOR_CLASS = 'msg-editor';
+
+/**
+ * An editor open in the message (its author is changing the text) stays open through a change
+ * someone else made, a pin say, with what was typed; a deleted message has no text to edit.
+ */
+function keepEditor(old: HTMLElement, fresh: HTMLElement, message: Message): () => void {
+  const editor = old.querySelector(`.${EDITOR_CLASS}`);
+  const text = fresh.querySelector<HTMLElement>('.msg-text, .bubble-text');
+  if (!editor || !text || message.is_deleted) return () => undefined;
+  // Moving the field takes its focus: it is given back, caret and all, once it stands again.
+  const field = editor.querySelector('textarea');
+  const focused = field !== null && field === document.activeElement;
+  const caret = field ? [field.selectionStart, field.selectionEnd] : [0, 0];
+  // The text stays, hidden after the editor: a cancel shows it as it now stands.
+  text.hidden = true;
+  text.before(editor);
+  return () => {
+    if (!focused || !field) return;
+    field.focus();
+    field.setSelectionRange(caret[0] ?? 0, caret[1] ?? 0);
+  };
+}
+
 /** Redraws the message if it is drawn; false when it is not on screen. */
 export function redrawMessage(message: Message): boolean {
   const list = document.getElementById('messagesList');
@@ -27,7 +52,9 @@ export function redrawMessage(message: Message): boolean {
     old.dataset.layout === 'bubble'
       ? createBubbleMessage(message, own, grouped, false)
       : createClassicMessage(message, own, grouped);
+  const refocus = keepEditor(old, fresh, message);
   old.replaceWith(fresh);
+  refocus();
   if (!container) return true;
   if (atEnd) {
     container.scrollTop = container.scrollHeight;

@@ -24,16 +24,21 @@ export function isOwnMessage(
   return sameId(message.author_id, currentUserId);
 }
 
-/** A message is grouped exactly when the one directly above it is by the same author. */
+/**
+ * A message is grouped exactly when the one directly above it is by the same author, unless it
+ * is a reply: its quote needs the name and time under it to read as "who answered".
+ */
 export function groupsWith(
   previousAuthor: Id | null | undefined,
-  message: Pick<Message, 'author_id'>,
+  message: Pick<Message, 'author_id'> & Partial<Pick<Message, 'reply'>>,
 ): boolean {
-  return sameId(previousAuthor, message.author_id);
+  return !message.reply && sameId(previousAuthor, message.author_id);
 }
 
 /** The grouping flag of each message of a list drawn in order. */
-export function groupingFlags(messages: readonly Pick<Message, 'author_id'>[]): boolean[] {
+export function groupingFlags(
+  messages: readonly (Pick<Message, 'author_id'> & Partial<Pick<Message, 'reply'>>)[],
+): boolean[] {
   return messages.map((m, i) => i > 0 && groupsWith(messages[i - 1]?.author_id, m));
 }
 
