@@ -4,6 +4,7 @@ import { getFileUrl } from '../addresses';
 import { avatarCircle } from '../avatar';
 import { icon } from './icons';
 import { splitLinks } from './links';
+import { appendWithMentions } from './mentions';
 import type { AttachmentKind } from './rules';
 
 /** Marks an element whose click does its own thing and never opens the message menu. */
@@ -25,12 +26,12 @@ function noMenu<T extends HTMLElement>(node: T): T {
   return node;
 }
 
-/** The message's text, its web addresses as links that open in a new tab. */
+/** The message's text, its web addresses as links that open in a new tab, mentions of the reader lit. */
 export function messageText(className: string, content: string): HTMLElement {
   const box = part('div', className);
   for (const piece of splitLinks(content)) {
     if (!('href' in piece)) {
-      box.append(piece.text);
+      appendWithMentions(box, piece.text);
       continue;
     }
     const link = noMenu(part('a', 'msg-link', piece.text));

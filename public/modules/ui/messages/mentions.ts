@@ -1,0 +1,104 @@
+// Mentions of the reader in a message's text, by the rule the service tells people by: "@" and
+// a name whose key (compatibility form, folded case, look-alike skeleton) is the reader's. Names
+// that fold to the reader's need nothing more; for the others the look-alike table (Unicode's
+// confusables, ~100 KB) loads on first need and the marks already drawn are checked again.
+import { foldedName, mentionSpans, nameKeyWith } from '../../../../common/mentions';
+import { state } from '../../state';
+
+const MENTION_CLASS = 'mention';
+export const MENTION_ME_CLASS = 'mention-me';
+/** On the text box of a message that names the reader. */
+export const MENTIONS_ME_CLASS = 'mentions-me';
+/** A mark whose name can only be told apart from the reader's with the look-alike table. */
+const CHECK_ATTR = 'data-mention-check';
+
+let confusables: ReadonlyMap<string, string> | null = null;
+let tableLoad: Promise<void> | null = null;
+
+interface Reader {
+  folded: string;
+  username: string;
+}
+
+function reader(): Reader | null {
+  const name = state.currentUser?.username ?? '';
+  return name === '' ? null : { folded: foldedName(name), username: name };
+}
+
+/** `me`: the part written that names the reader (the name, or the name without trailing dots). */
+type Verdict = { me: string } | 'other' | 'unknown';
+
+function namesReader(name: string, trimmed: string | null, me: Reader): Verdict {
+  const variants = trimmed === null ? [name] : [name, trimmed];
+  for (const variant of variants) if (foldedName(variant) === me.folded) return { me: variant };
+  if (!confusables) return 'unknown';
+  const key = nameKeyWith(confusables, me.username);
+  for (const variant of variants) if (nameKeyWith(confusables, variant) === key) return { me: variant };
+  return 'other';
+}
+
+function markMe(mark: HTMLElement, box: Element | null): void {
+  mark.classList.add(MENTION_ME_CLASS);
+  mark.removeAttribute(CHECK_ATTR);
+  box?.classList.add(MENTIONS_ME_CLASS);
+}
+
+function recheckDrawn(): void {
+  const me = reader();
+  for (const mark of document.querySelectorAll<HTMLElement>(`[${CHECK_ATTR}]`)) {
+    mark.removeAttribute(CHECK_ATTR);
+    if (!me) continue;
+    const [name = '', trimmed = ''] = (mark.dataset.mentionNames ?? '').split(' ');
+    const found = namesReader(name, trimmed === '' ? null : trimmed, me);
+    if (typeof found === 'string') continue;
+    // Only the part that names the reader is marked; trailing dots stay plain text.
+    const written = mark.textContent ?? '';
+    if (found.me.length + 1 < written.length) {
+      mark.textContent = `@${found.me}`;
+      mark.after(written.slice(found.me.length + 1));
+    }
+    markMe(mark, mark.parentElement);
+  }
+}
+
+function loadTable(): void {
+  tableLoad ??= import('unhomoglyph/data.json')
+    .then((data: { default: Record<string, string> }) => {
+      confusables = new Map(Object.entries(data.default));
+      recheckDrawn();
+    })
+    .catch((err: unknown) => {
+      console.warn('Benzer harf tablosu yüklenemedi', err);
+      tableLoad = null;
+    });
+}
+
+/** Appends `text` to `box`, each "@name" in a mark of its own and those naming the reader lit. */
+export function appendWithMentions(box: HTMLElement, text: string): void {
+  const spans = mentionSpans(text);
+  const me = reader();
+  if (spans.length === 0 || !me) {
+    box.append(text);
+    return;
+  }
+  let at = 0;
+  for (const span of spans) {
+    const found = namesReader(span.name, span.trimmed, me);
+    const written = typeof found === 'string' ? span.name : found.me;
+    const end = span.start + 1 + written.length;
+    if (span.start > at) box.append(text.slice(at, span.start));
+    const mark = document.createElement('span');
+    mark.className = MENTION_CLASS;
+    mark.textContent = text.slice(span.start, end);
+    if (found === 'unknown') {
+      mark.setAttribute(CHECK_ATTR, '');
+      mark.dataset.mentionNames = span.trimmed === null ? span.name : `${span.name} ${span.trimmed}`;
+      loadTable();
+    } else if (typeof found !== 'string') {
+      markMe(mark, box);
+    }
+    box.append(mark);
+    at = end;
+  }
+  if (at < text.length) box.append(text.slice(at));
+}
