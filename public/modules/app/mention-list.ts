@@ -66,10 +66,16 @@ function drawOption(member: MentionCandidate, index: number, active: boolean): H
   const label = document.createElement('span');
   label.className = 'mention-name';
   label.textContent = name;
-  const handle = document.createElement('span');
-  handle.className = 'mention-handle';
-  handle.textContent = `@${member.username}`;
-  option.append(avatarCircle('mention-avatar', { name, path: member.avatar_url }), label, handle);
+  option.append(avatarCircle('mention-avatar', { name, path: member.avatar_url }), label);
+  // The handle is what completes; beside a display name it tells two of the same name apart.
+  if (member.display_name !== '') {
+    const handle = document.createElement('span');
+    handle.className = 'mention-handle';
+    handle.textContent = `@${member.username}`;
+    option.append(handle);
+  } else {
+    label.textContent = `@${member.username}`;
+  }
   return option;
 }
 
