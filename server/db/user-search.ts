@@ -66,7 +66,8 @@ export class UserSearchStore {
     const shown = sql.ref('users.display_name_key');
     const prefix = `${escapeLike(key)}%`;
     const word = `% ${escapeLike(key)}%`;
-    const like = (column: typeof name, pattern: string) => sql<boolean>`${column} like ${pattern} escape '\\'`;
+    const like = (column: typeof name, pattern: string) =>
+      sql<boolean>`${column} like ${pattern} escape '\\'`;
     const rank = sql<number>`case when ${name} = ${key} then 0 when ${like(name, prefix)} then 1 when ${like(shown, prefix)} then 2 else 3 end`;
     let query = this.db
       .selectFrom('server_members')

@@ -21,7 +21,9 @@ async function serverOf(owner: Person, members: Person[], name: string): Promise
   expect(made.ok(), await made.text()).toBeTruthy();
   const code = String((await made.json()).server.invite_code);
   for (const m of members) {
-    const joined = await m.page.request.post('/api/servers/join.php', { data: { invite_code: code } });
+    const joined = await m.page.request.post('/api/servers/join.php', {
+      data: { invite_code: code },
+    });
     expect(joined.ok(), await joined.text()).toBeTruthy();
   }
 }
@@ -152,7 +154,9 @@ test('on the phone: a long press opens the message menu, a tap does not, and "@"
   await expect(menu, 'the finger rested: the menu opens').toBeVisible();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect
-    .poll(() => a.page.evaluate(() => (window as unknown as { seen: string[] }).seen.includes('pointerup')))
+    .poll(() =>
+      a.page.evaluate(() => (window as unknown as { seen: string[] }).seen.includes('pointerup')),
+    )
     .toBe(true);
   await a.page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
@@ -162,9 +166,10 @@ test('on the phone: a long press opens the message menu, a tap does not, and "@"
     await a.page.evaluate(() => (window as unknown as { seen: string[] }).seen),
     'the release made no click on the page',
   ).not.toContain('click');
-  expect(await a.page.evaluate(() => window.getSelection()?.toString() ?? ''), 'no text selected').toBe(
-    '',
-  );
+  expect(
+    await a.page.evaluate(() => window.getSelection()?.toString() ?? ''),
+    'no text selected',
+  ).toBe('');
   await expect(menu.locator('[data-action="copy"]')).toBeVisible();
   await expect(menu.locator('[data-action="delete"]'), "not one's own message").toBeHidden();
   await a.page.screenshot({ path: test.info().outputPath('phone-long-press-menu.png') });

@@ -59,7 +59,11 @@ describe('the members the "@" list offers', () => {
       expected: ['ilkay', 'irmak', 'Işık', 'zeynep'],
     },
     { name: 'a dotless ı matches a plain i', q: 'ıl', expected: ['ilkay', 'zeynep'] },
-    { name: 'the exact user name leads, a display name follows', q: 'DENİZ', expected: ['deniz', 'ilkay'] },
+    {
+      name: 'the exact user name leads, a display name follows',
+      q: 'DENİZ',
+      expected: ['deniz', 'ilkay'],
+    },
     { name: 'a later word of the display name matches', q: 'yıl', expected: ['ilkay'] },
     { name: 'a one-letter word too', q: 'su', expected: ['irmak'] },
     { name: 'the asker is left out', q: 'sah', expected: [] },
@@ -121,7 +125,9 @@ describe('the members the "@" list offers', () => {
     );
     expect(bad.status).toBe(400);
     expect(typeof bad.json.error).toBe('string');
-    const visitor = await service.client().get(`/api/servers/mention_members.php?server_id=${server.id}`);
+    const visitor = await service
+      .client()
+      .get(`/api/servers/mention_members.php?server_id=${server.id}`);
     expect(visitor.status).toBe(401);
   });
 });

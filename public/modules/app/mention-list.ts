@@ -155,12 +155,13 @@ function complete(member: MentionCandidate): void {
   const end = caret + (NAME_TAIL.exec(field.value.slice(caret))?.[0].length ?? 0);
   const spaceFollows = /^\s/.test(field.value.slice(end));
   const text = `@${member.username}${spaceFollows ? '' : ' '}`;
-  field.setRangeText(text, shown.start, end, 'end');
-  if (spaceFollows) field.setSelectionRange(field.selectionEnd + 1, field.selectionEnd + 1);
+  const caretAfter = shown.start + text.length + (spaceFollows ? 1 : 0);
+  field.setRangeText(text, shown.start, end);
+  if (document.activeElement !== field) field.focus();
+  field.setSelectionRange(caretAfter, caretAfter);
   closeMentionList();
   // The draft, the send button and the typing signal follow the field's input event.
   field.dispatchEvent(new Event('input', { bubbles: true }));
-  field.focus();
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -189,13 +190,17 @@ function optionAt(event: Event): number | null {
   return Number.isInteger(index) ? index : null;
 }
 
-let started = false;
+const wired = new WeakSet<HTMLFormElement>();
 
+/** Adds the list to the composer's form and wires it, once per form. */
 export function startMentionList(): void {
   const field = composerField();
   const form = field?.form;
-  if (started || !field || !form) return;
-  started = true;
+  if (!field || !form || wired.has(form)) return;
+  wired.add(form);
+  shown = null;
+  visible = false;
+  dismissedAt = null;
   const list = document.createElement('div');
   list.id = MENTION_LIST_ID;
   list.className = 'mention-list glass';

@@ -89,7 +89,8 @@ function warn(err: unknown): MentionCandidate[] {
 
 /** The members to offer for `query` in the open conversation. */
 export function mentionCandidates(query: string): MentionAnswer {
-  if (state.currentDM) return { now: matchMentions(keyCandidates(dmCandidates()), query), later: null };
+  if (state.currentDM)
+    return { now: matchMentions(keyCandidates(dmCandidates()), query), later: null };
   const channel = state.currentChannel;
   if (!channel || channel.server_id === null) return { now: [], later: null };
   const serverId = channel.server_id;

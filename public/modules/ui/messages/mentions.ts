@@ -33,7 +33,8 @@ function namesReader(name: string, trimmed: string | null, me: Reader): Verdict 
   for (const variant of variants) if (foldedName(variant) === me.folded) return { me: variant };
   if (!confusables) return 'unknown';
   const key = nameKeyWith(confusables, me.username);
-  for (const variant of variants) if (nameKeyWith(confusables, variant) === key) return { me: variant };
+  for (const variant of variants)
+    if (nameKeyWith(confusables, variant) === key) return { me: variant };
   return 'other';
 }
 
@@ -92,7 +93,8 @@ export function appendWithMentions(box: HTMLElement, text: string): void {
     mark.textContent = text.slice(span.start, end);
     if (found === 'unknown') {
       mark.setAttribute(CHECK_ATTR, '');
-      mark.dataset.mentionNames = span.trimmed === null ? span.name : `${span.name} ${span.trimmed}`;
+      mark.dataset.mentionNames =
+        span.trimmed === null ? span.name : `${span.name} ${span.trimmed}`;
       loadTable();
     } else if (typeof found !== 'string') {
       markMe(mark, box);
