@@ -2,7 +2,7 @@
 // service: how long a typed "@" (or "@" and letters) takes from the keystroke until the list is
 // built and laid out, which must fit in one frame (16.7 ms at 60 Hz). The members arrive once,
 // when the field takes the focus; the keystrokes are matched on the screen.
-/* global window, document, performance, requestAnimationFrame, InputEvent -- the evaluated functions run in the page */
+/* global document, requestAnimationFrame, InputEvent -- the evaluated functions run in the page */
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';

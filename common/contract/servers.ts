@@ -1,6 +1,5 @@
 // Servers (/servers/) and their channels (/channels/).
 import Type, { type Static } from 'typebox';
-import { MENTION_MEMBERS_MAX } from '../mentions.js';
 import {
   BodyId,
   Flag,
@@ -101,7 +100,7 @@ export const serverApi = {
    * The other members whose user name, display name or a word of it starts with `q` (without
    * regard to case, the Turkish i forms as one; absent or empty: everyone): the exact user name
    * first, then user names, display names and their words, each by user name. At most `limit`
-   * (absent or more: `MENTION_MEMBERS_MAX`); `complete` says that no one else matches.
+   * (absent or more: `MENTION_MEMBERS_MAX` of common/mentions.ts); `complete` says that no one else matches.
    */
   mentionMembers: {
     querystring: Type.Object({
