@@ -1,10 +1,12 @@
 // What counts as naming someone in a message, the same for the service (who is told) and the
 // client (what is highlighted, what the "@" list offers): "@" and a name as registration allows
-// it, at the start of the text or after a character that cannot be part of a name.
+// it, at the start of the text or after a character that cannot be part of a name, and not
+// inside a web address ("https://ornek.com/@ali" names a page, not a person).
 
 /** A name as registration allows it, after "@" at the start or after a non-name character. */
 const MENTION = /(?:^|[^\p{L}\p{Nd}_.@-])@([\p{L}\p{Nd}_.-]{3,32})/gu;
 const TRAILING_PUNCTUATION = /[.-]+$/;
+const WEB_SCHEME = /https?:\/\//i;
 const NAME_MIN = 3;
 
 /** The most members one answer of the "@" list carries; a server this size is matched on the screen. */
@@ -19,12 +21,19 @@ export interface MentionSpan {
   trimmed: string | null;
 }
 
+/** The "@" at `start` stands in a stretch without white space that holds a web address. */
+function insideWebAddress(content: string, start: number): boolean {
+  const before = content.slice(0, start);
+  return WEB_SCHEME.test(before.slice(before.search(/\S*$/)));
+}
+
 /** Every "@name" of a text, in text order. */
 export function mentionSpans(content: string): MentionSpan[] {
   const spans: MentionSpan[] = [];
   for (const match of content.matchAll(MENTION)) {
     const name = match[1] ?? '';
     const start = (match.index ?? 0) + match[0].length - name.length - 1;
+    if (insideWebAddress(content, start)) continue;
     const cut = name.replace(TRAILING_PUNCTUATION, '');
     spans.push({ start, name, trimmed: cut !== name && cut.length >= NAME_MIN ? cut : null });
   }

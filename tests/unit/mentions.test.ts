@@ -101,6 +101,11 @@ describe('what counts as a mention', () => {
     ['too short once trimmed keeps the name only', '@ab.', [{ name: 'ab.', trimmed: null }]],
     ['an e-mail address is no mention', 'ali@ornek.com', []],
     ['two letters are too few', '@ab', []],
+    [
+      'not inside a web address',
+      'https://ornek.com/@ali ve @veli',
+      [{ name: 'veli', trimmed: null }],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(mentionSpans(text).map(({ name, trimmed }) => ({ name, trimmed }))).toEqual(expected);
   });
@@ -139,6 +144,12 @@ describe('mentions of the reader in drawn messages', () => {
     ['a longer name is someone else', '@ışıl_2 bak', []],
     ['an e-mail address is no mention', 'ışıl@ornek.com', []],
     ['inside a link it stays the link', 'https://ornek.com/@ışıl', []],
+    [
+      'glued to a link it is part of the address, as the service reads it',
+      '(https://ornek.com)@ışıl',
+      [],
+    ],
+    ['after a link and a space it counts', 'https://ornek.com @ışıl', ['@ışıl']],
   ])('%s', (_name, content, lit) => {
     const drawn = draw(content);
     expect(drawn.lit).toEqual(lit);

@@ -74,33 +74,43 @@ function loadTable(): void {
     });
 }
 
-/** Appends `text` to `box`, each "@name" in a mark of its own and those naming the reader lit. */
-export function appendWithMentions(box: HTMLElement, text: string): void {
-  const spans = mentionSpans(text);
+/**
+ * Writes a message's plain stretches into `box`, each "@name" of the whole text in a mark of its
+ * own and those naming the reader lit; a stretch is handed in with where it starts in `content`.
+ */
+export function mentionWriter(
+  box: HTMLElement,
+  content: string,
+): (text: string, offset: number) => void {
+  const spans = mentionSpans(content);
   const me = reader();
-  if (spans.length === 0 || !me) {
-    box.append(text);
-    return;
-  }
-  let at = 0;
-  for (const span of spans) {
-    const found = namesReader(span.name, span.trimmed, me);
-    const written = typeof found === 'string' ? span.name : found.me;
-    const end = span.start + 1 + written.length;
-    if (span.start > at) box.append(text.slice(at, span.start));
-    const mark = document.createElement('span');
-    mark.className = MENTION_CLASS;
-    mark.textContent = text.slice(span.start, end);
-    if (found === 'unknown') {
-      mark.setAttribute(CHECK_ATTR, '');
-      mark.dataset.mentionNames =
-        span.trimmed === null ? span.name : `${span.name} ${span.trimmed}`;
-      loadTable();
-    } else if (typeof found !== 'string') {
-      markMe(mark, box);
+  return (text, offset) => {
+    if (spans.length === 0 || !me) {
+      box.append(text);
+      return;
     }
-    box.append(mark);
-    at = end;
-  }
-  if (at < text.length) box.append(text.slice(at));
+    const end = offset + text.length;
+    let at = offset;
+    for (const span of spans) {
+      if (span.start < offset || span.start >= end) continue;
+      const found = namesReader(span.name, span.trimmed, me);
+      const written = typeof found === 'string' ? span.name : found.me;
+      const markEnd = Math.min(end, span.start + 1 + written.length);
+      if (span.start > at) box.append(content.slice(at, span.start));
+      const mark = document.createElement('span');
+      mark.className = MENTION_CLASS;
+      mark.textContent = content.slice(span.start, markEnd);
+      if (found === 'unknown') {
+        mark.setAttribute(CHECK_ATTR, '');
+        mark.dataset.mentionNames =
+          span.trimmed === null ? span.name : `${span.name} ${span.trimmed}`;
+        loadTable();
+      } else if (typeof found !== 'string') {
+        markMe(mark, box);
+      }
+      box.append(mark);
+      at = markEnd;
+    }
+    if (at < end) box.append(content.slice(at, end));
+  };
 }
