@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mentionQueryAt, mentionSpans } from '../../common/mentions';
+import { usernameKey } from '../../server/auth/credentials';
+import { mentionedKeys } from '../../server/notifications/record';
 import {
   keyCandidates,
   matchMentions,
@@ -10,6 +12,7 @@ import { setCurrentUser } from '../../public/modules/state';
 import type { User } from '../../public/modules/types';
 import { createBubbleMessage } from '../../public/modules/ui/messages/bubble';
 import { createClassicMessage } from '../../public/modules/ui/messages/classic';
+import { LATIN_CONFUSABLES } from '../../public/modules/ui/messages/mentions';
 import { stubFetch } from './support';
 
 const member = (username: string, display_name = ''): MentionCandidate => ({
@@ -131,6 +134,7 @@ describe('mentions of the reader in drawn messages', () => {
         : createBubbleMessage(message, false, false);
     const text = root.querySelector(layout === 'classic' ? '.msg-text' : '.bubble-text');
     return {
+      pending: root.querySelector('[data-mention-check]') !== null,
       lit: [...root.querySelectorAll('.mention-me')].map((m) => m.textContent),
       marked: text?.classList.contains('mentions-me') ?? false,
       text: text?.textContent,
@@ -155,6 +159,45 @@ describe('mentions of the reader in drawn messages', () => {
     expect(drawn.lit).toEqual(lit);
     expect(drawn.marked).toBe(lit.length > 0);
     expect(drawn.text, 'the text itself is unchanged').toBe(content);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a digit one for the letter l, as the service keys it', 'selam @ışı1', ['@ışı1']],
+    ['s with a comma below for ş', 'selam @ișıl', ['@ișıl']],
+    ['a name one letter off is someone else', 'selam @ışık', []],
+  ])('%s is told at once, without the whole look-alike table', (_name, content, lit) => {
+    const drawn = draw(content);
+    expect(drawn.lit).toEqual(lit);
+    expect(drawn.pending).toBe(false);
+  });
+
+  it.each(['ışı1', 'ișıl', 'IŞIL', 'ışık', 'ışıl_', 'ＩŞIL', 'lşıl', 'işil.', 'Іşıl', 'ışıl-'])(
+    '"@%s" is lit exactly when the service would tell the reader',
+    async (name) => {
+      const root = createClassicMessage(
+        readMessage({ id: 4, author_id: 2, author_username: 'yazan', content: `@${name}` })!,
+        false,
+        false,
+      );
+      document.body.append(root);
+      const told = mentionedKeys(`@${name}`).includes(usernameKey('Işıl'));
+      await expect
+        .poll(() => root.querySelector('[data-mention-check]') === null, { timeout: 5000 })
+        .toBe(true);
+      expect(root.querySelector('.mention-me') !== null).toBe(told);
+      root.remove();
+    },
+  );
+
+  it('keeps the look-alikes of ASCII and the combining marks as the whole table has them', async () => {
+    const { default: table } = (await import('unhomoglyph/data.json')) as {
+      default: Record<string, string>;
+    };
+    const latin = Object.entries(table).filter(([from]) => {
+      const c = from.codePointAt(0) ?? 0;
+      return [...from].length === 1 && (c < 0x80 || (c >= 0x300 && c <= 0x36f));
+    });
+    expect([...LATIN_CONFUSABLES.entries()].sort()).toEqual(latin.sort());
   });
 
   it('in the bubble layout too', () => {

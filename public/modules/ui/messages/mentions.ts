@@ -1,9 +1,61 @@
 // Mentions of the reader in a message's text, by the rule the service tells people by: "@" and
 // a name whose key (compatibility form, folded case, look-alike skeleton) is the reader's. Names
-// that fold to the reader's need nothing more; for the others the look-alike table (Unicode's
-// confusables, ~100 KB) loads on first need and the marks already drawn are checked again.
-import { foldedName, mentionSpans, nameKeyWith } from '../../../../common/mentions';
+// that fold to the reader's need nothing more; names of ASCII letters and combining marks (every
+// Latin name once decomposed, Turkish ones included) are told apart with the few look-alikes of
+// those characters, kept here; for any other the whole table (Unicode's confusables, ~28 KB
+// compressed) loads on first need and the marks already drawn are checked again.
+import { foldedName, mentionSpans, nameKeyWith, skeletonWith } from '../../../../common/mentions';
 import { state } from '../../state';
+
+/** Unicode's confusables for U+0000–U+007F and the combining marks U+0300–U+036F. */
+export const LATIN_CONFUSABLES: ReadonlyMap<string, string> = new Map([
+  ['0', 'O'],
+  ['1', 'l'],
+  ['\u0343', '\u0313'],
+  ['\u0315', '\u0313'],
+  ['\u0341', '\u0301'],
+  ['\u0340', '\u0300'],
+  ['\u030c', '\u0306'],
+  ['\u036e', '\u0306'],
+  ['\u0310', '\u0306\u0307'],
+  ['\u0311', '\u0302'],
+  ['\u0366', '\u030a'],
+  ['\u0342', '\u0303'],
+  ['\u0358', '\u0307'],
+  ['\u0337', '\u0338'],
+  ['\u0322', '\u0328'],
+  ['\u0345', '\u0328'],
+  ['\u0305', '\u0304'],
+  ['\u0357', '\u0350'],
+  ['\u0347', '\u0333'],
+  ['\u0336', '\u0335'],
+  ['\u0327', '\u0326'],
+  ['\u0321', '\u0326'],
+  ['\u0339', '\u0326'],
+  ['\u0320', '\u0331'],
+  ['\u0317', '\u0650'],
+  ['\u030d', '\u0670'],
+  ['`', '\u0027'],
+  ['"', '\u0027\u0027'],
+  ['|', 'l'],
+  ['I', 'l'],
+  ['%', '\u00ba/\u2080'],
+  ['m', 'rn'],
+]);
+
+/** Every character ASCII or a combining mark: the Latin table is all its key needs. */
+function latinOnly(text: string): boolean {
+  for (const char of text) {
+    const c = char.codePointAt(0) ?? 0;
+    if (c >= 0x80 && (c < 0x300 || c > 0x36f)) return false;
+  }
+  return true;
+}
+
+/** The key of a folded name, when the Latin table above is all it needs. */
+function latinKey(folded: string): string | null {
+  return latinOnly(folded.normalize('NFD')) ? skeletonWith(LATIN_CONFUSABLES, folded) : null;
+}
 
 const MENTION_CLASS = 'mention';
 export const MENTION_ME_CLASS = 'mention-me';
@@ -31,6 +83,12 @@ type Verdict = { me: string } | 'other' | 'unknown';
 function namesReader(name: string, trimmed: string | null, me: Reader): Verdict {
   const variants = trimmed === null ? [name] : [name, trimmed];
   for (const variant of variants) if (foldedName(variant) === me.folded) return { me: variant };
+  const mine = latinKey(me.folded);
+  const keys = variants.map((v) => latinKey(foldedName(v)));
+  if (mine !== null && keys.every((k) => k !== null)) {
+    const at = keys.indexOf(mine);
+    return at < 0 ? 'other' : { me: variants[at] ?? name };
+  }
   if (!confusables) return 'unknown';
   const key = nameKeyWith(confusables, me.username);
   for (const variant of variants)
@@ -63,9 +121,9 @@ function recheckDrawn(): void {
 }
 
 function loadTable(): void {
-  tableLoad ??= import('unhomoglyph/data.json')
-    .then((data: { default: Record<string, string> }) => {
-      confusables = new Map(Object.entries(data.default));
+  tableLoad ??= import('./lookalike-table')
+    .then(({ LOOKALIKES }) => {
+      confusables = LOOKALIKES;
       recheckDrawn();
     })
     .catch((err: unknown) => {
