@@ -119,7 +119,7 @@ test('in a direct conversation: "@" offers the other person, Tab completes, the 
   await close();
 });
 
-test('on the phone: a long press opens the message menu, a tap does not, and "@" completes by a tap', async ({
+test('on the phone: a long press opens the message menu, a tap does not, and "@" completes by a tap on a second line', async ({
   browser,
   service,
 }) => {
@@ -127,10 +127,13 @@ test('on the phone: a long press opens the message menu, a tap does not, and "@"
     phone: true,
   });
   const bInput = b.page.locator('#messageInput');
-  await bInput.fill('Uzun basınca menü açılır');
+  await bInput.fill(`@${a.user.username} uzun basınca menü açılır`);
   await bInput.press('Enter');
-  const bubble = drawnMessages(a.page, 'Uzun basınca menü açılır').locator('.bubble');
+  const bubble = drawnMessages(a.page, 'uzun basınca menü açılır').locator('.bubble');
   await expect(bubble).toBeVisible();
+  await expect(bubble.locator('.mention-me'), 'the phone lights its reader too').toHaveText(
+    `@${a.user.username}`,
+  );
   const menu = a.page.locator('#messageContextMenu');
 
   await bubble.tap();
@@ -179,11 +182,19 @@ test('on the phone: a long press opens the message menu, a tap does not, and "@"
   // The phone's composer offers the other person too; a tap on the option completes.
   const input = a.page.locator('#messageInput');
   await input.tap();
+  await input.pressSequentially('Bak');
+  await input.press('Shift+Enter');
   await input.pressSequentially('@il');
   await expect(options(a.page)).toHaveCount(1);
   await a.page.screenshot({ path: test.info().outputPath('phone-mention-list.png') });
   await options(a.page).first().tap();
-  await expect(input).toHaveValue(`@${b.user.username} `);
+  await expect(input, 'on the second line').toHaveValue(`Bak\n@${b.user.username} `);
   await expect(input).toBeFocused();
+  await input.pressSequentially('geldi');
+  await a.page.locator('#sendBtn').tap();
+  await expect(
+    drawnMessages(b.page, 'geldi').locator('.mention-me'),
+    'the other side is named',
+  ).toHaveText(`@${b.user.username}`);
   await close();
 });
