@@ -51,6 +51,7 @@ export const ENDPOINTS = {
   'POST /servers/leave.php': serverApi.leave,
   'POST /servers/regenerate_invite.php': serverApi.regenerateInvite,
   'GET /servers/members.php': serverApi.members,
+  'GET /servers/mention_members.php': serverApi.mentionMembers,
   'GET /channels/list.php': channelApi.list,
   'POST /channels/create.php': channelApi.create,
   'POST /channels/mark-read.php': channelApi.markRead,

@@ -11,6 +11,7 @@ import {
   answers,
   Success,
 } from './pieces.js';
+import { UserSummary } from './users.js';
 
 export const Server = Type.Object({
   id: Id,
@@ -94,6 +95,26 @@ export const serverApi = {
   members: {
     querystring: Type.Object({ server_id: QueryId }),
     response: answers(Type.Object({ success: Success, owner_id: Id, members: Type.Array(Member) })),
+  },
+  /**
+   * The other members whose user name, display name or a word of it starts with `q` (without
+   * regard to case, the Turkish i forms as one; absent or empty: everyone): the exact user name
+   * first, then user names, display names and their words, each by user name. At most `limit`
+   * (absent or more: `MENTION_MEMBERS_MAX` of common/mentions.ts); `complete` says that no one else matches.
+   */
+  mentionMembers: {
+    querystring: Type.Object({
+      server_id: QueryId,
+      q: Type.Optional(Type.String({ maxLength: 200 })),
+      limit: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,6}\\s*$' })),
+    }),
+    response: answers(
+      Type.Object({
+        success: Success,
+        members: Type.Array(UserSummary),
+        complete: Type.Boolean(),
+      }),
+    ),
   },
 };
 

@@ -1,6 +1,7 @@
 // Rules for what a user may register with, and the keys that make names and addresses unique
 // without regard to case, compatibility forms or look-alike letters.
 import { createRequire } from 'node:module';
+import { foldCase, nameKeyWith, skeletonWith } from '../../common/mentions.js';
 import { isSingleScript } from './scripts.js';
 import { AUTH_TEXTS } from './texts.js';
 import COMMON_PASSWORDS from './data/common-passwords.json' with { type: 'json' };
@@ -52,18 +53,7 @@ const CONFUSABLES: ReadonlyMap<string, string> = (() => {
 
 /** The UTS #39 skeleton: two texts that look alike have the same one. */
 export function skeleton(text: string): string {
-  let mapped = '';
-  for (const char of text.normalize('NFD')) mapped += CONFUSABLES.get(char) ?? char;
-  return mapped.normalize('NFD');
-}
-
-/** Case folding without a locale; the four Turkish i forms (I, ı, İ, i) fold to one. */
-function foldCase(text: string): string {
-  return text
-    .normalize('NFC')
-    .toLowerCase()
-    .replace(/i\u0307/g, 'i')
-    .replace(/ı/g, 'i');
+  return skeletonWith(CONFUSABLES, text);
 }
 
 /**
@@ -80,7 +70,7 @@ export function searchKey(text: string): string {
  * "ADMIN" and a Cyrillic "сосо" beside a Latin "coco" each meet the plain name's key.
  */
 export function usernameKey(username: string): string {
-  return skeleton(foldCase(username.normalize('NFKC')));
+  return nameKeyWith(CONFUSABLES, username);
 }
 
 export function normalizeEmail(input: string): string {

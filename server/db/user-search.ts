@@ -21,6 +21,12 @@ const PREFIX_END = '\u{10FFFF}';
 
 export type SearchColumn = 'username_search_key' | 'display_name_key';
 
+export interface MentionMatches {
+  members: FoundUser[];
+  /** no other member matches */
+  complete: boolean;
+}
+
 export class UserSearchStore {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -41,6 +47,46 @@ export class UserSearchStore {
       if (!found.has(row.user.id)) found.set(row.user.id, row.user);
     }
     return [...found.values()];
+  }
+
+  /**
+   * A server's members other than `askerId` whose user name, display name or a later word of it
+   * starts with `key` (empty: everyone): the exact name, then user names, display names, words,
+   * each in key order. One pass over the server's members, so a short key costs no more than
+   * the server's size.
+   */
+  async mentionMatches(
+    serverId: number,
+    askerId: number,
+    key: string,
+    limit: number,
+  ): Promise<MentionMatches> {
+    const postgres = dialectOf(this.db) === 'postgres';
+    const name = sql.ref('users.username_search_key');
+    const shown = sql.ref('users.display_name_key');
+    const prefix = `${escapeLike(key)}%`;
+    const word = `% ${escapeLike(key)}%`;
+    const like = (column: typeof name, pattern: string) =>
+      sql<boolean>`${column} like ${pattern} escape '\\'`;
+    const rank = sql<number>`case when ${name} = ${key} then 0 when ${like(name, prefix)} then 1 when ${like(shown, prefix)} then 2 else 3 end`;
+    let query = this.db
+      .selectFrom('server_members')
+      .innerJoin('users', 'users.id', 'server_members.user_id')
+      .select(['users.id', 'users.username', 'users.display_name', 'users.avatar_url'])
+      .where('server_members.server_id', '=', serverId)
+      .where('users.id', '<>', askerId);
+    if (key !== '') {
+      query = query.where(
+        sql<boolean>`(${like(name, prefix)} or ${like(shown, prefix)} or ${like(shown, word)})`,
+      );
+    }
+    const rows = await query
+      .orderBy(rank)
+      .orderBy(postgres ? sql`${name} collate "C"` : name)
+      .orderBy('users.id')
+      .limit(limit + 1)
+      .execute();
+    return { members: rows.slice(0, limit), complete: rows.length <= limit };
   }
 
   private async startingWith(

@@ -1,6 +1,7 @@
 // Recording the notifications other areas' writes cause. Each function takes the stores of the
 // caller's transaction, so a notification is stored together with what caused it or not at all.
 // Nobody is told about their own doing.
+import { mentionSpans } from '../../common/mentions.js';
 import { usernameKey } from '../auth/credentials.js';
 import type { Stores } from '../db/storage.js';
 import { charCount } from '../text/limits.js';
@@ -69,17 +70,12 @@ export async function notifyFriendRequest(
   });
 }
 
-// A name as registration allows it, after "@" at the start or after a non-name character.
-const MENTION = /(?:^|[^\p{L}\p{Nd}_.@-])@([\p{L}\p{Nd}_.-]{3,32})/gu;
-
 /** The name keys a text mentions, once each; a name's trailing dots or dashes may be punctuation. */
 export function mentionedKeys(content: string): string[] {
   const keys = new Set<string>();
-  for (const match of content.matchAll(MENTION)) {
-    const name = match[1] ?? '';
-    keys.add(usernameKey(name));
-    const trimmed = name.replace(/[.-]+$/, '');
-    if (trimmed.length >= 3) keys.add(usernameKey(trimmed));
+  for (const span of mentionSpans(content)) {
+    keys.add(usernameKey(span.name));
+    if (span.trimmed !== null) keys.add(usernameKey(span.trimmed));
   }
   return [...keys];
 }

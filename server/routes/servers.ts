@@ -3,6 +3,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { serverApi } from '../../common/contract/index.js';
+import { MENTION_MEMBERS_MAX } from '../../common/mentions.js';
+import { searchKey } from '../auth/credentials.js';
 import type { Stores } from '../db/storage.js';
 import { uniqueViolation } from '../db/dialect.js';
 import { toId } from '../dm/schemas.js';
@@ -200,12 +202,32 @@ const servers: FastifyPluginAsync = async (base) => {
       members: rows.map((row) => memberRecord(row, server.owner_id)),
     };
   });
+
+  // The composer's "@" list: bounded however large the server, so a big one is asked per query.
+  app.get(
+    '/mention_members.php',
+    {
+      schema: serverApi.mentionMembers,
+      onRequest: app.userRateLimit('mention-members', settings.searchRateLimit),
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const server = await requireMember(storage, toId(request.query.server_id), user.id);
+      const asked = Number.parseInt(request.query.limit ?? '', 10);
+      const limit = Number.isFinite(asked)
+        ? Math.min(MENTION_MEMBERS_MAX, Math.max(1, asked))
+        : MENTION_MEMBERS_MAX;
+      const key = searchKey((request.query.q ?? '').trim());
+      const found = await storage.userSearch.mentionMatches(server.id, user.id, key, limit);
+      return { success: true, ...found };
+    },
+  );
 };
 
 export default routes(
   {
     name: 'server-routes',
-    dependencies: ['storage', 'sessions', 'gateway', 'upload-budget'],
+    dependencies: ['storage', 'sessions', 'gateway', 'upload-budget', 'rate-limit'],
     decorators: ['settings'],
   },
   servers,

@@ -4,7 +4,7 @@
 // the quote following the original when it is edited or deleted.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { phonePerson } from './phone-support';
+import { longPress, phonePerson } from './phone-support';
 import { conversationByApi, drawnMessages, openApp, person, type Person } from './social-support';
 
 const SHOTS = process.env.EDIT_REPLY_SHOTS_DIR;
@@ -180,8 +180,8 @@ test('a reply quotes the original, its quote goes there, and follows its edit an
   await expect(original).toBeInViewport();
   await expect(a.page.locator('#messageContextMenu')).toBeHidden();
 
-  // B edits the original on the phone (a tap opens the menu there): A's quote follows.
-  await phoneOriginal.locator('.bubble-text').tap();
+  // B edits the original on the phone (a long press opens the menu there): A's quote follows.
+  await longPress(b.page, phoneOriginal.locator('.bubble-text'));
   await expect(b.page.locator('#ctxEditMessage')).toBeVisible();
   if (SHOTS) await b.page.screenshot({ path: `${SHOTS}/menu-phone.png` });
   await b.page.locator('#ctxEditMessage').tap();
@@ -195,7 +195,10 @@ test('a reply quotes the original, its quote goes there, and follows its edit an
 
   // Deleted, the original's quote reads so on both screens.
   b.page.once('dialog', (d) => void d.accept());
-  await drawnMessages(b.page, 'Akşam sinema mı?').first().locator('.bubble-text').tap();
+  await longPress(
+    b.page,
+    drawnMessages(b.page, 'Akşam sinema mı?').first().locator('.bubble-text'),
+  );
   await b.page.locator('#ctxDeleteMessage').tap();
   await expect(reply.locator('.msg-reply')).toHaveText('Silinmiş mesaj');
   await expect(phoneReply.locator('.msg-reply')).toHaveText('Silinmiş mesaj');
@@ -206,7 +209,7 @@ test('a reply quotes the original, its quote goes there, and follows its edit an
   await a.page.keyboard.press('Escape');
 
   // The phone answers too: the bar above its composer, the quote on its bubble.
-  await phoneReply.locator('.bubble-text').tap();
+  await longPress(b.page, phoneReply.locator('.bubble-text'));
   await b.page.locator('#ctxReplyMessage').tap();
   const phoneBar = b.page.locator('#composerReply');
   await expect(phoneBar).toContainText(`Yanıtlanıyor: ${a.user.username}`);

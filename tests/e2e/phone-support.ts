@@ -1,5 +1,5 @@
 // A signed-in user on a phone: 390×844, touch, a phone's user agent.
-import type { Browser, BrowserContextOptions } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { expect, newUser, signedInPage, type RunningService } from './fixtures';
 import type { Person } from './social-support';
 
@@ -32,4 +32,16 @@ export async function phonePerson(
   expect(me.ok(), await me.text()).toBeTruthy();
   const id = Number((await me.json()).user.id);
   return { user, page, context, id };
+}
+
+/** Holds a finger on `target` until the message menu opens, then lifts it. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press: the target has no box');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(page.locator('#messageContextMenu')).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -69,6 +69,9 @@ const READINGS: Partial<Record<EndpointName, RecordReading[]>> = {
   'GET /auth/check_session.php': [ownUser],
   'GET /auth/user_info.php': [{ at: one('user'), read: readUser, schema: ProfileUser }],
   'GET /users/search.php': [{ at: list('users'), read: readUser, schema: UserSummary }],
+  'GET /servers/mention_members.php': [
+    { at: list('members'), read: readUser, schema: UserSummary },
+  ],
   'GET /chat/typing.php': [{ at: list('typing_users'), read: readUser, schema: UserSummary }],
   'GET /servers/list.php': [{ at: list('servers'), read: readServer, schema: Server }],
   'POST /servers/create.php': [{ at: one('server'), read: readServer, schema: Server }],
@@ -319,6 +322,7 @@ async function useEveryEndpoint(): Promise<void> {
     description: 'Her hafta bir kitap',
   });
   await call(ayse.client, 'GET /servers/members.php', { server_id: server.id });
+  await call(ayse.client, 'GET /servers/mention_members.php', { server_id: server.id, q: 'be' });
   await call(ayse.client, 'POST /servers/kick.php', { server_id: server.id, user_id: cem.id });
   await call(cem.client, 'POST /servers/join.php', { invite_code: server.invite_code });
   await call(cem.client, 'POST /servers/leave.php', { server_id: server.id });

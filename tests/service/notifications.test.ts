@@ -234,6 +234,9 @@ describe('what a notification says', () => {
     { text: 'selam @Işık.', keys: [usernameKey('Işık.'), usernameKey('Işık')] },
     { text: 'posta@ornek.com ve @@x', keys: [] },
     { text: '(@deniz_k) @ab', keys: ['deniz_k'] },
+    // A web address names a page: its "@" is no mention, the one after a space is.
+    { text: 'https://ornek.com/@ali bak @veli', keys: ['veli'] },
+    { text: '(https://ornek.com)@ali', keys: [] },
   ])('"$text" names $keys', ({ text, keys }) => {
     expect(mentionedKeys(text)).toEqual(keys);
   });

@@ -1,5 +1,6 @@
-// Esc closes the topmost open overlay, one per press: the message menu, the media viewer, the
-// profile card (the phone's person sheet), the emoji picker, the user menu, then a dialog.
+// Esc closes the topmost open overlay, one per press: the composer's "@" list, the message
+// menu, the media viewer, the profile card (the phone's person sheet), the emoji picker, the
+// user menu, then a dialog.
 // Focus goes back to what had it before the overlay took it. Opening a dialog closes the user
 // menu, which would otherwise stay open behind it.
 import { byId } from '../dom';
@@ -60,6 +61,8 @@ export function usePersonSheetClose(close: () => void): void {
 }
 
 export const OVERLAYS: readonly Overlay[] = [
+  // The composer's "@" list: it hides by its element, and its area reads that on the next key.
+  { name: 'mentionList', openElement: shown('mentionList'), close: hide('mentionList') },
   {
     name: 'messageMenu',
     openElement: shown('messageContextMenu'),

@@ -4,6 +4,7 @@ import { getFileUrl } from '../addresses';
 import { avatarCircle } from '../avatar';
 import { icon } from './icons';
 import { splitLinks } from './links';
+import { mentionWriter } from './mentions';
 import type { AttachmentKind } from './rules';
 
 /** Marks an element whose click does its own thing and never opens the message menu. */
@@ -25,12 +26,16 @@ function noMenu<T extends HTMLElement>(node: T): T {
   return node;
 }
 
-/** The message's text, its web addresses as links that open in a new tab. */
+/** The message's text, its web addresses as links that open in a new tab, mentions of the reader lit. */
 export function messageText(className: string, content: string): HTMLElement {
   const box = part('div', className);
+  const writePlain = mentionWriter(box, content);
+  let offset = 0;
   for (const piece of splitLinks(content)) {
+    const at = offset;
+    offset += piece.text.length;
     if (!('href' in piece)) {
-      box.append(piece.text);
+      writePlain(piece.text, at);
       continue;
     }
     const link = noMenu(part('a', 'msg-link', piece.text));

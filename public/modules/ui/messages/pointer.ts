@@ -1,6 +1,7 @@
 // One pointer handler per message list: the avatar and name open the profile card, the
 // attachment controls do their own action (and only that), and the rest of a message opens
-// its menu.
+// its menu: a mouse's click or right click, a finger's long press (a tap only scrolls, focuses
+// or opens what it landed on, as on any phone).
 import { globalOp } from '../../globals';
 import type { Message } from '../../types';
 import { isDrawnMessage, messageOf } from './marks';
@@ -62,6 +63,90 @@ function within(root: Element, found: Element | null): found is HTMLElement {
 /** The players and placeholders of an attachment: a click anywhere on them is theirs. */
 const ATTACHMENT_CONTROLS = '.voice-player, .attachment-box';
 
+/** How long a finger rests on a message before its menu opens, and how far it may wander. */
+export const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  timer: number;
+  open: () => void;
+}
+
+let press: Press | null = null;
+/** A long press opened the menu: the click its release makes is not a click on the page. */
+let swallowClick = false;
+
+function cancelPress(): void {
+  if (press) window.clearTimeout(press.timer);
+  press = null;
+}
+
+function openPressed(): void {
+  const pressed = press;
+  cancelPress();
+  if (!pressed) return;
+  swallowClick = true;
+  pressed.open();
+}
+
+function onPointerDown(this: Element, event: PointerEvent): void {
+  cancelPress();
+  if (event.pointerType === 'mouse' || !event.isPrimary) return;
+  const hit = eventMessage(event, this);
+  if (!hit) return;
+  press = {
+    pointerId: event.pointerId,
+    x: event.clientX,
+    y: event.clientY,
+    timer: window.setTimeout(openPressed, LONG_PRESS_MS),
+    open: () => globalOp('showMessageContextMenu')?.(event, hit.message),
+  };
+}
+
+function onPointerMove(event: PointerEvent): void {
+  if (!press || event.pointerId !== press.pointerId) return;
+  if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_SLOP_PX) cancelPress();
+}
+
+function onPointerEnd(event: PointerEvent): void {
+  if (press && event.pointerId === press.pointerId) cancelPress();
+}
+
+/** The release of a long press clicks where it was; that click is swallowed before anyone sees it. */
+function onClickCapture(event: MouseEvent): void {
+  if (!swallowClick) return;
+  swallowClick = false;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+/** A new touch is a new gesture: a click after it is the user's own. */
+function onAnyPointerDown(): void {
+  swallowClick = false;
+}
+
+/** While a finger rests on a message, the host neither selects its text nor shows its own menu. */
+function onSelectStart(event: Event): void {
+  if (press || swallowClick) event.preventDefault();
+}
+
+let pageWired = false;
+
+function wirePage(): void {
+  if (pageWired) return;
+  pageWired = true;
+  window.addEventListener('click', onClickCapture, true);
+  window.addEventListener('pointerdown', onAnyPointerDown, true);
+  document.addEventListener('selectstart', onSelectStart, true);
+}
+
+function isTouch(event: MouseEvent): boolean {
+  return 'pointerType' in event && (event as PointerEvent).pointerType === 'touch';
+}
+
 function onClick(this: Element, event: MouseEvent): void {
   const hit = eventMessage(event, this);
   if (!hit) return;
@@ -72,10 +157,18 @@ function onClick(this: Element, event: MouseEvent): void {
   }
   if (within(hit.root, hit.target.closest(`[${NO_MENU_ATTR}], ${ATTACHMENT_CONTROLS}`))) return;
   if (!within(hit.root, hit.target.closest('[data-menu-area]'))) return;
+  // A finger opens the menu by a long press; a tap opening it would get in the way of reading.
+  if (isTouch(event)) return;
   globalOp('showMessageContextMenu')?.(event, hit.message);
 }
 
 function onContextMenu(this: Element, event: MouseEvent): void {
+  // A phone's own long-press gesture: the menu opens now (once), never the host's.
+  if (press || swallowClick) {
+    event.preventDefault();
+    if (press) openPressed();
+    return;
+  }
   const hit = eventMessage(event, this);
   if (!hit || hit.root.dataset.layout !== 'classic') return;
   // A field being edited keeps the browser's own menu (paste, spelling).
@@ -90,4 +183,9 @@ export function wireMessageList(list: Element): void {
   wired.add(list);
   list.addEventListener('click', onClick as EventListener);
   list.addEventListener('contextmenu', onContextMenu as EventListener);
+  list.addEventListener('pointerdown', onPointerDown as EventListener);
+  list.addEventListener('pointermove', onPointerMove as EventListener);
+  list.addEventListener('pointerup', onPointerEnd as EventListener);
+  list.addEventListener('pointercancel', onPointerEnd as EventListener);
+  wirePage();
 }
