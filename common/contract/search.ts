@@ -38,8 +38,8 @@ export type SearchResult = Static<typeof SearchResult>;
 
 export const searchApi = {
   /**
-   * `q`: the words (at least two characters in all); every word must be in a message, the last
-   * one may be the start of a word; quotes, `*`, `-`, brackets and the like are only text.
+   * `q`: the words (at least two characters in all); every word must be in a message, as the
+   * start of one of its words; quotes, `*`, `-`, brackets and the like are only text.
    * `limit`: 1..50, 20 when absent. The next page passes the answer's `before_channel` and
    * `before_dm` (each when not null).
    */

@@ -7,7 +7,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from './dialect.js';
 import { literalLimit } from './message-fields.js';
 import type { Database } from './schema.js';
-import { ftsMatch, tsWord, type SearchTerms } from '../search/terms.js';
+import { ftsMatch, isPrefix, tsWord } from '../search/terms.js';
 
 /** Where to go on within one table: ids below this one; null from the newest. */
 export type Cursor = number | null;
@@ -82,24 +82,24 @@ export class MessageSearchStore {
 
   /** Up to `limit` channel messages of these servers matching `terms`, newest first. */
   async inChannels(
-    terms: SearchTerms,
+    words: readonly string[],
     serverIds: readonly number[],
     userId: number,
     before: Cursor,
     limit: number,
   ): Promise<Found<FoundChannelMessage>> {
-    if (serverIds.length === 0 || terms.words.length === 0) return { ids: [], rows: [] };
+    if (serverIds.length === 0 || words.length === 0) return { ids: [], rows: [] };
     const ids = this.sqlite
       ? await this.ftsIds(
           'channel_messages_search',
-          terms,
+          words,
           { any: serverIds.map((id) => `s${id}`), none: [] },
           before,
           limit,
         )
       : await this.tsIds(
           'channel_message_search',
-          terms,
+          words,
           serverIds.map((id) => `'s${id}':A`).join(' | '),
           before,
           limit,
@@ -137,24 +137,24 @@ export class MessageSearchStore {
 
   /** Up to `limit` messages of the user's conversations matching `terms`, newest first. */
   async inConversations(
-    terms: SearchTerms,
+    words: readonly string[],
     userId: number,
     blocked: readonly number[],
     before: Cursor,
     limit: number,
   ): Promise<Found<FoundDmMessage>> {
-    if (terms.words.length === 0) return { ids: [], rows: [] };
+    if (words.length === 0) return { ids: [], rows: [] };
     const ids = this.sqlite
       ? await this.ftsIds(
           'dm_messages_search',
-          terms,
+          words,
           { any: [`u${userId}`], none: blocked.map((id) => `u${id}`) },
           before,
           limit,
         )
       : await this.tsIds(
           'dm_message_search',
-          terms,
+          words,
           blocked.length === 0
             ? `'u${userId}':A`
             : `'u${userId}':A & !(${blocked.map((id) => `'u${id}':A`).join(' | ')})`,
@@ -220,13 +220,13 @@ export class MessageSearchStore {
    */
   private async ftsIds(
     table: 'channel_messages_search' | 'dm_messages_search',
-    terms: SearchTerms,
+    words: readonly string[],
     scope: { any: readonly string[]; none: readonly string[] },
     before: Cursor,
     limit: number,
   ): Promise<number[]> {
     const tokens = (list: readonly string[]) => list.map((t) => `"${t}"`).join(' OR ');
-    let match = `body : (${ftsMatch(terms)}) AND scope : (${tokens(scope.any)})`;
+    let match = `body : (${ftsMatch(words)}) AND scope : (${tokens(scope.any)})`;
     if (scope.none.length > 0) match += ` NOT scope : (${tokens(scope.none)})`;
     const below = before === null ? sql`` : sql`AND rowid < ${before}`;
     const rows = await sql<{ id: number }>`SELECT rowid AS id FROM ${sql.table(table)}
@@ -236,20 +236,19 @@ export class MessageSearchStore {
   }
 
   /**
-   * PostgreSQL: the same over a side table's tsvectors. Every word but the last must match a
-   * stem; the last one a stem or the start of a word. A query whose words are all stop words
+   * PostgreSQL: the same over a side table's tsvectors. Every word must match a stem or the start
+   * of a word. A query whose words are all stop words
    * finds nothing (an empty tsquery joined with && would stand for no condition at all).
    */
   private async tsIds(
     table: 'channel_message_search' | 'dm_message_search',
-    terms: SearchTerms,
+    words: readonly string[],
     scope: string,
     before: Cursor,
     limit: number,
   ): Promise<number[]> {
-    const last = terms.words.length - 1;
-    const parts: RawBuilder<unknown>[] = terms.words.map((word, i) =>
-      i === last && terms.prefix
+    const parts: RawBuilder<unknown>[] = words.map((word) =>
+      isPrefix(word)
         ? sql`(to_tsquery('turkish', ${tsWord(word, false)}) || to_tsquery('simple', ${tsWord(word, true)}))`
         : sql`to_tsquery('turkish', ${tsWord(word, false)})`,
     );

@@ -82,10 +82,10 @@ export async function searchMessages(
     if (!c && !d) break;
     // Newest first across both tables; the same millisecond puts the channel message first.
     if (c && (!d || c.created_at >= d.created_at)) {
-      results.push(channelResult(c, terms.words, timeZone));
+      results.push(channelResult(c, terms, timeZone));
       a.taken += 1;
     } else if (d) {
-      results.push(dmResult(d, terms.words, timeZone));
+      results.push(dmResult(d, terms, timeZone));
       b.taken += 1;
     }
   }

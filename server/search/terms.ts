@@ -7,7 +7,7 @@ import { searchKey } from '../auth/credentials.js';
 export const MAX_TERMS = 8;
 /** Longer words are cut: no message word is this long, and it bounds the index's work. */
 export const MAX_TERM_CHARS = 64;
-/** The last word is matched as a prefix only from this many characters on. */
+/** A word is matched as the start of a word from this many characters on, exactly below. */
 export const PREFIX_MIN_CHARS = 2;
 
 /**
@@ -29,33 +29,48 @@ export function foldLetters(text: string): string {
 /** A word is a run of letters, digits and combining marks; everything else separates words. */
 const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
 
-export interface SearchTerms {
-  /** the words, folded, in the order typed, each once */
-  words: string[];
-  /** whether the last word is matched as the start of a word */
-  prefix: boolean;
-}
-
-/** The words of a query; none when it holds no letter or digit. */
-export function searchTerms(query: string): SearchTerms {
+/** The words of a query, folded, in the order typed, each once; none without a letter or digit. */
+export function searchTerms(query: string): string[] {
   const words: string[] = [];
   for (const match of foldLetters(query.normalize('NFC')).matchAll(WORD)) {
     const word = [...match[0]].slice(0, MAX_TERM_CHARS).join('');
     if (!words.includes(word)) words.push(word);
     if (words.length === MAX_TERMS) break;
   }
-  const last = words[words.length - 1];
-  return { words, prefix: last !== undefined && [...last].length >= PREFIX_MIN_CHARS };
+  return words;
 }
 
-/** The FTS5 query: each word a quoted string (so `NEAR`, `*`, `-` stay words), AND between. */
-export function ftsMatch(terms: SearchTerms): string {
-  return terms.words
-    .map((word, i) => {
-      const quoted = `"${word.replace(/"/g, '""')}"`;
-      return terms.prefix && i === terms.words.length - 1 ? `${quoted}*` : quoted;
+export function isPrefix(word: string): boolean {
+  return [...word].length >= PREFIX_MIN_CHARS;
+}
+
+/**
+ * Turkish softens a word's last p, ç, t, k before a vowel ("kitap", "kitabı"; "çocuk",
+ * "çocuğu"): the softened start is searched too where the index has no stems (FTS5).
+ */
+const SOFTENED: Readonly<Record<string, string>> = { p: 'b', ç: 'c', t: 'd', k: 'ğ' };
+
+export function softenedStem(word: string): string | null {
+  const letters = [...word.toLocaleLowerCase('tr')];
+  const last = letters[letters.length - 1] ?? '';
+  const soft = SOFTENED[last];
+  if (letters.length < 4 || !soft) return null;
+  const before = letters[letters.length - 2];
+  return [...letters.slice(0, -1), last === 'k' && before === 'n' ? 'g' : soft].join('');
+}
+
+/**
+ * The FTS5 query: each word a quoted string (so `NEAR`, `*`, `-` stay words) matched as the
+ * start of a word, or its softened start; AND between the words.
+ */
+export function ftsMatch(words: readonly string[]): string {
+  const quoted = (word: string) => `"${word.replace(/"/g, '""')}"${isPrefix(word) ? '*' : ''}`;
+  return words
+    .map((word) => {
+      const soft = softenedStem(word);
+      return soft ? `(${quoted(word)} OR ${quoted(soft)})` : quoted(word);
     })
-    .join(' ');
+    .join(' AND ');
 }
 
 /**

@@ -242,6 +242,9 @@ describe('what a search finds', () => {
     ['small ones by capitals', 'çiğdem ve gökyüzü', 'ÇİĞDEM GÖKYÜZÜ'],
     ['the start of a word', 'çiçekler açtı', 'çiçe'],
     ['a word before an apostrophe suffix', "Ankara'dan döndük", 'ankara'],
+    ['a word by its softened ending', 'Kitabı dün okudum', 'kitap'],
+    ['a k softened to ğ', 'çocuğu okula götürdüm', 'çocuk'],
+    ['every word by its start, suffixes and all', 'kitaplar masalarda duruyor', 'kitap masa'],
   ])('matches %s', async (_what, content, q) => {
     const id = (await sendChannelMessage(ayse, kulup.textChannelId, content)).id;
     expect(await foundIds(berk, q)).toContain(id);
@@ -253,7 +256,7 @@ describe('what a search finds', () => {
     expect(await foundIds(berk, 'şişe')).toContain(id);
   });
 
-  it('needs every word, the last one as the start of a word', async () => {
+  it('needs every word, each as the start of a word', async () => {
     const both = (await sendChannelMessage(ayse, kulup.textChannelId, 'mavi balina yüzüyor')).id;
     const one = (await sendChannelMessage(ayse, kulup.textChannelId, 'mavi gökyüzü')).id;
     const found = await foundIds(berk, 'mavi bali');
