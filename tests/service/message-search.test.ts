@@ -2,8 +2,18 @@
 // conversations are searched, left servers, deleted messages and blocked conversations are
 // never found, an edited text is found by its new words, the query's special characters are
 // only text, Turkish letters match as Turkish readers expect, and pages go on without repeats.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './harness.js';
+import { openConnection } from '../../server/db/connection.js';
+import type { AnyDb } from '../../server/db/dialect.js';
+import { MessageSearchStore } from '../../server/db/message-search.js';
+import { MIGRATIONS } from '../../server/db/migrations/index.js';
+import { migrate } from '../../server/db/storage.js';
+import { searchTerms } from '../../server/search/terms.js';
+import { loadSettings } from '../../server/settings.js';
+import { freshDatabaseUrl, startService, type TestService } from './harness.js';
 import { createServer, join, sendChannelMessage, type CreatedServer } from './servers-support.js';
 import { openConversation, sendDm, signUp, type SignedIn } from './social-support.js';
 
@@ -316,5 +326,98 @@ describe('pages', () => {
     const capped = await search(berk, 'sayfalı kanal', { limit: '5' });
     expect(capped.results.length).toBe(5);
     expect(capped.has_more).toBe(true);
+  });
+});
+
+describe('a database from before the search', () => {
+  it('has its stored messages indexed by the step that brings the search, deleted ones left out', async () => {
+    const root = mkdtempSync(joinPath(tmpdir(), 'vorlo-search-'));
+    const databaseUrl = await freshDatabaseUrl();
+    const settings = loadSettings({
+      DATA_DIR: joinPath(root, 'data'),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
+    const { db } = await openConnection(settings.database);
+    try {
+      const before = Object.fromEntries(
+        Object.entries(MIGRATIONS).filter(([name]) => name < '0015'),
+      );
+      await migrate(db, before);
+      // Written as the release before wrote rows, so untyped.
+      const old: AnyDb = db;
+      const user = async (name: string) =>
+        (
+          await old
+            .insertInto('users')
+            .values({
+              username: name,
+              username_key: name,
+              email: `${name}@example.com`,
+              email_key: `${name}@example.com`,
+              password_hash: '-',
+              created_at: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id as number;
+      const owner = await user('eski');
+      const other = await user('diger');
+      const server = await old
+        .insertInto('servers')
+        .values({ name: 'Eski', invite_code: 'eski-kod', owner_id: owner, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await old
+        .insertInto('server_members')
+        .values({ server_id: server.id, user_id: owner, joined_at: 0 })
+        .execute();
+      const channel = await old
+        .insertInto('channels')
+        .values({ server_id: server.id, name: 'genel', channel_type: 'text', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const message = (content: string, isDeleted = 0) =>
+        old
+          .insertInto('channel_messages')
+          .values({
+            channel_id: channel.id,
+            author_id: owner,
+            content,
+            is_deleted: isDeleted,
+            created_at: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const kept = await message('eskiden kalma armağan');
+      await message('silinmiş armağan', 1);
+      const dm = await old
+        .insertInto('dm_conversations')
+        .values({ user_low_id: owner, user_high_id: other, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await old
+        .insertInto('dm_participants')
+        .values([
+          { dm_id: dm.id, user_id: owner },
+          { dm_id: dm.id, user_id: other },
+        ])
+        .execute();
+      const direct = await old
+        .insertInto('dm_messages')
+        .values({ dm_id: dm.id, author_id: other, content: 'armağan geldi', created_at: 2 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      await migrate(db);
+      const store = new MessageSearchStore(db);
+      const words = searchTerms('armağan');
+      const channels = await store.inChannels(words, [server.id], owner, null, 10);
+      expect(channels.rows.map((r) => r.id)).toEqual([kept.id]);
+      const dms = await store.inConversations(words, owner, [], null, 10);
+      expect(dms.rows.map((r) => r.id)).toEqual([direct.id]);
+    } finally {
+      await db.destroy();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
