@@ -81,22 +81,19 @@ describe('the search field and its panel', () => {
     vi.clearAllMocks();
   });
 
+  const answer = (results: unknown[]) =>
+    stubFetch({
+      status: 200,
+      body: { success: true, results, has_more: false, before_channel: 0, before_dm: 0 },
+    });
+
   async function typeAndSearch(text: string): Promise<void> {
     el<HTMLInputElement>('messageSearchInput').value = text;
     await search.searchNow();
   }
 
   it('lists the results with the words marked', async () => {
-    const fetchMock = stubFetch({
-      status: 200,
-      body: {
-        success: true,
-        results: [result()],
-        has_more: false,
-        before_channel: 0,
-        before_dm: 0,
-      },
-    });
+    const fetchMock = answer([result()]);
     await typeAndSearch('kitap');
     expect(String(fetchMock.mock.calls[0]?.[0])).toContain('/messages/search.php?q=kitap');
     expect(el('messageSearchPanel').hidden).toBe(false);
@@ -106,10 +103,7 @@ describe('the search field and its panel', () => {
   });
 
   it('says "Sonuç bulunamadı" when nothing is found', async () => {
-    stubFetch({
-      status: 200,
-      body: { success: true, results: [], has_more: false, before_channel: 0, before_dm: 0 },
-    });
+    answer([]);
     await typeAndSearch('yakut');
     expect(el('messageSearchResults').textContent).toBe('Sonuç bulunamadı');
   });
@@ -155,16 +149,7 @@ describe('the search field and its panel', () => {
   });
 
   it('opens the channel of a clicked result, then goes to its message', async () => {
-    stubFetch({
-      status: 200,
-      body: {
-        success: true,
-        results: [result()],
-        has_more: false,
-        before_channel: 0,
-        before_dm: 0,
-      },
-    });
+    answer([result()]);
     await typeAndSearch('kitap');
     const drawn = document.createElement('div');
     drawn.dataset.messageId = '42';

@@ -207,6 +207,8 @@ export function start(hooks: MessageSearchStart): void {
     const result = shown?.results[Number(item?.dataset.index)];
     if (item && result) void open(result);
   });
+  // The phone's panel lies over the conversation: leaving the conversation takes it away too.
+  byId('chatBackBtn')?.addEventListener('click', closeMessageSearch);
   // A click anywhere outside the panel and the field closes the panel.
   document.addEventListener('click', (event) => {
     const box = panel();
