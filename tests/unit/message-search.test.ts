@@ -148,6 +148,32 @@ describe('the search field and its panel', () => {
     expect(el('messageSearchResults').textContent).not.toContain('eski sonuç');
   });
 
+  it('asks for the next page from both cursors and adds it below', async () => {
+    const fetchMock = stubFetch({
+      status: 200,
+      body: {
+        success: true,
+        results: [result()],
+        has_more: true,
+        before_channel: 42,
+        before_dm: null,
+      },
+    });
+    await typeAndSearch('kitap');
+    const more = el('messageSearchResults').querySelector<HTMLElement>('.search-more');
+    expect(more?.textContent).toBe('Daha fazla sonuç');
+    answer([result({ message_id: 41, text: 'ikinci sayfa', marks: [] })]);
+    more?.click();
+    await vi.waitFor(() =>
+      expect(el('messageSearchResults').querySelectorAll('.search-result')).toHaveLength(2),
+    );
+    const asked = String(vi.mocked(fetch).mock.calls[0]?.[0]);
+    expect(asked).toContain('before_channel=42');
+    expect(asked).not.toContain('before_dm');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(el('messageSearchResults').querySelector('.search-more')).toBeNull();
+  });
+
   it('opens the channel of a clicked result, then goes to its message', async () => {
     answer([result()]);
     await typeAndSearch('kitap');
