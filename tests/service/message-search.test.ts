@@ -180,6 +180,24 @@ describe('what a search finds', () => {
     expect(await foundIds(berk, 'ornitorenk')).toEqual([]);
   });
 
+  it('finds an edited message by its new text and no longer by its old one', async () => {
+    const channel = (await sendChannelMessage(ayse, kulup.textChannelId, 'ilk hali baykuş')).id;
+    const dm = await sendDm(ayse, ayseBerk, 'ilk hali baykuş');
+    for (const [messageId, isDm] of [
+      [channel, 0],
+      [dm, 1],
+    ] as const) {
+      const res = await ayse.client.post('/api/messages/edit.php', {
+        message_id: messageId,
+        is_dm: isDm,
+        content: 'düzeltilmiş hali şahin',
+      });
+      expect(res.status, res.text).toBe(200);
+    }
+    expect(await foundIds(berk, 'baykuş'), 'the old text').toEqual([]);
+    expect((await foundIds(berk, 'şahin')).sort(), 'the new text').toEqual([channel, dm].sort());
+  });
+
   it('follows a changed text at once, whoever changes the row', async () => {
     const channel = (await sendChannelMessage(ayse, kulup.textChannelId, 'eski sözcük karga')).id;
     const dm = await sendDm(ayse, ayseBerk, 'eski sözcük serçe');
