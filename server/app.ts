@@ -29,6 +29,7 @@ import friendRoutes from './routes/friends.js';
 import profileRoutes from './routes/profile.js';
 import userRoutes from './routes/users.js';
 import messageActionRoutes from './routes/message-actions.js';
+import messageSearchRoutes from './routes/message-search.js';
 import notificationRoutes from './routes/notifications.js';
 import packageRoutes from './routes/packages.js';
 import voiceRoutes from './routes/voice.js';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(settingsRoutes, { prefix: '/api/auth' });
     await app.register(notificationRoutes, { prefix: '/api/notifications' });
     await app.register(messageActionRoutes, { prefix: '/api/messages' });
+    await app.register(messageSearchRoutes, { prefix: '/api/messages' });
     await app.register(voiceRoutes, { prefix: '/api/voice' });
     await app.register(packageRoutes);
     await app.register(clientFiles);

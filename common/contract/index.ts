@@ -5,6 +5,7 @@ import { chatApi, dmApi } from './dm.js';
 import { friendApi } from './friends.js';
 import { messageApi, utilApi } from './messages.js';
 import { notificationApi } from './notifications.js';
+import { searchApi } from './search.js';
 import { channelApi, serverApi } from './servers.js';
 import { authApi, profileApi, settingsApi, userApi } from './users.js';
 import { voiceApi } from './voice.js';
@@ -15,6 +16,7 @@ export * from './live.js';
 export * from './messages.js';
 export * from './notifications.js';
 export * from './pieces.js';
+export * from './search.js';
 export * from './servers.js';
 export * from './users.js';
 export * from './voice.js';
@@ -67,6 +69,7 @@ export const ENDPOINTS = {
   'POST /messages/poll_vote.php': messageApi.pollVote,
   'GET /messages/pinned.php': messageApi.pinned,
   'GET /messages/reactions.php': messageApi.reactions,
+  'GET /messages/search.php': searchApi.messages,
   'GET /utils/link_preview.php': utilApi.linkPreview,
   'GET /utils/limits.php': utilApi.limits,
   'GET /dm/list.php': dmApi.list,

@@ -17,6 +17,7 @@ import {
   type GroupSignalType,
   type Id,
   type Message,
+  type MessageSearchResult,
   type MessageEffect,
   type MessageQuote,
   type NotificationItem,
@@ -335,4 +336,54 @@ export function readGroupSignal(value: unknown): GroupSignal | null {
     if (from === null || type === undefined) return null;
     return { id, from_user_id: from, type, content: readText(v.content) };
   });
+}
+
+/** The marked ranges of a found text: whole ranges inside it, in order, not overlapping. */
+function readMarks(value: unknown, length: number): { start: number; end: number }[] {
+  const marks: { start: number; end: number }[] = [];
+  if (!Array.isArray(value)) return marks;
+  let from = 0;
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const { start, end } = item;
+    if (!Number.isInteger(start) || !Number.isInteger(end)) continue;
+    const [s, e] = [start as number, end as number];
+    if (s < from || e <= s || e > length) continue;
+    marks.push({ start: s, end: e });
+    from = e;
+  }
+  return marks;
+}
+
+const readNullableText = (value: unknown): string | null =>
+  typeof value === 'string' ? value : null;
+
+export function readSearchResult(value: unknown): MessageSearchResult | null {
+  return withId(
+    value,
+    (v, id) => {
+      const text = readText(v.text);
+      return {
+        kind: v.kind === 'dm' ? 'dm' : 'channel',
+        message_id: id,
+        author_id: readId(v.author_id),
+        author_username: readText(v.author_username),
+        author_avatar: readText(v.author_avatar),
+        author_color: readColour(v.author_color),
+        created_at: readText(v.created_at),
+        text,
+        marks: readMarks(v.marks, text.length),
+        channel_id: readId(v.channel_id),
+        channel_name: readNullableText(v.channel_name),
+        server_id: readId(v.server_id),
+        server_name: readNullableText(v.server_name),
+        dm_id: readId(v.dm_id),
+        other_user_id: readId(v.other_user_id),
+        other_username: readNullableText(v.other_username),
+        other_display_name: readNullableText(v.other_display_name),
+        other_avatar: readNullableText(v.other_avatar),
+      };
+    },
+    'message_id',
+  );
 }

@@ -15,6 +15,7 @@ import type {
   Notification as NotificationAnswer,
   OwnUser as OwnUserAnswer,
   Participant as ParticipantAnswer,
+  SearchResult as SearchResultAnswer,
   Server as ServerAnswer,
   UploadedFile as UploadAnswer,
 } from '../../common/contract';
@@ -180,3 +181,6 @@ export interface ChannelActivityNote {
   author_id: Id | null;
   mentioned_ids: Id[];
 }
+
+/** A found message: where it is (a channel of a server, or a conversation) and its marked text. */
+export type MessageSearchResult = AsRead<SearchResultAnswer, 'message_id'>;

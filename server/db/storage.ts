@@ -5,6 +5,7 @@ import { openConnection, StorageStartError, type ConnectionLost } from './connec
 import type { DialectName } from './dialect.js';
 import { MIGRATIONS, migrationProvider } from './migrations/index.js';
 import { MessageActionStore } from './message-actions.js';
+import { MessageSearchStore } from './message-search.js';
 import { NotificationStore } from './notifications.js';
 import { PollStore } from './polls.js';
 import { ReactionStore } from './reactions.js';
@@ -44,6 +45,7 @@ export interface Stores {
   readonly reactions: ReactionStore;
   readonly polls: PollStore;
   readonly messageActions: MessageActionStore;
+  readonly messageSearch: MessageSearchStore;
   readonly calls: CallStore;
   readonly voiceChannels: VoiceChannelStore;
 }
@@ -85,6 +87,7 @@ function storesOver(
     reactions: new ReactionStore(db),
     polls: new PollStore(db),
     messageActions: new MessageActionStore(db),
+    messageSearch: new MessageSearchStore(db),
     calls: new CallStore(db),
     voiceChannels: new VoiceChannelStore(db),
   };

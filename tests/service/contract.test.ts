@@ -23,6 +23,7 @@ import {
   OwnUser,
   Participant,
   ProfileUser,
+  SearchResult,
   Server,
   UploadedFile,
   UserSummary,
@@ -38,6 +39,7 @@ import {
   readGroupSignal,
   readMessage,
   readNotification,
+  readSearchResult,
   readServer,
   readUploadedFile,
   readUser,
@@ -82,6 +84,9 @@ const READINGS: Partial<Record<EndpointName, RecordReading[]>> = {
   'GET /messages/get.php': [{ at: list('messages'), read: readMessage, schema: ChannelMessage }],
   'POST /messages/send.php': [{ at: one('message'), read: readMessage, schema: ChannelMessage }],
   'GET /messages/pinned.php': [{ at: list('messages'), read: readMessage, schema: ChannelMessage }],
+  'GET /messages/search.php': [
+    { at: list('results'), read: readSearchResult, schema: SearchResult },
+  ],
   'POST /messages/upload.php': [
     { at: (body) => [body], read: readUploadedFile, schema: UploadedFile },
   ],
@@ -385,6 +390,13 @@ async function useEveryEndpoint(): Promise<void> {
     message_id: (doomed.message as { id: number }).id,
   });
   await call(berk.client, 'GET /messages/get.php', { channel_id: text, limit: 50 });
+  // A channel message and a direct one, and a next page.
+  await call(berk.client, 'GET /messages/search.php', { q: 'bak' });
+  const found = await call(berk.client, 'GET /messages/search.php', { q: 'Sela', limit: 1 });
+  await call(berk.client, 'GET /messages/search.php', {
+    q: 'Sela',
+    before_dm: String(found.before_dm),
+  });
   await call(berk.client, 'POST /channels/mark-read.php', { channel_id: text });
   await call(berk.client, 'GET /utils/link_preview.php', { url: pageUrl });
   await call(berk.client, 'GET /utils/limits.php');

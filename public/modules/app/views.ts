@@ -69,8 +69,10 @@ export function showServerUpdated(server: Server): void {
  * The server view, loading its channel list with the servers area's `loadChannels` (handed in
  * by the entry); a screen without one shows an empty list.
  */
-export function createServerView(loadChannels: ChannelListLoad | null): (server: Server) => void {
-  return function showServerView(server: Server): void {
+export function createServerView(
+  loadChannels: ChannelListLoad | null,
+): (server: Server) => Promise<void> {
+  return async function showServerView(server: Server): Promise<void> {
     enterServer(server);
     setText('sidebarTitle', server.name);
     showSidebarFor('server');
@@ -87,6 +89,8 @@ export function createServerView(loadChannels: ChannelListLoad | null): (server:
       channelView.hidden = false;
       setText('serverChannelTitle', server.name);
     }
-    loadChannels?.(server.id).catch((err: unknown) => console.error('Kanallar yüklenemedi', err));
+    await loadChannels?.(server.id).catch((err: unknown) =>
+      console.error('Kanallar yüklenemedi', err),
+    );
   };
 }

@@ -8,10 +8,12 @@ import { createConversation } from '../conversation';
 import * as dm from '../dm';
 import { onParsed } from '../dom';
 import * as friends from '../friends';
+import * as messageSearch from '../message-search';
 import * as notifications from '../notifications';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import { state } from '../state';
+import { sameId } from '../types';
 import * as voice from '../voice';
 import * as voiceMessages from '../voice-recorder';
 
@@ -64,6 +66,18 @@ export function startConversationAreas(callButtons: CallButtons) {
     joinServerRoom: (serverId) => socket?.emit('join_server', serverId),
   });
   if (socket) servers.registerUnreadHandlers(socket);
+  messageSearch.start({
+    openChannel: (found) =>
+      found.server_id !== null && found.channel_id !== null
+        ? servers.openServerChannel(found.server_id, found.channel_id)
+        : Promise.resolve(false),
+    openConversation: async (found) => {
+      if (!sameId(state.currentDM?.id, found.dm_id) && found.other_user_id !== null) {
+        await dms.openDM(found.other_user_id);
+      }
+      return sameId(state.currentDM?.id, found.dm_id);
+    },
+  });
   app.startComposer({ sendToChannel: channels.sendMessage, sendToDm: dms.sendDMMessage });
   app.startMessageActions({
     reloadChannel: channels.loadMessages,

@@ -70,6 +70,11 @@ export const OVERLAYS: readonly Overlay[] = [
   },
   { name: 'mediaViewer', openElement: () => byId(VIEWER_ID), close: closeMediaViewer },
   { name: 'pinned', openElement: shown('pinnedPanel'), close: hide('pinnedPanel') },
+  {
+    name: 'messageSearch',
+    openElement: shown('messageSearchPanel'),
+    close: hide('messageSearchPanel'),
+  },
   // Hidden by its element: the card is the desktop's own face, not loaded with the dialogs.
   { name: 'profile', openElement: shown('profileModal'), close: hide('profileModal') },
   {

@@ -1,9 +1,11 @@
 // The servers area: the strip, selecting a server and its channel lists. The entry
 // hands in the view switch and the channel opener, which live in other areas.
-import { readChannelActivity, readChannelRead } from '../readers';
+import { apiRequest } from '../api';
+import { readChannel, readChannelActivity, readChannelRead, readList } from '../readers';
 import type { GatewaySocket } from '../socket-manager';
-import type { Channel, Id, Server } from '../types';
-import { loadChannelLists } from './channels';
+import { state } from '../state';
+import { sameId, type Channel, type Id, type Server } from '../types';
+import { loadChannelLists, setPendingChannelId } from './channels';
 import { currentServers, highlightServer, loadServerStrip } from './strip';
 import { loadUnreadCounts, noteActivity, noteRead } from './unread';
 
@@ -12,7 +14,8 @@ export { currentServers } from './strip';
 export { loadUnreadCounts, markChannelRead } from './unread';
 
 export interface ServersStart {
-  showServerView: (server: Server) => void;
+  /** Resolves once the server's channel list is loaded (and, on the desktop, a channel open). */
+  showServerView: (server: Server) => Promise<void> | void;
   selectChannel: (channel: Channel) => Promise<void> | void;
   /** Emits join_server when the gateway exists. */
   joinServerRoom?: (serverId: Id) => void;
@@ -26,7 +29,28 @@ export function start(hooks: ServersStart): void {
 
 export function selectServer(server: Server): void {
   highlightServer(server);
-  ctx?.showServerView(server);
+  void ctx?.showServerView(server);
+}
+
+/**
+ * Shows the server with this channel open, from anywhere (a search result, say); resolves
+ * true once the channel is open with its messages loaded, false when it is not the user's.
+ */
+export async function openServerChannel(serverId: Id, channelId: Id): Promise<boolean> {
+  if (sameId(state.currentChannel?.id, channelId)) return true;
+  const server = currentServers().find((s) => sameId(s.id, serverId));
+  if (!server) return false;
+  const { body } = await apiRequest('/channels/list.php');
+  const channel = readList(body.channels, readChannel).find((c) => sameId(c.id, channelId));
+  if (!channel) return false;
+  if (state.currentView !== 'server' || !sameId(state.currentServer?.id, serverId)) {
+    // The desktop's list opens the pending channel itself once it is drawn.
+    setPendingChannelId(channel.id);
+    highlightServer(server);
+    await ctx?.showServerView(server);
+  }
+  if (!sameId(state.currentChannel?.id, channel.id)) await ctx?.selectChannel(channel);
+  return sameId(state.currentChannel?.id, channel.id);
 }
 
 /** The strip; then the rooms of its servers, whose channels' new messages count up. */

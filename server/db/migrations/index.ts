@@ -14,6 +14,7 @@ import { userBlocks } from './0011-user-blocks.js';
 import { channelReadCursors } from './0012-channel-read-cursors.js';
 import { messageClientKeys } from './0013-message-client-keys.js';
 import { messageEditsReplies } from './0014-message-edits-replies.js';
+import { messageSearch } from './0015-message-search.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001-accounts': accounts,
@@ -28,6 +29,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0012-channel-read-cursors': channelReadCursors,
   '0013-message-client-keys': messageClientKeys,
   '0014-message-edits-replies': messageEditsReplies,
+  '0015-message-search': messageSearch,
 };
 
 export const migrationProvider = (
