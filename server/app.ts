@@ -15,6 +15,7 @@ import rateLimit from './plugins/rate-limit.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import storage from './plugins/storage.js';
+import fileStore from './plugins/file-store.js';
 import gateway from './gateway/plugin.js';
 import uploadBudget from './uploads/budget.js';
 import channelAccess from './servers/plugin.js';
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(compression);
     await app.register(bodyParsing);
     await app.register(storage);
+    await app.register(fileStore);
     await app.register(health);
     await app.register(fastifyCookie);
     await app.register(securityHeaders);

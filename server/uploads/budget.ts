@@ -2,14 +2,11 @@
 // user in any 24 hours, files no message took up within an hour removed, and a file removed
 // once the last message referring to it is deleted (or its server or channel).
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { UploadStore } from '../db/uploads.js';
 import { ApiError } from '../errors.js';
-import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { appWide } from '../plugins/shared.js';
-import { FILES_URL_PREFIX, STORED_NAME, readableSize, type StoredFile } from './files.js';
+import { FILES_URL_PREFIX, readableSize, storedNameOf, type StoredFile } from './files.js';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** An upload no message refers to this long after it came is removed. */
@@ -37,26 +34,19 @@ declare module 'fastify' {
   }
 }
 
-function storedNameOf(fileUrl: string): string | null {
-  if (!fileUrl.startsWith(FILES_URL_PREFIX)) return null;
-  const name = fileUrl.slice(FILES_URL_PREFIX.length);
-  return STORED_NAME.test(name) ? name : null;
-}
-
 export default appWide(
   {
     name: 'upload-budget',
-    dependencies: ['storage', 'sessions', 'rate-limit'],
+    dependencies: ['storage', 'file-store', 'sessions', 'rate-limit'],
     decorators: ['settings'],
   },
   async (app) => {
-    const { settings, storage } = app;
+    const { settings, storage, fileStore } = app;
     const uploads = new UploadStore(storage.db);
-    const dir = uploadFolder(settings, 'files');
     const quota = settings.uploadDailyBytes;
 
     const remove = async (storedName: string, now: number): Promise<void> => {
-      await rm(join(dir, storedName), { force: true });
+      await fileStore.remove('files', storedName);
       await uploads.markRemoved(storedName, now);
     };
 
