@@ -47,7 +47,15 @@ declare module 'fastify' {
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Plugins' debug lines may carry a request's headers (the multipart parser's do): its
+      // session cookie is a credential.
+      redact: {
+        paths: ['busboyOptions.headers.cookie', 'busboyOptions.headers.authorization'],
+        censor: '[hidden]',
+      },
+    },
     // One line per request instead of Fastify's two (http/request-log.ts).
     logController: new RequestLog(),
     trustProxy: trustProxyOption(settings.trustProxy),

@@ -29,6 +29,7 @@ import {
 } from './store.js';
 
 export interface StoreLog {
+  debug(message: string): void;
   info(message: string): void;
   warn(message: string): void;
 }
@@ -93,6 +94,10 @@ function startHint(err: unknown, setting: S3StoreSetting): string {
   return `the store at ${where} refused the probe`;
 }
 
+function sdkNote(content: unknown[]): string {
+  return `S3 client: ${content.filter((part) => typeof part === 'string').join(' ')}`;
+}
+
 export class S3Store implements FileStore {
   readonly description: string;
   private readonly client: S3Client;
@@ -122,6 +127,15 @@ export class S3Store implements FileStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
       requestHandler: { connectionTimeout: 5000, requestTimeout: 60_000 },
+      // The SDK's own notes are text lines at most, and only for debugging: every failure is
+      // already answered and logged once per change here. Objects (requests, answers) never
+      // reach the log.
+      logger: {
+        debug: () => undefined,
+        info: () => undefined,
+        warn: (...content: unknown[]) => log.debug(sdkNote(content)),
+        error: (...content: unknown[]) => log.debug(sdkNote(content)),
+      },
     });
   }
 

@@ -14,7 +14,7 @@ declare module 'fastify' {
 
 export async function openFileStore(
   settings: Pick<Settings, 'filesStore' | 'uploadsDir' | 'dataDir'>,
-  log: { info(message: string): void; warn(message: string): void },
+  log: { debug(message: string): void; info(message: string): void; warn(message: string): void },
 ): Promise<FileStore> {
   const setting = settings.filesStore;
   if (setting.kind === 'folder') return new FolderStore(settings.uploadsDir);
@@ -26,6 +26,7 @@ export async function openFileStore(
 export default appWide({ name: 'file-store', decorators: ['settings'] }, async (app) => {
   const log = app.log.child({ area: 'files' });
   const store = await openFileStore(app.settings, {
+    debug: (message) => log.debug(message),
     info: (message) => log.info(message),
     warn: (message) => log.warn(message),
   });
