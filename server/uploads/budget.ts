@@ -22,7 +22,10 @@ export interface UploadBudget {
   readonly gate: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>)[];
   /** Records a stored upload of the request's user; throws (413) when it goes past the quota. */
   record(request: FastifyRequest, file: StoredFile): Promise<void>;
-  /** The messages referring to these addresses were deleted: files nothing refers to go. */
+  /**
+   * The messages referring to these addresses were deleted: files nothing refers to go. Never
+   * fails: a file the store could not remove now is left to the sweep.
+   */
   released(fileUrls: readonly string[]): Promise<void>;
   /** Removes files no message took up in time; the timer runs it every ten minutes. */
   sweep(now?: number): Promise<number>;
@@ -78,8 +81,19 @@ export default appWide(
         const now = Date.now();
         for (const fileUrl of new Set(fileUrls)) {
           const storedName = storedNameOf(fileUrl);
-          if (!storedName || (await uploads.referenced(fileUrl))) continue;
-          await remove(storedName, now);
+          if (!storedName) continue;
+          // The deletion is stored already: a store or database briefly away must not turn it
+          // into a failure, nor leave the file for ever.
+          try {
+            if (await uploads.referenced(fileUrl)) continue;
+            await remove(storedName, now);
+          } catch (err) {
+            app.log.warn(
+              { storedName, reason: err instanceof Error ? err.message : String(err) },
+              'file of a deleted message not removed yet; the sweep retries',
+            );
+            await uploads.markDetached(storedName).catch(() => undefined);
+          }
         }
       },
 

@@ -11,7 +11,9 @@ import { buildApp } from '../../server/app.js';
 import { FileStoreStartError } from '../../server/files/store.js';
 import { loadSettings, SettingsError } from '../../server/settings.js';
 import { UNAVAILABLE_TEXT } from '../../server/errors.js';
+import { UNATTACHED_MS } from '../../server/uploads/budget.js';
 import { startService } from './harness.js';
+import { createServer } from './servers-support.js';
 import { s3Env, TEST_BUCKET } from './s3-support.js';
 import { signUp } from './social-support.js';
 import { upload } from './upload-support.js';
@@ -234,18 +236,18 @@ function endpoint(): string {
 
 describe('a store that goes away under a running node', () => {
   let directory: string;
-  let server: S3rver | null = null;
+  let store: S3rver | null = null;
   let port = 0;
 
   async function startStore(): Promise<void> {
-    server = new S3rver({
+    store = new S3rver({
       address: '127.0.0.1',
       port,
       silent: true,
       directory,
       configureBuckets: [{ name: TEST_BUCKET }],
     });
-    port = (await server.run()).port;
+    port = (await store.run()).port;
   }
 
   beforeAll(async () => {
@@ -253,7 +255,7 @@ describe('a store that goes away under a running node', () => {
     await startStore();
   });
   afterAll(async () => {
-    await server?.close();
+    await store?.close();
     rmSync(directory, { recursive: true, force: true });
   });
 
@@ -265,8 +267,8 @@ describe('a store that goes away under a running node', () => {
       expect(before.status).toBe(200);
       const fileUrl = `${service.url}${String(before.json.file_url)}`;
 
-      await server?.close();
-      server = null;
+      await store?.close();
+      store = null;
       const refused = await upload(service, user, 'sırasında', 'sirasinda.txt', 'text/plain');
       expect(refused.status).toBe(503);
       expect(refused.json.error).toBe(UNAVAILABLE_TEXT);
@@ -280,6 +282,41 @@ describe('a store that goes away under a running node', () => {
       expect(await again.text()).toBe('önce');
       const after = await upload(service, user, 'sonra', 'sonra.txt', 'text/plain');
       expect(after.status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('a message deleted meanwhile is deleted; its file goes with the sweep once the store is back', async () => {
+    const service = await startService(s3Env(`http://127.0.0.1:${port}`, 'silinen'));
+    try {
+      const user = await signUp(service, 'silen');
+      const server = await createServer(user);
+      const up = await upload(service, user, 'ek', 'ek.txt', 'text/plain');
+      expect(up.status).toBe(200);
+      const fileUrl = String(up.json.file_url);
+      const sent = await user.client.post('/api/messages/send.php', {
+        channel_id: server.textChannelId,
+        content: '',
+        file_url: fileUrl,
+        file_name: 'ek.txt',
+        effect: 'none',
+        message_type: 'text',
+      });
+      expect(sent.status, sent.text).toBe(200);
+
+      await store?.close();
+      store = null;
+      const deleted = await user.client.post('/api/messages/delete.php', {
+        message_id: sent.json.message.id,
+      });
+      expect(deleted.status, 'the deletion is stored and told as done').toBe(200);
+
+      await startStore();
+      expect((await fetch(`${service.url}${fileUrl}`)).status, 'not removed yet').toBe(200);
+      const removed = await service.app.uploadBudget.sweep(Date.now() + UNATTACHED_MS + 1000);
+      expect(removed).toBe(1);
+      expect((await fetch(`${service.url}${fileUrl}`)).status).toBe(404);
     } finally {
       await service.close();
     }

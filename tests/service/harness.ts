@@ -232,15 +232,16 @@ export interface RawAnswer {
   body: Buffer;
 }
 
-/** A GET whose answer is read as sent: fetch would undo the encoding and hide it. */
+/** A GET (or `method`) whose answer is read as sent: fetch would undo the encoding and hide it. */
 export function rawAnswer(
   base: string,
   path: string,
   headers: Record<string, string> = {},
+  method = 'GET',
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, headers }, (res) => {
+    const req = httpRequest({ hostname, port, path, headers, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>

@@ -1,9 +1,8 @@
 // An upload fetched back as a browser fetches it: a video or sound seeks with byte ranges, a
 // picture is asked again with its validators, a HEAD learns the size. Runs on the folder store
 // and again on the S3 store, which must answer alike.
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesStoreUnderTest, startService, type TestService } from './harness.js';
+import { filesStoreUnderTest, rawAnswer, startService, type TestService } from './harness.js';
 import { signUp } from './social-support.js';
 import { uploaded } from './upload-support.js';
 
@@ -15,24 +14,9 @@ const VIDEO = Buffer.concat([
 ]);
 VIDEO.write('ftypisom', 4, 'latin1');
 
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-function fetchRaw(url: string, method: string, headers: Record<string, string>): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
+function fetchRaw(url: string, method: string, headers: Record<string, string>) {
+  const { origin, pathname } = new URL(url);
+  return rawAnswer(origin, pathname, headers, method);
 }
 
 let service: TestService;
