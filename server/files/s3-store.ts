@@ -60,9 +60,10 @@ function failureOf(err: unknown): S3Failure {
   };
 }
 
+/** No such object; a missing bucket is a store that cannot be used, not a missing file. */
 function isMissing(err: unknown): boolean {
   const f = failureOf(err);
-  return f.status === 404 || f.name === 'NoSuchKey' || f.name === 'NotFound';
+  return f.name !== 'NoSuchBucket' && (f.status === 404 || f.name === 'NoSuchKey');
 }
 
 /** One short line: the store's error name, status and text (never the request it signed). */
@@ -159,7 +160,7 @@ export class S3Store implements FileStore {
     return new ApiError(503, UNAVAILABLE_TEXT, UNAVAILABLE_RETRY_SECONDS);
   }
 
-  /** Sends a command; a missing object is null, any other failure a 503. */
+  /** Sends a read; a missing object is null, any other failure a 503. */
   private async send<T>(run: () => Promise<T>): Promise<T | null> {
     try {
       const result = await run();
@@ -170,6 +171,16 @@ export class S3Store implements FileStore {
         this.answered();
         return null;
       }
+      throw this.unavailable(err);
+    }
+  }
+
+  /** Sends a write or a removal: every failure is a 503, so nothing unstored counts as stored. */
+  private async change(run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+      this.answered();
+    } catch (err) {
       throw this.unavailable(err);
     }
   }
@@ -187,7 +198,7 @@ export class S3Store implements FileStore {
     if (!isStoreName(name)) throw new Error(`not a store name: ${name}`);
     try {
       const { size } = await stat(path);
-      await this.send(() =>
+      await this.change(() =>
         this.client.send(
           new PutObjectCommand({
             Bucket: this.setting.bucket,
@@ -205,7 +216,7 @@ export class S3Store implements FileStore {
 
   async write(folder: StoreFolder, name: string, data: Buffer, contentType: string): Promise<void> {
     if (!isStoreName(name)) throw new Error(`not a store name: ${name}`);
-    await this.send(() =>
+    await this.change(() =>
       this.client.send(
         new PutObjectCommand({
           Bucket: this.setting.bucket,
@@ -285,7 +296,7 @@ export class S3Store implements FileStore {
 
   async remove(folder: StoreFolder, name: string): Promise<void> {
     if (!isStoreName(name)) return;
-    await this.send(() =>
+    await this.change(() =>
       this.client.send(
         new DeleteObjectCommand({ Bucket: this.setting.bucket, Key: this.key(folder, name) }),
       ),
