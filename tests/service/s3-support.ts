@@ -106,7 +106,11 @@ export async function isStored(service: HasStore, folder: Folder, name: string):
 }
 
 /** The stored bytes of `name`. */
-export async function storedBytes(service: HasStore, folder: Folder, name: string): Promise<Buffer> {
+export async function storedBytes(
+  service: HasStore,
+  folder: Folder,
+  name: string,
+): Promise<Buffer> {
   const s3 = s3Of(service);
   if (!s3) return readFileSync(join(service.settings.uploadsDir, folder, name));
   const answer = await clientFor(s3).send(
