@@ -5,6 +5,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { StorageStartError } from '../db/connection.js';
+import { isPlainFileName } from '../http/file-names.js';
 
 export const STORE_FOLDERS = ['avatars', 'files'] as const;
 export type StoreFolder = (typeof STORE_FOLDERS)[number];
@@ -62,7 +63,7 @@ export class FileStoreStartError extends StorageStartError {
 
 /** A name the store may hold: one plain file name, nothing hidden, nothing that climbs out. */
 export function isStoreName(name: string): boolean {
-  return name.length > 0 && name.length <= 255 && !name.startsWith('.') && !/[/\\\0]/.test(name);
+  return name.length <= 255 && isPlainFileName(name);
 }
 
 export const SPOOL_PREFIX = '.upload-';

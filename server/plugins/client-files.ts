@@ -40,80 +40,80 @@ export function phoneRedirect(url: string, userAgent: string | undefined): strin
   return query < 0 ? PHONE_MAIN : PHONE_MAIN + url.slice(query);
 }
 
-export default appWide(
-  { name: 'client-files', dependencies: ['file-store'], decorators: ['settings'] },
-  async (app) => {
-    const { settings } = app;
-    const siteRoot = resolve(settings.staticDir);
+// The uploads are served from the file store, so it must be open first.
+const NEEDS = { name: 'client-files', dependencies: ['file-store'], decorators: ['settings'] };
 
-    // Callback style: every request passes this hook.
-    app.addHook('onRequest', (request, reply, done) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return done();
-      if (!request.url.startsWith(DESKTOP_MAIN)) return done();
-      // The answer for this address depends on the agent, for both the page and the redirect.
+export default appWide(NEEDS, async (app) => {
+  const { settings } = app;
+  const siteRoot = resolve(settings.staticDir);
+
+  // Callback style: every request passes this hook.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return done();
+    if (!request.url.startsWith(DESKTOP_MAIN)) return done();
+    // The answer for this address depends on the agent, for both the page and the redirect.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, User-Agent` : 'User-Agent');
+    const target = phoneRedirect(request.url, request.headers['user-agent']);
+    if (target === null) return done();
+    reply.header('cache-control', REVALIDATE).redirect(target, 302);
+  });
+
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    list: false,
+    serveDotFiles: false,
+    dotfiles: 'ignore',
+    // The build's .br/.gz copies, picked by Accept-Encoding; a file without one goes as it is.
+    preCompressed: true,
+    // Set per file below; the ETag and Last-Modified of the file sent stay on.
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // The file sent may be a compressed copy: the rules are those of the file it copies.
+      const original = filePath.replace(COMPRESSED_COPY, '');
+      const sitePath = relative(siteRoot, original).split(sep).join('/');
+      res.setHeader('Cache-Control', siteCacheControl(`/${sitePath}`));
+    },
+  });
+
+  // The ringtones are addressed by their bare names, which give the file server no type.
+  const ringtones = `/${RINGTONE_FOLDER}/`;
+  // Callback style: every answer passes this hook, a promise each would be wasted.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode < 300 && request.url.startsWith(ringtones)) {
+      const type = ringtoneContentType(request.url);
+      if (type) reply.header('Content-Type', type);
+    }
+    // A site file that has compressed copies differs by Accept-Encoding; caches must know.
+    const cacheControl = reply.getHeader('cache-control');
+    if (
+      (cacheControl === IMMUTABLE || cacheControl === REVALIDATE) &&
+      TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))
+    ) {
       const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${String(vary)}, User-Agent` : 'User-Agent');
-      const target = phoneRedirect(request.url, request.headers['user-agent']);
-      if (target === null) return done();
-      reply.header('cache-control', REVALIDATE).redirect(target, 302);
-    });
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    done(null, payload);
+  });
 
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      list: false,
-      serveDotFiles: false,
-      dotfiles: 'ignore',
-      // The build's .br/.gz copies, picked by Accept-Encoding; a file without one goes as it is.
-      preCompressed: true,
-      // Set per file below; the ETag and Last-Modified of the file sent stay on.
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        // The file sent may be a compressed copy: the rules are those of the file it copies.
-        const original = filePath.replace(COMPRESSED_COPY, '');
-        const sitePath = relative(siteRoot, original).split(sep).join('/');
-        res.setHeader('Cache-Control', siteCacheControl(`/${sitePath}`));
-      },
-    });
-
-    // The ringtones are addressed by their bare names, which give the file server no type.
-    const ringtones = `/${RINGTONE_FOLDER}/`;
-    // Callback style: every answer passes this hook, a promise each would be wasted.
-    app.addHook('onSend', (request, reply, payload, done) => {
-      if (reply.statusCode < 300 && request.url.startsWith(ringtones)) {
-        const type = ringtoneContentType(request.url);
-        if (type) reply.header('Content-Type', type);
+  // Uploads come from users: never run in the site's origin, anything but plain media downloads.
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', UPLOAD_CSP);
+      // Pages of an allowed origin show avatars and pictures from here with plain <img> tags.
+      if (settings.allowedOrigins.length > 0) {
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
       }
-      // A site file that has compressed copies differs by Accept-Encoding; caches must know.
-      const cacheControl = reply.getHeader('cache-control');
-      if (
-        (cacheControl === IMMUTABLE || cacheControl === REVALIDATE) &&
-        TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))
-      ) {
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      }
-      done(null, payload);
     });
-
-    // Uploads come from users: never run in the site's origin, anything but plain media downloads.
-    await app.register(async (uploads) => {
-      uploads.addHook('onRequest', async (_request, reply) => {
-        reply.header('Content-Security-Policy', UPLOAD_CSP);
-        // Pages of an allowed origin show avatars and pictures from here with plain <img> tags.
-        if (settings.allowedOrigins.length > 0) {
-          reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-        }
+    for (const folder of STORE_FOLDERS) {
+      uploads.route({
+        method: ['GET', 'HEAD'],
+        url: `/uploads/${folder}/*`,
+        exposeHeadRoute: false,
+        handler: (request, reply) => serveStored(app.fileStore, folder, request, reply),
       });
-      for (const folder of STORE_FOLDERS) {
-        uploads.route({
-          method: ['GET', 'HEAD'],
-          url: `/uploads/${folder}/*`,
-          exposeHeadRoute: false,
-          handler: (request, reply) => serveStored(app.fileStore, folder, request, reply),
-        });
-      }
-    });
-  },
-);
+    }
+  });
+});
