@@ -1,8 +1,15 @@
-// One channel message pushed to 1,000 gateway connections of members in its room, on one node:
-// time from the start of the send over HTTP to each connection's arrival. The connections live
-// in worker threads, so the client's decoding is not what the figure measures. Loopback only.
+// One channel message pushed to 1,000 gateway connections of members in its room: time from the
+// start of the send over HTTP to each connection's arrival. The connections live in worker
+// threads, so the client's decoding is not what the figure measures. Loopback only.
+//
+//   node bench/gateway-push.mjs            one node on SQLite (goal p95 ≤ 50 ms)
+//   node bench/gateway-push.mjs --nodes=2  two nodes on one PostgreSQL, the connections split
+//                                          between them, every send made through the first: the
+//                                          other node's arrivals cross through the database
+//                                          (goal p95 ≤ 20 ms for those)
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { io } from 'socket.io-client';
+import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import { BENCH_SETTINGS, percentile, post, serverWithMembers, signUp } from './support.mjs';
 
@@ -10,6 +17,16 @@ const USERS = 20;
 const CONNECTIONS_PER_USER = 50;
 const THREADS = 4;
 const SENDS = 20;
+/** Sends before the timed ones: connections to the database opened, code paths compiled. */
+const WARM_UP_SENDS = 5;
+const SINGLE_GOAL_MS = 50;
+const CROSS_GOAL_MS = 20;
+// Every connection comes from 127.0.0.1: the per-address limits would refuse most of them.
+const SETTINGS = {
+  ...BENCH_SETTINGS,
+  GATEWAY_CONNECTIONS_PER_ADDRESS: '5000',
+  HTTP_CONNECTIONS_PER_ADDRESS: '5000',
+};
 
 /** Milliseconds on a clock all threads share. */
 const now = () => performance.timeOrigin + performance.now();
@@ -31,20 +48,22 @@ function connect(url, cookie, channelId) {
   });
 }
 
-async function worker({ url, cookies, channelId }) {
+/** `links`: one { url, node } per connection; arrivals are reported per node. */
+async function worker({ links, channelId }) {
   const sockets = [];
-  for (const cookie of cookies) sockets.push(await connect(url, cookie, channelId));
+  for (const link of links) sockets.push(await connect(link.url, link.cookie, channelId));
   const arrivals = new Map();
-  for (const socket of sockets) {
+  sockets.forEach((socket, i) => {
+    const node = links[i].node;
     socket.on('new_message', (message) => {
       const at = now();
       const list = arrivals.get(message.content) ?? [];
-      list.push(at);
+      list.push({ at, node });
       arrivals.set(message.content, list);
       if (list.length === sockets.length)
         parentPort.postMessage({ content: message.content, list });
     });
-  }
+  });
   parentPort.on('message', (command) => {
     if (command === 'close') {
       for (const socket of sockets) socket.close();
@@ -54,31 +73,74 @@ async function worker({ url, cookies, channelId }) {
   parentPort.postMessage('ready');
 }
 
+function summary(label, latencies, goal) {
+  latencies.sort((a, b) => a - b);
+  const p95 = percentile(latencies, 95);
+  console.log(
+    `  ${label}: p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms (${latencies.length} arrivals; goal p95 ≤ ${goal} ms)`,
+  );
+  return p95 <= goal;
+}
+
+async function startNodes(count) {
+  if (count === 1) {
+    const service = await startServiceProcess(SETTINGS);
+    return { urls: [service.url], stop: () => service.stop() };
+  }
+  const cluster = await startPostgresCluster();
+  const nodes = [];
+  try {
+    // One after the other: the first runs the migrations.
+    for (let i = 0; i < count; i += 1) {
+      nodes.push(await startServiceProcess({ ...SETTINGS, DATABASE_URL: cluster.url }));
+    }
+  } catch (err) {
+    for (const node of nodes) await node.stop();
+    await cluster.stop();
+    throw err;
+  }
+  return {
+    urls: nodes.map((n) => n.url),
+    stop: async () => {
+      for (const node of nodes) await node.stop();
+      await cluster.stop();
+    },
+  };
+}
+
 async function main() {
-  const service = await startServiceProcess(BENCH_SETTINGS);
+  const nodeArg = process.argv.find((a) => a.startsWith('--nodes='));
+  const nodeCount = nodeArg ? Number(nodeArg.slice('--nodes='.length)) : 1;
+  if (nodeCount !== 1 && nodeCount !== 2) throw new Error('--nodes is 1 or 2');
+  const nodes = await startNodes(nodeCount);
   const workers = [];
   try {
-    const { url } = service;
+    const [url] = nodes.urls;
     const users = [];
     for (let i = 0; i < USERS; i += 1) users.push(await signUp(url, `bench_push_${i}`));
     const channelId = await serverWithMembers(url, users[0], users.slice(1));
-    const cookies = users.flatMap((u) => Array(CONNECTIONS_PER_USER).fill(u.cookie));
-    const perThread = Math.ceil(cookies.length / THREADS);
+    const links = users
+      .flatMap((u) => Array(CONNECTIONS_PER_USER).fill(u.cookie))
+      .map((cookie, i) => ({ cookie, node: i % nodeCount, url: nodes.urls[i % nodeCount] }));
+    const perThread = Math.ceil(links.length / THREADS);
     const listeners = new Set();
+    let failed = null;
+    const failure = new Promise((_resolve, reject) => {
+      failed = reject;
+    });
     for (let t = 0; t < THREADS; t += 1) {
       const w = new Worker(new URL(import.meta.url), {
-        workerData: { url, channelId, cookies: cookies.slice(t * perThread, (t + 1) * perThread) },
+        workerData: { channelId, links: links.slice(t * perThread, (t + 1) * perThread) },
       });
       workers.push(w);
       w.on('message', (m) => {
         for (const listener of listeners) listener(m);
       });
-      w.once('error', (err) => {
-        throw err;
-      });
+      // A connection that failed ends the run (through the finally below), never hangs it.
+      w.once('error', (err) => failed(err));
     }
     let ready = 0;
-    await new Promise((resolve) => {
+    const allReady = new Promise((resolve) => {
       const listener = (m) => {
         if (m !== 'ready') return;
         ready += 1;
@@ -89,15 +151,19 @@ async function main() {
       };
       listeners.add(listener);
     });
+    failure.catch(() => undefined);
+    await Promise.race([allReady, failure]);
 
-    const latencies = [];
-    for (let i = 0; i < SENDS; i += 1) {
+    const latencies = nodes.urls.map(() => []);
+    const answers = [];
+    for (let i = -WARM_UP_SENDS; i < SENDS; i += 1) {
+      const timed = i >= 0;
       const content = `push ${i}`;
       let left = THREADS;
       const all = new Promise((resolve) => {
         const listener = (m) => {
           if (m?.content !== content) return;
-          for (const at of m.list) latencies.push(at - start);
+          if (timed) for (const { at, node } of m.list) latencies[node].push(at - start);
           left -= 1;
           if (left === 0) {
             listeners.delete(listener);
@@ -107,25 +173,38 @@ async function main() {
         listeners.add(listener);
       });
       const start = now();
-      await post(url, '/api/messages/send.php', users[i % USERS].cookie, {
+      await post(url, '/api/messages/send.php', users[(i + USERS) % USERS].cookie, {
         channel_id: channelId,
         content,
         effect: 'none',
         message_type: 'text',
       });
-      await all;
+      if (timed) answers.push(now() - start);
+      await Promise.race([all, failure]);
     }
-    latencies.sort((a, b) => a - b);
-    const p95 = percentile(latencies, 95);
-    console.log(`${SENDS} messages to ${cookies.length} connections in one room`);
-    console.log(
-      `  arrival after the send: p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms (goal p95 ≤ 50 ms)`,
-    );
-    if (p95 > 50) process.exitCode = 1;
+    answers.sort((a, b) => a - b);
+    const answerLine = `  the send's own answer: p50 ${percentile(answers, 50).toFixed(1)} ms, p95 ${percentile(answers, 95).toFixed(1)} ms`;
+    if (nodeCount === 1) {
+      console.log(`${SENDS} messages to ${links.length} connections in one room, one node`);
+      if (!summary('arrival after the send', latencies[0], SINGLE_GOAL_MS)) process.exitCode = 1;
+      console.log(answerLine);
+    } else {
+      console.log(
+        `${SENDS} messages to ${links.length} connections in one room, split over two nodes on PostgreSQL, sent through the first`,
+      );
+      summary('same node', latencies[0], SINGLE_GOAL_MS);
+      if (!summary('other node (through PostgreSQL)', latencies[1], CROSS_GOAL_MS))
+        process.exitCode = 1;
+      console.log(answerLine);
+    }
   } finally {
     for (const w of workers) w.postMessage('close');
-    await Promise.all(workers.map((w) => new Promise((resolve) => w.once('exit', resolve))));
-    await service.stop();
+    await Promise.all(
+      workers.map((w) =>
+        w.threadId < 0 ? null : new Promise((resolve) => w.once('exit', resolve)),
+      ),
+    );
+    await nodes.stop();
   }
 }
 

@@ -15,6 +15,7 @@ import rateLimit from './plugins/rate-limit.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import storage from './plugins/storage.js';
+import fileStore from './plugins/file-store.js';
 import gateway from './gateway/plugin.js';
 import uploadBudget from './uploads/budget.js';
 import channelAccess from './servers/plugin.js';
@@ -46,7 +47,15 @@ declare module 'fastify' {
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Plugins' debug lines may carry a request's headers (the multipart parser's do): its
+      // session cookie is a credential.
+      redact: {
+        paths: ['busboyOptions.headers.cookie', 'busboyOptions.headers.authorization'],
+        censor: '[hidden]',
+      },
+    },
     // One line per request instead of Fastify's two (http/request-log.ts).
     logController: new RequestLog(),
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -71,6 +80,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await app.register(compression);
     await app.register(bodyParsing);
     await app.register(storage);
+    await app.register(fileStore);
     await app.register(health);
     await app.register(fastifyCookie);
     await app.register(securityHeaders);

@@ -55,6 +55,8 @@ export interface Settings {
   messageCacheBytes: number;
   /** uploaded files (files/ and avatars/); several nodes may share one mounted folder */
   uploadsDir: string;
+  /** where uploads are kept: the folder above, or an S3-compatible object store */
+  filesStore: FilesStoreSetting;
   /** tests only: link previews may fetch pages on loopback addresses and any port */
   linkPreviewAllowLoopback: boolean;
   /** DNS servers link previews ask (host or host:port); empty for the system's */
@@ -74,6 +76,50 @@ export interface Settings {
 }
 
 export type TrustProxy = false | number | string[];
+
+/**
+ * A credential kept out of logs: JSON, string conversion and util.inspect show a placeholder;
+ * only `reveal()` gives the value, for the client that signs with it.
+ */
+export class Secret {
+  readonly #value: string;
+
+  constructor(value: string) {
+    this.#value = value;
+  }
+
+  reveal(): string {
+    return this.#value;
+  }
+
+  toJSON(): string {
+    return '[hidden]';
+  }
+
+  toString(): string {
+    return '[hidden]';
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return 'Secret([hidden])';
+  }
+}
+
+export interface S3StoreSetting {
+  kind: 's3';
+  bucket: string;
+  /** key prefix without slashes at either end; '' for the bucket's root */
+  prefix: string;
+  /** null: AWS S3's own endpoint for the region */
+  endpoint: string | null;
+  region: string;
+  /** bucket in the path (endpoint/bucket/key) instead of the host name (bucket.endpoint/key) */
+  forcePathStyle: boolean;
+  accessKeyId: string;
+  secretAccessKey: Secret;
+}
+
+export type FilesStoreSetting = { kind: 'folder' } | S3StoreSetting;
 
 /** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL server. */
 export type DatabaseSetting =
@@ -285,6 +331,103 @@ function database(env: Env, dataDir: string): DatabaseSetting {
   return { kind: 'postgres', url: value, poolSize };
 }
 
+const S3_NAMES = [
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+];
+const FILES_STORE_FORM =
+  'FILES_STORE must be unset (files under UPLOADS_DIR) or s3://bucket/prefix';
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+/** Characters every S3-compatible store takes in a key without escaping. */
+const PREFIX_SEGMENT = /^[A-Za-z0-9!_.*'()-]+$/;
+
+function s3Endpoint(env: Env): string | null {
+  const value = raw(env, 'S3_ENDPOINT');
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('S3_ENDPOINT must be an address such as http://127.0.0.1:9000');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(
+      `S3_ENDPOINT must be an http:// or https:// address, got ${url.protocol}`,
+    );
+  }
+  // The address is written to the log at start; the keys have settings of their own.
+  if (url.username || url.password) {
+    throw new SettingsError(
+      'S3_ENDPOINT must not carry credentials: give them in S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
+    );
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError('S3_ENDPOINT must be an address without a query or fragment');
+  }
+  return url.href.replace(/\/$/, '');
+}
+
+function filesStore(env: Env): FilesStoreSetting {
+  const value = raw(env, 'FILES_STORE');
+  if (value === null) {
+    const stray = S3_NAMES.filter((name) => raw(env, name) !== null);
+    if (stray.length > 0) {
+      // Otherwise each node would quietly keep its uploads on its own disk.
+      throw new SettingsError(
+        `${stray.join(', ')} set but FILES_STORE is not: set FILES_STORE=s3://bucket/prefix to use the object store, or unset them`,
+      );
+    }
+    return { kind: 'folder' };
+  }
+  const match = /^s3:\/\/([^/]*)(?:\/(.*))?$/i.exec(value);
+  if (!match) throw new SettingsError(`${FILES_STORE_FORM}, got "${value}"`);
+  const bucket = match[1] ?? '';
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new SettingsError(
+      `FILES_STORE: "${bucket}" is not a bucket name (3–63 lower-case letters, digits, dots and hyphens)`,
+    );
+  }
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  const segments = prefix === '' ? [] : prefix.split('/');
+  if (
+    prefix.length > 512 ||
+    segments.some((part) => !PREFIX_SEGMENT.test(part) || part === '.' || part === '..')
+  ) {
+    throw new SettingsError(
+      `FILES_STORE: the prefix "${prefix}" must be path segments of letters, digits and !_.*'()- (no empty, "." or ".." segment)`,
+    );
+  }
+  const accessKeyId = raw(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = raw(env, 'S3_SECRET_ACCESS_KEY');
+  const missing = [
+    accessKeyId === null ? 'S3_ACCESS_KEY_ID' : null,
+    secretAccessKey === null ? 'S3_SECRET_ACCESS_KEY' : null,
+  ].filter((name) => name !== null);
+  if (accessKeyId === null || secretAccessKey === null) {
+    throw new SettingsError(`FILES_STORE=${value} needs ${missing.join(' and ')}`);
+  }
+  const region = raw(env, 'S3_REGION') ?? 'us-east-1';
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(region)) {
+    throw new SettingsError(`S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  }
+  const endpoint = s3Endpoint(env);
+  return {
+    kind: 's3',
+    bucket,
+    prefix,
+    endpoint,
+    region,
+    // Self-hosted stores (MinIO, Ceph, Garage, SeaweedFS …) mostly answer only path-style
+    // requests; AWS itself wants the bucket in the host name.
+    forcePathStyle: boolean(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
+    accessKeyId,
+    secretAccessKey: new Secret(secretAccessKey),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const packagesDir = raw(env, 'PACKAGES_DIR');
   const requestTimeout = integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 0, 86400);
@@ -327,6 +470,7 @@ export function loadSettings(env: Env = process.env): Settings {
     messageMaxLength: integer(env, 'MESSAGE_MAX_LENGTH', 4000, 1, 100_000),
     messageCacheBytes: integer(env, 'MESSAGE_CACHE_BYTES', 16 * 1024 * 1024, 0, 1024 ** 3),
     uploadsDir: resolve(raw(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
+    filesStore: filesStore(env),
     linkPreviewAllowLoopback: boolean(env, 'LINK_PREVIEW_ALLOW_LOOPBACK', false),
     linkPreviewDnsServers: dnsServers(env, 'LINK_PREVIEW_DNS_SERVERS'),
     sendRateLimit: integer(env, 'SEND_RATE_LIMIT', 120, 1, 1_000_000),

@@ -8,9 +8,9 @@ import type { NewMessageFields } from '../db/message-fields.js';
 import type { Storage, Stores } from '../db/storage.js';
 import type { Gateway, PushPayload } from '../gateway/plugin.js';
 import { preferredEncoding, type ContentEncoding } from '../http/compression.js';
-import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import type { Settings } from '../settings.js';
+import type { FileStore } from '../files/store.js';
 import { MessageFiles } from '../uploads/files.js';
 import { uniqueViolation } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
@@ -135,12 +135,12 @@ export interface MessagePath<E extends GatewayPushEvent> {
 
 export function messagePath<Place extends { id: number }, Row, E extends GatewayPushEvent>(
   kind: ConversationKind<Place, Row, E>,
-  app: { storage: Storage; gateway: Gateway; settings: Settings },
+  app: { storage: Storage; gateway: Gateway; settings: Settings; fileStore: FileStore },
 ): MessagePath<E> {
   const { storage, gateway, settings } = app;
   const rules: MessageRules = {
     maxChars: settings.messageMaxLength,
-    files: new MessageFiles(uploadFolder(settings, 'files')),
+    files: new MessageFiles(app.fileStore),
   };
 
   /** The message this author already sent with `clientId`, as this place shows it. */

@@ -60,6 +60,15 @@ export class UploadStore {
       .execute();
   }
 
+  /** Hands an upload back to the sweep, which removes it once nothing refers to it. */
+  async markDetached(storedName: string): Promise<void> {
+    await this.db
+      .updateTable('uploads')
+      .set({ attached_at: null })
+      .where('stored_name', '=', storedName)
+      .execute();
+  }
+
   async markRemoved(storedName: string, now: number): Promise<void> {
     await this.db
       .updateTable('uploads')

@@ -1,41 +1,13 @@
-// The built client at the site root, and the uploaded files under /uploads/.
+// The built client at the site root, and the uploaded files under /uploads/ (from the file store).
 import fastifyStatic from '@fastify/static';
-import { mkdirSync } from 'node:fs';
-import { lstat } from 'node:fs/promises';
-import { basename, join, relative, resolve, sep } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { hasPhoneUserAgent } from '../../common/phone-agent.js';
-import { ApiError, NOT_FOUND_TEXT } from '../errors.js';
-import { contentDisposition } from '../http/content-disposition.js';
-import { isPlainFileName } from '../http/file-names.js';
-import { isPlainMedia } from '../http/media-types.js';
+import { serveStored } from '../files/serve.js';
+import { STORE_FOLDERS } from '../files/store.js';
 import { RINGTONE_FOLDER, ringtoneContentType } from '../http/ringtones.js';
-import type { Settings } from '../settings.js';
 import { appWide } from './shared.js';
 
-export const UPLOAD_FOLDERS = ['avatars', 'files'] as const;
 export const UPLOAD_CSP = "sandbox; default-src 'none'";
-
-/** True for a regular file directly in `root`; a symbolic link (which could lead out) is not. */
-async function isRealFileIn(root: string, name: string): Promise<boolean> {
-  if (!isPlainFileName(name)) return false;
-  try {
-    return (await lstat(join(root, name))).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export function uploadDir(dataDir: string, folder: (typeof UPLOAD_FOLDERS)[number]): string {
-  return join(dataDir, 'uploads', folder);
-}
-
-/** The folder of one kind of upload under UPLOADS_DIR (by default DATA_DIR/uploads). */
-export function uploadFolder(
-  settings: Pick<Settings, 'uploadsDir'>,
-  folder: (typeof UPLOAD_FOLDERS)[number],
-): string {
-  return join(settings.uploadsDir, folder);
-}
 
 // The build names its chunks and sheets `assets/<name>-<8-character hash>.<ext>` (a page's
 // scripts may sit one folder down, as `assets/m/`); the copied sounds under `assets/audio/`
@@ -68,7 +40,10 @@ export function phoneRedirect(url: string, userAgent: string | undefined): strin
   return query < 0 ? PHONE_MAIN : PHONE_MAIN + url.slice(query);
 }
 
-export default appWide({ name: 'client-files', decorators: ['settings'] }, async (app) => {
+// The uploads are served from the file store, so it must be open first.
+const NEEDS = { name: 'client-files', dependencies: ['file-store'], decorators: ['settings'] };
+
+export default appWide(NEEDS, async (app) => {
   const { settings } = app;
   const siteRoot = resolve(settings.staticDir);
 
@@ -132,45 +107,12 @@ export default appWide({ name: 'client-files', decorators: ['settings'] }, async
         reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
       }
     });
-    for (const folder of UPLOAD_FOLDERS) {
-      const root = uploadFolder(settings, folder);
-      mkdirSync(root, { recursive: true });
-      await uploads.register(async (folderScope) => {
-        folderScope.addHook('onRequest', async (request) => {
-          const params = request.params as Record<string, unknown> | undefined;
-          const name = params?.['*'];
-          if (typeof name !== 'string' || !(await isRealFileIn(root, name))) {
-            throw new ApiError(404, NOT_FOUND_TEXT);
-          }
-        });
-        // Anything but plain media is bytes to save: as its own type, a <script src> or a style
-        // sheet of it would run under the site's origin, past the page CSP. (The file server
-        // sets its type after setHeaders, hence here.)
-        folderScope.addHook('onSend', async (request, reply) => {
-          if (reply.statusCode < 300 && !isPlainMedia(request.url.split('?', 1)[0] ?? '')) {
-            reply.header('Content-Type', 'application/octet-stream');
-          }
-        });
-        await folderScope.register(fastifyStatic, {
-          root,
-          prefix: `/uploads/${folder}/`,
-          decorateReply: false,
-          index: false,
-          list: false,
-          serveDotFiles: false,
-          dotfiles: 'ignore',
-          // Files a user sent to a conversation: a shared cache must not keep them.
-          cacheControl: false,
-          setHeaders(res, filePath) {
-            res.setHeader('Cache-Control', 'private, max-age=0');
-            if (!isPlainMedia(filePath)) {
-              res.setHeader(
-                'Content-Disposition',
-                contentDisposition('attachment', basename(filePath)),
-              );
-            }
-          },
-        });
+    for (const folder of STORE_FOLDERS) {
+      uploads.route({
+        method: ['GET', 'HEAD'],
+        url: `/uploads/${folder}/*`,
+        exposeHeadRoute: false,
+        handler: (request, reply) => serveStored(app.fileStore, folder, request, reply),
       });
     }
   });

@@ -10,7 +10,6 @@ import { messagePath, type LoadQuery } from '../conversations/message-path.js';
 import { MESSAGE_TEXTS } from '../conversations/texts.js';
 import { toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
-import { uploadFolder } from '../plugins/client-files.js';
 import { routes } from '../plugins/shared.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { tellServerOfMessage } from '../servers/unread.js';
@@ -37,7 +36,7 @@ interface EditBody {
 
 const messages: FastifyPluginAsync = async (app) => {
   const { settings } = app;
-  const files = new MessageFiles(uploadFolder(settings, 'files'));
+  const files = new MessageFiles(app.fileStore);
   const answers = new LatestMessagesCache(settings.messageCacheBytes);
   const channelMessages = messagePath(channelConversations(settings.timeZone, answers), app);
   // Edits are a message action (`is_dm` names the table, as pin and delete have it), made on
@@ -127,7 +126,7 @@ const messages: FastifyPluginAsync = async (app) => {
 export default routes(
   {
     name: 'message-routes',
-    dependencies: ['storage', 'sessions', 'gateway', 'rate-limit', 'upload-budget'],
+    dependencies: ['storage', 'file-store', 'sessions', 'gateway', 'rate-limit', 'upload-budget'],
     decorators: ['settings'],
   },
   messages,

@@ -7,7 +7,6 @@ import { settingsApi } from '../../common/contract/index.js';
 import { ProfileStore } from '../db/profile.js';
 import { ApiError } from '../errors.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE_TEXT, reencodeAvatar } from '../files/avatar.js';
-import { uploadFolder } from '../plugins/client-files.js';
 import { validationText } from '../plugins/errors.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
@@ -68,7 +67,7 @@ const settings: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = app;
   const profiles = new ProfileStore(storage.db);
-  const avatarFiles = new AvatarFiles(uploadFolder(app.settings, 'avatars'));
+  const avatarFiles = new AvatarFiles(app.fileStore);
 
   // Only these routes read multipart bodies; the rest of the service stays JSON-only.
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
@@ -127,6 +126,10 @@ const settings: FastifyPluginAsync = async (base) => {
 };
 
 export default routes(
-  { name: 'settings-routes', dependencies: ['storage', 'sessions'], decorators: ['settings'] },
+  {
+    name: 'settings-routes',
+    dependencies: ['storage', 'file-store', 'sessions'],
+    decorators: ['settings'],
+  },
   settings,
 );

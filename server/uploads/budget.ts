@@ -2,14 +2,11 @@
 // user in any 24 hours, files no message took up within an hour removed, and a file removed
 // once the last message referring to it is deleted (or its server or channel).
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { UploadStore } from '../db/uploads.js';
 import { ApiError } from '../errors.js';
-import { uploadFolder } from '../plugins/client-files.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { appWide } from '../plugins/shared.js';
-import { FILES_URL_PREFIX, STORED_NAME, readableSize, type StoredFile } from './files.js';
+import { FILES_URL_PREFIX, readableSize, storedNameOf, type StoredFile } from './files.js';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** An upload no message refers to this long after it came is removed. */
@@ -25,7 +22,10 @@ export interface UploadBudget {
   readonly gate: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>)[];
   /** Records a stored upload of the request's user; throws (413) when it goes past the quota. */
   record(request: FastifyRequest, file: StoredFile): Promise<void>;
-  /** The messages referring to these addresses were deleted: files nothing refers to go. */
+  /**
+   * The messages referring to these addresses were deleted: files nothing refers to go. Never
+   * fails: a file the store could not remove now is left to the sweep.
+   */
   released(fileUrls: readonly string[]): Promise<void>;
   /** Removes files no message took up in time; the timer runs it every ten minutes. */
   sweep(now?: number): Promise<number>;
@@ -37,26 +37,19 @@ declare module 'fastify' {
   }
 }
 
-function storedNameOf(fileUrl: string): string | null {
-  if (!fileUrl.startsWith(FILES_URL_PREFIX)) return null;
-  const name = fileUrl.slice(FILES_URL_PREFIX.length);
-  return STORED_NAME.test(name) ? name : null;
-}
-
 export default appWide(
   {
     name: 'upload-budget',
-    dependencies: ['storage', 'sessions', 'rate-limit'],
+    dependencies: ['storage', 'file-store', 'sessions', 'rate-limit'],
     decorators: ['settings'],
   },
   async (app) => {
-    const { settings, storage } = app;
+    const { settings, storage, fileStore } = app;
     const uploads = new UploadStore(storage.db);
-    const dir = uploadFolder(settings, 'files');
     const quota = settings.uploadDailyBytes;
 
     const remove = async (storedName: string, now: number): Promise<void> => {
-      await rm(join(dir, storedName), { force: true });
+      await fileStore.remove('files', storedName);
       await uploads.markRemoved(storedName, now);
     };
 
@@ -88,8 +81,19 @@ export default appWide(
         const now = Date.now();
         for (const fileUrl of new Set(fileUrls)) {
           const storedName = storedNameOf(fileUrl);
-          if (!storedName || (await uploads.referenced(fileUrl))) continue;
-          await remove(storedName, now);
+          if (!storedName) continue;
+          // The deletion is stored already: a store or database briefly away must not turn it
+          // into a failure, nor leave the file for ever.
+          try {
+            if (await uploads.referenced(fileUrl)) continue;
+            await remove(storedName, now);
+          } catch (err) {
+            app.log.warn(
+              { storedName, reason: err instanceof Error ? err.message : String(err) },
+              'file of a deleted message not removed yet; the sweep retries',
+            );
+            await uploads.markDetached(storedName).catch(() => undefined);
+          }
         }
       },
 

@@ -1,12 +1,14 @@
-// Files users attach to messages: stored under random names in UPLOADS_DIR/files, typed from
-// their content, and named by the service when a message refers to one.
+// Files users attach to messages: stored under random names in the file store's files/, typed
+// from their content, and named by the service when a message refers to one.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SNIFF_BYTES, extensionFor, sniffFileType } from '../files/sniff.js';
+import { SPOOL_PREFIX, type FileStore } from '../files/store.js';
+import { servedType } from '../http/media-types.js';
 import { withoutBidiControls } from '../text/limits.js';
 
 export const FILES_URL_PREFIX = '/uploads/files/';
@@ -59,13 +61,20 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
+/** The stored name of a message attachment's address; null for any other address. */
+export function storedNameOf(fileUrl: string): string | null {
+  if (!fileUrl.startsWith(FILES_URL_PREFIX)) return null;
+  const name = fileUrl.slice(FILES_URL_PREFIX.length);
+  return STORED_NAME.test(name) ? name : null;
+}
+
 export class MessageFiles {
-  constructor(private readonly dir: string) {}
+  constructor(private readonly store: FileStore) {}
 
   /**
-   * Streams the upload to a hidden temporary file, then gives it its stored name; nothing is
-   * left behind when the upload fails or `truncated` says the size limit cut it. `accept` may
-   * refuse the stored file (the quota): it is removed and the refusal thrown.
+   * Streams the upload to a hidden spool file on this node, then stores it under its stored
+   * name; nothing is left behind when the upload fails or `truncated` says the size limit cut
+   * it. `accept` may refuse the stored file (the quota): it is removed and the refusal thrown.
    */
   async save(
     stream: Readable,
@@ -73,9 +82,10 @@ export class MessageFiles {
     truncated: () => boolean,
     accept: (file: StoredFile) => Promise<void> = async () => undefined,
   ): Promise<StoredFile> {
-    await mkdir(this.dir, { recursive: true });
+    const spool = this.store.spoolDir('files');
+    await mkdir(spool, { recursive: true });
     // A leading dot keeps a file being written out of what the uploads route serves.
-    const temporary = join(this.dir, `.upload-${randomUUID()}`);
+    const temporary = join(spool, `${SPOOL_PREFIX}${randomUUID()}`);
     try {
       await pipeline(stream, createWriteStream(temporary, { flags: 'wx' }));
       if (truncated()) throw new UploadTooLarge();
@@ -83,7 +93,7 @@ export class MessageFiles {
       if (size === 0) throw new EmptyUpload();
       const fileType = sniffFileType(await readHead(temporary), upload.declaredType);
       const stored = `${randomBytes(16).toString('hex')}${extensionFor(fileType)}`;
-      await rename(temporary, join(this.dir, stored));
+      await this.store.commit('files', stored, temporary, servedType(stored));
       const file = {
         file_url: `${FILES_URL_PREFIX}${stored}`,
         file_type: fileType,
@@ -93,7 +103,7 @@ export class MessageFiles {
       try {
         await accept(file);
       } catch (err) {
-        await rm(join(this.dir, stored), { force: true });
+        await this.store.remove('files', stored);
         throw err;
       }
       return file;
@@ -114,15 +124,10 @@ export class MessageFiles {
     declaredType: string | null | undefined,
     fileName: string | null | undefined,
   ): Promise<{ fileUrl: string; fileType: string; fileName: string } | null> {
-    if (!fileUrl.startsWith(FILES_URL_PREFIX)) return null;
-    const stored = fileUrl.slice(FILES_URL_PREFIX.length);
-    if (!STORED_NAME.test(stored)) return null;
-    let head: Buffer;
-    try {
-      head = await readHead(join(this.dir, stored));
-    } catch {
-      return null;
-    }
+    const stored = storedNameOf(fileUrl);
+    if (stored === null) return null;
+    const head = await this.store.head('files', stored, SNIFF_BYTES);
+    if (head === null) return null;
     // Named by the upload's own rule, so a message shows the name its upload answered.
     return {
       fileUrl,

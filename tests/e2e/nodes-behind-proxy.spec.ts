@@ -1,6 +1,8 @@
 // Two nodes on one PostgreSQL behind the deploy/ nginx site, round robin, no sticky sessions:
 // the reader's screen gets, through its gateway connection, messages that the other node
-// stored. The proxy listens on a port of its own, so the Origin check sees the port too.
+// stored. The proxy listens on a port of its own, so the Origin check sees the port too. The
+// nodes share their files through an S3-protocol server, not a folder.
+import S3rver from '@20minutes/s3rver';
 import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,9 +34,27 @@ test.beforeAll(async () => {
   if (!nginx) throw new Error(`nginx not found: ${NGINX_HINT}`);
   const cluster = await startPostgresCluster();
   stops.push(cluster.stop);
-  const uploads = mkdtempSync(join(tmpdir(), 'vorlo-shared-uploads-'));
-  stops.push(async () => rmSync(uploads, { recursive: true, force: true }));
-  const env = { DATABASE_URL: cluster.url, TRUST_PROXY: '1', UPLOADS_DIR: uploads };
+  const objects = mkdtempSync(join(tmpdir(), 'vorlo-shared-objects-'));
+  stops.push(async () => rmSync(objects, { recursive: true, force: true }));
+  const store = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: objects,
+    configureBuckets: [{ name: 'vorlo' }],
+  });
+  const { port: storePort } = await store.run();
+  stops.unshift(() => store.close());
+  const env = {
+    DATABASE_URL: cluster.url,
+    TRUST_PROXY: '1',
+    FILES_STORE: 's3://vorlo/iki-dugum',
+    S3_ENDPOINT: `http://127.0.0.1:${storePort}`,
+    // The test server's built-in keys.
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+    AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+  };
   const ports: number[] = [];
   for (let i = 0; i < 2; i++) {
     const node = await startService(env);
@@ -116,6 +136,43 @@ test('a message stored by one node reaches a browser whose gateway is on the oth
   for (const id of sent) {
     await expect(page.locator(`#messagesList [data-message-id="${id}"]`)).toHaveCount(1);
   }
+  await context.close();
+  await writer.dispose();
+});
+
+test('a file uploaded through one node is served by both, to the browser too', async ({
+  browser,
+}) => {
+  const writer = await api();
+  expect((await writer.post('/api/auth/register.php', { data: newUser('dosyaci') })).status()).toBe(
+    200,
+  );
+  const bytes = Buffer.from('düğümler arası paylaşılan dosya\n'.repeat(50), 'utf8');
+  const uploaded = await writer.post('/api/messages/upload.php', {
+    multipart: { file: { name: 'not.txt', mimeType: 'text/plain', buffer: bytes } },
+  });
+  expect(uploaded.status(), await uploaded.text()).toBe(200);
+  const { file_url: fileUrl } = (await uploaded.json()) as { file_url: string };
+
+  // Round robin: asked often enough, each node answers once at least, with the same bytes.
+  const servedBy = new Set<string>();
+  for (let i = 0; i < 12 && servedBy.size < 2; i++) {
+    const res = await writer.get(fileUrl);
+    expect(res.status()).toBe(200);
+    expect((await res.body()).equals(bytes), 'the bytes as uploaded').toBe(true);
+    expect(res.headers()['content-disposition'] ?? '').toMatch(/^attachment;/);
+    servedBy.add(res.headers()[NODE_HEADER] ?? '');
+  }
+  expect([...servedBy].sort()).toEqual([...nodeAddresses].sort());
+
+  const context = await browser.newContext({ baseURL: proxyUrl });
+  const page = await context.newPage();
+  await page.goto('/');
+  const seen = await page.evaluate(async (url) => {
+    const res = await fetch(url);
+    return { status: res.status, length: (await res.arrayBuffer()).byteLength };
+  }, fileUrl);
+  expect(seen).toEqual({ status: 200, length: bytes.length });
   await context.close();
   await writer.dispose();
 });

@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet, startService, type TestService } from './harness.js';
+import { putStored } from './s3-support.js';
+
+type Folder = 'avatars' | 'files';
 
 const SQLITE_MAGIC = 'SQLite format 3';
 
@@ -10,20 +13,22 @@ describe('uploaded files', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startService();
-    const avatars = join(service.dataDir, 'uploads', 'avatars');
-    const files = join(service.dataDir, 'uploads', 'files');
-    writeFileSync(join(avatars, 'a1.png'), 'PNG-BYTES');
-    writeFileSync(
-      join(avatars, 'a2.svg'),
-      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
-    );
-    writeFileSync(join(avatars, '.hidden.png'), 'SECRET-HIDDEN');
-    writeFileSync(join(files, 'f1.mp4'), 'mp4-bytes');
-    writeFileSync(join(files, 'f2.html'), '<script>alert(1)</script>');
-    writeFileSync(join(files, 'f3.js'), 'alert(1)');
-    writeFileSync(join(files, 'f4.xml'), '<a/>');
-    writeFileSync(join(files, 'f5.pdf'), '%PDF');
-    writeFileSync(join(files, 'f6.ogg'), 'ogg-bytes');
+    const files: [Folder, string, string][] = [
+      ['avatars', 'a1.png', 'PNG-BYTES'],
+      [
+        'avatars',
+        'a2.svg',
+        '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      ],
+      ['avatars', '.hidden.png', 'SECRET-HIDDEN'],
+      ['files', 'f1.mp4', 'mp4-bytes'],
+      ['files', 'f2.html', '<script>alert(1)</script>'],
+      ['files', 'f3.js', 'alert(1)'],
+      ['files', 'f4.xml', '<a/>'],
+      ['files', 'f5.pdf', '%PDF'],
+      ['files', 'f6.ogg', 'ogg-bytes'],
+    ];
+    for (const [folder, name, bytes] of files) await putStored(service, folder, name, bytes);
   });
   afterAll(() => service.close());
 

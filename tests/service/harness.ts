@@ -16,12 +16,22 @@ import type { Database } from '../../server/db/schema.js';
 import { loadSettings, type Settings } from '../../server/settings.js';
 import { ENDPOINTS } from '../../common/contract/index.js';
 import { schemaFaults, undeclaredKeys } from './contract-check.js';
+import { s3Env } from './s3-support.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** where the services of this run keep uploads: their folder, or the test S3 server */
+    filesStore: 'folder' | 's3';
+  }
+}
 
 export interface TestService {
   url: string;
   dataDir: string;
   /** the DATABASE_URL the service runs on; '' for the SQLite file under dataDir */
   databaseUrl: string;
+  /** the key prefix of its files on the test S3 server (unused on the folder store) */
+  filesPrefix: string;
   app: FastifyInstance;
   settings: Settings;
   /** A fresh client without a cookie. */
@@ -34,6 +44,19 @@ export interface TestService {
 /** The database this run of the service tests is on. */
 export function dialectUnderTest(): DialectName {
   return inject('postgresAdminUrl') ? 'postgres' : 'sqlite';
+}
+
+/** The store this run's services keep their uploads in. */
+export function filesStoreUnderTest(): 'folder' | 's3' {
+  return inject('filesStore') === 's3' ? 's3' : 'folder';
+}
+
+/** The settings that put a service's uploads where this run keeps them. */
+export function filesStoreEnv(prefix: string): Record<string, string> {
+  if (filesStoreUnderTest() === 'folder') return {};
+  const endpoint = inject('s3Endpoint');
+  if (!endpoint) throw new Error('this run keeps uploads on S3 but started no S3 server');
+  return s3Env(endpoint, prefix);
 }
 
 /** A new empty database in the run's cluster; '' on the SQLite run (the data folder has it). */
@@ -70,17 +93,19 @@ function makeStaticDir(root: string): string {
 /** Starts a service; with `reuse`, on that one's data folder and database (after it closed). */
 export async function startService(
   env: Record<string, string> = {},
-  reuse?: Pick<TestService, 'dataDir' | 'databaseUrl'>,
+  reuse?: Pick<TestService, 'dataDir' | 'databaseUrl'> & { filesPrefix?: string },
 ): Promise<TestService> {
   const root = mkdtempSync(join(tmpdir(), 'vorlo-service-'));
   const dataDir = reuse?.dataDir ?? join(root, 'data');
   const databaseUrl = reuse ? reuse.databaseUrl : await freshDatabaseUrl();
+  const filesPrefix = reuse?.filesPrefix ?? `run-${randomUUID()}`;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     STATIC_DIR: makeStaticDir(root),
     SCRYPT_COST: '16384',
     LOG_LEVEL: 'silent',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...filesStoreEnv(filesPrefix),
     ...env,
   });
   const app = await buildApp(settings);
@@ -92,6 +117,7 @@ export async function startService(
     url,
     dataDir,
     databaseUrl,
+    filesPrefix,
     app,
     settings,
     client: () => new Client(url),
@@ -206,15 +232,16 @@ export interface RawAnswer {
   body: Buffer;
 }
 
-/** A GET whose answer is read as sent: fetch would undo the encoding and hide it. */
+/** A GET (or `method`) whose answer is read as sent: fetch would undo the encoding and hide it. */
 export function rawAnswer(
   base: string,
   path: string,
   headers: Record<string, string> = {},
+  method = 'GET',
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, headers }, (res) => {
+    const req = httpRequest({ hostname, port, path, headers, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>

@@ -1,9 +1,8 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './harness.js';
+import { storedNames } from './s3-support.js';
 import {
   createServer,
   join as joinServer,
@@ -74,8 +73,8 @@ function upload(
   return uploadFile(service, as, bytes, name, type);
 }
 
-function storedFiles(): string[] {
-  return readdirSync(join(service.settings.uploadsDir, 'files'));
+function storedFiles(): Promise<string[]> {
+  return storedNames(service, 'files');
 }
 
 describe('messages/get.php and messages/send.php', () => {
@@ -238,7 +237,7 @@ describe('messages/upload.php', () => {
   });
 
   it('refuses a file past UPLOAD_MAX_BYTES with 413 and leaves nothing on disk', async () => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const exact = await upload(
       member,
       new Uint8Array(MAX_BYTES).fill(65),
@@ -254,7 +253,7 @@ describe('messages/upload.php', () => {
     );
     expect(over.status).toBe(413);
     expect(over.json.error).toBe('Dosya çok büyük. En fazla 1 KB yüklenebilir.');
-    const added = storedFiles().filter((f) => !before.includes(f));
+    const added = (await storedFiles()).filter((f) => !before.includes(f));
     expect(added).toEqual([String(exact.json.file_url).split('/').pop()]);
   });
 
@@ -290,7 +289,7 @@ describe('messages/upload.php', () => {
       expect(res.status, label).toBe(status);
       expect(typeof res.error, label).toBe('string');
     }
-    expect(storedFiles().some((f) => f.startsWith('.'))).toBe(false);
+    expect((await storedFiles()).some((f) => f.startsWith('.'))).toBe(false);
   });
 
   it('serves markup, SVG and scripts as downloads whatever they are called, pictures in place', async () => {

@@ -56,6 +56,7 @@ describe('settings', () => {
       messageMaxLength: 4000,
       messageCacheBytes: 16 * 1024 * 1024,
       uploadsDir: resolve('data', 'uploads'),
+      filesStore: { kind: 'folder' },
       linkPreviewAllowLoopback: false,
       linkPreviewDnsServers: [],
       sendRateLimit: 120,

@@ -1,9 +1,10 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_MAX_BYTES } from '../../server/files/avatar.js';
 import { SESSION_COOKIE, startService, type Client, type TestService } from './harness.js';
+import { storedNames } from './s3-support.js';
 import { signUp, type SignedIn } from './social-support.js';
 
 let service: TestService;
@@ -21,8 +22,8 @@ async function me(client: Client) {
   return res.json.user;
 }
 
-function avatarFiles(): string[] {
-  return readdirSync(join(service.settings.uploadsDir, 'avatars')).sort();
+function avatarFiles(): Promise<string[]> {
+  return storedNames(service, 'avatars');
 }
 
 interface UploadOptions {
@@ -253,7 +254,7 @@ describe('upload_avatar.php', () => {
 
   it('a PNG carrying HTML is re-encoded, and the file it replaces is removed', async () => {
     const oldUrl = String((await me(user.client)).avatar_url);
-    expect(avatarFiles()).toContain(oldUrl.split('/').pop());
+    expect(await avatarFiles()).toContain(oldUrl.split('/').pop());
     const png = await picture(40, 40).png().toBuffer();
     const polyglot = Buffer.concat([png, Buffer.from('<html><script>alert(1)</script></html>')]);
     const res = await upload(user.client, polyglot, { name: 'x.html', type: 'text/html' });
@@ -262,7 +263,7 @@ describe('upload_avatar.php', () => {
     const served = await fetchAvatar(url);
     expect(served.bytes.includes('<script')).toBe(false);
     expect((await sharp(served.bytes).metadata()).format).toBe('webp');
-    expect(avatarFiles()).toEqual([url.split('/').pop()]);
+    expect(await avatarFiles()).toEqual([url.split('/').pop()]);
   });
 
   it('of two uploads at once the later one stays, and no file is left behind', async () => {
@@ -277,7 +278,7 @@ describe('upload_avatar.php', () => {
     expect(answers.map((r) => r.status)).toEqual([200, 200]);
     const stored = String((await me(user.client)).avatar_url);
     expect(answers.map((r) => r.json.avatar_url)).toContain(stored);
-    expect(avatarFiles()).toEqual([stored.split('/').pop()]);
+    expect(await avatarFiles()).toEqual([stored.split('/').pop()]);
   });
 
   const TOO_LARGE = Buffer.alloc(AVATAR_MAX_BYTES + 1, 0x41);
@@ -311,15 +312,15 @@ describe('upload_avatar.php', () => {
       text: 'Yüklenecek bir profil fotoğrafı seçilmedi',
     },
   ])('refuses $why and stores nothing', async ({ bytes, options, status, text }) => {
-    const before = { url: (await me(user.client)).avatar_url, files: avatarFiles() };
+    const before = { url: (await me(user.client)).avatar_url, files: await avatarFiles() };
     const res = await upload(user.client, bytes, options);
     expect(res.status).toBe(status);
     expect(res.json.error).toBe(text);
-    expect({ url: (await me(user.client)).avatar_url, files: avatarFiles() }).toEqual(before);
+    expect({ url: (await me(user.client)).avatar_url, files: await avatarFiles() }).toEqual(before);
   });
 
   it('refuses files over 5 MB sent at the same time, each with 413', async () => {
-    const before = { url: (await me(user.client)).avatar_url, files: avatarFiles() };
+    const before = { url: (await me(user.client)).avatar_url, files: await avatarFiles() };
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => upload(user.client, TOO_LARGE)),
     );
@@ -327,7 +328,7 @@ describe('upload_avatar.php', () => {
       expect(res.status).toBe(413);
       expect(res.json.error).toBe('Profil fotoğrafı en fazla 5 MB olabilir');
     }
-    expect({ url: (await me(user.client)).avatar_url, files: avatarFiles() }).toEqual(before);
+    expect({ url: (await me(user.client)).avatar_url, files: await avatarFiles() }).toEqual(before);
   });
 
   it('refuses a JSON body', async () => {

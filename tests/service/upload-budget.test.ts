@@ -1,11 +1,10 @@
 // Uploads with a budget: a rate limit and a daily byte quota per user, files no message took up
 // within an hour removed by the sweep, and a file removed once nothing refers to it any more.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quotaText, UNATTACHED_MS } from '../../server/uploads/budget.js';
 import { SESSION_COOKIE, startService, type TestService } from './harness.js';
 import { createServer, join as joinServer, type CreatedServer } from './servers-support.js';
+import { isStored } from './s3-support.js';
 import { signUp, type SignedIn } from './social-support.js';
 
 const QUOTA = 1000;
@@ -35,8 +34,7 @@ async function upload(as: SignedIn, bytes: number, name = 'not.txt') {
   return { status: res.status, json: (await res.json()) as Record<string, string> };
 }
 
-const onDisk = (fileUrl: string) =>
-  existsSync(join(service.settings.uploadsDir, 'files', fileUrl.split('/').pop() ?? ''));
+const onDisk = (fileUrl: string) => isStored(service, 'files', fileUrl.split('/').pop() ?? '');
 
 async function served(fileUrl: string): Promise<number> {
   return (await fetch(`${service.url}${fileUrl}`)).status;
@@ -94,7 +92,7 @@ describe('upload limits', () => {
       .where('user_id', '=', (await user.client.get('/api/auth/me.php')).json.user.id)
       .execute();
     expect(stored).toEqual([{ stored_name: expect.any(String), removed_at: null }]);
-    expect(onDisk(first.json.file_url ?? '')).toBe(true);
+    expect(await onDisk(first.json.file_url ?? '')).toBe(true);
     // Up to the quota exactly, then even one byte is refused before it is read.
     expect((await upload(user, 300)).status).toBe(200);
     expect((await upload(user, 100)).status).toBe(200);
@@ -112,7 +110,7 @@ describe('files nothing refers to', () => {
     await backdate(orphan, UNATTACHED_MS + 1000);
     await backdate(taken, UNATTACHED_MS + 1000);
     await service.app.uploadBudget.sweep();
-    expect([await served(orphan), onDisk(orphan)]).toEqual([404, false]);
+    expect([await served(orphan), await onDisk(orphan)]).toEqual([404, false]);
     expect(await served(taken)).toBe(200);
     expect(await served(fresh)).toBe(200);
   });
@@ -146,7 +144,7 @@ describe('files nothing refers to', () => {
     expect(await served(fileUrl)).toBe(200);
     const res = await remove(user, messageId, channelId);
     expect(res.status, res.text).toBe(200);
-    expect([await served(fileUrl), onDisk(fileUrl)]).toEqual([404, false]);
+    expect([await served(fileUrl), await onDisk(fileUrl)]).toEqual([404, false]);
   });
 
   it('stay while another message still refers to them', async () => {
@@ -174,6 +172,6 @@ describe('files nothing refers to', () => {
     expect(res.status, res.text).toBe(200);
     const gone = await founder.client.post('/api/servers/delete.php', { server_id: own.id });
     expect(gone.status, gone.text).toBe(200);
-    expect([await served(fileUrl), onDisk(fileUrl)]).toEqual([404, false]);
+    expect([await served(fileUrl), await onDisk(fileUrl)]).toEqual([404, false]);
   });
 });
