@@ -97,13 +97,18 @@ export const messageSendFields = {
 
 /**
  * A load's keys both kinds share, besides the conversation's id: the latest `limit` (absent: 50,
- * cut to 1..100), or with `after` the messages after that id.
+ * cut to 1..100), or with `after` the messages after that id (200, or `limit` when given).
  */
 export const messageLoadFields = {
   limit: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,6}\\s*$' })),
   after: Type.Optional(QueryId),
   /** the `limit` messages before this id (older history), oldest first */
   before: Type.Optional(QueryId),
+  /**
+   * A page around this id, oldest first: at most half of `limit` (rounded down) before it, then
+   * the message itself and those after it up to `limit` in all
+   */
+  around: Type.Optional(QueryId),
 };
 
 /** The upload's answer; the send copies the first three into the message. */
