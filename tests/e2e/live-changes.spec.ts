@@ -2,44 +2,11 @@
 // the other's screen without a reload; the pinned list of the chat header goes to a message.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openChannel, sendToChannel, serverWith } from './channel-support';
 import { phonePerson } from './phone-support';
-import { conversationByApi, drawnMessages, openApp, person, type Person } from './social-support';
+import { conversationByApi, drawnMessages, openApp, person } from './social-support';
 
 const SHOTS = process.env.LIVE_SHOTS_DIR;
-
-async function serverWith(owner: Person, members: Person[]) {
-  const made = await owner.page.request.post('/api/servers/create.php', {
-    data: { name: 'Canlı Sunucu', description: '' },
-  });
-  expect(made.ok(), await made.text()).toBeTruthy();
-  const server = (await made.json()).server as { id: number; invite_code: string };
-  for (const m of members) {
-    const joined = await m.page.request.post('/api/servers/join.php', {
-      data: { invite_code: server.invite_code },
-    });
-    expect(joined.ok(), await joined.text()).toBeTruthy();
-  }
-  const list = await owner.page.request.get(`/api/channels/list.php?server_id=${server.id}`);
-  const channels = (await list.json()).channels as { id: number; channel_type: string }[];
-  const text = channels.find((c) => c.channel_type === 'text');
-  return { serverId: server.id, channelId: Number(text?.id) };
-}
-
-async function openChannel(p: Person, serverId: number): Promise<void> {
-  await openApp(p);
-  await p.page.locator(`#serversList [data-server-id="${serverId}"]`).click();
-  await expect(p.page.locator('#channelTitle')).toHaveText('genel');
-  // Joined to the room only once the load is in: wait for the composer the opening enables.
-  await expect(p.page.locator('#messageInput')).toBeEnabled();
-}
-
-async function sendToChannel(p: Person, channelId: number, content: string): Promise<number> {
-  const res = await p.page.request.post('/api/messages/send.php', {
-    data: { channel_id: channelId, content, effect: 'none', message_type: 'text' },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return Number((await res.json()).message.id);
-}
 
 async function scrollTop(page: Page): Promise<number> {
   return page.locator('#messagesContainer').evaluate((el) => el.scrollTop);

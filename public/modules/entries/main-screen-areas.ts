@@ -84,6 +84,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     reloadDm: dms.loadDMMessages,
     showChanged: (message) => conversation.changed(message),
   });
+  app.startGoTo({ loadAround: (id) => conversation.showAround(id) });
   // The poll runs from page load, signed in or not.
   notifications.start({
     showFriendsView: app.showFriendsView,

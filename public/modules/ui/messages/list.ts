@@ -161,6 +161,28 @@ export function prependMessages(older: readonly Message[], grouping: boolean): v
   });
 }
 
+/**
+ * Draws newer messages after the last drawn one (before any message still on its way), as the
+ * reader scrolls down a page away from the end; what is in view stays where it is.
+ */
+export function appendMessages(newer: readonly Message[], grouping: boolean): void {
+  const list = messagesList();
+  if (!list || newer.length === 0) return;
+  const fresh = newer.filter((m) => !findDrawn(list, m.id));
+  const first = fresh[0];
+  if (!first) return;
+  const next = placeBefore(list, Number(first.id));
+  const lastDrawn = drawnAtOrBefore(next ? next.previousElementSibling : list.lastElementChild);
+  const last = lastDrawn ? messageOf(lastDrawn) : undefined;
+  const fragment = drawnRun(fresh, grouping, last);
+  // The first one may continue the run of the message above it.
+  if (grouping && last && !daysDiffer(last, first) && groupsWith(last.author_id, first)) {
+    const drawn = fragment.firstElementChild;
+    if (drawn) drawn.replaceWith(createMessageElement(first, state.currentUser?.id, true));
+  }
+  list.insertBefore(fragment, next);
+}
+
 /** Draws the whole list again; `grouping` off draws every message ungrouped. */
 export function drawMessageList(messages: readonly Message[], grouping: boolean): void {
   const list = messagesList();
