@@ -2,7 +2,7 @@
 // the other's screen without a reload; the pinned list of the chat header goes to a message.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openChannel, sendToChannel, serverWith } from './channel-support';
+import { markChannelReadByApi, openChannel, sendToChannel, serverWith } from './channel-support';
 import { phonePerson } from './phone-support';
 import { conversationByApi, drawnMessages, openApp, person } from './social-support';
 
@@ -24,12 +24,13 @@ test('a delete and a pin by one member redraw that message on the other screen, 
   await openChannel(b, serverId);
   await expect(drawnMessages(b.page, 'mesaj 40')).toBeVisible();
 
-  // B reads higher up, once the opening's own scroll to the end has settled; the change of a
-  // message there must not move B's view.
+  // All 40 are new to B: the opening shows the unread line above the first of them, and stays
+  // there (no scroll to the end follows). B reads a little lower; the change of a message there
+  // must not move B's view.
   const container = b.page.locator('#messagesContainer');
-  await expect
-    .poll(() => container.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
-    .toBeLessThan(2);
+  const unreadLine = b.page.locator('#messagesList .unread-separator');
+  await expect(unreadLine).toBeInViewport();
+  await expect(unreadLine.locator('xpath=following-sibling::*[1]')).toContainText('mesaj 1');
   await container.evaluate((el) => (el.scrollTop = 200));
   const before = await scrollTop(b.page);
   // A full redraw would make every message anew: this one keeps a mark if it is not.
@@ -183,6 +184,8 @@ test('the pinned list on the phone goes to the message', async ({ browser, servi
     data: { message_id: pinned, is_dm: 0 },
   });
   expect(pin.ok()).toBeTruthy();
+  // Read on another screen: the channel opens at its end, the pinned message out of view.
+  await markChannelReadByApi(phone, channelId);
   await phone.page.goto('/m/app.html');
   await phone.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();
   await phone.page.locator(`#serversList [data-server-id="${serverId}"]`).tap();

@@ -58,6 +58,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     dmKind: dms.kind,
     updateTypingUI: app.typing.updateTypingUI,
     markChannelRead: (channelId) => void servers.markChannelRead(channelId),
+    unreadOf: servers.unreadOf,
   });
   const showServerView = app.createServerView(servers.loadServerChannels);
   servers.start({
