@@ -326,6 +326,9 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   function replace(at: Open, messages: Message[]): void {
     newDrawing(at);
     at.atEnd = true;
+    // Drawn again and at the end: nothing waits below.
+    at.unseen = 0;
+    hideNewMessagesPill();
     at.messages = messages;
     at.cursor = 0;
     at.held = 0;
