@@ -200,7 +200,11 @@ export class ChannelMessageStore {
    * The first `limit` messages from `fromId` on, oldest first: the newer side of a page around a
    * message, and the next page of a reader scrolling down.
    */
-  async from(channelId: number, fromId: number, limit: number): Promise<ChannelMessageWithAuthor[]> {
+  async from(
+    channelId: number,
+    fromId: number,
+    limit: number,
+  ): Promise<ChannelMessageWithAuthor[]> {
     if (limit <= 0) return [];
     this.fromRows ??= prepareQuery(
       this.db,

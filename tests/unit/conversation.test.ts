@@ -452,7 +452,8 @@ describe.each(kinds)('a page around a message of a $name', (kind) => {
     service(() => ({ body: { messages: range(35, 84) } }));
     await controller.showAround(60);
     service(() => ({ body: { messages: range(151, 201) } }));
-    await controller.reload(kind.name === 'channel' ? channels.kind : dms.kind);
+    if (kind.name === 'channel') await channels.loadMessages();
+    else await dms.loadDMMessages();
     expect(drawnIds().slice(-1)).toEqual(['201']);
     expect(pill()?.hidden).toBe(true);
   });

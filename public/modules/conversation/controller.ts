@@ -554,7 +554,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     // The beginning's line, unless the whole conversation fits in the page.
     at.reachedStart = atStart && !atEnd;
     at.unseen = 0;
-    at.messages = atEnd ? mergeById(page, known.filter((m) => idNumber(m.id) > pageEnd)) : page;
+    at.messages = atEnd
+      ? mergeById(
+          page,
+          known.filter((m) => idNumber(m.id) > pageEnd),
+        )
+      : page;
     drawMessageList(at.messages, at.kind.grouping);
     // The view goes to the message, not to the end.
     cancelPendingScroll();
