@@ -25,8 +25,6 @@ const DRAW_START_MARK = 'vorlo:draw-message-list:start';
 /** The measure each drawing of older messages above leaves, for the prepend benchmark. */
 export const PREPEND_MEASURE = 'vorlo:prepend-messages';
 const PREPEND_START_MARK = 'vorlo:prepend-messages:start';
-/** Rows drawn above as older history. */
-const HISTORY_ROW_CLASS = 'history-row';
 
 function messagesList(): HTMLElement | null {
   const list = document.getElementById('messagesList');
@@ -166,10 +164,6 @@ export function prependMessages(older: readonly Message[], grouping: boolean): v
     const first = Array.from(list.children).find(isDrawnMessage) ?? null;
     const fresh = notDrawn(list, older);
     const fragment = drawnRun(fresh, grouping);
-    // Laid out only once scrolled near: they land above the view, which stays where it is.
-    for (const row of Array.from(fragment.children)) {
-      if (isDrawnMessage(row)) row.classList.add(HISTORY_ROW_CLASS);
-    }
     const firstRecord = first ? messageOf(first) : undefined;
     const lastOlder = fresh[fresh.length - 1];
     let anchor: Element | null = first;
