@@ -31,6 +31,7 @@ test('a delete and a pin by one member redraw that message on the other screen, 
   const unreadLine = b.page.locator('#messagesList .unread-separator');
   await expect(unreadLine).toBeInViewport();
   await expect(unreadLine.locator('xpath=following-sibling::*[1]')).toContainText('mesaj 1');
+  if (SHOTS) await b.page.screenshot({ path: `${SHOTS}/unread-line-desktop.png` });
   await container.evaluate((el) => (el.scrollTop = 200));
   const before = await scrollTop(b.page);
   // A full redraw would make every message anew: this one keeps a mark if it is not.
