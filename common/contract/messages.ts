@@ -129,6 +129,8 @@ export const Poll = Type.Object({
   question: Type.String(),
   channel_id: Nullable(Id),
   dm_id: Nullable(Id),
+  /** the message standing for the poll in its conversation; null for polls made before */
+  message_id: Nullable(Id),
   options: Type.Array(Type.Object({ id: Id, text: Type.String(), votes: Type.Integer() })),
 });
 export type Poll = Static<typeof Poll>;
@@ -222,6 +224,15 @@ export const messageApi = {
         messages: Type.Array(Type.Object({ message_id: Id, reactions: Type.Array(Reaction) })),
       }),
     ),
+  },
+  /** The polls standing for these messages of a channel or a conversation, with their tallies. */
+  polls: {
+    querystring: Type.Object({
+      channel_id: Type.Optional(QueryId),
+      dm_id: Type.Optional(QueryId),
+      ids: Type.String({ pattern: '^\\s*[0-9]{1,15}(,[0-9]{1,15}){0,99}\\s*$' }),
+    }),
+    response: answers(Type.Object({ success: Success, polls: Type.Array(Poll) })),
   },
   /** The pinned messages of a channel or a conversation (one of the two ids), newest first. */
   pinned: {

@@ -5,7 +5,7 @@
 // (see ConversationKind); drawing goes through ui/messages.
 import { acceptedBody, ConnectionError } from '../api';
 import { composerSent, openComposer, replyingTo } from '../app';
-import { readList, readMessage, readMessageReactions } from '../readers';
+import { readList, readMessage, readMessageReactions, readPollTally } from '../readers';
 import { dmPoll, state, viewToken } from '../state';
 import {
   sameId,
@@ -13,6 +13,7 @@ import {
   type Message,
   type MessageEffect,
   type MessageQuote,
+  type PollTally,
   type ReactionCount,
 } from '../types';
 import {
@@ -172,6 +173,10 @@ export interface Conversation {
     messageId: Id,
     reactions: ReactionCount[],
   ): void;
+  /** A poll's tally changed: its message is redrawn in place if it is shown in the open conversation. */
+  pollChanged<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, poll: PollTally): void;
+  /** A vote's answer: the poll redrawn in the open conversation, if it is there. */
+  showPoll(poll: PollTally): void;
   /** The other side read the conversation `placeId` up to `upTo`: own messages get "✔✔". */
   readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void;
   /** One tick of the open conversation's poll. */
@@ -889,7 +894,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (!at || !sameId(message[kind.idField], at.target.id)) return;
     // The pushed record carries no reactions: the ones known stay, unless it was deleted.
     const known = at.messages.find((m) => sameId(m.id, message.id));
-    put(at, message.is_deleted ? message : { ...message, reactions: known?.reactions });
+    put(
+      at,
+      message.is_deleted
+        ? message
+        : { ...message, reactions: known?.reactions, poll: message.poll ?? known?.poll },
+    );
     // Replies to it quote it as it stands now (edited, or deleted), whether or not it is loaded.
     const quote = quoteOf(message);
     for (const m of [...at.messages]) {
@@ -900,6 +910,42 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   function changed(message: Message): void {
     const at = openNow();
     if (at) update(at.kind, message);
+  }
+
+  function pollChanged<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    poll: PollTally,
+  ): void {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id) || poll.message_id === null) return;
+    const m = at.messages.find((x) => sameId(x.id, poll.message_id));
+    if (m && !m.is_deleted) put(at, { ...m, poll });
+  }
+
+  /** The tallies of the poll messages among `of`, asked apart: the records carry none. */
+  async function loadPolls(
+    at: Open,
+    stillHere: () => boolean,
+    of: readonly Message[],
+  ): Promise<void> {
+    const ids = of
+      .filter((m) => m.message_type === 'poll' && !m.is_deleted)
+      .slice(-REACTIONS_PAGE)
+      .map((m) => String(m.id));
+    if (ids.length === 0) return;
+    try {
+      const body = await acceptedBody('/messages/polls.php', {
+        query: { [at.kind.idField]: String(at.target.id), ids: ids.join(',') },
+      });
+      if (!stillHere() || openNow() !== at) return;
+      for (const poll of readList(body.polls, readPollTally)) {
+        pollChanged(at.kind, at.target.id, poll);
+      }
+    } catch (err) {
+      // The questions stand without their options; the next load asks again.
+      console.warn('Anketler yüklenemedi', err);
+    }
   }
 
   function reactionsChanged<T extends { id: Id }>(
@@ -920,6 +966,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     stillHere: () => boolean,
     of: readonly Message[] = at.messages,
   ): Promise<void> {
+    void loadPolls(at, stillHere, of);
     const ids = of.slice(-REACTIONS_PAGE).map((m) => String(m.id));
     if (ids.length === 0) return;
     try {
@@ -952,6 +999,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     update,
     changed,
     reactionsChanged,
+    pollChanged,
+    showPoll: (poll) => {
+      const at = openNow();
+      const placeId = at?.kind.idField === 'dm_id' ? poll.dm_id : poll.channel_id;
+      if (at && placeId !== null) pollChanged(at.kind, placeId, poll);
+    },
     readUpTo,
     reload,
     send,

@@ -84,6 +84,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     reloadChannel: channels.loadMessages,
     reloadDm: dms.loadDMMessages,
     showChanged: (message) => conversation.changed(message),
+    showPoll: (poll) => conversation.showPoll(poll),
   });
   app.startGoTo({ loadAround: (id) => conversation.showAround(id) });
   // The poll runs from page load, signed in or not.
