@@ -117,13 +117,20 @@ const messageActions: FastifyPluginAsync = async (base) => {
     return { dmId };
   }
 
+  /** The place a question by message ids names (checked for the user), and those ids. */
+  async function placeAndIds(
+    query: { channel_id?: string; dm_id?: string; ids: string },
+    userId: number,
+  ) {
+    const where = await placeOf(query, userId);
+    return { where, ids: query.ids.trim().split(',').map(Number) };
+  }
+
   app.get(
     '/reactions.php',
     { schema: messageApi.reactions, onRequest: app.requireUser },
     async (request) => {
-      const user = signedInUser(request);
-      const where = await placeOf(request.query, user.id);
-      const ids = request.query.ids.trim().split(',').map(Number);
+      const { where, ids } = await placeAndIds(request.query, signedInUser(request).id);
       const found = await storage.reactions.ofMessages(where, ids);
       return {
         success: true,
@@ -218,9 +225,7 @@ const messageActions: FastifyPluginAsync = async (base) => {
     '/polls.php',
     { schema: messageApi.polls, onRequest: app.requireUser },
     async (request) => {
-      const user = signedInUser(request);
-      const where = await placeOf(request.query, user.id);
-      const ids = request.query.ids.trim().split(',').map(Number);
+      const { where, ids } = await placeAndIds(request.query, signedInUser(request).id);
       const polls = [];
       for (const row of await storage.polls.ofMessages(where, ids)) {
         polls.push(await pollRecord(storage, row.id));
