@@ -1,5 +1,6 @@
 // Older history: `messages/get.php?before=…` for 50 messages from the middle of one large
-// channel, one request at a time (each answer's own time), signed in as a member. The channel is
+// channel, one request at a time (each answer's own time), signed in as a member; then the page
+// around a message gone to (`around=…`) the same way. The channel is
 // seeded straight into the database with the service stopped (ROWS rows, BENCH_ROWS to change),
 // on SQLite and, when PostgreSQL is installed, on a throwaway cluster. Loopback only, bounded.
 import Database from 'better-sqlite3';
@@ -82,24 +83,32 @@ async function measure(name, env) {
   try {
     const { first, last } = await idRange(service.url, reader.cookie, channelId);
     const middle = (i) => first + Math.floor((last - first) * (0.25 + ((i * 7919) % 1000) / 2000));
-    const times = [];
-    for (let i = 0; i < WARMUP + REQUESTS; i += 1) {
-      const path = `/api/messages/get.php?channel_id=${channelId}&before=${middle(i)}&limit=50`;
-      const started = performance.now();
-      const res = await fetch(`${service.url}${path}`, {
-        headers: { cookie: reader.cookie, 'accept-encoding': 'gzip, deflate, br, zstd' },
-      });
-      const body = await res.json();
-      const ms = performance.now() - started;
-      if (body.messages.length !== 50) throw new Error(`${body.messages.length} messages, not 50`);
-      if (i >= WARMUP) times.push(ms);
-    }
-    times.sort((a, b) => a - b);
-    const p = (q) => percentile(times, q).toFixed(2);
+    const timed = async (key) => {
+      const times = [];
+      for (let i = 0; i < WARMUP + REQUESTS; i += 1) {
+        const path = `/api/messages/get.php?channel_id=${channelId}&${key}=${middle(i)}&limit=50`;
+        const started = performance.now();
+        const res = await fetch(`${service.url}${path}`, {
+          headers: { cookie: reader.cookie, 'accept-encoding': 'gzip, deflate, br, zstd' },
+        });
+        const body = await res.json();
+        const ms = performance.now() - started;
+        if (body.messages.length !== 50)
+          throw new Error(`${body.messages.length} messages, not 50`);
+        if (i >= WARMUP) times.push(ms);
+      }
+      return times.sort((a, b) => a - b);
+    };
+    const older = await timed('before');
+    const p = (times, q) => percentile(times, q).toFixed(2);
     console.log(
-      `${name}: 50 older messages from the middle, ${REQUESTS} requests: p50 ${p(50)} ms, p95 ${p(95)} ms, p99 ${p(99)} ms (goal p95 ≤ ${GOAL_P95_MS} ms on SQLite)`,
+      `${name}: 50 older messages from the middle, ${REQUESTS} requests: p50 ${p(older, 50)} ms, p95 ${p(older, 95)} ms, p99 ${p(older, 99)} ms (goal p95 ≤ ${GOAL_P95_MS} ms on SQLite)`,
     );
-    return percentile(times, 95);
+    const around = await timed('around');
+    console.log(
+      `${name}: the page of 50 around a message in the middle, ${REQUESTS} requests: p50 ${p(around, 50)} ms, p95 ${p(around, 95)} ms, p99 ${p(around, 99)} ms`,
+    );
+    return percentile(older, 95);
   } finally {
     await service.stop();
   }

@@ -70,6 +70,7 @@ export const ENDPOINTS = {
   'GET /messages/pinned.php': messageApi.pinned,
   'GET /messages/reactions.php': messageApi.reactions,
   'GET /messages/search.php': searchApi.messages,
+  'GET /messages/polls.php': messageApi.polls,
   'GET /utils/link_preview.php': utilApi.linkPreview,
   'GET /utils/limits.php': utilApi.limits,
   'GET /dm/list.php': dmApi.list,

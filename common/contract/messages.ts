@@ -97,13 +97,18 @@ export const messageSendFields = {
 
 /**
  * A load's keys both kinds share, besides the conversation's id: the latest `limit` (absent: 50,
- * cut to 1..100), or with `after` the messages after that id.
+ * cut to 1..100), or with `after` the messages after that id (200, or `limit` when given).
  */
 export const messageLoadFields = {
   limit: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,6}\\s*$' })),
   after: Type.Optional(QueryId),
   /** the `limit` messages before this id (older history), oldest first */
   before: Type.Optional(QueryId),
+  /**
+   * A page around this id, oldest first: at most half of `limit` (rounded down) before it, then
+   * the message itself and those after it up to `limit` in all
+   */
+  around: Type.Optional(QueryId),
 };
 
 /** The upload's answer; the send copies the first three into the message. */
@@ -124,6 +129,8 @@ export const Poll = Type.Object({
   question: Type.String(),
   channel_id: Nullable(Id),
   dm_id: Nullable(Id),
+  /** the message standing for the poll in its conversation; null for polls made before */
+  message_id: Nullable(Id),
   options: Type.Array(Type.Object({ id: Id, text: Type.String(), votes: Type.Integer() })),
 });
 export type Poll = Static<typeof Poll>;
@@ -217,6 +224,15 @@ export const messageApi = {
         messages: Type.Array(Type.Object({ message_id: Id, reactions: Type.Array(Reaction) })),
       }),
     ),
+  },
+  /** The polls standing for these messages of a channel or a conversation, with their tallies. */
+  polls: {
+    querystring: Type.Object({
+      channel_id: Type.Optional(QueryId),
+      dm_id: Type.Optional(QueryId),
+      ids: Type.String({ pattern: '^\\s*[0-9]{1,15}(,[0-9]{1,15}){0,99}\\s*$' }),
+    }),
+    response: answers(Type.Object({ success: Success, polls: Type.Array(Poll) })),
   },
   /** The pinned messages of a channel or a conversation (one of the two ids), newest first. */
   pinned: {

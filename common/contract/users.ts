@@ -114,7 +114,14 @@ export const authApi = {
     querystring: NoQuery,
     response: answers(Type.Object({ success: Type.Boolean(), user: Type.Optional(OwnUser) })),
   },
-  me: { querystring: NoQuery, response: answers(SignedIn) },
+  /**
+   * The signed-in user, and the zone of the service's times (an IANA name such as
+   * "Europe/Istanbul"), so days are told apart as the service writes them.
+   */
+  me: {
+    querystring: NoQuery,
+    response: answers(Type.Object({ ...SignedIn.properties, time_zone: Type.String() })),
+  },
 };
 
 /**

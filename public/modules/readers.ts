@@ -20,6 +20,7 @@ import {
   type MessageSearchResult,
   type MessageEffect,
   type MessageQuote,
+  type PollTally,
   type NotificationItem,
   type ReactionCount,
   type Ringtone,
@@ -136,6 +137,25 @@ export function readMessage(value: unknown): Message | null {
     reply: readQuote(v.reply),
     channel_id: readId(v.channel_id),
     dm_id: readId(v.dm_id),
+    ...(v.message_type === 'poll' ? { message_type: 'poll' as const } : {}),
+  }));
+}
+
+/** A poll with its tally; options without an id are dropped, votes are whole and not below 0. */
+export function readPollTally(value: unknown): PollTally | null {
+  return withId(value, (v, id) => ({
+    id,
+    channel_id: readId(v.channel_id),
+    dm_id: readId(v.dm_id),
+    message_id: readId(v.message_id),
+    question: readText(v.question),
+    options: readList(v.options, (o) =>
+      withId(o, (option, optionId) => ({
+        id: optionId,
+        text: readText(option.text),
+        votes: typeof option.votes === 'number' && option.votes > 0 ? Math.floor(option.votes) : 0,
+      })),
+    ),
   }));
 }
 

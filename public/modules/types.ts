@@ -97,11 +97,26 @@ export interface ReactionCount {
 /** What a reply shows of the message it answers. */
 export type MessageQuote = AsRead<MessageQuoteAnswer, 'id'>;
 
-/** `reactions`: asked apart from the record (after a load) and kept up by the gateway. */
+/** A poll's question and options with their votes, as a poll message shows it. */
+export interface PollTally {
+  id: Id;
+  channel_id: Id | null;
+  dm_id: Id | null;
+  message_id: Id | null;
+  question: string;
+  options: { id: Id; text: string; votes: number }[];
+}
+
+/**
+ * `reactions` and `poll`: asked apart from the record (after a load) and kept up by the gateway.
+ * `message_type` is read only to tell a poll's message ("poll"), absent for any other.
+ */
 export type Message = Flat<
   Omit<AsRead<MessageAnswer, 'id'>, 'message_type' | 'reply'> & {
     reply: MessageQuote | null;
     reactions?: ReactionCount[];
+    message_type?: 'poll';
+    poll?: PollTally;
   }
 >;
 

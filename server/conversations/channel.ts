@@ -23,6 +23,8 @@ export function channelConversations(
       stores.channelMessages.byClientKey(authorId, clientId),
     before: (stores, channel, beforeId, limit) =>
       stores.channelMessages.before(channel.id, beforeId, limit),
+    from: (stores, channel, fromId, limit) =>
+      stores.channelMessages.from(channel.id, fromId, limit),
     byId: (stores, id) => stores.channelMessages.byId(id),
     insert: (trx, channel, message) =>
       trx.channelMessages.insert({ channelId: channel.id, ...message }),

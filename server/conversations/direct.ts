@@ -26,6 +26,7 @@ export function directConversations(
     after: (stores, dm, afterId) => stores.dms.after(dm.id, afterId),
     byClientKey: (stores, authorId, clientId) => stores.dms.byClientKey(authorId, clientId),
     before: (stores, dm, beforeId, limit) => stores.dms.before(dm.id, beforeId, limit),
+    from: (stores, dm, fromId, limit) => stores.dms.from(dm.id, fromId, limit),
     byId: (stores, id) => stores.dms.byId(id),
     insert: (trx, dm, message) => trx.dms.insertMessage({ dmId: dm.id, ...message }),
     facts: (row) => ({

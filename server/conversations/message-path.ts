@@ -1,7 +1,8 @@
 // The one way a message is loaded and sent, in a channel or a direct conversation: the place is
 // opened for the user (or refused), a send is checked, stored with the notifications it causes
-// in one transaction, and pushed to the place's gateway room; a load is the latest N or the
-// messages after a cursor, or the older ones before one. What differs per kind is the adapter below.
+// in one transaction, and pushed to the place's gateway room; a load is the latest N, the
+// messages after a cursor, the older ones before one, or a page around one message. What differs
+// per kind is the adapter below.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayPushEvent } from '../../common/gateway-events.js';
 import type { NewMessageFields } from '../db/message-fields.js';
@@ -34,6 +35,7 @@ export interface LoadQuery {
   limit?: string;
   after?: string;
   before?: string;
+  around?: string;
 }
 
 export function latestLimit(limit: string | undefined): number {
@@ -58,6 +60,8 @@ export interface ConversationKind<Place extends { id: number }, Row, E extends G
   ): Promise<{ id: number; placeId: number } | undefined>;
   /** The `limit` messages before `beforeId`, oldest first: older history. */
   before(stores: Stores, place: Place, beforeId: number, limit: number): Promise<Row[]>;
+  /** The first `limit` messages from `fromId` on (that one included), oldest first. */
+  from(stores: Stores, place: Place, fromId: number, limit: number): Promise<Row[]>;
   /** The stored message; inside the send's transaction. */
   byId(stores: Stores, id: number): Promise<Row | undefined>;
   insert(trx: Stores, place: Place, message: NewMessageFields): Promise<number>;
@@ -175,11 +179,22 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
         }
         return JSON.stringify({ success: true, messages });
       };
+      const limit = latestLimit(query.limit);
       if (query.after !== undefined) {
-        const rows = await kind.after(storage, place, Number(query.after.trim()));
+        const after = Number(query.after.trim());
+        // The poll and the catch-up take the long page; a reader scrolling down names a limit.
+        const rows =
+          query.limit === undefined
+            ? await kind.after(storage, place, after)
+            : await kind.from(storage, place, after + 1, limit);
         return { body: answer(rows), encoding: null, encoded: null };
       }
-      const limit = latestLimit(query.limit);
+      if (query.around !== undefined) {
+        const around = Number(query.around.trim());
+        const older = await kind.before(storage, place, around, Math.floor(limit / 2));
+        const rest = await kind.from(storage, place, around, limit - older.length);
+        return { body: answer([...older, ...rest]), encoding: null, encoded: null };
+      }
       if (query.before !== undefined) {
         const rows = await kind.before(storage, place, Number(query.before.trim()), limit);
         return { body: answer(rows), encoding: null, encoded: null };

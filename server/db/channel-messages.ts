@@ -44,6 +44,7 @@ export class ChannelMessageStore {
   private latestState: PreparedQuery<[number, number], { state: string | null }> | null = null;
   private afterRows: PreparedQuery<[number, number], JoinedRow> | null = null;
   private beforeRows: PreparedQuery<[number, number, number], JoinedRow> | null = null;
+  private fromRows: PreparedQuery<[number, number, number], JoinedRow> | null = null;
   private changes: PreparedQuery<[], { n: number }> | null = null;
 
   /** `direct`: see `prepareQuery`; only for the storage's own database. */
@@ -171,6 +172,7 @@ export class ChannelMessageStore {
     beforeId: number,
     limit: number,
   ): Promise<ChannelMessageWithAuthor[]> {
+    if (limit <= 0) return [];
     this.beforeRows ??= prepareQuery(
       this.db,
       3,
@@ -191,6 +193,35 @@ export class ChannelMessageStore {
       .where('channel_messages.channel_id', '=', channelId)
       .where('channel_messages.id', '<', beforeId)
       .orderBy('channel_messages.id', 'desc')
+      .limit(limit);
+  }
+
+  /**
+   * The first `limit` messages from `fromId` on, oldest first: the newer side of a page around a
+   * message, and the next page of a reader scrolling down.
+   */
+  async from(
+    channelId: number,
+    fromId: number,
+    limit: number,
+  ): Promise<ChannelMessageWithAuthor[]> {
+    if (limit <= 0) return [];
+    this.fromRows ??= prepareQuery(
+      this.db,
+      3,
+      (channel: number, start: number, count: number) => this.fromQuery(channel, start, count),
+      this.direct,
+    );
+    const rows = await this.fromRows.execute(this.db, channelId, fromId, limit);
+    return rows.map(split);
+  }
+
+  /** The newer-side query, also for checking its plan. */
+  fromQuery(channelId: number, fromId: number, limit: number) {
+    return this.withAuthors()
+      .where('channel_messages.channel_id', '=', channelId)
+      .where('channel_messages.id', '>=', fromId)
+      .orderBy('channel_messages.id')
       .limit(limit);
   }
 

@@ -206,6 +206,7 @@ export class DmStore {
 
   /** The `limit` messages before `beforeId`, oldest first. */
   async before(dmId: number, beforeId: number, limit: number): Promise<DmMessageWithAuthor[]> {
+    if (limit <= 0) return [];
     const rows = await this.beforeQuery(dmId, beforeId, limit).execute();
     return rows.reverse();
   }
@@ -215,6 +216,20 @@ export class DmStore {
     return this.messagesQuery(dmId)
       .where('m.id', '<', beforeId)
       .orderBy('m.id', 'desc')
+      .limit(literalLimit(limit));
+  }
+
+  /** The first `limit` messages from `fromId` on, oldest first (a page around one, or newer). */
+  from(dmId: number, fromId: number, limit: number): Promise<DmMessageWithAuthor[]> {
+    if (limit <= 0) return Promise.resolve([]);
+    return this.fromQuery(dmId, fromId, limit).execute();
+  }
+
+  /** The newer-side query, also for checking its plan. */
+  fromQuery(dmId: number, fromId: number, limit: number) {
+    return this.messagesQuery(dmId)
+      .where('m.id', '>=', fromId)
+      .orderBy('m.id')
       .limit(literalLimit(limit));
   }
 

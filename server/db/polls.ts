@@ -12,6 +12,8 @@ export interface NewPoll {
   question: string;
   options: readonly string[];
   createdAt: number;
+  /** the message standing for it in the conversation */
+  messageId: number | null;
 }
 
 export interface PollOptionTally {
@@ -33,6 +35,7 @@ export class PollStore {
         creator_id: poll.creatorId,
         question: poll.question,
         created_at: poll.createdAt,
+        message_id: poll.messageId,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -41,6 +44,20 @@ export class PollStore {
       .values(poll.options.map((text, position) => ({ poll_id: row.id, position, text })))
       .execute();
     return row.id;
+  }
+
+  /** The polls standing for these messages of the place (a channel's or a conversation's). */
+  ofMessages(
+    where: { channelId: number } | { dmId: number },
+    messageIds: readonly number[],
+  ): Promise<PollRow[]> {
+    if (messageIds.length === 0) return Promise.resolve([]);
+    let query = this.db.selectFrom('polls').selectAll().where('message_id', 'in', messageIds);
+    query =
+      'dmId' in where
+        ? query.where('dm_id', '=', where.dmId)
+        : query.where('channel_id', '=', where.channelId);
+    return query.orderBy('message_id').execute();
   }
 
   byId(id: number): Promise<PollRow | undefined> {

@@ -153,6 +153,8 @@ export interface PollsTable {
   creator_id: number;
   question: string;
   created_at: number;
+  /** the message that stands for the poll in its conversation; null for older polls */
+  message_id: number | null;
 }
 
 export interface PollOptionsTable {

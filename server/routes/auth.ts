@@ -148,6 +148,7 @@ const auth: FastifyPluginAsync = async (base) => {
   app.get('/me.php', { schema: authApi.me, onRequest: app.requireUser }, (request) => ({
     success: true,
     user: own(signedInUser(request)),
+    time_zone: app.settings.timeZone,
   }));
 };
 

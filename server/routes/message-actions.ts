@@ -17,7 +17,10 @@ import {
   requireMessage,
 } from '../messages/actions.js';
 import { changedMessage, pushChangedMessage, pushPoll, pushReactions } from '../messages/live.js';
+import { DM_ROOM } from '../conversations/direct.js';
 import { signedInUser } from '../plugins/sessions.js';
+import { CHANNEL_ROOM } from '../servers/rooms.js';
+import { tellServerOfMessage } from '../servers/unread.js';
 import { routes } from '../plugins/shared.js';
 
 /** The most pinned messages the list shows. */
@@ -36,6 +39,7 @@ async function pollRecord(stores: Stores, pollId: number) {
     question: poll.question,
     channel_id: poll.channel_id,
     dm_id: poll.dm_id,
+    message_id: poll.message_id,
     options: await stores.polls.tally(poll.id),
   };
 }
@@ -113,13 +117,20 @@ const messageActions: FastifyPluginAsync = async (base) => {
     return { dmId };
   }
 
+  /** The place a question by message ids names (checked for the user), and those ids. */
+  async function placeAndIds(
+    query: { channel_id?: string; dm_id?: string; ids: string },
+    userId: number,
+  ) {
+    const where = await placeOf(query, userId);
+    return { where, ids: query.ids.trim().split(',').map(Number) };
+  }
+
   app.get(
     '/reactions.php',
     { schema: messageApi.reactions, onRequest: app.requireUser },
     async (request) => {
-      const user = signedInUser(request);
-      const where = await placeOf(request.query, user.id);
-      const ids = request.query.ids.trim().split(',').map(Number);
+      const { where, ids } = await placeAndIds(request.query, signedInUser(request).id);
       const found = await storage.reactions.ofMessages(where, ids);
       return {
         success: true,
@@ -160,18 +171,66 @@ const messageActions: FastifyPluginAsync = async (base) => {
       if ((channelId === null) === (dmId === null))
         throw new ApiError(400, ACTION_TEXTS.pollTarget);
       const poll = readPoll(question, options);
-      return storage.transaction(async (trx) => {
+      const answer = await storage.transaction(async (trx) => {
         await requireConversation(trx, { channelId, dmId }, user.id);
+        const createdAt = Date.now();
+        // The poll stands in its conversation as a message of its own, its question the text.
+        const message = {
+          authorId: user.id,
+          content: poll.question,
+          fileUrl: '',
+          fileType: '',
+          fileName: '',
+          effect: 'none',
+          messageType: 'poll',
+          createdAt,
+        };
+        const messageId =
+          dmId !== null
+            ? await trx.dms.insertMessage({ dmId, ...message })
+            : await trx.channelMessages.insert({ channelId: channelId ?? 0, ...message });
         const id = await trx.polls.insert({
           channelId,
           dmId,
           creatorId: user.id,
           question: poll.question,
           options: poll.options,
-          createdAt: Date.now(),
+          createdAt,
+          messageId,
         });
         return { success: true, poll: await pollRecord(trx, id) };
       });
+      // Everyone in the conversation gets the new message, as any other.
+      const messageId = answer.poll.message_id;
+      const stored =
+        messageId === null
+          ? undefined
+          : await changedMessage(storage, { messageId, isDm: dmId !== null }, settings.timeZone);
+      if (stored?.room === DM_ROOM) gateway.push(DM_ROOM, stored.id, 'new_dm', stored.record);
+      else if (stored) {
+        gateway.push(CHANNEL_ROOM, stored.id, 'new_message', stored.record);
+        // Counted unread on the members' other channels' lists, as any message.
+        await tellServerOfMessage(storage, gateway, {
+          id: stored.record.id,
+          channel_id: stored.id,
+          author_id: user.id,
+          content: stored.record.content,
+        });
+      }
+      return answer;
+    },
+  );
+
+  app.get(
+    '/polls.php',
+    { schema: messageApi.polls, onRequest: app.requireUser },
+    async (request) => {
+      const { where, ids } = await placeAndIds(request.query, signedInUser(request).id);
+      const polls = [];
+      for (const row of await storage.polls.ofMessages(where, ids)) {
+        polls.push(await pollRecord(storage, row.id));
+      }
+      return { success: true, polls };
     },
   );
 

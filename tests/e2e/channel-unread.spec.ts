@@ -88,6 +88,10 @@ test('channel and server counts go up and clear on every screen of the user', as
   await expect(b.page.locator('#channelTitle')).toHaveText('duyurular');
   await expect(item.locator('.channel-unread')).toHaveCount(0);
   await expect(phonePill.locator('.server-unread')).toHaveCount(0);
+  // The three were unread: the line stands above the first of them.
+  const line = b.page.locator('#messagesList .unread-separator');
+  await expect(line).toHaveText('Yeni mesajlar');
+  await expect(line.locator('xpath=following-sibling::*[1]')).toContainText('ilk duyuru');
   // And the service agrees after a reload.
   await phone.page.reload();
   await phone.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();

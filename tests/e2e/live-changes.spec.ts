@@ -2,44 +2,11 @@
 // the other's screen without a reload; the pinned list of the chat header goes to a message.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { markChannelReadByApi, openChannel, sendToChannel, serverWith } from './channel-support';
 import { phonePerson } from './phone-support';
-import { conversationByApi, drawnMessages, openApp, person, type Person } from './social-support';
+import { conversationByApi, drawnMessages, openApp, person } from './social-support';
 
 const SHOTS = process.env.LIVE_SHOTS_DIR;
-
-async function serverWith(owner: Person, members: Person[]) {
-  const made = await owner.page.request.post('/api/servers/create.php', {
-    data: { name: 'Canlı Sunucu', description: '' },
-  });
-  expect(made.ok(), await made.text()).toBeTruthy();
-  const server = (await made.json()).server as { id: number; invite_code: string };
-  for (const m of members) {
-    const joined = await m.page.request.post('/api/servers/join.php', {
-      data: { invite_code: server.invite_code },
-    });
-    expect(joined.ok(), await joined.text()).toBeTruthy();
-  }
-  const list = await owner.page.request.get(`/api/channels/list.php?server_id=${server.id}`);
-  const channels = (await list.json()).channels as { id: number; channel_type: string }[];
-  const text = channels.find((c) => c.channel_type === 'text');
-  return { serverId: server.id, channelId: Number(text?.id) };
-}
-
-async function openChannel(p: Person, serverId: number): Promise<void> {
-  await openApp(p);
-  await p.page.locator(`#serversList [data-server-id="${serverId}"]`).click();
-  await expect(p.page.locator('#channelTitle')).toHaveText('genel');
-  // Joined to the room only once the load is in: wait for the composer the opening enables.
-  await expect(p.page.locator('#messageInput')).toBeEnabled();
-}
-
-async function sendToChannel(p: Person, channelId: number, content: string): Promise<number> {
-  const res = await p.page.request.post('/api/messages/send.php', {
-    data: { channel_id: channelId, content, effect: 'none', message_type: 'text' },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return Number((await res.json()).message.id);
-}
 
 async function scrollTop(page: Page): Promise<number> {
   return page.locator('#messagesContainer').evaluate((el) => el.scrollTop);
@@ -57,12 +24,14 @@ test('a delete and a pin by one member redraw that message on the other screen, 
   await openChannel(b, serverId);
   await expect(drawnMessages(b.page, 'mesaj 40')).toBeVisible();
 
-  // B reads higher up, once the opening's own scroll to the end has settled; the change of a
-  // message there must not move B's view.
+  // All 40 are new to B: the opening shows the unread line above the first of them, and stays
+  // there (no scroll to the end follows). B reads a little lower; the change of a message there
+  // must not move B's view.
   const container = b.page.locator('#messagesContainer');
-  await expect
-    .poll(() => container.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
-    .toBeLessThan(2);
+  const unreadLine = b.page.locator('#messagesList .unread-separator');
+  await expect(unreadLine).toBeInViewport();
+  await expect(unreadLine.locator('xpath=following-sibling::*[1]')).toContainText('mesaj 1');
+  if (SHOTS) await b.page.screenshot({ path: `${SHOTS}/unread-line-desktop.png` });
   await container.evaluate((el) => (el.scrollTop = 200));
   const before = await scrollTop(b.page);
   // A full redraw would make every message anew: this one keeps a mark if it is not.
@@ -216,6 +185,8 @@ test('the pinned list on the phone goes to the message', async ({ browser, servi
     data: { message_id: pinned, is_dm: 0 },
   });
   expect(pin.ok()).toBeTruthy();
+  // Read on another screen: the channel opens at its end, the pinned message out of view.
+  await markChannelReadByApi(phone, channelId);
   await phone.page.goto('/m/app.html');
   await phone.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();
   await phone.page.locator(`#serversList [data-server-id="${serverId}"]`).tap();

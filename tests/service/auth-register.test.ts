@@ -50,6 +50,8 @@ describe('registration', () => {
     const me = await client.get('/api/auth/me.php');
     expect(me.status).toBe(200);
     expect(me.json.user.id).toBe(res.json.user.id);
+    // The zone of the service's times, for the client's "Bugün" and "Dün".
+    expect(me.json.time_zone).toBe(service.app.settings.timeZone);
   });
 
   describe('refusals leave nothing written', () => {

@@ -183,10 +183,15 @@ describe('session', () => {
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       const user = ownUserRecord(row, { timeZone: service.settings.timeZone, now: Date.now() });
-      for (const path of ['/api/auth/me.php', '/api/auth/check_session.php']) {
+      // me.php names the zone of the service's times too.
+      const answers = {
+        '/api/auth/me.php': { success: true, user, time_zone: service.settings.timeZone },
+        '/api/auth/check_session.php': { success: true, user },
+      };
+      for (const [path, answer] of Object.entries(answers)) {
         const res = await client.get(path);
         expect(res.status, path).toBe(200);
-        expect(res.text, path).toBe(JSON.stringify({ success: true, user }));
+        expect(res.text, path).toBe(JSON.stringify(answer));
       }
     }
   });

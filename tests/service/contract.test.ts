@@ -382,6 +382,10 @@ async function useEveryEndpoint(): Promise<void> {
     poll_id: pollRecord.id,
     option_id: pollRecord.options[0]?.id ?? 0,
   });
+  await call(berk.client, 'GET /messages/polls.php', {
+    channel_id: text,
+    ids: String((poll.poll as { message_id: number }).message_id),
+  });
   const doomed = await call(ayse.client, 'POST /messages/send.php', {
     channel_id: text,
     content: 'Silinecek',

@@ -28,6 +28,8 @@ interface Listener {
 }
 
 const EVENTS: Event[] = [
+  'new_message',
+  'new_dm',
   'message_updated',
   'message_reactions',
   'poll_updated',
@@ -172,6 +174,51 @@ describe('changes to a channel message', () => {
     expect(tally).toEqual(vote.json.poll);
     expect(tally.options.map((o) => o.votes)).toEqual([0, 1]);
     expect(await gotNone(outsider, 'poll_updated')).toBe(true);
+  });
+
+  it('a poll stands in its conversation as a message, and its tally is asked for by that message', async () => {
+    const member = await listen(burak, { channel: true });
+    const arrived = member.next('new_message', (m) => m.content === 'Ne zaman?');
+    const made = await ayse.client.post('/api/messages/poll_create.php', {
+      question: 'Ne zaman?',
+      options: ['Cuma', 'Cumartesi'],
+      channel_id: channelId,
+    });
+    expect(made.status, made.text).toBe(200);
+    const poll = made.json.poll as { id: number; message_id: number };
+    const message = await arrived;
+    expect(message).toMatchObject({
+      id: poll.message_id,
+      message_type: 'poll',
+      content: 'Ne zaman?',
+    });
+    const latest = await burak.client.get(`/api/messages/get.php?channel_id=${channelId}`);
+    const records = latest.json.messages as { id: number; message_type: string }[];
+    expect(records.at(-1)).toMatchObject({ id: poll.message_id, message_type: 'poll' });
+    const ask = (who: SignedIn) =>
+      who.client.get(`/api/messages/polls.php?channel_id=${channelId}&ids=${poll.message_id}`);
+    const asked = await ask(burak);
+    expect(asked.status, asked.text).toBe(200);
+    expect(asked.json.polls).toEqual([made.json.poll]);
+    const refused = await ask(deniz);
+    expect(refused.status, 'an outsider learns nothing').toBe(403);
+  });
+
+  it('in a direct conversation the poll message reaches both sides', async () => {
+    const other = await listen(burak, { dm: true });
+    const arrived = other.next('new_dm', (m) => m.content === 'Film mi dizi mi?');
+    const made = await ayse.client.post('/api/messages/poll_create.php', {
+      question: 'Film mi dizi mi?',
+      options: ['Film', 'Dizi'],
+      dm_id: dmId,
+    });
+    expect(made.status, made.text).toBe(200);
+    const poll = made.json.poll as { message_id: number };
+    expect(await arrived).toMatchObject({ id: poll.message_id, dm_id: dmId, message_type: 'poll' });
+    const asked = await burak.client.get(
+      `/api/messages/polls.php?dm_id=${dmId}&ids=${poll.message_id}`,
+    );
+    expect(asked.json.polls).toEqual([made.json.poll]);
   });
 });
 

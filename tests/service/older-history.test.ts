@@ -1,5 +1,6 @@
-// Older history: the `before` cursor of both loads, its boundaries, its refusals and the index
-// that serves it on either database.
+// Older history and pages away from the end: the `before` and `around` cursors of both loads
+// (and `after` with a limit), their boundaries, their refusals and the index that serves them on
+// either database.
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectUnderTest, startService, type Answer, type TestService } from './harness.js';
@@ -121,6 +122,78 @@ describe.each(KINDS)('older history of a $name', (kind) => {
   });
 });
 
+describe.each(KINDS)('a page around a message of a $name', (kind) => {
+  it.each([
+    {
+      name: 'in the middle: 25 before it, it and 24 after',
+      around: 60,
+      limit: '',
+      from: 35,
+      to: 84,
+    },
+    {
+      name: 'near the start: what there is before, the rest after',
+      around: 10,
+      limit: '',
+      from: 1,
+      to: 50,
+    },
+    { name: 'the first message: all after it', around: 1, limit: '', from: 1, to: 50 },
+    {
+      name: 'near the end: 25 before, up to the newest',
+      around: 110,
+      limit: '',
+      from: 85,
+      to: 120,
+    },
+    { name: 'the newest message', around: 120, limit: '', from: 95, to: 120 },
+    { name: 'a smaller limit', around: 60, limit: '10', from: 55, to: 64 },
+    { name: 'a limit of one: the message alone', around: 60, limit: '1', from: 60, to: 60 },
+  ])('answers $name, oldest first', async ({ around, limit, from, to }) => {
+    const res = await kind.load(
+      reader,
+      `around=${idAt(kind, around)}${limit ? `&limit=${limit}` : ''}`,
+    );
+    expect(res.status).toBe(200);
+    expect(messagesOf(res).map((m) => m.id)).toEqual(kind.ids.slice(from - 1, to));
+  });
+
+  it('gives the same records as the latest load', async () => {
+    const page = messagesOf(await kind.load(reader, `around=${idAt(kind, 110)}&limit=20`));
+    const latest = messagesOf(await kind.load(reader, 'limit=100'));
+    expect(page.map((m) => m.id)).toEqual(kind.ids.slice(99, 119));
+    expect(page).toEqual(latest.slice(79, 99));
+  });
+
+  it('refuses a page of a conversation the user is not in, and tells nothing', async () => {
+    const res = await kind.load(outsider, `around=${idAt(kind, 60)}`);
+    expect(res.status).toBe(kind.outsiderRefusal.status);
+    expect(res.json).toEqual({ error: kind.outsiderRefusal.error });
+  });
+
+  it.each(['abc', '-5', '1.5', ''])('refuses the cursor %j', async (bad) => {
+    const res = await kind.load(reader, `around=${encodeURIComponent(bad)}`);
+    expect(res.status).toBe(400);
+  });
+
+  it('goes on after a message, `limit` at a time, when a limit is named', async () => {
+    const page = await kind.load(reader, `after=${idAt(kind, 60)}&limit=5`);
+    expect(messagesOf(page).map((m) => m.id)).toEqual(kind.ids.slice(60, 65));
+    // Without one the poll's long page stays as it was.
+    const poll = await kind.load(reader, `after=${idAt(kind, 60)}`);
+    expect(messagesOf(poll).map((m) => m.id)).toEqual(kind.ids.slice(60));
+  });
+});
+
+it('a page around a message of another conversation holds only this one', async () => {
+  const [channel] = KINDS as [Kind, Kind];
+  const res = await outsider.client.get(
+    `/api/dm/messages.php?dm_id=${outsiderDmId}&around=${idAt(channel, 60)}`,
+  );
+  expect(res.status).toBe(200);
+  expect(messagesOf(res)).toEqual([]);
+});
+
 it('a cursor taken from another conversation reads only this one', async () => {
   const [channel] = KINDS as [Kind, Kind];
   // The outsider's own conversation, with a message id from a channel they are not in.
@@ -131,16 +204,25 @@ it('a cursor taken from another conversation reads only this one', async () => {
   expect(messagesOf(res)).toEqual([]);
 });
 
-/** The query's plan: one range of `index`, read backwards, and no scan of the table. */
-async function expectIndexRange(query: Compilable<unknown>, alias: string, index: string) {
+/**
+ * The query's plan: one range of `index` (read backwards for older messages, forwards for newer
+ * ones), and no scan of the table.
+ */
+async function expectIndexRange(
+  query: Compilable<unknown>,
+  alias: string,
+  index: string,
+  direction: 'older' | 'newer' = 'older',
+) {
   const compiled = query.compile();
   if (dialectUnderTest() === 'sqlite') {
     const plan = await service.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     );
     const details = plan.rows.map((r) => r.detail);
+    const bound = direction === 'older' ? 'id<\\?' : 'id>\\?';
     expect(details.join('\n')).toMatch(
-      new RegExp(`SEARCH ${alias} USING (COVERING )?INDEX ${index} \\(\\w+=\\? AND id<\\?\\)`),
+      new RegExp(`SEARCH ${alias} USING (COVERING )?INDEX ${index} \\(\\w+=\\? AND ${bound}\\)`),
     );
     expect(details.filter((d) => d.startsWith('SCAN'))).toEqual([]);
     expect(details.join('\n')).not.toMatch(/TEMP B-TREE/);
@@ -153,9 +235,8 @@ async function expectIndexRange(query: Compilable<unknown>, alias: string, index
       );
     });
     const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
-    expect(text).toMatch(
-      new RegExp(`Index (Only )?Scan Backward using ${index} on (\\w+ )?${alias}\\b`),
-    );
+    const scan = direction === 'older' ? 'Scan Backward' : 'Scan';
+    expect(text).toMatch(new RegExp(`Index (Only )?${scan} using ${index} on (\\w+ )?${alias}\\b`));
     expect(text).not.toMatch(/Seq Scan|Sort/);
   }
 }
@@ -174,6 +255,26 @@ describe('the older-history queries are served by the conversation indexes', () 
       service.app.storage.dms.beforeQuery(dmId, 60, 50),
       'm',
       'dm_messages_dm_id_id',
+    );
+  });
+});
+
+describe('the newer side of a page around a message is served by the same indexes', () => {
+  it('in a channel', async () => {
+    await expectIndexRange(
+      service.app.storage.channelMessages.fromQuery(channelId, 60, 25),
+      'channel_messages',
+      'channel_messages_channel_id_id',
+      'newer',
+    );
+  });
+
+  it('in a direct conversation', async () => {
+    await expectIndexRange(
+      service.app.storage.dms.fromQuery(dmId, 60, 25),
+      'm',
+      'dm_messages_dm_id_id',
+      'newer',
     );
   });
 });

@@ -373,6 +373,92 @@ describe.each(kinds)('the controller for a $name', (kind) => {
   });
 });
 
+describe.each(kinds)('a page around a message of a $name', (kind) => {
+  const where = { [kind.idField]: kind.ids[0] };
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => raw(from + i, where));
+  const pill = () => document.getElementById('newMessagesPill');
+
+  beforeEach(async () => {
+    service(() => ({ body: { messages: range(151, 200) } }));
+    await kind.open(0);
+  });
+
+  it('stands in place of the list; pushes wait behind the pill until the end is reached', async () => {
+    const loads = service(() => ({ body: { messages: range(35, 84) } }));
+    expect(await controller.showAround(60)).toBe(true);
+    expect(Object.fromEntries(queryOf(loads, kind.loadPath))).toEqual({
+      [kind.idField]: String(kind.ids[0]),
+      around: '60',
+      limit: '50',
+    });
+    expect(drawnIds()).toEqual(range(35, 84).map((m) => String(m.id)));
+    expect(pill()?.hidden).toBe(false);
+    expect(pill()?.textContent).toBe('↓ Son mesajlara git');
+    kind.push(raw(201, where));
+    expect(drawnIds(), 'not drawn into the page').not.toContain('201');
+    expect(pill()?.textContent).toBe('↓ 1 yeni mesaj');
+    kind.push(raw(201, where));
+    expect(pill()?.textContent, 'counted once').toBe('↓ 1 yeni mesaj');
+
+    let newer: RouteReply = { body: { messages: range(85, 134) } };
+    const pages = service(() => newer);
+    await controller.loadNewer();
+    expect(Object.fromEntries(queryOf(pages, kind.loadPath))).toEqual({
+      [kind.idField]: String(kind.ids[0]),
+      after: '84',
+      limit: '50',
+    });
+    expect(drawnIds().slice(-1)).toEqual(['134']);
+    expect(pill()?.hidden, 'still away from the end').toBe(false);
+    newer = { body: { messages: range(135, 170) } };
+    await controller.loadNewer();
+    expect(drawnIds().slice(-3), 'the end, and the one pushed meanwhile').toEqual([
+      '169',
+      '170',
+      '201',
+    ]);
+    expect(pill()?.hidden).toBe(true);
+    await controller.loadNewer();
+    expect(
+      pages.mock.calls.filter(([url]) => String(url).includes(kind.loadPath)),
+      'nothing newer is asked for at the end',
+    ).toHaveLength(2);
+  });
+
+  it('is false, and changes nothing, when the page does not hold the message', async () => {
+    service(() => ({ body: { messages: [] } }));
+    expect(await controller.showAround(999)).toBe(false);
+    expect(drawnIds()).toEqual(range(151, 200).map((m) => String(m.id)));
+    expect(pill()?.hidden ?? true).toBe(true);
+  });
+
+  it('an older page asked for before going elsewhere is dropped when it answers', async () => {
+    let release: (reply: RouteReply) => void = () => undefined;
+    service((_path, _id, query) =>
+      query.has('before')
+        ? new Promise((resolve) => (release = resolve))
+        : { body: { messages: range(35, 84) } },
+    );
+    const older = controller.loadOlder();
+    await settle();
+    await controller.showAround(60);
+    release({ body: { messages: range(101, 150) } });
+    await older;
+    expect(drawnIds(), 'only the page around 60').toEqual(range(35, 84).map((m) => String(m.id)));
+  });
+
+  it('a reload goes back to the latest, at the end', async () => {
+    service(() => ({ body: { messages: range(35, 84) } }));
+    await controller.showAround(60);
+    service(() => ({ body: { messages: range(151, 201) } }));
+    if (kind.name === 'channel') await channels.loadMessages();
+    else await dms.loadDMMessages();
+    expect(drawnIds().slice(-1)).toEqual(['201']);
+    expect(pill()?.hidden).toBe(true);
+  });
+});
+
 describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
   const where = { [kind.idField]: kind.ids[0] };
   /** A conversation whose messages are 10..newest; loads answer as the service does. */

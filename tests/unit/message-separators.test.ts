@@ -9,6 +9,7 @@ import {
   prependMessages,
 } from '../../public/modules/ui/messages/list';
 import { dayLabel, dayOf } from '../../public/modules/ui/messages/separators';
+import { serviceTimeZone, setServiceTimeZone } from '../../public/modules/ui/dates';
 import { loadPage } from './support';
 
 const msg = (id: number, createdAt: string, authorId = 3) =>
@@ -42,6 +43,61 @@ describe('the day of a message', () => {
     expect(dayOf(msg(1, '2026-12-24 23:59:59'))).toBe('2026-12-24');
     expect(dayOf(msg(1, '2026-12-25 00:00:00'))).toBe('2026-12-25');
     expect(dayOf(msg(1, 'bozuk'))).toBeNull();
+  });
+});
+
+describe('today and yesterday are the service’s, wherever the viewer is', () => {
+  afterEach(() => setServiceTimeZone(null));
+
+  // One instant, 22:30 UTC on 24 December, is already the 25th east of Greenwich's next hours.
+  const lateOn24th = new Date(Date.UTC(2026, 11, 24, 22, 30));
+  it.each([
+    { zone: 'Europe/Istanbul', day: '2026-12-25', label: 'Bugün', why: '01:30 on the 25th' },
+    { zone: 'Europe/Istanbul', day: '2026-12-24', label: 'Dün', why: 'the 24th is yesterday' },
+    { zone: 'UTC', day: '2026-12-24', label: 'Bugün', why: '22:30 on the 24th' },
+    { zone: 'UTC', day: '2026-12-25', label: '25 Aralık 2026', why: 'the 25th has not begun' },
+    { zone: 'America/New_York', day: '2026-12-24', label: 'Bugün', why: '17:30 on the 24th' },
+    { zone: 'America/New_York', day: '2026-12-23', label: 'Dün', why: 'the 23rd is yesterday' },
+    {
+      zone: 'Pacific/Kiritimati',
+      day: '2026-12-25',
+      label: 'Bugün',
+      why: 'UTC+14: 12:30 on the 25th',
+    },
+    {
+      zone: 'Pacific/Pago_Pago',
+      day: '2026-12-24',
+      label: 'Bugün',
+      why: 'UTC−11: 11:30 on the 24th',
+    },
+    { zone: 'Pacific/Pago_Pago', day: '2026-12-25', label: '25 Aralık 2026', why: 'not yet there' },
+    { zone: 'Asia/Kolkata', day: '2026-12-25', label: 'Bugün', why: 'a half-hour offset: 04:00' },
+  ])('in $zone, $day reads “$label” ($why)', ({ zone, day, label }) => {
+    expect(dayLabel(day, lateOn24th, zone)).toBe(label);
+  });
+
+  it.each([
+    { day: '2026-03-09', label: 'Bugün' },
+    { day: '2026-03-08', label: 'Dün' },
+    { day: '2026-03-07', label: '7 Mart 2026' },
+  ])(
+    'after a 23-hour day (New York moves its clocks on 8 March), $day reads “$label”',
+    ({ day, label }) => {
+      // 00:30 on the 9th in New York; 24 hours earlier it was still the 7th there.
+      const justAfterMidnight = new Date(Date.UTC(2026, 2, 9, 4, 30));
+      expect(dayLabel(day, justAfterMidnight, 'America/New_York')).toBe(label);
+    },
+  );
+
+  it('uses the zone the service told, and the viewer’s clock for a name it does not know', () => {
+    setServiceTimeZone('Pacific/Kiritimati');
+    expect(serviceTimeZone()).toBe('Pacific/Kiritimati');
+    expect(dayLabel('2026-12-25', lateOn24th)).toBe('Bugün');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setServiceTimeZone('Mars/Olympus_Mons');
+    expect(serviceTimeZone()).toBeNull();
+    const local = new Date(2026, 11, 25, 0, 30);
+    expect(dayLabel('2026-12-25', local)).toBe('Bugün');
   });
 });
 

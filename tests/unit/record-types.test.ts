@@ -27,7 +27,8 @@ describe('records as the readers hand them on', () => {
 
   it('narrows what the readers narrow, and leaves out what the client does not read', () => {
     expectTypeOf<Channel['channel_type']>().toEqualTypeOf<'text' | 'voice'>();
-    expectTypeOf<Message>().not.toHaveProperty('message_type');
+    // Read only to tell a poll's message from any other.
+    expectTypeOf<Message['message_type']>().toEqualTypeOf<'poll' | undefined>();
     expectTypeOf<NotificationItem>().not.toHaveProperty('created_at');
     expectTypeOf<Message['effect']>().toEqualTypeOf<ChannelMessage['effect']>();
   });

@@ -34,7 +34,7 @@ export {
   type MessageActionsStart,
 } from './message-actions';
 export { closePinnedList, openPinnedList } from './pinned';
-export { goToMessage } from './go-to';
+export { goToMessage, startGoTo, type GoToStart } from './go-to';
 
 /** Wires what must work before start-up (the phone-width drawer, the poll's stop on leaving). */
 export function start(): void {

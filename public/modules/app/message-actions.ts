@@ -4,7 +4,8 @@
 import { acceptedBody, apiRequest, isUnreadableAnswer, RefusedError } from '../api';
 import { byId } from '../dom';
 import { state } from '../state';
-import type { Id, Message } from '../types';
+import { readPollTally } from '../readers';
+import type { Id, Message, PollTally } from '../types';
 import { startReply } from './composer-reply';
 import {
   canDelete,
@@ -22,6 +23,8 @@ import { startReplyJumps } from './reply-jump';
 export interface MessageActionsStart extends Partial<MessageEditStart> {
   reloadChannel?: () => Promise<void> | void;
   reloadDm?: () => Promise<void> | void;
+  /** Draws a poll as a vote's answer has it (without it, the conversation is loaded again). */
+  showPoll?: (poll: PollTally) => void;
 }
 
 let reloads: MessageActionsStart = {};
@@ -105,10 +108,26 @@ export async function addReaction(emoji: string, messageId?: Id | null): Promise
 }
 
 export async function votePoll(pollId: Id, optionId: Id): Promise<void> {
-  await sendThenReloadOnSuccess('/messages/poll_vote.php', {
-    poll_id: pollId,
-    option_id: optionId,
-  });
+  const show = reloads.showPoll;
+  if (!show) {
+    await sendThenReloadOnSuccess('/messages/poll_vote.php', {
+      poll_id: pollId,
+      option_id: optionId,
+    });
+    return;
+  }
+  // The answer's tally is drawn in place: a reload would take the reader away from the poll.
+  try {
+    const body = await acceptedBody('/messages/poll_vote.php', {
+      method: 'POST',
+      json: { poll_id: pollId, option_id: optionId },
+    });
+    const poll = readPollTally(body.poll);
+    if (poll) show(poll);
+  } catch (err) {
+    if (err instanceof RefusedError) console.warn('Oy reddedildi:', err.message);
+    else console.warn('Oy gönderilemedi', err);
+  }
 }
 
 function runMenuItem(item: HTMLElement): void {

@@ -1,5 +1,6 @@
 // The "Sabitlenenler" list of the chat header: the pinned messages of the open channel or
-// conversation, asked of the service each time it opens; a click on one goes to it.
+// conversation, asked of the service each time it opens; a click on one goes to it (loading the
+// page around it when it is not drawn).
 import { acceptedBody } from '../api';
 import { goToMessage } from './go-to';
 import { byId } from '../dom';
@@ -9,8 +10,8 @@ import { type Message } from '../types';
 import { messageTime } from '../ui';
 
 export const PINNED_EMPTY_TEXT = 'Sabitlenmiş mesaj yok';
-export const PINNED_NOT_LOADED_TEXT =
-  'Bu mesaj yüklenen mesajlardan daha eski; yukarı kaydırarak ulaşabilirsiniz.';
+/** The message could not be reached: gone meanwhile, or its page did not load. */
+export const PINNED_UNREACHABLE_TEXT = 'Bu mesaja gidilemedi.';
 
 function panel(): HTMLElement | null {
   return byId('pinnedPanel');
@@ -99,7 +100,7 @@ export function startPinnedList(): void {
         return;
       }
       item.querySelector('.pinned-note')?.remove();
-      item.append(line('pinned-note', PINNED_NOT_LOADED_TEXT));
+      item.append(line('pinned-note', PINNED_UNREACHABLE_TEXT));
     });
   });
   // A click anywhere outside closes it, as the message menu does.

@@ -4,7 +4,7 @@ import { CACHE_USER } from '../cache-keys';
 import { byId, setText } from '../dom';
 import { readUser } from '../readers';
 import { setCurrentUser } from '../state';
-import { fillAvatar } from '../ui';
+import { fillAvatar, setServiceTimeZone } from '../ui';
 
 export const SESSION_MISSING_TEXT = 'Oturum bulunamadı';
 
@@ -21,6 +21,8 @@ export async function loadCurrentUser(): Promise<void> {
   const answer = await apiRequest('/auth/me.php');
   if (refusal(answer) !== null) throw new SessionRefusedError();
   const { body } = answer;
+  // The days between messages are told apart in the service's zone.
+  setServiceTimeZone(typeof body.time_zone === 'string' ? body.time_zone : null);
   if (!('user' in body) || body.user === null || body.user === undefined) {
     setCurrentUser(null);
     return;

@@ -3,7 +3,7 @@
 import type { Conversation, ConversationKind } from '../conversation';
 import { byId, setShown, setText } from '../dom';
 import { enterChannel, state } from '../state';
-import { sameId, type Channel, type Id, type MessageEffect } from '../types';
+import { sameId, type Channel, type Id, type Message, type MessageEffect } from '../types';
 import { isMobileDevice } from '../ui';
 
 export interface VoiceHooks {
@@ -20,6 +20,8 @@ export interface ChannelStart {
   opened: () => void;
   /** The channel's messages were seen: its unread count clears on every screen of the user. */
   markRead: (channelId: Id) => void;
+  /** Others' unread messages in a channel, as counted before it opens. */
+  unreadOf?: (channelId: Id) => number;
 }
 
 /** What the channel area offers its neighbours; the entry publishes the first three. */
@@ -92,9 +94,28 @@ export function createReadMarks(markRead: (channelId: Id) => void) {
 
 export type ReadMarks = ReturnType<typeof createReadMarks>;
 
+/**
+ * The first of the channel's `unread` newest messages by others; what came before one's own
+ * last message was read when it was written. Null when nothing is unread.
+ */
+export function firstUnreadOf(
+  messages: readonly Message[],
+  unread: number,
+  me: Id | null | undefined,
+): Id | null {
+  if (unread <= 0) return null;
+  let from = 0;
+  messages.forEach((m, i) => {
+    if (sameId(m.author_id, me)) from = i + 1;
+  });
+  const others = messages.slice(from).filter((m) => !sameId(m.author_id, me));
+  return others[Math.max(0, others.length - unread)]?.id ?? null;
+}
+
 export function channelKind(
   joinRoom: (channelId: Id) => Promise<void> | void,
   reads: ReadMarks = createReadMarks(() => undefined),
+  unreadAtOpen: () => number = () => 0,
 ): ConversationKind<Channel> {
   return {
     idField: 'channel_id',
@@ -105,6 +126,8 @@ export function channelKind(
     placeholder: channelPlaceholder,
     placeholderAfterSend: channelPlaceholder,
     join: (channel) => joinRoom(channel.id),
+    firstUnread: (_channel, messages) =>
+      firstUnreadOf(messages, unreadAtOpen(), state.currentUser?.id),
     loaded: (channel) => reads.opened(channel.id),
     // Shown in the open channel, so read.
     arrived: (channel) => reads.seen(channel.id),
@@ -114,13 +137,16 @@ export function channelKind(
 export function createChannels(ctx: ChannelStart): Channels {
   const { conversation, voice } = ctx;
   const reads = createReadMarks(ctx.markRead);
-  const kind = channelKind(ctx.joinRoom, reads);
+  // Taken as the channel opens: reading it clears the count before its line is placed.
+  let unreadAtOpen = 0;
+  const kind = channelKind(ctx.joinRoom, reads, () => unreadAtOpen);
 
   async function selectChannel(channel: Channel): Promise<void> {
     // Every call leaves voice, so a voice channel chosen again is joined afresh.
     voice.leave();
     // What the user saw in the channel they leave is read.
     reads.flush();
+    unreadAtOpen = ctx.unreadOf?.(channel.id) ?? 0;
     enterChannel(channel);
     ctx.opened();
     const isVoice = channel.channel_type === 'voice';

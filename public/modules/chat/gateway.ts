@@ -9,6 +9,7 @@ import {
   readId,
   readMessage,
   readMessageReactions,
+  readPollTally,
 } from '../readers';
 import type { GatewaySocket } from '../socket-manager';
 import { state } from '../state';
@@ -51,6 +52,14 @@ export function registerGatewayHandlers(
       conversation.reactionsChanged(kinds.dm, dmId, change.message_id, change.reactions);
     else if (channelId !== null)
       conversation.reactionsChanged(kinds.channel, channelId, change.message_id, change.reactions);
+  });
+  socket.on('poll_updated', (payload) => {
+    const poll = readPollTally(payload);
+    if (!poll || !isObject(payload)) return;
+    const dmId = readId(payload.dm_id);
+    const channelId = readId(payload.channel_id);
+    if (dmId !== null) conversation.pollChanged(kinds.dm, dmId, poll);
+    else if (channelId !== null) conversation.pollChanged(kinds.channel, channelId, poll);
   });
   socket.on('typing', (payload) => {
     const signal = readChannelTyping(payload);

@@ -21,6 +21,8 @@ export interface ChatStart {
   updateTypingUI: (users: readonly User[] | null) => void;
   /** Moves the user's read cursor of the channel (the servers area's counts). */
   markChannelRead: (channelId: Id) => void;
+  /** Others' unread messages in the channel (the servers area's count), for the unread line. */
+  unreadOf?: (channelId: Id) => number;
 }
 
 export interface Chat extends Channels {
@@ -40,6 +42,7 @@ export function start(ctx: ChatStart): Chat {
     voice: ctx.voice,
     opened: typing.reset,
     markRead: ctx.markChannelRead,
+    unreadOf: ctx.unreadOf,
     // Without a gateway client nothing is emitted; others' messages show on the next open.
     joinRoom: (channelId) => joinRoom(socket, 'join_channel', channelId),
   });

@@ -1,10 +1,11 @@
 // The open conversation, of either kind: its latest messages and the older ones loaded as the
-// reader scrolls up, the cursor of the newest one, the reader's place, the offline copy, the
-// poll, sending, and the composer as it opens and after a send. Each kind plugs in what differs
+// reader scrolls up (or a page around one message gone to, with newer ones loaded as the reader
+// scrolls down), the cursor of the newest one, the reader's place, the offline copy, the poll,
+// sending, and the composer as it opens and after a send. Each kind plugs in what differs
 // (see ConversationKind); drawing goes through ui/messages.
 import { acceptedBody, ConnectionError } from '../api';
 import { composerSent, openComposer, replyingTo } from '../app';
-import { readList, readMessage, readMessageReactions } from '../readers';
+import { readList, readMessage, readMessageReactions, readPollTally } from '../readers';
 import { dmPoll, state, viewToken } from '../state';
 import {
   sameId,
@@ -12,12 +13,15 @@ import {
   type Message,
   type MessageEffect,
   type MessageQuote,
+  type PollTally,
   type ReactionCount,
 } from '../types';
 import {
   announceMessage,
   appendMessage,
+  appendMessages,
   cancelPendingScroll,
+  distanceFromEnd,
   drawMessageList,
   goToEnd,
   hideNewMessagesPill,
@@ -125,6 +129,17 @@ interface Open {
   reachedStart: boolean;
   /** Messages that arrived while the reader was scrolled up, for the pill. */
   unseen: number;
+  /**
+   * The drawn messages reach the newest one. Off on a page around a message gone to: newer
+   * messages then load as the reader scrolls down, and those pushed wait in `beyond`.
+   */
+  atEnd: boolean;
+  /** Newer messages are on their way (a page away from the end). */
+  loadingNewer: boolean;
+  /** Messages known to be newer than a page away from the end, by id; drawn once it is reached. */
+  beyond: Map<string, Message>;
+  /** Moves on each time the drawn messages are replaced: an older or newer page for another is dropped. */
+  drawing: number;
 }
 
 /** What is kept of a conversation the reader left scrolled up, to come back to the same place. */
@@ -158,12 +173,23 @@ export interface Conversation {
     messageId: Id,
     reactions: ReactionCount[],
   ): void;
+  /** A poll's tally changed: its message is redrawn in place if it is shown in the open conversation. */
+  pollChanged<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, poll: PollTally): void;
+  /** A vote's answer: the poll redrawn in the open conversation, if it is there. */
+  showPoll(poll: PollTally): void;
   /** The other side read the conversation `placeId` up to `upTo`: own messages get "✔✔". */
   readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void;
   /** One tick of the open conversation's poll. */
   poll(): Promise<void>;
   /** Loads and draws the LATEST_LIMIT messages before the oldest one shown. */
   loadOlder(): Promise<void>;
+  /** Loads and draws the LATEST_LIMIT messages after the newest one shown, on a page away from the end. */
+  loadNewer(): Promise<void>;
+  /**
+   * Draws the page of the open conversation around the message `id` in place of what is shown;
+   * false when the conversation holds no such message or the page could not be loaded.
+   */
+  showAround(id: Id): Promise<boolean>;
   /** The open conversation's messages, oldest first (empty when none is open). */
   messages(): readonly Message[];
   /** The newest message id known in the conversation opened last (it stays once it is left). */
@@ -219,6 +245,11 @@ function provisional(
 
 function byId(a: Message, b: Message): number {
   return idNumber(a.id) - idNumber(b.id);
+}
+
+/** The newest id among `messages`, 0 for none. */
+function newestOf(messages: readonly Message[]): number {
+  return messages.reduce((high, m) => Math.max(high, idNumber(m.id)), 0);
 }
 
 /** `base` with the messages of `kept` it lacks, in id order; `base`'s copy wins. */
@@ -289,7 +320,20 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (before) at.held = Math.min(at.held, before.held);
   }
 
+  /** The drawn messages are about to be replaced: pages still on their way are for the old ones. */
+  function newDrawing(at: Open): void {
+    at.drawing += 1;
+    at.loadingOlder = false;
+    at.loadingNewer = false;
+    at.beyond.clear();
+  }
+
   function replace(at: Open, messages: Message[]): void {
+    newDrawing(at);
+    at.atEnd = true;
+    // Drawn again and at the end: nothing waits below.
+    at.unseen = 0;
+    hideNewMessagesPill();
     at.messages = messages;
     at.cursor = 0;
     at.held = 0;
@@ -307,8 +351,18 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   function add(at: Open, messages: readonly Message[]): Message[] {
     const away = isAwayFromEnd();
     const fresh: Message[] = [];
+    // On a page away from the end, newer messages wait until the reader comes down to them.
+    const drawnUpTo = at.atEnd ? Infinity : newestOf(at.messages);
+    let waiting = 0;
     for (const message of messages) {
       note(at, message.id);
+      if (idNumber(message.id) > drawnUpTo) {
+        if (at.beyond.has(String(message.id))) continue;
+        at.beyond.set(String(message.id), message);
+        fresh.push(message);
+        waiting += 1;
+        continue;
+      }
       if (at.messages.some((m) => sameId(m.id, message.id)) || isMessageShown(message.id)) continue;
       // In id order, as a reload would have it, however late it came.
       const id = idNumber(message.id);
@@ -318,7 +372,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       appendMessage(message);
       fresh.push(message);
     }
-    if (away && fresh.length > 0) {
+    if (!at.atEnd) {
+      at.unseen += waiting;
+      showNewMessagesPill(at.unseen, toEnd, true);
+    } else if (away && fresh.length > 0) {
       at.unseen += fresh.length;
       showNewMessagesPill(at.unseen, toEnd);
     }
@@ -335,7 +392,21 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   }
 
   function toEnd(): void {
+    const at = openNow();
+    if (at && !at.atEnd) {
+      void backToLatest(at);
+      return;
+    }
     if (open) open.unseen = 0;
+    goToEnd();
+  }
+
+  /** From a page away from the end: the latest messages again, and the view at their end. */
+  async function backToLatest(at: Open): Promise<void> {
+    if (at.loading) return;
+    await load(at, true);
+    if (openNow() !== at || !at.atEnd) return;
+    at.unseen = 0;
     goToEnd();
   }
 
@@ -346,11 +417,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (!at || !container) return;
     // The reader scrolled up: a follow-up scroll to the end still due must not pull them down.
     if (isAwayFromEnd()) cancelPendingScroll();
-    else if (at.unseen > 0) {
+    else if (at.atEnd && at.unseen > 0) {
       at.unseen = 0;
       hideNewMessagesPill();
     }
     if (container.scrollTop < OLDER_THRESHOLD_PX) void loadOlder();
+    if (!at.atEnd && distanceFromEnd() < OLDER_THRESHOLD_PX) void loadNewer();
   }
 
   function wire(): void {
@@ -385,6 +457,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     at.loadingOlder = true;
     showHistoryEdge('loading');
     const stillHere = viewToken();
+    const { drawing } = at;
     let older: Message[];
     try {
       const body = await acceptedBody(at.kind.loadPath, {
@@ -392,14 +465,14 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       });
       older = readList(body.messages, readMessage).filter((m) => idNumber(m.id) < oldest);
     } catch (err) {
-      if (openNow() === at) {
+      if (openNow() === at && at.drawing === drawing) {
         at.loadingOlder = false;
         showHistoryEdge(null);
         tellFailure(err, 'load');
       }
       return;
     }
-    if (!stillHere() || openNow() !== at) return;
+    if (!stillHere() || openNow() !== at || at.drawing !== drawing) return;
     at.loadingOlder = false;
     older.sort(byId);
     at.messages = [...older, ...at.messages];
@@ -411,6 +484,95 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     }
     prependMessages(older, at.kind.grouping);
     showHistoryEdge(at.reachedStart ? 'start' : null);
+    void loadReactions(at, stillHere, older);
+  }
+
+  async function loadNewer(): Promise<void> {
+    const at = openNow();
+    if (!at || at.atEnd || at.loading || at.loadingNewer) return;
+    const newest = newestOf(at.messages);
+    if (newest === 0) return;
+    at.loadingNewer = true;
+    const stillHere = viewToken();
+    const { drawing } = at;
+    let newer: Message[];
+    try {
+      const body = await acceptedBody(at.kind.loadPath, {
+        query: { [at.kind.idField]: String(at.target.id), after: newest, limit: LATEST_LIMIT },
+      });
+      newer = readList(body.messages, readMessage)
+        .filter((m) => idNumber(m.id) > newest)
+        .sort(byId);
+    } catch (err) {
+      if (openNow() === at && at.drawing === drawing) {
+        at.loadingNewer = false;
+        tellFailure(err, 'load');
+      }
+      return;
+    }
+    if (!stillHere() || openNow() !== at || at.drawing !== drawing) return;
+    at.loadingNewer = false;
+    for (const m of newer) at.beyond.delete(String(m.id));
+    at.messages = [...at.messages, ...newer];
+    appendMessages(newer, at.kind.grouping);
+    void loadReactions(at, stillHere, newer);
+    if (newer.length >= LATEST_LIMIT) return;
+    // The end is reached: from here on it is an ordinary conversation again, with what was
+    // pushed meanwhile drawn after it.
+    at.atEnd = true;
+    const waiting = [...at.beyond.values()].sort(byId);
+    at.beyond.clear();
+    at.unseen = 0;
+    hideNewMessagesPill();
+    hold(at, newer);
+    add(at, waiting);
+  }
+
+  async function showAround(id: Id): Promise<boolean> {
+    const at = openNow();
+    const target = idNumber(id);
+    if (!at || target === 0) return false;
+    const stillHere = viewToken();
+    let page: Message[];
+    try {
+      const body = await acceptedBody(at.kind.loadPath, {
+        query: { [at.kind.idField]: String(at.target.id), around: target, limit: LATEST_LIMIT },
+      });
+      page = readList(body.messages, readMessage).sort(byId);
+    } catch (err) {
+      if (stillHere() && openNow() === at) tellFailure(err, 'load');
+      return false;
+    }
+    if (!stillHere() || openNow() !== at) return false;
+    if (!page.some((m) => idNumber(m.id) === target)) return false;
+    // The service's page: half the limit before the message, the rest from it on; a short page
+    // reaches the end.
+    const olderCount = page.filter((m) => idNumber(m.id) < target).length;
+    const atStart = olderCount < Math.floor(LATEST_LIMIT / 2);
+    const atEnd = page.length < LATEST_LIMIT;
+    // Newer ones known here (pushed while the page was on its way) join a page that reaches the end.
+    const known = [...at.messages, ...at.beyond.values()];
+    const pageEnd = newestOf(page);
+    newDrawing(at);
+    at.atStart = atStart;
+    at.atEnd = atEnd;
+    // The beginning's line, unless the whole conversation fits in the page.
+    at.reachedStart = atStart && !atEnd;
+    at.unseen = 0;
+    at.messages = atEnd
+      ? mergeById(
+          page,
+          known.filter((m) => idNumber(m.id) > pageEnd),
+        )
+      : page;
+    drawMessageList(at.messages, at.kind.grouping);
+    // The view goes to the message, not to the end.
+    cancelPendingScroll();
+    if (at.reachedStart) showHistoryEdge('start');
+    if (atEnd) hideNewMessagesPill();
+    else showNewMessagesPill(0, toEnd, true);
+    void loadReactions(at, stillHere, at.messages);
+    return true;
   }
 
   /**
@@ -516,6 +678,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       atStart: false,
       reachedStart: false,
       unseen: 0,
+      atEnd: true,
+      loadingNewer: false,
+      beyond: new Map(),
+      drawing: 0,
     };
     open = at;
     const stillHere = viewToken();
@@ -603,9 +769,11 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (now?.key === key) {
       add(now, [message]);
       if (gatewayUp) hold(now, [message]);
-      // One's own message is always followed to the end.
-      now.unseen = 0;
-      goToEnd();
+      // One's own message is always followed to the end (from a page away from it, the latest).
+      if (now.atEnd) {
+        now.unseen = 0;
+        goToEnd();
+      } else void backToLatest(now);
     }
     composerSent(key, kind.placeholderAfterSend(target), { text, file, reply });
     kind.sent?.(target);
@@ -665,7 +833,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       if (!caught || openNow() !== at) return;
       arrived(at, add(at, caught.messages));
       if (at.held === from) hold(at, caught.messages);
-      if (caught.done) return;
+      // A page away from the end is not where missing messages are marked: going down reloads.
+      if (caught.done || !at.atEnd) return;
       // Too many to load one after another: the latest, and a mark where the rest are missing.
       const body = await acceptedBody(at.kind.loadPath, {
         query: { [at.kind.idField]: String(at.target.id), limit: LATEST_LIMIT },
@@ -725,7 +894,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (!at || !sameId(message[kind.idField], at.target.id)) return;
     // The pushed record carries no reactions: the ones known stay, unless it was deleted.
     const known = at.messages.find((m) => sameId(m.id, message.id));
-    put(at, message.is_deleted ? message : { ...message, reactions: known?.reactions });
+    put(
+      at,
+      message.is_deleted
+        ? message
+        : { ...message, reactions: known?.reactions, poll: message.poll ?? known?.poll },
+    );
     // Replies to it quote it as it stands now (edited, or deleted), whether or not it is loaded.
     const quote = quoteOf(message);
     for (const m of [...at.messages]) {
@@ -736,6 +910,42 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   function changed(message: Message): void {
     const at = openNow();
     if (at) update(at.kind, message);
+  }
+
+  function pollChanged<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    poll: PollTally,
+  ): void {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id) || poll.message_id === null) return;
+    const m = at.messages.find((x) => sameId(x.id, poll.message_id));
+    if (m && !m.is_deleted) put(at, { ...m, poll });
+  }
+
+  /** The tallies of the poll messages among `of`, asked apart: the records carry none. */
+  async function loadPolls(
+    at: Open,
+    stillHere: () => boolean,
+    of: readonly Message[],
+  ): Promise<void> {
+    const ids = of
+      .filter((m) => m.message_type === 'poll' && !m.is_deleted)
+      .slice(-REACTIONS_PAGE)
+      .map((m) => String(m.id));
+    if (ids.length === 0) return;
+    try {
+      const body = await acceptedBody('/messages/polls.php', {
+        query: { [at.kind.idField]: String(at.target.id), ids: ids.join(',') },
+      });
+      if (!stillHere() || openNow() !== at) return;
+      for (const poll of readList(body.polls, readPollTally)) {
+        pollChanged(at.kind, at.target.id, poll);
+      }
+    } catch (err) {
+      // The questions stand without their options; the next load asks again.
+      console.warn('Anketler yüklenemedi', err);
+    }
   }
 
   function reactionsChanged<T extends { id: Id }>(
@@ -751,8 +961,13 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   }
 
   /** The reactions of the messages just loaded, asked apart: the load's records carry none. */
-  async function loadReactions(at: Open, stillHere: () => boolean): Promise<void> {
-    const ids = at.messages.slice(-REACTIONS_PAGE).map((m) => String(m.id));
+  async function loadReactions(
+    at: Open,
+    stillHere: () => boolean,
+    of: readonly Message[] = at.messages,
+  ): Promise<void> {
+    void loadPolls(at, stillHere, of);
+    const ids = of.slice(-REACTIONS_PAGE).map((m) => String(m.id));
     if (ids.length === 0) return;
     try {
       const body = await acceptedBody('/messages/reactions.php', {
@@ -784,12 +999,20 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     update,
     changed,
     reactionsChanged,
+    pollChanged,
+    showPoll: (poll) => {
+      const at = openNow();
+      const placeId = at?.kind.idField === 'dm_id' ? poll.dm_id : poll.channel_id;
+      if (at && placeId !== null) pollChanged(at.kind, placeId, poll);
+    },
     readUpTo,
     reload,
     send,
     receive,
     poll,
     loadOlder,
+    loadNewer,
+    showAround,
 
     messages: () => openNow()?.messages ?? [],
     cursor: () => open?.cursor ?? 0,

@@ -58,6 +58,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     dmKind: dms.kind,
     updateTypingUI: app.typing.updateTypingUI,
     markChannelRead: (channelId) => void servers.markChannelRead(channelId),
+    unreadOf: servers.unreadOf,
   });
   const showServerView = app.createServerView(servers.loadServerChannels);
   servers.start({
@@ -83,7 +84,9 @@ export function startConversationAreas(callButtons: CallButtons) {
     reloadChannel: channels.loadMessages,
     reloadDm: dms.loadDMMessages,
     showChanged: (message) => conversation.changed(message),
+    showPoll: (poll) => conversation.showPoll(poll),
   });
+  app.startGoTo({ loadAround: (id) => conversation.showAround(id) });
   // The poll runs from page load, signed in or not.
   notifications.start({
     showFriendsView: app.showFriendsView,

@@ -11,7 +11,7 @@ import { loadUnreadCounts, noteActivity, noteRead } from './unread';
 
 export { setPendingChannelId } from './channels';
 export { currentServers } from './strip';
-export { loadUnreadCounts, markChannelRead } from './unread';
+export { loadUnreadCounts, markChannelRead, unreadOf } from './unread';
 
 export interface ServersStart {
   /** Resolves once the server's channel list is loaded (and, on the desktop, a channel open). */

@@ -59,6 +59,11 @@ export function noteActivity(activity: Activity): void {
   drawUnread();
 }
 
+/** Others' messages in the channel the user has not read yet, as last counted. */
+export function unreadOf(channelId: Id): number {
+  return counts.get(String(channelId))?.unread ?? 0;
+}
+
 /** The channel was read (here or on another screen of the user). */
 export function noteRead(channelId: Id): void {
   const was = counts.get(String(channelId));

@@ -1,5 +1,6 @@
 // The pill above the composer that counts messages which arrived while the reader was scrolled
-// up ("↓ 3 yeni mesaj"); a click on it goes to the end.
+// up ("↓ 3 yeni mesaj"), or offers the way back down from a page away from the end; a click on
+// it goes to the end.
 import { scrollToBottomNow } from './message-area';
 
 const PILL_ID = 'newMessagesPill';
@@ -25,16 +26,25 @@ function pill(onClick: () => void): HTMLButtonElement | null {
   return button;
 }
 
+export const TO_LATEST_TEXT = '↓ Son mesajlara git';
+
 export function newMessagesText(count: number): string {
   return `↓ ${count} yeni mesaj`;
 }
 
-/** Shows the pill with `count` (0 hides it); `onClick` is wired when the pill is first made. */
-export function showNewMessagesPill(count: number, onClick: () => void): void {
+/**
+ * Shows the pill with `count` (0 hides it, unless `awayFromLatest`: the drawn page does not reach
+ * the newest messages); `onClick` is wired when the pill is first made.
+ */
+export function showNewMessagesPill(
+  count: number,
+  onClick: () => void,
+  awayFromLatest = false,
+): void {
   const button = pill(onClick);
   if (!button) return;
-  button.hidden = count <= 0;
-  button.textContent = newMessagesText(count);
+  button.hidden = count <= 0 && !awayFromLatest;
+  button.textContent = count > 0 ? newMessagesText(count) : TO_LATEST_TEXT;
 }
 
 export function hideNewMessagesPill(): void {

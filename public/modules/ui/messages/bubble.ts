@@ -3,6 +3,7 @@ import type { Message } from '../../types';
 import { attachmentPart, authorAvatar, authorName, messageText, part } from './parts';
 import { attachmentKind, DELETED_TEXT, messageTime, readMark } from './rules';
 import { markMessage } from './marks';
+import { pollPart } from './poll';
 import { reactionRow } from './reactions';
 import { editedMark, replyQuote } from './quote';
 
@@ -42,6 +43,8 @@ export function createBubbleMessage(
     if (edited) text.append(' ', edited);
     bubble.append(text);
   }
+  const poll = pollPart(message);
+  if (poll) bubble.append(poll);
   const kind = attachmentKind(message);
   if (kind) bubble.append(attachmentPart(kind, message, 'bubble'));
   const reactions = reactionRow(message);

@@ -12,6 +12,7 @@ import {
   readMark,
 } from './rules';
 import { markMessage } from './marks';
+import { pollPart } from './poll';
 import { reactionRow } from './reactions';
 import { editedMark, replyQuote } from './quote';
 
@@ -55,6 +56,8 @@ export function createClassicMessage(
   const edited = editedMark(message);
   if (edited) text.append(' ', edited);
   body.append(text);
+  const poll = pollPart(message);
+  if (poll) body.append(poll);
 
   const previews = part('div', 'msg-previews');
   body.append(previews);

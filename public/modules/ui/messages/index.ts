@@ -7,6 +7,7 @@ export { icon } from './icons';
 export { part } from './parts';
 export {
   appendMessage,
+  appendMessages,
   createMessageElement,
   drawMessageList,
   isMessageShown,

@@ -22,6 +22,9 @@ import { daySeparator, daysDiffer } from './separators';
 /** The measure each full redraw of a message list leaves in the page's performance timeline. */
 export const DRAW_MEASURE = 'vorlo:draw-message-list';
 const DRAW_START_MARK = 'vorlo:draw-message-list:start';
+/** The measure each drawing of older messages above leaves, for the prepend benchmark. */
+export const PREPEND_MEASURE = 'vorlo:prepend-messages';
+const PREPEND_START_MARK = 'vorlo:prepend-messages:start';
 
 function messagesList(): HTMLElement | null {
   const list = document.getElementById('messagesList');
@@ -49,6 +52,21 @@ export function createMessageElement(
   isGrouped = false,
 ): HTMLElement {
   return currentLayout()(message, isOwnMessage(message, currentUserId), isGrouped);
+}
+
+/** The ids of the drawn messages, in one pass: for checking many messages at once. */
+function drawnIds(list: HTMLElement): Set<string> {
+  const ids = new Set<string>();
+  for (const child of Array.from(list.children)) {
+    if (isDrawnMessage(child)) ids.add(String(child.dataset.messageId));
+  }
+  return ids;
+}
+
+/** Those of `messages` not drawn yet. */
+function notDrawn(list: HTMLElement, messages: readonly Message[]): Message[] {
+  const ids = drawnIds(list);
+  return messages.filter((m) => !ids.has(String(m.id)));
 }
 
 export function findDrawn(list: HTMLElement, id: Id): HTMLElement | null {
@@ -141,9 +159,10 @@ function drawnRun(
 export function prependMessages(older: readonly Message[], grouping: boolean): void {
   const list = messagesList();
   if (!list || older.length === 0) return;
+  performance.mark(PREPEND_START_MARK);
   keepingView(() => {
     const first = Array.from(list.children).find(isDrawnMessage) ?? null;
-    const fresh = older.filter((m) => !findDrawn(list, m.id));
+    const fresh = notDrawn(list, older);
     const fragment = drawnRun(fresh, grouping);
     const firstRecord = first ? messageOf(first) : undefined;
     const lastOlder = fresh[fresh.length - 1];
@@ -159,6 +178,32 @@ export function prependMessages(older: readonly Message[], grouping: boolean): v
     }
     list.insertBefore(fragment, anchor);
   });
+  // Kept as the latest one only, as the full redraw's is.
+  performance.clearMeasures(PREPEND_MEASURE);
+  performance.measure(PREPEND_MEASURE, PREPEND_START_MARK);
+  performance.clearMarks(PREPEND_START_MARK);
+}
+
+/**
+ * Draws newer messages after the last drawn one (before any message still on its way), as the
+ * reader scrolls down a page away from the end; what is in view stays where it is.
+ */
+export function appendMessages(newer: readonly Message[], grouping: boolean): void {
+  const list = messagesList();
+  if (!list || newer.length === 0) return;
+  const fresh = notDrawn(list, newer);
+  const first = fresh[0];
+  if (!first) return;
+  const next = placeBefore(list, Number(first.id));
+  const lastDrawn = drawnAtOrBefore(next ? next.previousElementSibling : list.lastElementChild);
+  const last = lastDrawn ? messageOf(lastDrawn) : undefined;
+  const fragment = drawnRun(fresh, grouping, last);
+  // The first one may continue the run of the message above it.
+  if (grouping && last && !daysDiffer(last, first) && groupsWith(last.author_id, first)) {
+    const drawn = fragment.firstElementChild;
+    if (drawn) drawn.replaceWith(createMessageElement(first, state.currentUser?.id, true));
+  }
+  list.insertBefore(fragment, next);
 }
 
 /** Draws the whole list again; `grouping` off draws every message ungrouped. */

@@ -41,6 +41,10 @@ function runAction(actionEl: HTMLElement, message: Message): void {
       if (actionEl.dataset.emoji)
         void globalOp('addReaction')?.(actionEl.dataset.emoji, message.id);
       break;
+    case 'poll-vote':
+      if (actionEl.dataset.pollId && actionEl.dataset.optionId)
+        void globalOp('votePoll')?.(actionEl.dataset.pollId, actionEl.dataset.optionId);
+      break;
   }
 }
 

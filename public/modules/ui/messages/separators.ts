@@ -1,6 +1,7 @@
 // The lines between messages that are not messages: the day a run of messages was written
 // ("Bugün", "Dün", then the date) and where the unread ones begin ("Yeni mesajlar").
 import type { Message } from '../../types';
+import { calendarDay, dayBefore, serviceTimeZone } from '../dates';
 
 export const DAY_SEPARATOR_ATTR = 'data-day';
 export const UNREAD_SEPARATOR_ATTR = 'data-unread-separator';
@@ -22,17 +23,18 @@ export function dayOf(message: Pick<Message, 'created_at'>): string | null {
   return match ? `${match[1]}-${match[2]}-${match[3]}` : null;
 }
 
-function dayKey(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** "Bugün", "Dün" or "23 Aralık 2026", for the day `day` seen on `now`. */
-export function dayLabel(day: string, now: Date = new Date()): string {
-  const yesterday = new Date(now);
-  yesterday.setDate(now.getDate() - 1);
-  if (day === dayKey(now)) return 'Bugün';
-  if (day === dayKey(yesterday)) return 'Dün';
+/**
+ * "Bugün", "Dün" or "23 Aralık 2026", for the day `day` seen on `now`. Today is judged in the
+ * service's zone, as the days themselves are: a viewer elsewhere sees the service's today.
+ */
+export function dayLabel(
+  day: string,
+  now: Date = new Date(),
+  zone: string | null = serviceTimeZone(),
+): string {
+  const today = calendarDay(now, zone);
+  if (day === today) return 'Bugün';
+  if (day === dayBefore(today)) return 'Dün';
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   const at = new Date(0);
   at.setFullYear(year, month - 1, date);

@@ -1,0 +1,150 @@
+// Older history drawn above, frame by frame: a channel of 400 messages opened in Debian's headless
+// Chromium at the desktop size with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), then
+// scrolled to the top again and again, each time loading and drawing the 50 messages before the
+// oldest one shown (the reader's place kept). A Chromium trace over the whole run gives the length
+// of every main-thread task (a frame's script, style, layout and paint run in one); the page's own
+// measure (vorlo:prepend-messages) gives each drawing's part. Target: no task over 50 ms at 4×.
+//
+// Build first (`npm run build`), then: node bench/prepend-frames.mjs
+/* global requestAnimationFrame -- the evaluated functions run in the page */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { startServiceProcess } from '../scripts/service-process.mjs';
+import {
+  BENCH_SETTINGS,
+  percentile,
+  sendChannelMessages,
+  serverWithMembers,
+  signUp,
+} from './support.mjs';
+
+const CPU_SLOWDOWN = Number(process.env.VORLO_BENCH_CPU_RATE ?? 4);
+const MESSAGES = 400;
+const PAGE = 50;
+/** Prepends timed: the opening shows the latest 50, each prepend adds 50 more. */
+const PREPENDS = 6;
+const TARGET_MS = 50;
+
+// Texts of several lengths, some over two lines, so rows differ in height as they do in use.
+const TEXTS = [
+  'Tamam, akşam bakarım.',
+  'Toplantı notlarını kanala bıraktım; eksik bir şey varsa yazın, perşembeye kadar toparlayalım.',
+  'Evet 👍',
+  'Dünkü sürümde giriş ekranı telefonda biraz geç açılıyordu, bugün yeniden denedim ve bu sefer her şey yerli yerindeydi. Önbellek temizlenince düzeldi galiba.',
+  'Kim geliyor cumartesi?',
+];
+
+/**
+ * Top-level tasks of the page's main thread in a Chromium trace, as durations in ms; apart,
+ * those the bench's own questions to the page stretched (the inspector interrupts running
+ * script to answer them: V8.InvokeApiInterruptCallbacks), which a reader's page never has.
+ */
+function mainThreadTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onThread = (main) =>
+    events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  // The busiest renderer main thread is the page's.
+  const threads = mains
+    .map(onThread)
+    .sort(
+      (a, b) =>
+        b.filter((e) => e.name === 'RunTask').length - a.filter((e) => e.name === 'RunTask').length,
+    );
+  const thread = threads[0];
+  if (!thread) throw new Error('no renderer main thread in the trace');
+  const interrupts = thread.filter(
+    (e) => e.name === 'V8.InvokeApiInterruptCallbacks' && e.dur > 1000,
+  );
+  const page = [];
+  const bench = [];
+  for (const task of thread.filter((e) => e.name === 'RunTask')) {
+    const end = task.ts + task.dur;
+    const stretched = interrupts.some((i) => i.ts >= task.ts && i.ts <= end);
+    (stretched ? bench : page).push(task.dur / 1000);
+  }
+  return { page, bench };
+}
+
+async function main() {
+  const service = await startServiceProcess(BENCH_SETTINGS);
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const traceDir = mkdtempSync(join(tmpdir(), 'vorlo-prepend-trace-'));
+  try {
+    console.log(`load: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`);
+    const owner = await signUp(service.url, 'prepend_owner');
+    const reader = await signUp(service.url, 'prepend_reader');
+    const channelId = await serverWithMembers(service.url, owner, [reader]);
+    // Two authors in runs of one to three, so grouping breaks here and there.
+    const authors = [owner, owner, reader, owner, reader, reader];
+    await sendChannelMessages(service.url, channelId, authors, MESSAGES, (i) => {
+      return `${i + 1}. ${TEXTS[i % TEXTS.length]}`;
+    });
+    // The reader has read them all: the channel opens at its end.
+    await fetch(`${service.url}/api/channels/mark-read.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', cookie: reader.cookie },
+      body: JSON.stringify({ channel_id: channelId }),
+    });
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const [name, value] = reader.cookie.split('=');
+    await context.addCookies([{ name, value, url: service.url }]);
+    const page = await context.newPage();
+    await page.goto(`${service.url}/app.html`);
+    await page.locator('#serversList .server-pill').first().click();
+    const drawn = page.locator('#messagesList [data-message-id]');
+    await drawn.nth(PAGE - 1).waitFor();
+    await page.waitForTimeout(500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const traceFile = join(traceDir, 'trace.json');
+    await browser.startTracing(page, { path: traceFile });
+    const prepends = [];
+    for (let k = 1; k <= PREPENDS; k += 1) {
+      // The reader scrolls up with the wheel, as one does, until the next 50 are drawn above.
+      await page.mouse.move(800, 400);
+      const want = PAGE * (k + 1);
+      for (let step = 0; step < 200 && (await drawn.count()) < want; step += 1) {
+        await page.mouse.wheel(0, -400);
+        await page.waitForTimeout(50);
+      }
+      const ms = await page.evaluate(async () => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const [entry] = performance.getEntriesByName('vorlo:prepend-messages', 'measure');
+        return entry ? entry.duration : NaN;
+      });
+      if ((await drawn.count()) < want) throw new Error(`prepend ${k} did not come`);
+      prepends.push(ms);
+    }
+    await browser.stopTracing();
+    const { page: pageTasks, bench: benchTasks } = mainThreadTasks(
+      JSON.parse(readFileSync(traceFile, 'utf8')),
+    );
+    const tasks = pageTasks.sort((a, b) => a - b);
+    const over = tasks.filter((d) => d > TARGET_MS).length;
+    const sortedPrepends = [...prepends].sort((a, b) => a - b);
+    console.log(
+      `prepend ${PAGE} at ${CPU_SLOWDOWN}×, ${PREPENDS} times (${PAGE + PAGE * PREPENDS} drawn at the end): ` +
+        `drawing p50 ${percentile(sortedPrepends, 50).toFixed(1)} ms, max ${sortedPrepends[sortedPrepends.length - 1].toFixed(1)} ms`,
+    );
+    console.log(
+      `main-thread tasks over the run: ${tasks.length}, p95 ${percentile(tasks, 95).toFixed(2)} ms, ` +
+        `p99 ${percentile(tasks, 99).toFixed(2)} ms, max ${(tasks[tasks.length - 1] ?? 0).toFixed(2)} ms; ` +
+        `${over} over ${TARGET_MS} ms (${benchTasks.length} more stretched by the bench's own questions, left out)`,
+    );
+    await context.close();
+    if (over > 0) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(traceDir, { recursive: true, force: true });
+  }
+}
+
+await main();
