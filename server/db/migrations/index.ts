@@ -15,6 +15,7 @@ import { channelReadCursors } from './0012-channel-read-cursors.js';
 import { messageClientKeys } from './0013-message-client-keys.js';
 import { messageEditsReplies } from './0014-message-edits-replies.js';
 import { messageSearch } from './0015-message-search.js';
+import { callScreens } from './0017-call-screens.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001-accounts': accounts,
@@ -30,6 +31,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0013-message-client-keys': messageClientKeys,
   '0014-message-edits-replies': messageEditsReplies,
   '0015-message-search': messageSearch,
+  '0017-call-screens': callScreens,
 };
 
 export const migrationProvider = (
