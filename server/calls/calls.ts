@@ -4,13 +4,7 @@
 //   placed to someone ringing or talking ▶ busy at once
 // A call rings on every screen of the callee; the screen that answers (and the one that placed
 // it) holds it: only those two end it, signal in it, and see it as ongoing.
-import {
-  LIVE,
-  type CallRow,
-  type CallStatus,
-  type CallType,
-  type CallView,
-} from '../db/calls.js';
+import { LIVE, type CallRow, type CallStatus, type CallType, type CallView } from '../db/calls.js';
 import type { Storage } from '../db/storage.js';
 import { ApiError } from '../errors.js';
 import { refuseIfBlocked } from '../friends/blocks.js';
@@ -236,8 +230,7 @@ export class Calls {
     // Every screen of the callee is offered a ringing call.
     const incoming = asReceiver && asReceiver.status === 'ringing' ? asReceiver : null;
     // The callee takes part from acceptance on, on the screen that accepted.
-    const ongoing =
-      answered && (!placed || answered.id > placed.id) ? answered : (placed ?? null);
+    const ongoing = answered && (!placed || answered.id > placed.id) ? answered : (placed ?? null);
     return { incoming, ongoing, stopped: stoppedFor(asReceiver, screen) };
   }
 

@@ -77,7 +77,10 @@ export class VoiceChannelStore {
   }
 
   /** Everybody seen at or after `since` in the server's voice channels, by channel. */
-  presentInServer(serverId: number, since: number): Promise<(PresentUser & { channel_id: number })[]> {
+  presentInServer(
+    serverId: number,
+    since: number,
+  ): Promise<(PresentUser & { channel_id: number })[]> {
     return this.db
       .selectFrom('voice_presence as p')
       .innerJoin('channels as c', 'c.id', 'p.channel_id')

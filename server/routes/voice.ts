@@ -116,7 +116,8 @@ const voice: FastifyPluginAsync = async (base) => {
     if (status === 'ringing') {
       // Every screen of the callee rings at once; their idle poll would find it within 3 s.
       const view = await calls.view(callId);
-      if (view) gateway.pushToUser(receiverId, 'call_incoming', callRecord(view, settings.timeZone));
+      if (view)
+        gateway.pushToUser(receiverId, 'call_incoming', callRecord(view, settings.timeZone));
     }
     return { success: true, call_id: callId };
   });
