@@ -92,12 +92,14 @@ const voice: FastifyPluginAsync = async (base) => {
     });
   }
 
-  /** A push is a courtesy on top of the polls: its failure is logged, never the request's. */
-  const presenceChanged = (channelId: number): void => {
+  /**
+   * A push is a courtesy on top of the polls: its failure is logged, never the request's. Sent
+   * before the request is answered, so whoever acted hears of it in order.
+   */
+  const presenceChanged = (channelId: number): Promise<void> =>
     pushPresence(channelId).catch((err: unknown) => {
       if (!app.databaseHealth.report(err)) app.log.error({ err }, 'voice presence push failed');
     });
-  };
 
   app.post('/call.php', { schema: voiceApi.call, ...limitedUser }, async (request) => {
     const me = signedInUser(request);
@@ -178,13 +180,13 @@ const voice: FastifyPluginAsync = async (base) => {
     const me = signedInUser(request);
     const channelId = toId(request.body.channel_id);
     const { present, arrived } = await channels.join(me.id, channelId, Date.now());
-    if (arrived) presenceChanged(channelId);
+    if (arrived) await presenceChanged(channelId);
     return { success: true, participants: present.map(participantRecord) };
   });
 
   app.post('/leave_channel.php', { schema: voiceApi.leaveChannel, ...user }, async (request) => {
     const channelId = toId(request.body.channel_id);
-    if (await channels.leave(signedInUser(request).id, channelId)) presenceChanged(channelId);
+    if (await channels.leave(signedInUser(request).id, channelId)) await presenceChanged(channelId);
     return { success: true };
   });
 
@@ -236,7 +238,7 @@ const voice: FastifyPluginAsync = async (base) => {
     const now = Date.now();
     Promise.all([calls.sweep(now), channels.sweep(now)])
       .then(([, lapsed]) => {
-        for (const channelId of lapsed) presenceChanged(channelId);
+        for (const channelId of lapsed) void presenceChanged(channelId);
       })
       .catch((err: unknown) => {
         if (!app.databaseHealth.report(err)) app.log.error({ err }, 'voice sweep failed');

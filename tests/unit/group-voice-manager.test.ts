@@ -56,9 +56,8 @@ describe('the mesh rule', () => {
       participants: [person(me), person(other)],
     }));
     await gm.join(3);
-    // The join answer is drawn, not used for discovery: that waits for the first 10 s poll.
-    expect(FakePeer.made).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    // Whoever the join answer lists is met at once, not at the first 10 s poll.
     expect(gm.peers.has(String(other))).toBe(true);
     const offered = service.bodies('/voice/signal_group.php').filter(Boolean);
     if (offers) {

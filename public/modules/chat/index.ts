@@ -4,7 +4,7 @@
 import type { Conversation, ConversationKind } from '../conversation';
 import { joinRoom, type GatewaySocket } from '../socket-manager';
 import { state } from '../state';
-import type { DmChannel, Id, User } from '../types';
+import type { Channel, DmChannel, Id, User } from '../types';
 import { createChannels, type Channels, type VoiceHooks } from './channel';
 import { registerGatewayHandlers } from './gateway';
 import { createChannelTyping } from './typing';
@@ -21,6 +21,8 @@ export interface ChatStart {
   updateTypingUI: (users: readonly User[] | null) => void;
   /** Moves the user's read cursor of the channel (the servers area's counts). */
   markChannelRead: (channelId: Id) => void;
+  /** The server's text channels as its list shows them (the servers area's). */
+  textChannels?: (serverId: Id) => readonly Channel[];
 }
 
 export interface Chat extends Channels {
@@ -40,6 +42,7 @@ export function start(ctx: ChatStart): Chat {
     voice: ctx.voice,
     opened: typing.reset,
     markRead: ctx.markChannelRead,
+    textChannels: ctx.textChannels,
     // Without a gateway client nothing is emitted; others' messages show on the next open.
     joinRoom: (channelId) => joinRoom(socket, 'join_channel', channelId),
   });

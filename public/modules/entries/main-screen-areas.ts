@@ -40,8 +40,15 @@ export function startConversationAreas(callButtons: CallButtons) {
   const calls = voice.start({
     currentUserId: () => state.currentUser?.id ?? null,
     ringtone: () => state.currentUser?.ringtone ?? null,
+    me: () => {
+      const user = state.currentUser;
+      return user ? { name: user.display_name || user.username, avatar: user.avatar_url } : null;
+    },
+    // Back to a text channel, not an empty one with no composer.
+    leftVoiceView: () => void channels.returnFromVoice(),
     callButtons,
   });
+  if (socket) voice.registerGatewayHandlers(socket);
   // The idle call poll runs from page load, signed in or not.
   onParsed(voice.init);
   const group = calls.GroupVoiceManager;
@@ -58,6 +65,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     dmKind: dms.kind,
     updateTypingUI: app.typing.updateTypingUI,
     markChannelRead: (channelId) => void servers.markChannelRead(channelId),
+    textChannels: servers.textChannelsOf,
   });
   const showServerView = app.createServerView(servers.loadServerChannels);
   servers.start({
@@ -65,7 +73,10 @@ export function startConversationAreas(callButtons: CallButtons) {
     selectChannel: channels.selectChannel,
     joinServerRoom: (serverId) => socket?.emit('join_server', serverId),
   });
-  if (socket) servers.registerUnreadHandlers(socket);
+  if (socket) {
+    servers.registerUnreadHandlers(socket);
+    servers.registerVoiceMembersHandlers(socket);
+  }
   messageSearch.start({
     openChannel: (found) =>
       found.server_id !== null && found.channel_id !== null
