@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VoicePresence } from '../../common/contract/index.js';
 import { VOICE_PRESENCE_MS } from '../../server/calls/limits.js';
 import { connectGateway, joinRoom, type Connected } from './gateway-support.js';
-import { newUser, startService, type Client, type TestService } from './harness.js';
+import { startService, type TestService } from './harness.js';
+import { serverWithChannels, voicePerson, type VoicePerson } from './voice-support.js';
 
 let service: TestService;
 
@@ -14,33 +15,17 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Person {
-  client: Client;
-  id: number;
-}
+type Person = VoicePerson;
 
-async function person(): Promise<Person> {
-  const client = service.client();
-  const res = await client.post('/api/auth/register.php', newUser('odada'));
-  expect(res.status, res.text).toBe(200);
-  return { client, id: Number(res.json.user.id) };
-}
+const person = (): Promise<Person> => voicePerson(service, 'odada');
 
 async function serverWith(members: Person[]) {
-  const { servers, channels } = service.app.storage;
-  const now = Date.now();
-  const serverId = await servers.insert({
-    name: 'Oda',
-    description: '',
-    inviteCode: `p${now}${Math.random().toString(36).slice(2, 8)}`,
-    ownerId: members[0]!.id,
-    createdAt: now,
-  });
-  for (const m of members) await servers.addMember(serverId, m.id, now);
-  const voice = await channels.insert({ serverId, name: 'Sohbet', type: 'voice', createdAt: now });
-  const second = await channels.insert({ serverId, name: 'Oyun', type: 'voice', createdAt: now });
-  const text = await channels.insert({ serverId, name: 'genel', type: 'text', createdAt: now });
-  return { serverId, voice, second, text };
+  const { serverId, ids } = await serverWithChannels(service, members, [
+    { name: 'Sohbet', type: 'voice' },
+    { name: 'Oyun', type: 'voice' },
+    { name: 'genel', type: 'text' },
+  ]);
+  return { serverId, voice: ids.Sohbet!, second: ids.Oyun!, text: ids.genel! };
 }
 
 /** A member's connection in the server's room, with every presence and marker it was pushed. */
