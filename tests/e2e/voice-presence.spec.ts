@@ -6,6 +6,7 @@
 import type { Browser, Page } from '@playwright/test';
 import config from '../../playwright.config';
 import { FAKE_MEDIA_ARGS, expect, test, type RunningService } from './fixtures';
+import { phonePerson } from './phone-support';
 import { person, type Person } from './social-support';
 
 const base = config.use?.launchOptions ?? {};
@@ -42,7 +43,7 @@ async function serverOfThree(browser: Browser, service: RunningService) {
     // Opening a server opens its first text channel.
     await expect(p.page.locator('#channelTitle')).toHaveText('genel');
   }
-  return people;
+  return { people, invite: server.invite_code };
 }
 
 const voiceChannel = (page: Page) => page.locator('#voiceChannelsList .channel-item').first();
@@ -53,11 +54,39 @@ function listedUnderVoice(page: Page) {
   return page.locator('#voiceChannelsList .channel-item + .voice-members .voice-member-name');
 }
 
+test('the phone’s channel list shows who is in a voice channel, live', async ({
+  browser,
+  service,
+}) => {
+  const {
+    people: [, inVoice],
+    invite,
+  } = await serverOfThree(browser, service);
+  const phone = await phonePerson(browser, service, 'cepteki');
+  const joined = await phone.page.request.post('/api/servers/join.php', {
+    data: { invite_code: invite },
+  });
+  expect(joined.ok(), await joined.text()).toBeTruthy();
+  await phone.page.goto('/m/app.html');
+  await phone.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();
+  await phone.page.locator('#serversList .server-pill', { hasText: 'Ses Sunucusu' }).tap();
+  await expect(phone.page.locator('#serverChannelView')).toBeVisible();
+  await expect(listedUnderVoice(phone.page)).toHaveCount(0);
+  await voiceChannel(inVoice.page).click();
+  await expect(gridCards(inVoice.page)).toHaveCount(1);
+  await expect(listedUnderVoice(phone.page)).toHaveText([inVoice.user.username], WITHIN);
+  await phone.page.screenshot({ path: test.info().outputPath('phone-voice-members.png') });
+  await inVoice.page.locator('#voiceGridLeaveBtn').click();
+  await expect(listedUnderVoice(phone.page)).toHaveCount(0, WITHIN);
+});
+
 test('a voice join is seen by the others within a second; leaving goes back to text', async ({
   browser,
   service,
 }) => {
-  const [reader, inVoice, newcomer] = await serverOfThree(browser, service);
+  const {
+    people: [reader, inVoice, newcomer],
+  } = await serverOfThree(browser, service);
 
   await voiceChannel(inVoice.page).click();
   await expect(gridCards(inVoice.page)).toHaveCount(1);
