@@ -46,11 +46,6 @@ export class VoiceChannels {
     return this.storage.voiceChannels.leave(channelId, userId);
   }
 
-  /** Everybody present in the channel now. */
-  present(channelId: number, now: number): Promise<PresentUser[]> {
-    return this.storage.voiceChannels.present(channelId, now - VOICE_PRESENCE_MS);
-  }
-
   /** Who is in each voice channel of the server; members only. */
   async inServer(
     userId: number,

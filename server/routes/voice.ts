@@ -22,7 +22,7 @@ import { routes } from '../plugins/shared.js';
 import { callRecord, groupSignalRecord, participantRecord } from '../records/call.js';
 import { toId } from '../dm/schemas.js';
 import { requestScreen } from '../gateway/screens.js';
-import { SERVER_ROOM } from '../servers/rooms.js';
+import { voicePresenceChanged } from '../calls/presence-push.js';
 
 function checkSdp(text: string): string {
   if (text.length > MAX_SDP_CHARS) throw new ApiError(413, CALL_TEXTS.sdpTooLong);
@@ -79,27 +79,7 @@ const voice: FastifyPluginAsync = async (base) => {
   const limitedUser = { onRequest: [app.requireUser, signalLimit] };
   const { gateway } = app;
 
-  /** Tells the server's members who is in the voice channel now. */
-  async function pushPresence(channelId: number): Promise<void> {
-    const channel = await storage.channels.byId(channelId);
-    if (!channel) return;
-    const present = await channels.present(channelId, Date.now());
-    gateway.push(SERVER_ROOM, channel.server_id, 'voice_presence', {
-      server_id: channel.server_id,
-      channel_id: channelId,
-      participants: present.map(participantRecord),
-      version: Date.now(),
-    });
-  }
-
-  /**
-   * A push is a courtesy on top of the polls: its failure is logged, never the request's. Sent
-   * before the request is answered, so whoever acted hears of it in order.
-   */
-  const presenceChanged = (channelId: number): Promise<void> =>
-    pushPresence(channelId).catch((err: unknown) => {
-      if (!app.databaseHealth.report(err)) app.log.error({ err }, 'voice presence push failed');
-    });
+  const presenceChanged = (channelId: number) => voicePresenceChanged(app, [channelId]);
 
   app.post('/call.php', { schema: voiceApi.call, ...limitedUser }, async (request) => {
     const me = signedInUser(request);

@@ -155,6 +155,30 @@ describe('voice channel presence pushed to the server', () => {
     expect(ids(gone)).toEqual([]);
   });
 
+  it.each([
+    {
+      how: 'kicked',
+      act: (owner: Person, member: Person, serverId: number) =>
+        owner.client.post('/api/servers/kick.php', { server_id: serverId, user_id: member.id }),
+    },
+    {
+      how: 'leaving the server',
+      act: (_owner: Person, member: Person, serverId: number) =>
+        member.client.post('/api/servers/leave.php', { server_id: serverId }),
+    },
+  ])('tells members when someone in voice is out of the server, $how', async ({ act }) => {
+    const [owner, member, watcherPerson] = [await person(), await person(), await person()];
+    const { serverId, voice } = await serverWith([owner, member, watcherPerson]);
+    const watcher = await watch(watcherPerson, serverId);
+    expect((await join(owner, voice)).status).toBe(200);
+    expect((await join(member, voice)).status).toBe(200);
+    await watcher.next((p) => ids(p).length === 2);
+    const res = await act(owner, member, serverId);
+    expect(res.status, res.text).toBe(200);
+    const after = await watcher.next((p) => p.channel_id === voice && ids(p).length === 1);
+    expect(ids(after)).toEqual([owner.id]);
+  });
+
   it('is read for every voice channel of the server by members only', async () => {
     const [a, b, outsider] = [await person(), await person(), await person()];
     const { serverId, voice, second, text } = await serverWith([a, b]);
