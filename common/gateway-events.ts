@@ -1,6 +1,7 @@
 // The gateway's events and payloads, declared once for the client and the service.
 import type {
   Call,
+  CallChange,
   CallStop,
   ChannelActivity,
   ChannelMessage,
@@ -57,6 +58,8 @@ export interface GatewayPushEvents {
   call_incoming: (call: Call) => void;
   /** The user's own room: a call stopped ringing, and why (the screen that acted is left out). */
   call_stopped: (stop: CallStop) => void;
+  /** The user's own room: the other side answered, declined or ended a call of theirs. */
+  call_changed: (change: CallChange) => void;
   /** Server rooms: someone joined or left one of the server's voice channels. */
   voice_presence: (presence: VoicePresence) => void;
 }
@@ -90,5 +93,6 @@ export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
   'channel_read',
   'call_incoming',
   'call_stopped',
+  'call_changed',
   'voice_presence',
 ];

@@ -63,6 +63,13 @@ export const CallStop = Type.Object({
 });
 export type CallStop = Static<typeof CallStop>;
 
+/** A call's status changed by the other side: its screen polls the call at once. */
+export const CallChange = Type.Object({
+  call_id: Id,
+  status: Type.String(),
+});
+export type CallChange = Static<typeof CallChange>;
+
 /** Who is in one voice channel now; `version` orders two lists of the same channel. */
 export const VoicePresence = Type.Object({
   server_id: Id,

@@ -347,6 +347,11 @@ export function readCallStop(value: unknown): CallStop | null {
   );
 }
 
+/** The call whose status the other side changed, or null. */
+export function readCallChange(value: unknown): Id | null {
+  return isObject(value) ? readId(value.call_id) : null;
+}
+
 /** Who is in one voice channel; without both ids it is null. */
 export function readVoicePresence(value: unknown): VoicePresence | null {
   return withId(

@@ -42,6 +42,15 @@ export interface StopNotice extends CallStopped {
   except?: string;
 }
 
+/** What a response changed: the parties' screens look at the call at once, not at their next poll. */
+export interface RespondOutcome {
+  callId: number;
+  callerId: number;
+  receiverId: number;
+  status: 'accepted' | 'rejected' | 'ended';
+  stop: StopNotice | null;
+}
+
 export interface Candidate {
   id: number;
   candidate: string;
@@ -107,9 +116,9 @@ export class Calls {
   }
 
   /**
-   * Answers, declines or ends the call from `screen`. Returns whom to tell that it stopped
-   * ringing: the callee's other screens, once one of them answered or declined, or all of
-   * them when the call ended while it rang.
+   * Answers, declines or ends the call from `screen`. Returns what changed (null: nothing) and
+   * whom to tell that it stopped ringing: the callee's other screens, once one of them answered
+   * or declined, or all of them when the call ended while it rang.
    */
   async respond(
     userId: number,
@@ -118,7 +127,7 @@ export class Calls {
     sdpAnswer: string | undefined,
     now: number,
     screen: string,
-  ): Promise<StopNotice | null> {
+  ): Promise<RespondOutcome | null> {
     return this.storage.transaction(async (trx) => {
       const call = await trx.calls.byId(callId);
       if (!call) throw new ApiError(404, CALL_TEXTS.noCall);
@@ -129,15 +138,29 @@ export class Calls {
       const ringing =
         isLive(call) && call.status === 'ringing' && call.created_at >= now - RING_TIMEOUT_MS;
       const receiverId = call.receiver_id;
+      const outcome = (status: RespondOutcome['status'], stop: StopNotice | null) => ({
+        callId,
+        callerId: call.caller_id,
+        receiverId,
+        status,
+        stop,
+      });
       if (response === 'ended') {
         // Ending what has already ended changes nothing; both sides may hang up at once.
         if (!isLive(call)) return null;
         // A screen that lost the race to answer must not end the call the winner holds.
         if (!holds(call, userId, screen)) throw new ApiError(409, CALL_TEXTS.heldElsewhere);
-        const ended = await trx.calls.finish(callId, 'ended', listedUntil);
-        if (!ended || call.status !== 'ringing') return null;
-        if (userId === call.caller_id) return { callId, receiverId, reason: 'cancelled' };
-        return { callId, receiverId, reason: 'declined_elsewhere', except: screen };
+        if (!(await trx.calls.finish(callId, 'ended', listedUntil))) return null;
+        if (call.status !== 'ringing') return outcome('ended', null);
+        if (userId === call.caller_id) {
+          return outcome('ended', { callId, receiverId, reason: 'cancelled' });
+        }
+        return outcome('ended', {
+          callId,
+          receiverId,
+          reason: 'declined_elsewhere',
+          except: screen,
+        });
       }
       if (call.receiver_id !== userId) throw new ApiError(403, CALL_TEXTS.onlyCallee);
       if (!ringing) throw new ApiError(409, CALL_TEXTS.notRinging);
@@ -145,7 +168,12 @@ export class Calls {
         if (!(await trx.calls.finish(callId, 'rejected', listedUntil, screen))) {
           throw new ApiError(409, CALL_TEXTS.notRinging);
         }
-        return { callId, receiverId, reason: 'declined_elsewhere', except: screen };
+        return outcome('rejected', {
+          callId,
+          receiverId,
+          reason: 'declined_elsewhere',
+          except: screen,
+        });
       }
       if (!sdpAnswer) throw new ApiError(400, CALL_TEXTS.answerMissing);
       // Two screens answering at once: the row's update lets one through.
@@ -154,7 +182,12 @@ export class Calls {
       }
       await trx.calls.busyOtherRinging(userId, callId, listedUntil);
       await trx.calls.finishOthersOf(userId, callId, listedUntil);
-      return { callId, receiverId, reason: 'answered_elsewhere', except: screen };
+      return outcome('accepted', {
+        callId,
+        receiverId,
+        reason: 'answered_elsewhere',
+        except: screen,
+      });
     });
   }
 

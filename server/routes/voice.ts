@@ -109,14 +109,22 @@ const voice: FastifyPluginAsync = async (base) => {
     const { call_id, status, sdp_answer } = request.body;
     const answer = sdp_answer === undefined ? undefined : checkSdp(sdp_answer);
     const screen = requestScreen(request, request.body.screen);
-    const stop = await calls.respond(me.id, toId(call_id), status, answer, Date.now(), screen);
-    if (stop) {
-      gateway.pushToUser(
-        stop.receiverId,
-        'call_stopped',
-        { call_id: stop.callId, reason: stop.reason },
-        stop.except,
-      );
+    const outcome = await calls.respond(me.id, toId(call_id), status, answer, Date.now(), screen);
+    if (outcome) {
+      const { stop } = outcome;
+      if (stop) {
+        gateway.pushToUser(
+          stop.receiverId,
+          'call_stopped',
+          { call_id: stop.callId, reason: stop.reason },
+          stop.except,
+        );
+      }
+      // The other side learns of the answer or the end now, not at its next 2 s poll.
+      const change = { call_id: outcome.callId, status: outcome.status };
+      for (const party of [outcome.callerId, outcome.receiverId]) {
+        if (party !== me.id) gateway.pushToUser(party, 'call_changed', change);
+      }
     }
     return { success: true };
   });

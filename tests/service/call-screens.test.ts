@@ -49,7 +49,7 @@ async function openScreen(client: Client, key: string): Promise<Screen> {
   const pushed: Pushed = {};
   const waiting: { event: string; match: (p: unknown) => boolean; done: (p: unknown) => void }[] =
     [];
-  for (const event of ['call_incoming', 'call_stopped', 'channel_read'] as const) {
+  for (const event of ['call_incoming', 'call_stopped', 'call_changed', 'channel_read'] as const) {
     gateway.socket.on(event, (payload: unknown) => {
       (pushed[event] ??= []).push(payload);
       for (const w of [...waiting]) {
@@ -194,6 +194,25 @@ describe('a call to someone signed in on two screens', () => {
       expect(actingPoll.ongoing).toMatchObject({ id: callId, status: 'accepted' });
     }
   });
+
+  it.each([
+    { step: 'the callee answers', actor: 'callee', status: 'accepted' },
+    { step: 'the callee declines', actor: 'callee', status: 'rejected' },
+    { step: 'the caller hangs up', actor: 'caller', status: 'ended' },
+  ] as const)(
+    '$step: the other side’s screens hear "$status" at once',
+    async ({ actor, status }) => {
+      const a = await person('arayan', 1);
+      const b = await person('aranan', 1);
+      const callId = await place(a, b);
+      const [actingPerson, otherPerson] = actor === 'caller' ? [a, b] : [b, a];
+      const [acting, other] = [screen(actingPerson), screen(otherPerson)];
+      expect((await respond(acting, callId, status)).status).toBe(200);
+      expect(await other.next('call_changed')).toEqual({ call_id: callId, status });
+      await settled(actingPerson, acting);
+      expect(acting.pushed.call_changed ?? [], 'the side that acted is not told').toEqual([]);
+    },
+  );
 
   it('cancelled by the caller while ringing stops every screen, naming why', async () => {
     const a = await person('arayan', 1);

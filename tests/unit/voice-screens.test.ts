@@ -162,6 +162,26 @@ describe('a call that stopped ringing here', () => {
   });
 });
 
+it('the other side’s answer, pushed, is looked at now rather than at the next poll', async () => {
+  const ctx = setup();
+  ctx.service.on('/voice/call.php', () => ({ success: true, call_id: 99 }));
+  ctx.service.on('/voice/poll.php', () => ({
+    success: true,
+    ongoing: { ...CALL, id: 99, status: 'accepted', sdp_answer: 'answer-sdp' },
+  }));
+  ctx.service.on('/voice/signal.php', () => ({ success: true, candidates: [] }));
+  await ctx.vm.startCall(7, 'Deniz');
+  await settle();
+  expect(ctx.vm.currentState).toBe(CallState.RINGING);
+  ctx.vm.callChanged(98);
+  await settle();
+  expect(ctx.service.count('/voice/poll.php'), 'another call’s change').toBe(0);
+  ctx.vm.callChanged('99');
+  await settle();
+  expect(ctx.vm.currentState).toBe(CallState.CONNECTED);
+  expect(FakePeer.made[0]?.remoteDescription).toEqual({ type: 'answer', sdp: 'answer-sdp' });
+});
+
 it('names this screen in every call request', async () => {
   const screen = 'ekran-anahtari-1';
   const ctx = setup({ screen });

@@ -1,7 +1,7 @@
 // Calls and voice channels: the one-to-one call controller and the voice channel controller
 // of this screen, their entry points, and the wiring of their controls. Nothing runs on import.
 import { byId } from '../dom';
-import { readCallStop, readVoicePresence } from '../readers';
+import { readCallChange, readCallStop, readVoicePresence } from '../readers';
 import type { GatewaySocket } from '../socket-manager';
 import type { Id } from '../types';
 import type { TilePerson } from './call-view';
@@ -78,6 +78,10 @@ export function registerGatewayHandlers(socket: GatewaySocket): void {
   socket.on('call_stopped', (payload) => {
     const stop = readCallStop(payload);
     if (stop) calls?.callStopped(stop);
+  });
+  socket.on('call_changed', (payload) => {
+    const callId = readCallChange(payload);
+    if (callId !== null) calls?.callChanged(callId);
   });
   socket.on('voice_presence', (payload) => {
     const presence = readVoicePresence(payload);

@@ -264,6 +264,13 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
       if (record && record.status === 'ringing') vm.handleIncomingCall(record);
     },
 
+    /** The other side answered or ended this screen's call: looked at now, not at the next poll. */
+    callChanged(callId: Id): void {
+      if (!sameId(callId, vm.currentCallId)) return;
+      if (vm.currentState !== CallState.RINGING && vm.currentState !== CallState.CONNECTED) return;
+      void ongoingTick(epoch);
+    },
+
     /**
      * A call offered here stopped ringing: another screen of this user answered or declined
      * it, or the caller gave up. A screen still accepting lets go of it without ending it.
