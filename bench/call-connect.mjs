@@ -1,5 +1,7 @@
 // From the callee's accept to both sides connected with audio arriving, for one-to-one calls
-// between two headless Chromium browsers on fake devices against the real service (loopback).
+// between two headless Chromium browsers on fake devices against the real service (loopback);
+// and from the call being placed to the callee's screen ringing (the gateway's push; with
+// BENCH_CALLEE_WITHOUT_GATEWAY=1 the callee is kept off the gateway, so only its 3 s poll rings).
 /* global window, document -- the evaluated functions run in the page */
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -41,11 +43,15 @@ async function waitFor(page, check, timeoutMs) {
   throw new Error('timed out');
 }
 
-async function userPage(browser, url, name) {
+async function userPage(browser, url, name, withoutGateway = false) {
   const context = await browser.newContext({
     baseURL: url,
     viewport: { width: 1280, height: 800 },
   });
+  if (withoutGateway) {
+    await context.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
+    await context.route(/\/socket\.io\//, (route) => route.abort());
+  }
   const page = await context.newPage();
   const res = await page.request.post('/api/auth/register.php', {
     data: { username: name, email: `${name}@example.com`, password: 'yildiz-kelebek-4821' },
@@ -66,14 +72,26 @@ async function main() {
   const [one, two] = [await launch(), await launch()];
   try {
     const a = await userPage(one, service.url, 'bench_caller');
-    const b = await userPage(two, service.url, 'bench_callee');
+    const offGateway = process.env.BENCH_CALLEE_WITHOUT_GATEWAY === '1';
+    const b = await userPage(two, service.url, 'bench_callee', offGateway);
+    // Only friends and people sharing a server may ring each other.
+    const made = await a.page.request.post('/api/servers/create.php', {
+      data: { name: 'Bench', description: '' },
+    });
+    const { server } = await made.json();
+    await b.page.request.post('/api/servers/join.php', {
+      data: { invite_code: server.invite_code },
+    });
     const times = [];
+    const rings = [];
     for (let i = 0; i < CALLS; i += 1) {
+      const r0 = performance.now();
       await a.page.evaluate(({ id, name }) => window.startVoiceCall(id, name), {
         id: b.id,
         name: b.name,
       });
       await b.page.waitForSelector('#incomingCallModal:not([hidden])', { timeout: 10_000 });
+      rings.push(performance.now() - r0);
       const t0 = performance.now();
       await b.page.click('#acceptCallBtn');
       await Promise.all([waitFor(a.page, flowing, 15_000), waitFor(b.page, flowing, 15_000)]);
@@ -85,6 +103,10 @@ async function main() {
       });
     }
     const ms = times.map((t) => Math.round(t));
+    const ring = rings.map((t) => Math.round(t));
+    console.log(
+      `placed → ringing on the callee (${offGateway ? 'poll only' : 'gateway'}): median ${median(ring)} ms, max ${Math.max(...ring)} ms (${ring.join(', ')})`,
+    );
     console.log(
       `accept → both connected with audio: median ${median(ms)} ms, max ${Math.max(...ms)} ms over ${CALLS} calls (${ms.join(', ')})`,
     );

@@ -1,5 +1,8 @@
 // The gateway's events and payloads, declared once for the client and the service.
 import type {
+  Call,
+  CallChange,
+  CallStop,
   ChannelActivity,
   ChannelMessage,
   ChannelRead,
@@ -8,6 +11,7 @@ import type {
   DmRead,
   Poll,
   ReactionsChange,
+  VoicePresence,
 } from './contract/index.js';
 
 /** A room id as the client holds it: a number, or a numeric string from an older record. */
@@ -50,6 +54,14 @@ export interface GatewayPushEvents {
   channel_activity: (activity: ChannelActivity) => void;
   /** The user's own room: they read a channel (on any of their screens). */
   channel_read: (read: ChannelRead) => void;
+  /** The user's own room: a call rings for them (every screen of theirs rings). */
+  call_incoming: (call: Call) => void;
+  /** The user's own room: a call stopped ringing, and why (the screen that acted is left out). */
+  call_stopped: (stop: CallStop) => void;
+  /** The user's own room: the other side answered, declined or ended a call of theirs. */
+  call_changed: (change: CallChange) => void;
+  /** Server rooms: someone joined or left one of the server's voice channels. */
+  voice_presence: (presence: VoicePresence) => void;
 }
 
 /**
@@ -79,4 +91,8 @@ export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
   'dm_read',
   'channel_activity',
   'channel_read',
+  'call_incoming',
+  'call_stopped',
+  'call_changed',
+  'voice_presence',
 ];

@@ -99,6 +99,7 @@ export const ENDPOINTS = {
   'GET /voice/ice_servers.php': voiceApi.iceServers,
   'POST /voice/join_channel.php': voiceApi.joinChannel,
   'POST /voice/leave_channel.php': voiceApi.leaveChannel,
+  'GET /voice/presence.php': voiceApi.serverPresence,
   'POST /voice/signal_group.php': voiceApi.postGroupSignal,
   'GET /voice/signal_group.php': voiceApi.groupSignals,
 } as const;

@@ -51,6 +51,34 @@ export const Participant = Type.Object({
 });
 export type Participant = Static<typeof Participant>;
 
+/**
+ * Why a call stopped ringing on this screen: another screen of the callee answered or
+ * declined it, or the caller gave up.
+ */
+export const CALL_STOP_REASONS = ['answered_elsewhere', 'declined_elsewhere', 'cancelled'] as const;
+
+export const CallStop = Type.Object({
+  call_id: Id,
+  reason: Type.String(),
+});
+export type CallStop = Static<typeof CallStop>;
+
+/** A call's status changed by the other side: its screen polls the call at once. */
+export const CallChange = Type.Object({
+  call_id: Id,
+  status: Type.String(),
+});
+export type CallChange = Static<typeof CallChange>;
+
+/** Who is in one voice channel now; `version` orders two lists of the same channel. */
+export const VoicePresence = Type.Object({
+  server_id: Id,
+  channel_id: Id,
+  participants: Type.Array(Participant),
+  version: Type.Integer(),
+});
+export type VoicePresence = Static<typeof VoicePresence>;
+
 export const GROUP_SIGNAL_TYPES = ['offer', 'answer', 'candidate'] as const;
 
 /** `content` is the JSON text of what the sender posted. */
@@ -67,6 +95,8 @@ const Sdp = Type.String({ minLength: 1 });
 /** A candidate in its standard JSON form; its JSON text may also be sent as a string. */
 const SignalContent = Type.Union([Type.Object({}), Type.String({ minLength: 2 })]);
 const Done = Type.Object({ success: Success });
+/** The page's own random key (see server/gateway/screens.ts); absent from older clients. */
+const ScreenKey = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }));
 
 export const voiceApi = {
   call: {
@@ -74,6 +104,7 @@ export const voiceApi = {
       receiver_id: BodyId,
       sdp_offer: Sdp,
       call_type: Type.Optional(Type.String()),
+      screen: ScreenKey,
     }),
     response: answers(Type.Object({ success: Success, call_id: Id })),
   },
@@ -82,25 +113,32 @@ export const voiceApi = {
       call_id: BodyId,
       status: TextEnum(['accepted', 'rejected', 'ended']),
       sdp_answer: Type.Optional(Type.String()),
+      screen: ScreenKey,
     }),
     response: answers(Done),
   },
   poll: {
-    querystring: NoQuery,
+    querystring: Type.Object({ screen: ScreenKey }, { additionalProperties: true }),
     response: answers(
       Type.Object({
         success: Success,
         incoming: Nullable(Call),
         ongoing: Nullable(Call),
+        /** the newest call to this user that another of their screens answered or declined */
+        stopped: Nullable(CallStop),
       }),
     ),
   },
   postCandidate: {
-    body: Type.Object({ call_id: BodyId, candidate: SignalContent }),
+    body: Type.Object({ call_id: BodyId, candidate: SignalContent, screen: ScreenKey }),
     response: answers(Done),
   },
   candidates: {
-    querystring: Type.Object({ call_id: QueryPositiveId, last_id: Type.Optional(QueryCursor) }),
+    querystring: Type.Object({
+      call_id: QueryPositiveId,
+      last_id: Type.Optional(QueryCursor),
+      screen: ScreenKey,
+    }),
     response: answers(Type.Object({ success: Success, candidates: Type.Array(Candidate) })),
   },
   iceServers: {
@@ -112,6 +150,16 @@ export const voiceApi = {
     response: answers(Type.Object({ success: Success, participants: Type.Array(Participant) })),
   },
   leaveChannel: { body: Type.Object({ channel_id: BodyId }), response: answers(Done) },
+  /** Who is in each voice channel of a server, for its channel list. */
+  serverPresence: {
+    querystring: Type.Object({ server_id: QueryPositiveId }),
+    response: answers(
+      Type.Object({
+        success: Success,
+        channels: Type.Array(VoicePresence),
+      }),
+    ),
+  },
   postGroupSignal: {
     body: Type.Object({
       channel_id: BodyId,

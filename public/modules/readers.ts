@@ -4,6 +4,8 @@ import {
   MESSAGE_EFFECTS,
   RINGTONES,
   type CallRecord,
+  type CallStop,
+  type CallStopReason,
   type CandidateRecord,
   type Channel,
   type ChannelActivityNote,
@@ -28,6 +30,7 @@ import {
   type UploadedFile,
   type User,
   type VoiceParticipant,
+  type VoicePresence,
 } from './types';
 
 export type JsonObject = Record<string, unknown>;
@@ -343,6 +346,44 @@ export function readVoiceParticipant(value: unknown): VoiceParticipant | null {
       avatar_url: readText(v.avatar_url),
     }),
     'user_id',
+  );
+}
+
+const STOP_REASONS: readonly CallStopReason[] = [
+  'answered_elsewhere',
+  'declined_elsewhere',
+  'cancelled',
+];
+
+/** Why a call stopped ringing here; an unknown reason is null (the dialog just closes). */
+export function readCallStop(value: unknown): CallStop | null {
+  return withId(
+    value,
+    (v, call_id) => {
+      const reason = STOP_REASONS.find((r) => r === v.reason);
+      return reason === undefined ? null : { call_id, reason };
+    },
+    'call_id',
+  );
+}
+
+/** The call whose status the other side changed, or null. */
+export function readCallChange(value: unknown): Id | null {
+  return isObject(value) ? readId(value.call_id) : null;
+}
+
+/** Who is in one voice channel; without both ids it is null. */
+export function readVoicePresence(value: unknown): VoicePresence | null {
+  return withId(
+    value,
+    (v, channel_id) => {
+      const server_id = readId(v.server_id);
+      if (server_id === null) return null;
+      const version = typeof v.version === 'number' ? v.version : 0;
+      const participants = readList(v.participants, readVoiceParticipant);
+      return { server_id, channel_id, participants, version };
+    },
+    'channel_id',
   );
 }
 

@@ -2,6 +2,7 @@
 // what its reader in readers.ts hands on. Type-only imports: nothing of the contract is bundled.
 import type {
   Call as CallAnswer,
+  CallStop as CallStopAnswer,
   Candidate as CandidateAnswer,
   Channel as ChannelAnswer,
   ListedChannel as ListedChannelAnswer,
@@ -18,6 +19,7 @@ import type {
   SearchResult as SearchResultAnswer,
   Server as ServerAnswer,
   UploadedFile as UploadAnswer,
+  VoicePresence as VoicePresenceAnswer,
 } from '../../common/contract';
 import type { MessageEffectName as MessageEffect } from '../../common/gateway-events';
 
@@ -168,10 +170,23 @@ export type CallRecord = Flat<
   > & { call_type: 'voice' | 'video' }
 >;
 
+/** Why a call stopped ringing on this screen (another screen of the user answered it …). */
+export type CallStopReason = 'answered_elsewhere' | 'declined_elsewhere' | 'cancelled';
+export type CallStop = Flat<
+  Omit<AsRead<CallStopAnswer, 'call_id'>, 'reason'> & { reason: CallStopReason }
+>;
+
 /** One entry of the call's candidate poll; `candidate` is the JSON of one ICE candidate. */
 export type CandidateRecord = AsRead<CandidateAnswer, 'id'>;
 
 export type VoiceParticipant = AsRead<ParticipantAnswer, 'user_id'>;
+
+/** Who is in one voice channel of a server, as its channel list shows it. */
+export type VoicePresence = Flat<
+  Omit<AsRead<VoicePresenceAnswer, 'server_id' | 'channel_id'>, 'participants'> & {
+    participants: VoiceParticipant[];
+  }
+>;
 
 export type GroupSignalType = 'offer' | 'answer' | 'candidate';
 

@@ -23,16 +23,55 @@ export class VoiceChannels {
     private readonly lookup: VoiceChannelLookup,
   ) {}
 
-  /** Marks the user present and lists everybody present, the user included. */
-  async join(userId: number, channelId: number, now: number): Promise<PresentUser[]> {
+  /**
+   * Marks the user present and lists everybody present, the user included; `arrived` when
+   * they were not listed before (the channel's members are told).
+   */
+  async join(
+    userId: number,
+    channelId: number,
+    now: number,
+  ): Promise<{ present: PresentUser[]; arrived: boolean }> {
     await this.requireMember(channelId, userId);
+    const since = now - VOICE_PRESENCE_MS;
+    const before = await this.storage.voiceChannels.isPresent(channelId, userId, since);
     await this.storage.voiceChannels.markPresent(channelId, userId, now);
-    return this.storage.voiceChannels.present(channelId, now - VOICE_PRESENCE_MS);
+    const present = await this.storage.voiceChannels.present(channelId, since);
+    return { present, arrived: !before };
   }
 
-  async leave(userId: number, channelId: number): Promise<void> {
+  /** Whether the user had a seat there. */
+  leave(userId: number, channelId: number): Promise<boolean> {
     // Leaving needs no membership: someone removed from the server may still clear their seat.
-    await this.storage.voiceChannels.leave(channelId, userId);
+    return this.storage.voiceChannels.leave(channelId, userId);
+  }
+
+  /** Who is in each voice channel of the server; members only. */
+  async inServer(
+    userId: number,
+    serverId: number,
+    now: number,
+  ): Promise<{ channelId: number; present: PresentUser[] }[]> {
+    if (!(await this.storage.servers.isMember(serverId, userId))) {
+      throw new ApiError(404, CALL_TEXTS.noServer);
+    }
+    const [channels, rows] = await Promise.all([
+      this.storage.channels.ofServer(serverId),
+      this.storage.voiceChannels.presentInServer(serverId, now - VOICE_PRESENCE_MS),
+    ]);
+    return channels
+      .filter((c) => c.channel_type === 'voice')
+      .map((c) => ({
+        channelId: c.id,
+        present: rows
+          .filter((r) => r.channel_id === c.id)
+          .map(({ user_id, username, display_name, avatar_url }) => ({
+            user_id,
+            username,
+            display_name,
+            avatar_url,
+          })),
+      }));
   }
 
   async send(
@@ -68,8 +107,9 @@ export class VoiceChannels {
     return this.storage.voiceChannels.signalsFor(channelId, userId, lastId, SIGNAL_PAGE);
   }
 
-  async sweep(now: number): Promise<void> {
-    await this.storage.voiceChannels.sweep(now - VOICE_PRESENCE_MS, now - GROUP_SIGNAL_KEPT_MS);
+  /** Returns the channels whose presence lapsed. */
+  sweep(now: number): Promise<number[]> {
+    return this.storage.voiceChannels.sweep(now - VOICE_PRESENCE_MS, now - GROUP_SIGNAL_KEPT_MS);
   }
 
   private async requireMember(channelId: number, userId: number): Promise<void> {

@@ -23,6 +23,8 @@ export interface NewCall {
   now: number;
   /** listed_until for a call born finished */
   finishedListedUntil: number;
+  /** the caller's screen (see gateway/screens.ts) */
+  callerScreen: string;
 }
 
 /** A call with the caller's names, as the poll lists it. */
@@ -55,6 +57,8 @@ export class CallStore {
         listed_until: call.status === 'busy' ? call.finishedListedUntil : LIVE,
         caller_seen_at: call.now,
         receiver_seen_at: call.now,
+        caller_screen: call.callerScreen,
+        receiver_screen: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -77,21 +81,41 @@ export class CallStore {
       ]);
   }
 
-  /** The newest call still listed where `userId` is on `side`; the poll's two look-ups. */
-  listedFor(side: 'caller_id' | 'receiver_id', userId: number, now: number) {
-    const query = this.listed().where(`c.${side}`, '=', userId).where('c.listed_until', '>', now);
+  /**
+   * The newest call still listed where `userId` is on `side`; the poll's look-ups. With
+   * `screen`, only a call that screen holds on that side (NULL: any screen, an older client's).
+   */
+  listedFor(side: 'caller_id' | 'receiver_id', userId: number, now: number, screen?: string) {
+    let query = this.listed().where(`c.${side}`, '=', userId).where('c.listed_until', '>', now);
     // A call refused as busy never reached its callee.
-    return (side === 'receiver_id' ? query.where('c.status', '<>', 'busy') : query)
-      .orderBy('c.id', 'desc')
-      .limit(1);
+    if (side === 'receiver_id') query = query.where('c.status', '<>', 'busy');
+    if (screen !== undefined) {
+      const column = side === 'caller_id' ? 'c.caller_screen' : 'c.receiver_screen';
+      query = query.where((eb) => eb.or([eb(column, '=', screen), eb(column, 'is', null)]));
+      // The callee's screen holds a call from its answer on.
+      if (side === 'receiver_id') query = query.where('c.answered_at', 'is not', null);
+    }
+    return query.orderBy('c.id', 'desc').limit(1);
   }
 
+  /** The newest listed call to the user, whichever of their screens it reached. */
   latestAsReceiver(userId: number, now: number): Promise<CallView | undefined> {
     return this.listedFor('receiver_id', userId, now).executeTakeFirst();
   }
 
-  latestAsCaller(userId: number, now: number): Promise<CallView | undefined> {
-    return this.listedFor('caller_id', userId, now).executeTakeFirst();
+  /** The newest listed call the user answered on `screen`. */
+  latestAnsweredOn(userId: number, screen: string, now: number): Promise<CallView | undefined> {
+    return this.listedFor('receiver_id', userId, now, screen).executeTakeFirst();
+  }
+
+  /** The newest listed call the user placed from `screen`. */
+  latestPlacedFrom(userId: number, screen: string, now: number): Promise<CallView | undefined> {
+    return this.listedFor('caller_id', userId, now, screen).executeTakeFirst();
+  }
+
+  /** One call with the caller's names, as the poll lists it. */
+  view(id: number): Promise<CallView | undefined> {
+    return this.listed().where('c.id', '=', id).executeTakeFirst();
   }
 
   /**
@@ -143,26 +167,44 @@ export class CallStore {
       .execute();
   }
 
-  /** A ringing call becomes accepted with its answer; false when it no longer rings. */
-  async accept(id: number, sdpAnswer: string, now: number): Promise<boolean> {
+  /**
+   * A ringing call becomes accepted with its answer, held by the callee's `screen`; false when
+   * it no longer rings (another screen of theirs was first).
+   */
+  async accept(id: number, sdpAnswer: string, now: number, screen: string): Promise<boolean> {
     const result = await this.db
       .updateTable('calls')
-      .set({ status: 'accepted', sdp_answer: sdpAnswer, answered_at: now, receiver_seen_at: now })
+      .set({
+        status: 'accepted',
+        sdp_answer: sdpAnswer,
+        answered_at: now,
+        receiver_seen_at: now,
+        receiver_screen: screen,
+      })
       .where('id', '=', id)
       .where('status', '=', 'ringing')
+      .where('listed_until', '=', LIVE)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /** Ends a live call with `status`; false when it had already finished. */
+  /**
+   * Ends a live call with `status`; false when it had already finished. `receiverScreen`: the
+   * callee's screen that declined it.
+   */
   async finish(
     id: number,
     status: 'rejected' | 'ended' | 'busy',
     listedUntil: number,
+    receiverScreen?: string,
   ): Promise<boolean> {
     const result = await this.db
       .updateTable('calls')
-      .set({ status, listed_until: listedUntil })
+      .set({
+        status,
+        listed_until: listedUntil,
+        ...(receiverScreen === undefined ? {} : { receiver_screen: receiverScreen }),
+      })
       .where('id', '=', id)
       .where('listed_until', '=', LIVE)
       .executeTakeFirst();

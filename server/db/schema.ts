@@ -185,6 +185,10 @@ export interface CallsTable {
   listed_until: number;
   caller_seen_at: number;
   receiver_seen_at: number;
+  /** the caller's screen that placed the call (NULL: any of theirs, from an older client) */
+  caller_screen: string | null;
+  /** the callee's screen that accepted or declined it; NULL while it rings */
+  receiver_screen: string | null;
 }
 
 /** A call's ICE candidates, each the JSON text its sender posted. */

@@ -38,12 +38,14 @@ export class VoiceChannelStore {
       .execute();
   }
 
-  async leave(channelId: number, userId: number): Promise<void> {
-    await this.db
+  /** Whether the user had a seat there (listed or not). */
+  async leave(channelId: number, userId: number): Promise<boolean> {
+    const result = await this.db
       .deleteFrom('voice_presence')
       .where('channel_id', '=', channelId)
       .where('user_id', '=', userId)
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   /** Takes the user out of these channels, with the signals they sent or were sent there. */
@@ -68,6 +70,23 @@ export class VoiceChannelStore {
       .innerJoin('users as u', 'u.id', 'p.user_id')
       .select(['u.id as user_id', 'u.username', 'u.display_name', 'u.avatar_url'])
       .where('p.channel_id', '=', channelId)
+      .where('p.seen_at', '>=', since)
+      .orderBy('p.joined_at')
+      .orderBy('u.id')
+      .execute();
+  }
+
+  /** Everybody seen at or after `since` in the server's voice channels, by channel. */
+  presentInServer(
+    serverId: number,
+    since: number,
+  ): Promise<(PresentUser & { channel_id: number })[]> {
+    return this.db
+      .selectFrom('voice_presence as p')
+      .innerJoin('channels as c', 'c.id', 'p.channel_id')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.channel_id', 'u.id as user_id', 'u.username', 'u.display_name', 'u.avatar_url'])
+      .where('c.server_id', '=', serverId)
       .where('p.seen_at', '>=', since)
       .orderBy('p.joined_at')
       .orderBy('u.id')
@@ -119,9 +138,17 @@ export class VoiceChannelStore {
       .execute();
   }
 
-  /** Drops presence not renewed since `presentSince` and signals older than `signalsSince`. */
-  async sweep(presentSince: number, signalsSince: number): Promise<void> {
-    await this.db.deleteFrom('voice_presence').where('seen_at', '<', presentSince).execute();
+  /**
+   * Drops presence not renewed since `presentSince` and signals older than `signalsSince`.
+   * Returns the channels whose presence this call dropped (one node's sweep takes each row).
+   */
+  async sweep(presentSince: number, signalsSince: number): Promise<number[]> {
+    const gone = await this.db
+      .deleteFrom('voice_presence')
+      .where('seen_at', '<', presentSince)
+      .returning('channel_id')
+      .execute();
     await this.db.deleteFrom('group_signals').where('created_at', '<', signalsSince).execute();
+    return [...new Set(gone.map((row) => row.channel_id))];
   }
 }

@@ -33,6 +33,7 @@ import {
   userRoom,
   type RoomDefinition,
 } from './rooms.js';
+import { isScreenKey, screenOf, screenRoom } from './screens.js';
 
 /** Waits before telling every node's sockets to catch up after a lost push. */
 const RESYNC_FIRST_DELAY_MS = 250;
@@ -80,6 +81,16 @@ export interface Gateway {
     id: number,
     event: E,
     payload: PushPayload<E>,
+  ): void;
+  /**
+   * Sends the event to every connection of the user, on every node; `exceptScreen` leaves out
+   * that screen's connections (see screens.ts).
+   */
+  pushToUser<E extends GatewayPushEvent>(
+    userId: number,
+    event: E,
+    payload: PushPayload<E>,
+    exceptScreen?: string,
   ): void;
   /** Takes every connection of the user out of the room, on every node. */
   removeUserFromRoom(kind: string, id: number, userId: number): void;
@@ -275,7 +286,16 @@ export default appWide(
         }
       });
       const session = socket.data.session;
-      if (session) void socket.join([userRoom(session.userId), sessionRoom(session.tokenHash)]);
+      if (session) {
+        // The page's own key, so a push can leave out the screen that acted.
+        const key: unknown = (socket.handshake.auth as Record<string, unknown>).screen;
+        const screen = screenOf(session.tokenHash, isScreenKey(key) ? key : undefined);
+        void socket.join([
+          userRoom(session.userId),
+          sessionRoom(session.tokenHash),
+          screenRoom(screen),
+        ]);
+      }
       for (const [kind, definition] of rooms.entries()) {
         const event: GatewayJoinEvent = definition.joinEvent;
         // Payloads come from outside: read as unknown whatever the declarations say.
@@ -301,6 +321,11 @@ export default appWide(
           event,
           payload,
         );
+      },
+      pushToUser: (userId, event, payload, exceptScreen) => {
+        const to = io.to(userRoom(userId));
+        const target = exceptScreen === undefined ? to : to.except(screenRoom(exceptScreen));
+        (target.emit as (e: GatewayPushEvent, p: unknown) => boolean)(event, payload);
       },
       removeUserFromRoom: (kind, id, userId) => {
         io.in(userRoom(userId)).socketsLeave(roomName(kind, id));

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { serverApi } from '../../common/contract/index.js';
 import { MENTION_MEMBERS_MAX } from '../../common/mentions.js';
 import { searchKey } from '../auth/credentials.js';
+import { voicePresenceChanged } from '../calls/presence-push.js';
 import type { Stores } from '../db/storage.js';
 import { uniqueViolation } from '../db/dialect.js';
 import { toId } from '../dm/schemas.js';
@@ -167,6 +168,7 @@ const servers: FastifyPluginAsync = async (base) => {
     if (!target || !removed) throw new ApiError(404, SERVER_TEXTS.notAMember);
     leaveChannels(gateway, channelIds, targetId);
     leaveServerRoom(gateway, serverId, targetId);
+    await voicePresenceChanged(app, channelIds);
     return { success: true, message: SERVER_TEXTS.kicked(target.username) };
   });
 
@@ -189,6 +191,7 @@ const servers: FastifyPluginAsync = async (base) => {
     });
     leaveChannels(gateway, channelIds, user.id);
     leaveServerRoom(gateway, serverId, user.id);
+    await voicePresenceChanged(app, channelIds);
     return { success: true, message: SERVER_TEXTS.left(server.name) };
   });
 

@@ -21,6 +21,8 @@ import { signedInUser } from '../plugins/sessions.js';
 import { routes } from '../plugins/shared.js';
 import { callRecord, groupSignalRecord, participantRecord } from '../records/call.js';
 import { toId } from '../dm/schemas.js';
+import { requestScreen } from '../gateway/screens.js';
+import { voicePresenceChanged } from '../calls/presence-push.js';
 
 function checkSdp(text: string): string {
   if (text.length > MAX_SDP_CHARS) throw new ApiError(413, CALL_TEXTS.sdpTooLong);
@@ -75,18 +77,30 @@ const voice: FastifyPluginAsync = async (base) => {
   const signalLimit = app.rateLimit('voice-signal', settings.signalRateLimit);
   const user = { onRequest: app.requireUser };
   const limitedUser = { onRequest: [app.requireUser, signalLimit] };
+  const { gateway } = app;
+
+  const presenceChanged = (channelId: number) => voicePresenceChanged(app, [channelId]);
 
   app.post('/call.php', { schema: voiceApi.call, ...limitedUser }, async (request) => {
     const me = signedInUser(request);
     const { receiver_id, sdp_offer, call_type } = request.body;
     const type: CallType = call_type === 'video' ? 'video' : 'voice';
-    const { callId } = await calls.place(
+    const receiverId = toId(receiver_id);
+    const screen = requestScreen(request, request.body.screen);
+    const { callId, status } = await calls.place(
       me.id,
-      toId(receiver_id),
+      receiverId,
       type,
       checkSdp(sdp_offer),
       Date.now(),
+      screen,
     );
+    if (status === 'ringing') {
+      // Every screen of the callee rings at once; their idle poll would find it within 3 s.
+      const view = await calls.view(callId);
+      if (view)
+        gateway.pushToUser(receiverId, 'call_incoming', callRecord(view, settings.timeZone));
+    }
     return { success: true, call_id: callId };
   });
 
@@ -94,17 +108,36 @@ const voice: FastifyPluginAsync = async (base) => {
     const me = signedInUser(request);
     const { call_id, status, sdp_answer } = request.body;
     const answer = sdp_answer === undefined ? undefined : checkSdp(sdp_answer);
-    await calls.respond(me.id, toId(call_id), status, answer, Date.now());
+    const screen = requestScreen(request, request.body.screen);
+    const outcome = await calls.respond(me.id, toId(call_id), status, answer, Date.now(), screen);
+    if (outcome) {
+      const { stop } = outcome;
+      if (stop) {
+        gateway.pushToUser(
+          stop.receiverId,
+          'call_stopped',
+          { call_id: stop.callId, reason: stop.reason },
+          stop.except,
+        );
+      }
+      // The other side learns of the answer or the end now, not at its next 2 s poll.
+      const change = { call_id: outcome.callId, status: outcome.status };
+      for (const party of [outcome.callerId, outcome.receiverId]) {
+        if (party !== me.id) gateway.pushToUser(party, 'call_changed', change);
+      }
+    }
     return { success: true };
   });
 
   app.get('/poll.php', { schema: voiceApi.poll, ...user }, async (request) => {
     const me = signedInUser(request);
-    const { incoming, ongoing } = await calls.poll(me.id, Date.now());
+    const screen = requestScreen(request, request.query.screen);
+    const { incoming, ongoing, stopped } = await calls.poll(me.id, screen, Date.now());
     return {
       success: true,
       incoming: incoming ? callRecord(incoming, settings.timeZone) : null,
       ongoing: ongoing ? callRecord(ongoing, settings.timeZone) : null,
+      stopped: stopped ? { call_id: stopped.callId, reason: stopped.reason } : null,
     };
   });
 
@@ -112,14 +145,16 @@ const voice: FastifyPluginAsync = async (base) => {
     const me = signedInUser(request);
     const { call_id, candidate } = request.body;
     const text = jsonText(candidate, MAX_CANDIDATE_CHARS, CALL_TEXTS.candidateTooLong);
-    await calls.postCandidate(me.id, toId(call_id), text, Date.now());
+    const screen = requestScreen(request, request.body.screen);
+    await calls.postCandidate(me.id, toId(call_id), text, Date.now(), screen);
     return { success: true };
   });
 
   app.get('/signal.php', { schema: voiceApi.candidates, ...user }, async (request) => {
     const me = signedInUser(request);
     const { call_id, last_id } = request.query;
-    const rows = await calls.candidates(me.id, toId(call_id), cursor(last_id));
+    const screen = requestScreen(request, request.query.screen);
+    const rows = await calls.candidates(me.id, toId(call_id), cursor(last_id), screen);
     return { success: true, candidates: rows.map((r) => ({ id: r.id, candidate: r.candidate })) };
   });
 
@@ -131,13 +166,32 @@ const voice: FastifyPluginAsync = async (base) => {
 
   app.post('/join_channel.php', { schema: voiceApi.joinChannel, ...user }, async (request) => {
     const me = signedInUser(request);
-    const present = await channels.join(me.id, toId(request.body.channel_id), Date.now());
+    const channelId = toId(request.body.channel_id);
+    const { present, arrived } = await channels.join(me.id, channelId, Date.now());
+    if (arrived) await presenceChanged(channelId);
     return { success: true, participants: present.map(participantRecord) };
   });
 
   app.post('/leave_channel.php', { schema: voiceApi.leaveChannel, ...user }, async (request) => {
-    await channels.leave(signedInUser(request).id, toId(request.body.channel_id));
+    const channelId = toId(request.body.channel_id);
+    if (await channels.leave(signedInUser(request).id, channelId)) await presenceChanged(channelId);
     return { success: true };
+  });
+
+  app.get('/presence.php', { schema: voiceApi.serverPresence, ...user }, async (request) => {
+    const me = signedInUser(request);
+    const serverId = toId(request.query.server_id);
+    const version = Date.now();
+    const list = await channels.inServer(me.id, serverId, version);
+    return {
+      success: true,
+      channels: list.map(({ channelId, present }) => ({
+        server_id: serverId,
+        channel_id: channelId,
+        participants: present.map(participantRecord),
+        version,
+      })),
+    };
   });
 
   app.post(
@@ -170,9 +224,13 @@ const voice: FastifyPluginAsync = async (base) => {
   // Each node sweeps; the updates are idempotent, so several nodes doing it at once is harmless.
   const sweep = (): void => {
     const now = Date.now();
-    Promise.all([calls.sweep(now), channels.sweep(now)]).catch((err: unknown) => {
-      if (!app.databaseHealth.report(err)) app.log.error({ err }, 'voice sweep failed');
-    });
+    Promise.all([calls.sweep(now), channels.sweep(now)])
+      .then(([, lapsed]) => {
+        for (const channelId of lapsed) void presenceChanged(channelId);
+      })
+      .catch((err: unknown) => {
+        if (!app.databaseHealth.report(err)) app.log.error({ err }, 'voice sweep failed');
+      });
   };
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
@@ -182,7 +240,7 @@ const voice: FastifyPluginAsync = async (base) => {
 export default routes(
   {
     name: 'voice-routes',
-    dependencies: ['storage', 'sessions', 'rate-limit'],
+    dependencies: ['storage', 'sessions', 'rate-limit', 'gateway'],
     decorators: ['settings'],
   },
   voice,

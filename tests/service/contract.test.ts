@@ -9,6 +9,7 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Call,
+  CallStop,
   Candidate,
   Channel,
   ListedChannel,
@@ -27,10 +28,12 @@ import {
   Server,
   UploadedFile,
   UserSummary,
+  VoicePresence,
   type EndpointName,
 } from '../../common/contract/index.js';
 import {
   readCall,
+  readCallStop,
   readCandidate,
   readChannel,
   readDmChannel,
@@ -44,6 +47,7 @@ import {
   readUploadedFile,
   readUser,
   readVoiceParticipant,
+  readVoicePresence,
 } from '../../public/modules/readers.js';
 import { filledInFields, schemaFaults, undeclaredKeys } from './contract-check.js';
 import { SESSION_COOKIE, newUser, startService, type Client, type TestService } from './harness.js';
@@ -110,6 +114,10 @@ const READINGS: Partial<Record<EndpointName, RecordReading[]>> = {
   'GET /voice/poll.php': [
     { at: one('incoming'), read: readCall, schema: Call },
     { at: one('ongoing'), read: readCall, schema: Call },
+    { at: one('stopped'), read: readCallStop, schema: CallStop },
+  ],
+  'GET /voice/presence.php': [
+    { at: list('channels'), read: readVoicePresence, schema: VoicePresence },
   ],
   'GET /voice/signal.php': [{ at: list('candidates'), read: readCandidate, schema: Candidate }],
   'POST /voice/join_channel.php': [
@@ -430,6 +438,8 @@ async function useEveryEndpoint(): Promise<void> {
     sdp_answer: ANSWER,
   });
   await call(ayse.client, 'GET /voice/poll.php');
+  // Another screen of the callee's: it hears that the call was answered elsewhere.
+  await call(berk.client, 'GET /voice/poll.php', { screen: 'ikinci-ekran' });
   await call(berk.client, 'GET /voice/signal.php', { call_id: callId, last_id: 0 });
   await call(ayse.client, 'POST /voice/respond.php', { call_id: callId, status: 'ended' });
   await call(ayse.client, 'POST /voice/join_channel.php', { channel_id: voice });
@@ -441,6 +451,7 @@ async function useEveryEndpoint(): Promise<void> {
     content: { type: 'offer', sdp: OFFER },
   });
   await call(berk.client, 'GET /voice/signal_group.php', { channel_id: voice, last_id: 0 });
+  await call(berk.client, 'GET /voice/presence.php', { server_id: server.id });
   await call(berk.client, 'POST /voice/leave_channel.php', { channel_id: voice });
 }
 

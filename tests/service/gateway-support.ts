@@ -27,11 +27,13 @@ export function connectGateway(
   url: string,
   token: string | null,
   headers: Record<string, string> = {},
+  auth: Record<string, string> = {},
 ): Promise<Connected> {
   const socket: TestSocket = io(url, {
     transports: ['websocket'],
     reconnection: false,
     forceNew: true,
+    auth,
     extraHeaders: { ...headers, ...(token ? { cookie: `${SESSION_COOKIE}=${token}` } : {}) },
   });
   const received: ChannelMessageRecord[] = [];

@@ -367,7 +367,12 @@ describe('the idle poll', () => {
   it('answers nothing without a session, and nulls for an idle user', async () => {
     expect((await service.client().get('/api/voice/poll.php')).status).toBe(401);
     const a = await person();
-    expect(await poll(a)).toEqual({ success: true, incoming: null, ongoing: null });
+    expect(await poll(a)).toEqual({
+      success: true,
+      incoming: null,
+      ongoing: null,
+      stopped: null,
+    });
   });
 
   it('finds the calls of a user through an index on each side', async () => {

@@ -2,7 +2,8 @@
 // join poll, signals go only between present members and come back as sent, in id order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CANDIDATE_CHARS, VOICE_PRESENCE_MS } from '../../server/calls/limits.js';
-import { newUser, startService, type Client, type TestService } from './harness.js';
+import { startService, type TestService } from './harness.js';
+import { serverWithChannels, voicePerson, type VoicePerson } from './voice-support.js';
 
 let service: TestService;
 
@@ -11,33 +12,17 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Person {
-  client: Client;
-  id: number;
-}
+type Person = VoicePerson;
 
-async function person(): Promise<Person> {
-  const client = service.client();
-  const res = await client.post('/api/auth/register.php', newUser('sesli'));
-  expect(res.status, res.text).toBe(200);
-  return { client, id: Number(res.json.user.id) };
-}
+const person = (): Promise<Person> => voicePerson(service);
 
 /** A server with a voice and a text channel, its members as given. */
 async function serverWith(members: Person[]) {
-  const { servers, channels } = service.app.storage;
-  const now = Date.now();
-  const serverId = await servers.insert({
-    name: 'Oda',
-    description: '',
-    inviteCode: `k${now}${Math.random().toString(36).slice(2, 8)}`,
-    ownerId: members[0]!.id,
-    createdAt: now,
-  });
-  for (const m of members) await servers.addMember(serverId, m.id, now);
-  const voice = await channels.insert({ serverId, name: 'Sohbet', type: 'voice', createdAt: now });
-  const text = await channels.insert({ serverId, name: 'genel', type: 'text', createdAt: now });
-  return { voice, text };
+  const { ids } = await serverWithChannels(service, members, [
+    { name: 'Sohbet', type: 'voice' },
+    { name: 'genel', type: 'text' },
+  ]);
+  return { voice: ids.Sohbet!, text: ids.genel! };
 }
 
 const join = (p: Person, channelId: number | string) =>

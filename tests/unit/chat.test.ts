@@ -48,6 +48,8 @@ let dms: dmArea.Dms;
 let sound: ReturnType<typeof vi.fn<() => void>>;
 let typingShown: (string[] | null)[];
 let markedRead: string[];
+/** The text channels the servers area's list shows. */
+let listed: Channel[];
 
 function messagesReply(list: unknown[]): RouteReply {
   return { body: { messages: list } };
@@ -61,6 +63,7 @@ beforeEach(() => {
   emitted = [];
   typingShown = [];
   markedRead = [];
+  listed = [text, other];
   holdJoins = null;
   voiceCalls = [];
   handlers = new Map();
@@ -88,6 +91,7 @@ beforeEach(() => {
     dmKind: dms.kind,
     updateTypingUI: (users) => typingShown.push(users?.map((u) => u.username) ?? null),
     markChannelRead: (id) => markedRead.push(String(id)),
+    textChannels: () => listed,
   });
   sound = vi.fn<() => void>();
   vi.stubGlobal('AudioContext', function FakeAudio() {
@@ -193,6 +197,33 @@ describe('opening a channel', () => {
       ['join_channel', 7],
       ['join_channel', 7],
     ]);
+  });
+
+  it.each([
+    { what: 'the text channel open before', before: [other], list: [text, other], back: 'oyun' },
+    {
+      what: 'the first text channel, the one before gone',
+      before: [other],
+      list: [text],
+      back: 'genel',
+    },
+    {
+      what: 'the first text channel, none open before',
+      before: [],
+      list: [other, text],
+      back: 'oyun',
+    },
+    { what: 'nowhere, without a text channel', before: [], list: [], back: 'Sohbet Odası' },
+  ])('leaving voice through its view goes back to $what', async ({ before, list, back }) => {
+    routeFetch({ '/messages/get.php': messagesReply([]) });
+    for (const channel of before) await channels.selectChannel(channel);
+    await channels.selectChannel(voice);
+    listed = list;
+    await channels.returnFromVoice();
+    expect(state.currentChannel?.name).toBe(back);
+    const inText = back !== 'Sohbet Odası';
+    expect(el('voiceChannelView').hidden).toBe(inText);
+    expect(el('messageForm').hidden).toBe(!inText);
   });
 
   it('leaves the friends view visible on a window counted as mobile', async () => {

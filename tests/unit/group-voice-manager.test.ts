@@ -56,9 +56,8 @@ describe('the mesh rule', () => {
       participants: [person(me), person(other)],
     }));
     await gm.join(3);
-    // The join answer is drawn, not used for discovery: that waits for the first 10 s poll.
-    expect(FakePeer.made).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    // Whoever the join answer lists is met at once, not at the first 10 s poll.
     expect(gm.peers.has(String(other))).toBe(true);
     const offered = service.bodies('/voice/signal_group.php').filter(Boolean);
     if (offers) {
@@ -304,4 +303,47 @@ it.each([
   [5, 'count-many'],
 ])('%i participants lay the grid out as %s', (n, layout) => {
   expect(gridLayoutClass(n)).toBe(layout);
+});
+
+describe('the gateway’s word of joins and leaves', () => {
+  const pushed = (channel_id: Id, version: number, ids: Id[]) => ({
+    server_id: 1,
+    channel_id,
+    version,
+    participants: ids.map(person),
+  });
+
+  it('meets a newcomer at once and drops a leaver, newest word first', async () => {
+    const { gm, service, view } = setup(4);
+    service.on('/voice/join_channel.php', () => ({ success: true, participants: [person(4)] }));
+    // Word before the join is answered counts for nothing.
+    gm.presenceChanged(pushed(3, 1, [4, 9]));
+    await gm.join(3);
+    expect(gm.peers.size).toBe(0);
+    const steps = [
+      {
+        what: 'a newcomer with a higher id: this side offers',
+        push: pushed(3, 10, [4, 9]),
+        peers: ['9'],
+      },
+      { what: 'another channel’s word', push: pushed(5, 11, [4, 9, 12]), peers: ['9'] },
+      { what: 'an older list arriving late', push: pushed(3, 5, [4]), peers: ['9'] },
+      {
+        what: 'a lower id: waits for its offer',
+        push: pushed(3, 12, [2, 4, 9]),
+        peers: ['2', '9'],
+      },
+      { what: 'a leaver is dropped', push: pushed(3, 13, [2, 4]), peers: ['2'] },
+    ];
+    for (const { what, push, peers } of steps) {
+      gm.presenceChanged(push);
+      await settle();
+      expect([...gm.peers.keys()].sort(), what).toEqual(peers);
+    }
+    expect(gm.peers.get('2')?.pc, 'waiting for the lower id').toBeNull();
+    expect(FakePeer.made[0]?.closed, 'the leaver’s connection').toBe(true);
+    expect(view.renderParticipants).toHaveBeenLastCalledWith([person(2), person(4)]);
+    // Still nothing waited for the 10 s poll.
+    expect(service.count('/voice/join_channel.php')).toBe(1);
+  });
 });

@@ -22,6 +22,33 @@ export function fakeStream(kinds: readonly ('audio' | 'video')[]): MediaStream {
   return stream as unknown as MediaStream;
 }
 
+/** A call's data channel: what this side sent, and a way to deliver what the other said. */
+export class FakeChannel {
+  readyState: RTCDataChannelState = 'connecting';
+  sent: string[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  closed = false;
+  constructor(
+    readonly label: string,
+    readonly options: RTCDataChannelInit | undefined,
+  ) {}
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = 'closed';
+  }
+  open() {
+    this.readyState = 'open';
+    this.onopen?.();
+  }
+  receive(data: unknown) {
+    this.onmessage?.({ data });
+  }
+}
+
 export class FakePeer {
   static made: FakePeer[] = [];
   localDescription: (RTCSessionDescriptionInit & { toJSON(): RTCSessionDescriptionInit }) | null =
@@ -37,12 +64,22 @@ export class FakePeer {
     null;
   oniceconnectionstatechange: (() => void) | null = null;
   failAddCandidate = false;
+  channels: FakeChannel[] = [];
+  transceivers: { kind: string; init: RTCRtpTransceiverInit | undefined }[] = [];
 
   constructor(readonly config: RTCConfiguration) {
     FakePeer.made.push(this);
   }
   addTrack(track: unknown) {
     this.tracks.push(track);
+  }
+  addTransceiver(kind: string, init?: RTCRtpTransceiverInit) {
+    this.transceivers.push({ kind, init });
+  }
+  createDataChannel(label: string, options?: RTCDataChannelInit) {
+    const channel = new FakeChannel(label, options);
+    this.channels.push(channel);
+    return channel;
   }
   async createOffer() {
     return { type: 'offer' as const, sdp: `offer-${FakePeer.made.indexOf(this)}` };

@@ -22,6 +22,8 @@ export interface ChannelStart {
   markRead: (channelId: Id) => void;
   /** Others' unread messages in a channel, as counted before it opens. */
   unreadOf?: (channelId: Id) => number;
+  /** The server's text channels as its list shows them now. */
+  textChannels?: (serverId: Id) => readonly Channel[];
 }
 
 /** What the channel area offers its neighbours; the entry publishes the first three. */
@@ -31,6 +33,11 @@ export interface Channels {
   sendMessage: (content: string, effect?: MessageEffect) => Promise<void>;
   /** After a reconnection: drawn again without the loading line in between. */
   reloadMessagesQuietly: () => Promise<void>;
+  /**
+   * The user left the open voice channel through its view: back to the text channel open
+   * before it, else the server's first text channel.
+   */
+  returnFromVoice: () => Promise<void>;
   readonly kind: ConversationKind<Channel>;
 }
 
@@ -140,6 +147,18 @@ export function createChannels(ctx: ChannelStart): Channels {
   // Taken as the channel opens: reading it clears the count before its line is placed.
   let unreadAtOpen = 0;
   const kind = channelKind(ctx.joinRoom, reads, () => unreadAtOpen);
+  /** The last text channel opened, where leaving a voice channel goes back to. */
+  let lastText: Channel | null = null;
+
+  async function returnFromVoice(): Promise<void> {
+    const open = state.currentChannel;
+    if (!open || open.channel_type !== 'voice') return;
+    if (open.server_id === null) return;
+    // Only a channel the list still has: it may have been deleted meanwhile.
+    const texts = ctx.textChannels?.(open.server_id) ?? [];
+    const back = texts.find((c) => sameId(c.id, lastText?.id)) ?? texts[0];
+    if (back) await selectChannel(back);
+  }
 
   async function selectChannel(channel: Channel): Promise<void> {
     // Every call leaves voice, so a voice channel chosen again is joined afresh.
@@ -150,6 +169,7 @@ export function createChannels(ctx: ChannelStart): Channels {
     enterChannel(channel);
     ctx.opened();
     const isVoice = channel.channel_type === 'voice';
+    if (!isVoice) lastText = channel;
     setText('channelIcon', channel.channel_type === 'text' ? '#' : '🔊');
     setText('channelTitle', channel.name);
     if (!isMobileDevice()) setShown('friendsView', false);
@@ -173,6 +193,7 @@ export function createChannels(ctx: ChannelStart): Channels {
     loadMessages: () => conversation.reload(kind),
     sendMessage: (content, effect = 'none') => conversation.send(kind, content, effect),
     reloadMessagesQuietly: () => conversation.reload(kind, true),
+    returnFromVoice,
     kind,
   };
 }

@@ -4,7 +4,7 @@
 import type { Conversation, ConversationKind } from '../conversation';
 import { joinRoom, type GatewaySocket } from '../socket-manager';
 import { state } from '../state';
-import type { DmChannel, Id, User } from '../types';
+import type { Channel, DmChannel, Id, User } from '../types';
 import { createChannels, type Channels, type VoiceHooks } from './channel';
 import { registerGatewayHandlers } from './gateway';
 import { createChannelTyping } from './typing';
@@ -23,6 +23,8 @@ export interface ChatStart {
   markChannelRead: (channelId: Id) => void;
   /** Others' unread messages in the channel (the servers area's count), for the unread line. */
   unreadOf?: (channelId: Id) => number;
+  /** The server's text channels as its list shows them (the servers area's). */
+  textChannels?: (serverId: Id) => readonly Channel[];
 }
 
 export interface Chat extends Channels {
@@ -43,6 +45,7 @@ export function start(ctx: ChatStart): Chat {
     opened: typing.reset,
     markRead: ctx.markChannelRead,
     unreadOf: ctx.unreadOf,
+    textChannels: ctx.textChannels,
     // Without a gateway client nothing is emitted; others' messages show on the next open.
     joinRoom: (channelId) => joinRoom(socket, 'join_channel', channelId),
   });

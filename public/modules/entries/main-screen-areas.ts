@@ -40,8 +40,15 @@ export function startConversationAreas(callButtons: CallButtons) {
   const calls = voice.start({
     currentUserId: () => state.currentUser?.id ?? null,
     ringtone: () => state.currentUser?.ringtone ?? null,
+    me: () => {
+      const user = state.currentUser;
+      return user ? { name: user.display_name || user.username, avatar: user.avatar_url } : null;
+    },
+    // Back to a text channel, not an empty one with no composer.
+    leftVoiceView: () => void channels.returnFromVoice(),
     callButtons,
   });
+  if (socket) voice.registerGatewayHandlers(socket);
   // The idle call poll runs from page load, signed in or not.
   onParsed(voice.init);
   const group = calls.GroupVoiceManager;
@@ -59,6 +66,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     updateTypingUI: app.typing.updateTypingUI,
     markChannelRead: (channelId) => void servers.markChannelRead(channelId),
     unreadOf: servers.unreadOf,
+    textChannels: servers.textChannelsOf,
   });
   const showServerView = app.createServerView(servers.loadServerChannels);
   servers.start({
@@ -66,7 +74,10 @@ export function startConversationAreas(callButtons: CallButtons) {
     selectChannel: channels.selectChannel,
     joinServerRoom: (serverId) => socket?.emit('join_server', serverId),
   });
-  if (socket) servers.registerUnreadHandlers(socket);
+  if (socket) {
+    servers.registerUnreadHandlers(socket);
+    servers.registerVoiceMembersHandlers(socket);
+  }
   messageSearch.start({
     openChannel: (found) =>
       found.server_id !== null && found.channel_id !== null

@@ -5,8 +5,16 @@ import { readChannel, readList } from '../readers';
 import { state } from '../state';
 import { sameId, type Channel, type Id } from '../types';
 import { drawUnread, setChannelCounts } from './unread';
+import { drawVoiceMembers, watchVoiceMembers } from './voice-members';
 
 let pendingChannelId: Id | null = null;
+/** The channels drawn last, for whoever needs the open server's list. */
+let drawn: readonly Channel[] = [];
+
+/** The server's text channels, in the list's order, as drawn last. */
+export function textChannelsOf(serverId: Id): Channel[] {
+  return drawn.filter((c) => c.channel_type === 'text' && sameId(c.server_id, serverId));
+}
 
 /** Opens this channel instead of the first text channel at the next channel load. */
 export function setPendingChannelId(id: Id | null): void {
@@ -45,6 +53,7 @@ export function drawChannelLists(
   channels: readonly Channel[],
   onSelect: (channel: Channel) => void,
 ): void {
+  drawn = channels;
   const textList = byId('channelsList');
   const voiceList = byId('voiceChannelsList');
   textList?.replaceChildren(
@@ -54,6 +63,7 @@ export function drawChannelLists(
     ...channels.filter((c) => c.channel_type !== 'text').map((c) => channelItem(c, onSelect)),
   );
   drawUnread();
+  drawVoiceMembers();
 }
 
 /** The pending channel when one was set, else the first text channel. */
@@ -91,6 +101,7 @@ export async function loadChannelLists(
     setChannelCounts(all);
     const channels = all.filter((c) => sameId(c.server_id, serverId));
     drawChannelLists(channels, (c) => void onSelect(c));
+    watchVoiceMembers(serverId);
     const chosen = channelToOpen(channels, takePendingChannelId());
     if (chosen && !isMobileScreen()) await onSelect(chosen);
   } catch (err) {

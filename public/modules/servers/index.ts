@@ -1,15 +1,22 @@
 // The servers area: the strip, selecting a server and its channel lists. The entry
 // hands in the view switch and the channel opener, which live in other areas.
 import { apiRequest } from '../api';
-import { readChannel, readChannelActivity, readChannelRead, readList } from '../readers';
+import {
+  readChannel,
+  readChannelActivity,
+  readChannelRead,
+  readList,
+  readVoicePresence,
+} from '../readers';
 import type { GatewaySocket } from '../socket-manager';
 import { state } from '../state';
 import { sameId, type Channel, type Id, type Server } from '../types';
 import { loadChannelLists, setPendingChannelId } from './channels';
 import { currentServers, highlightServer, loadServerStrip } from './strip';
 import { loadUnreadCounts, noteActivity, noteRead } from './unread';
+import { reloadVoiceMembers, voicePresenceChanged } from './voice-members';
 
-export { setPendingChannelId } from './channels';
+export { setPendingChannelId, textChannelsOf } from './channels';
 export { currentServers } from './strip';
 export { loadUnreadCounts, markChannelRead, unreadOf } from './unread';
 
@@ -75,10 +82,19 @@ export function registerUnreadHandlers(socket: GatewaySocket): void {
   });
 }
 
-/** After a reconnection: the rooms again, and the counts as they are now. */
+/** The gateway's news for the channel list: who joined or left a voice channel. */
+export function registerVoiceMembersHandlers(socket: GatewaySocket): void {
+  socket.on('voice_presence', (payload) => {
+    const presence = readVoicePresence(payload);
+    if (presence) voicePresenceChanged(presence);
+  });
+}
+
+/** After a reconnection: the rooms again, and the counts and voice channels as they are now. */
 export function onGatewayReconnected(): void {
   joinServerRooms();
   void loadUnreadCounts();
+  reloadVoiceMembers();
 }
 
 export function loadServerChannels(serverId: Id): Promise<void> {

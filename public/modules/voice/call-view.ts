@@ -1,6 +1,19 @@
 // Drawing of the call screen and the incoming dialog. The controller decides; this only shows.
 import { getAvatarUrl, fillAvatar } from '../ui';
 import type { CallStateValue, CallType } from './call-state';
+import { drawCameraButton, drawMuteButton } from './controls';
+
+/** Whom a video tile stands for when its camera is off. */
+export interface TilePerson {
+  name: string;
+  avatar: string | null | undefined;
+}
+
+interface OffTile {
+  tile: HTMLElement | null;
+  avatar: HTMLElement | null;
+  name: HTMLElement | null;
+}
 
 export interface CallElements {
   overlay: HTMLElement | null;
@@ -20,6 +33,8 @@ export interface CallElements {
   hangupBtn: HTMLElement | null;
   acceptBtn: HTMLElement | null;
   declineBtn: HTMLElement | null;
+  remoteOff: OffTile;
+  localOff: OffTile;
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(doc: Document, id: string) =>
@@ -44,7 +59,36 @@ export function findCallElements(doc: Document = document): CallElements {
     hangupBtn: byId(doc, 'hangupBtn'),
     acceptBtn: byId(doc, 'acceptCallBtn'),
     declineBtn: byId(doc, 'declineCallBtn'),
+    remoteOff: offTile(doc, 'remoteVideoOff'),
+    localOff: offTile(doc, 'localVideoOff'),
   };
+}
+
+function offTile(doc: Document, id: string): OffTile {
+  return {
+    tile: byId(doc, id),
+    avatar: byId(doc, `${id}Avatar`),
+    name: byId(doc, `${id}Name`),
+  };
+}
+
+/**
+ * Covers a video with the person's avatar (initials without one) and name while its camera is
+ * off or missing; `null` uncovers it. The video stays underneath: the remote one carries the
+ * sound.
+ */
+export function drawCameraOff(
+  el: CallElements,
+  side: 'remote' | 'local',
+  who: TilePerson | null,
+): void {
+  const { tile, avatar, name } = side === 'remote' ? el.remoteOff : el.localOff;
+  if (!tile) return;
+  if (who) {
+    if (avatar) fillAvatar(avatar, { name: who.name, path: who.avatar });
+    if (name) name.textContent = who.name;
+  }
+  tile.hidden = who === null;
 }
 
 export function drawOverlay(
@@ -75,10 +119,10 @@ export function hideOverlay(el: CallElements): void {
   }
   if (el.videoGrid) el.videoGrid.hidden = true;
   for (const video of [el.localVideo, el.remoteVideo]) if (video) video.srcObject = null;
-  el.muteBtn?.classList.remove('active');
-  el.videoBtn?.classList.remove('active');
-  el.muteBtn?.setAttribute('aria-pressed', 'false');
-  el.videoBtn?.setAttribute('aria-pressed', 'false');
+  drawCameraOff(el, 'remote', null);
+  drawCameraOff(el, 'local', null);
+  drawMuteButton(el.muteBtn, false);
+  drawCameraButton(el.videoBtn, 'none');
 }
 
 export function writeState(el: CallElements, state: CallStateValue, type: CallType): void {
@@ -104,11 +148,6 @@ export function showRemote(el: CallElements, stream: MediaStream): void {
   el.remoteVideo.play()?.catch((err: unknown) => console.warn('Uzak ses başlatılamadı', err));
 }
 
-export function markButton(button: HTMLElement | null, on: boolean): void {
-  button?.classList.toggle('active', on);
-  button?.setAttribute('aria-pressed', String(on));
-}
-
 export function drawIncoming(
   el: CallElements,
   name: string,
@@ -119,14 +158,21 @@ export function drawIncoming(
   if (el.incomingType) el.incomingType.textContent = kindText;
   if (el.incomingAvatar) fillAvatar(el.incomingAvatar, { name, path: avatarPath });
   if (el.incoming) {
+    el.incoming.classList.remove('notice');
     el.incoming.hidden = false;
     el.incoming.classList.add('active');
   }
 }
 
+/** The dialog tells why it stops ringing, without its buttons, until it is hidden. */
+export function drawIncomingNotice(el: CallElements, text: string): void {
+  if (el.incomingType) el.incomingType.textContent = text;
+  el.incoming?.classList.add('notice');
+}
+
 export function hideIncoming(el: CallElements): void {
   if (!el.incoming) return;
-  el.incoming.classList.remove('active');
+  el.incoming.classList.remove('active', 'notice');
   el.incoming.hidden = true;
 }
 

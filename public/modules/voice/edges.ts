@@ -1,6 +1,7 @@
 // What the call and voice-channel controllers reach outside the page's own code: the service,
 // the microphone and camera, peer connections, time and sound. Tests hand in fakes of these.
 import { apiRequest, type ApiAnswer, type RequestOptions } from '../api';
+import { screenKey } from '../screen-key';
 import type { IntervalClock } from '../timer';
 import { fetchIceServers } from './ice';
 
@@ -16,6 +17,8 @@ export interface VoiceEdges {
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   iceServers(): Promise<RTCIceServer[]>;
   clock: VoiceClock;
+  /** This page's key among the user's screens, sent with every call request. */
+  screen?: string;
 }
 
 export const pageClock: VoiceClock = {
@@ -38,6 +41,7 @@ export function pageEdges(): VoiceEdges {
     createPeerConnection: (config) => new RTCPeerConnection(config),
     iceServers: fetchIceServers,
     clock: pageClock,
+    screen: screenKey(),
   };
 }
 

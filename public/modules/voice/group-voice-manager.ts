@@ -1,6 +1,7 @@
 // The voice channel controller: a full mesh of audio peer connections with everybody present
-// in one voice channel. Presence is the 10 s join poll; offers, answers and candidates go
-// through the channel's signal box, polled every 2 s. The lower numeric id offers.
+// in one voice channel. The gateway tells of joins and leaves at once; the 10 s join poll is
+// the fallback. Offers, answers and candidates go through the channel's signal box, polled
+// every 2 s. The lower numeric id offers.
 import { ConnectionError, answerError, isUnreadableAnswer } from '../api';
 import type { JsonObject } from '../readers';
 import { readGroupSignal, readList, readVoiceParticipant } from '../readers';
@@ -11,6 +12,7 @@ import {
   type GroupSignalType,
   type Id,
   type VoiceParticipant,
+  type VoicePresence,
 } from '../types';
 import { offersTo } from './call-state';
 import { stopStream, type VoiceEdges } from './edges';
@@ -61,6 +63,10 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
   /** Sends keep their order: an answer is stored before the candidates that follow it. */
   let sending: Promise<void> = Promise.resolve();
   let iceServers: RTCIceServer[] = [];
+  /** The join of the current channel was answered: pushes about it count from then on. */
+  let joined = false;
+  /** The newest pushed list applied, so an older one arriving late is dropped. */
+  let presenceVersion = 0;
 
   const gm = {
     peers: new Map<string, PeerEntry>(),
@@ -98,7 +104,11 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
           view.alert(`${JOIN_FAILED}: ${answerError(body) ?? JOIN_REFUSED}`);
           return;
         }
-        view.renderParticipants(readList(body.participants, readVoiceParticipant));
+        const participants = readList(body.participants, readVoiceParticipant);
+        joined = true;
+        // Whoever is there is met now, not at the first poll 10 s later.
+        gm.discoverPeers(participants);
+        view.renderParticipants(participants);
         view.joined(true);
         gm.startLoops();
       } catch (err) {
@@ -270,6 +280,15 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
       gm.peers.delete(key(userId));
     },
 
+    /** The gateway's word that someone joined or left: met or dropped at once. */
+    presenceChanged(presence: VoicePresence): void {
+      if (!joined || !sameId(presence.channel_id, gm.currentChannelId)) return;
+      if (presence.version < presenceVersion) return;
+      presenceVersion = presence.version;
+      gm.discoverPeers(presence.participants);
+      view.renderParticipants(presence.participants);
+    },
+
     /** The voice grid's microphone button: mutes the captured microphone for every peer. */
     toggleMute(): boolean {
       gm.muted = !gm.muted;
@@ -296,6 +315,8 @@ export function createGroupVoiceManager({ edges, view, myId }: GroupVoiceDeps) {
     gm.currentChannelId = null;
     gm.lastSignalId = 0;
     handling = Promise.resolve();
+    joined = false;
+    presenceVersion = 0;
   }
 
   function sendLeave(channelId: Id): void {

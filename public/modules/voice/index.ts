@@ -1,7 +1,11 @@
 // Calls and voice channels: the one-to-one call controller and the voice channel controller
 // of this screen, their entry points, and the wiring of their controls. Nothing runs on import.
 import { byId } from '../dom';
+import { readCallChange, readCallStop, readVoicePresence } from '../readers';
+import type { GatewaySocket } from '../socket-manager';
 import type { Id } from '../types';
+import type { TilePerson } from './call-view';
+import { drawMuteButton, micPath } from './controls';
 import { pageEdges, type VoiceEdges } from './edges';
 import { createGroupVoiceManager, type GroupVoiceManagerApi } from './group-voice-manager';
 import { audioRinger } from './ringtone';
@@ -17,6 +21,10 @@ export interface VoiceStart {
   currentUserId: () => Id | null;
   /** The signed-in user's ringtone choice, once known. */
   ringtone: () => string | null;
+  /** The signed-in user's name and avatar, for their own tile while their camera is off. */
+  me?: () => TilePerson | null;
+  /** The user left a voice channel through its view (not by opening another channel). */
+  leftVoiceView?: () => void;
   edges?: VoiceEdges;
   /** The chat header's call buttons' actions (the open conversation's friend). */
   callButtons?: { voice: () => void; video: () => void };
@@ -31,7 +39,7 @@ export function start(ctx: VoiceStart): {
   GroupVoiceManager: GroupVoiceManagerApi;
 } {
   const edges = ctx.edges ?? pageEdges();
-  calls = createVoiceManager({ edges, ringer: audioRinger(), ringtone: ctx.ringtone });
+  calls = createVoiceManager({ edges, ringer: audioRinger(), ringtone: ctx.ringtone, me: ctx.me });
   const voice = createGroupVoiceManager({
     edges,
     myId: ctx.currentUserId,
@@ -39,7 +47,10 @@ export function start(ctx: VoiceStart): {
   });
   group = voice;
   for (const id of ['voiceGridLeaveBtn', 'leaveVoiceBtn']) {
-    byId(id)?.addEventListener('click', () => voice.leaveView());
+    byId(id)?.addEventListener('click', () => {
+      voice.leaveView();
+      ctx.leftVoiceView?.();
+    });
   }
   if (ctx.callButtons) {
     const { voice: voiceCall, video } = ctx.callButtons;
@@ -49,13 +60,33 @@ export function start(ctx: VoiceStart): {
   const mic = byId('voiceGridMicBtn');
   mic?.addEventListener('click', () => {
     const muted = voice.toggleMute();
-    mic.classList.toggle('active', muted);
-    mic.setAttribute('aria-pressed', String(muted));
-    const me = ctx.currentUserId();
-    const card = byId('voiceParticipantsGrid')?.querySelector(`[data-user-id="${String(me)}"]`);
-    card?.classList.toggle('muted', muted);
+    drawMuteButton(mic, muted);
+    const me = CSS.escape(String(ctx.currentUserId()));
+    for (const entry of document.querySelectorAll(
+      `#voiceParticipantsGrid [data-user-id="${me}"], #voiceParticipantsList [data-user-id="${me}"]`,
+    )) {
+      entry.classList.toggle('muted', muted);
+      entry.querySelector('svg path')?.setAttribute('d', micPath(muted));
+    }
   });
   return { VoiceManager: calls, GroupVoiceManager: voice };
+}
+
+/** The gateway's news for this screen's calls and the voice channel it sits in. */
+export function registerGatewayHandlers(socket: GatewaySocket): void {
+  socket.on('call_incoming', (payload) => calls?.callPushed(payload));
+  socket.on('call_stopped', (payload) => {
+    const stop = readCallStop(payload);
+    if (stop) calls?.callStopped(stop);
+  });
+  socket.on('call_changed', (payload) => {
+    const callId = readCallChange(payload);
+    if (callId !== null) calls?.callChanged(callId);
+  });
+  socket.on('voice_presence', (payload) => {
+    const presence = readVoicePresence(payload);
+    if (presence) group?.presenceChanged(presence);
+  });
 }
 
 /** Finds the controls and starts the idle call poll; run once the page has been parsed. */

@@ -2,10 +2,14 @@
 // the idle poll finds incoming calls, the ongoing poll follows the call's status, the
 // candidate poll brings the other side's ICE candidates. Every answer and timer belongs to
 // the call it was started for (`epoch`) and changes nothing once that call was reset.
+// A call rings on every screen of the callee (the gateway brings it at once, the idle poll
+// otherwise); the screen that answers holds it, and the others stop ringing, told why.
+// The two sides tell each other over a data channel of the call whether their camera is on,
+// so a tile whose camera is off shows who it is rather than black.
 import type { JsonObject } from '../readers';
-import { readCall, readCandidate, readId } from '../readers';
+import { readCall, readCallStop, readCandidate, readId } from '../readers';
 import { RepeatingTimer } from '../timer';
-import { sameId, type CallRecord, type Id } from '../types';
+import { sameId, type CallRecord, type CallStop, type Id } from '../types';
 import {
   CALL_TEXTS,
   CALL_TIMES,
@@ -17,19 +21,22 @@ import {
   type CallType,
 } from './call-state';
 import {
+  drawCameraOff,
   drawIncoming,
+  drawIncomingNotice,
   drawOverlay,
   findCallElements,
   hideIncoming,
   hideOverlay,
   incomingShown,
-  markButton,
   showRemote,
   showVideo,
   writeState,
   writeStatus,
   type CallElements,
+  type TilePerson,
 } from './call-view';
+import { drawCameraButton, drawMuteButton } from './controls';
 import { stopStream, type VoiceEdges } from './edges';
 import type { Ringer } from './ringtone';
 
@@ -38,13 +45,39 @@ export interface VoiceManagerDeps {
   ringer: Ringer;
   /** The signed-in user's ringtone choice, read when a call comes in. */
   ringtone: () => string | null;
+  /** The signed-in user, for their own tile while their camera is off. */
+  me?: () => TilePerson | null;
   doc?: Document;
 }
 
 export type VoiceManagerApi = ReturnType<typeof createVoiceManager>;
 
-export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManagerDeps) {
+/** The dialog's notice that another screen answered stays this long. */
+export const ELSEWHERE_SHOWN_MS = 3000;
+export const ELSEWHERE_TEXT = 'Başka bir cihazda yanıtlandı';
+
+/** What one side tells the other over the call's data channel. */
+interface MediaState {
+  camera: boolean;
+}
+
+/** Capture errors after which a video call goes on with the microphone alone. */
+const NO_CAMERA = new Set(['NotFoundError', 'NotReadableError', 'OverconstrainedError']);
+
+export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceManagerDeps) {
   const { clock } = edges;
+  const withScreen = <T extends Record<string, unknown>>(fields: T) =>
+    edges.screen === undefined ? fields : { ...fields, screen: edges.screen };
+  /** The other side of the current call, for its tile while its camera is off. */
+  let peer: TilePerson = { name: '', avatar: null };
+  let incomingAvatar: string | null = null;
+  /** The last call offered on this screen: a stop for it may come after the dialog closed. */
+  let lastOffered: Id | null = null;
+  let noticedFor: Id | null = null;
+  let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  let mediaChannel: RTCDataChannel | null = null;
+  /** What the other side last said of its camera; null until it said anything. */
+  let remoteCamera: boolean | null = null;
   let endTimer: ReturnType<typeof setTimeout> | null = null;
   let lostTimer: ReturnType<typeof setTimeout> | null = null;
   let epoch = 0;
@@ -99,17 +132,18 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
       vm.isCaller = true;
       vm.callType = type;
       vm.showOverlay(targetName, CALL_TEXTS.calling, avatarUrl);
+      peer = { name: targetName, avatar: avatarUrl };
       try {
-        const stream = await edges.getUserMedia({ audio: true, video: type === 'video' });
+        const stream = await capture(type);
         if (mine !== epoch) return stopStream(stream);
         vm.localStream = stream;
-        if (type === 'video') showVideo(vm.elements, stream);
+        if (type === 'video') showLocal(stream);
         const pc = await vm.createPeerConnection();
         if (mine !== epoch) return;
         const offer = await pc.createOffer();
         await pc.setLocalDescription(offer);
         const { body } = await edges.request('/voice/call.php', {
-          json: { receiver_id: targetId, sdp_offer: offer.sdp ?? '', call_type: type },
+          json: withScreen({ receiver_id: targetId, sdp_offer: offer.sdp ?? '', call_type: type }),
         });
         const callId = body.success === true ? readId(body.call_id) : null;
         if (mine !== epoch) {
@@ -135,6 +169,9 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
       vm.currentCallId = record.id;
       vm.callType = record.call_type;
       incomingName = record.caller_display_name || record.caller_username;
+      incomingAvatar = record.caller_avatar || null;
+      lastOffered = record.id;
+      clearNotice();
       drawIncoming(
         vm.elements,
         incomingName,
@@ -155,13 +192,14 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
       closeDialog();
       vm.setState(CallState.CONNECTING);
       vm.isCaller = false;
-      vm.showOverlay(incomingName, CALL_TEXTS.connecting, null);
+      vm.showOverlay(incomingName, CALL_TEXTS.connecting, incomingAvatar);
+      peer = { name: incomingName, avatar: incomingAvatar };
       try {
-        const stream = await edges.getUserMedia({ audio: true, video: vm.callType === 'video' });
+        const stream = await capture(vm.callType);
         if (mine !== epoch) return stopStream(stream);
         vm.localStream = stream;
-        if (vm.callType === 'video') showVideo(vm.elements, stream);
-        const { body } = await edges.request('/voice/poll.php');
+        if (vm.callType === 'video') showLocal(stream);
+        const { body } = await edges.request('/voice/poll.php', pollQuery());
         if (mine !== epoch) return;
         const incoming = readCall(body.incoming);
         if (!incoming || !sameId(incoming.id, callId) || !incoming.sdp_offer) {
@@ -172,9 +210,12 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
         await pc.setRemoteDescription({ type: 'offer', sdp: incoming.sdp_offer });
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
-        await respond(callId, 'accepted', answer.sdp ?? '');
+        const answered = await respond(callId, 'accepted', answer.sdp ?? '');
         if (mine !== epoch) return;
+        // Refused: another screen of this user answered first, or the caller gave up.
+        if (!answered.ok || answered.body.success !== true) throw new Error('Yanıt kabul edilmedi');
         vm.setState(CallState.CONNECTED);
+        showRemoteTile();
         vm.startOngoingPolling();
         vm.startIceExchange();
         vm.startTimer();
@@ -204,14 +245,56 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
       const track = vm.localStream?.getAudioTracks()[0];
       if (!track) return;
       track.enabled = !track.enabled;
-      markButton(vm.elements.muteBtn, !track.enabled);
+      drawMuteButton(vm.elements.muteBtn, !track.enabled);
     },
 
     toggleVideo(): void {
       const track = vm.localStream?.getVideoTracks()[0];
       if (!track) return;
       track.enabled = !track.enabled;
-      markButton(vm.elements.videoBtn, !track.enabled);
+      drawCameraButton(vm.elements.videoBtn, track.enabled ? 'on' : 'off');
+      showLocalTile();
+      tellMediaState();
+    },
+
+    /** The gateway's ring: the same as the idle poll finding the call, without its wait. */
+    callPushed(value: unknown): void {
+      if (!initialised) return;
+      const record = readCall(value);
+      if (record && record.status === 'ringing') vm.handleIncomingCall(record);
+    },
+
+    /** The other side answered or ended this screen's call: looked at now, not at the next poll. */
+    callChanged(callId: Id): void {
+      if (!sameId(callId, vm.currentCallId)) return;
+      if (vm.currentState !== CallState.RINGING && vm.currentState !== CallState.CONNECTED) return;
+      void ongoingTick(epoch);
+    },
+
+    /**
+     * A call offered here stopped ringing: another screen of this user answered or declined
+     * it, or the caller gave up. A screen still accepting lets go of it without ending it.
+     */
+    callStopped(stop: CallStop): void {
+      if (!initialised) return;
+      const current = vm.currentCallId;
+      const isCurrent = current !== null && sameId(stop.call_id, current);
+      if (!isCurrent && !(current === null && sameId(stop.call_id, lastOffered))) return;
+      if (sameId(noticedFor, stop.call_id)) return;
+      if (vm.currentState === CallState.IDLE) {
+        closeDialog();
+        vm.currentCallId = null;
+      } else if (
+        !vm.isCaller &&
+        isCurrent &&
+        vm.currentState === CallState.CONNECTING &&
+        stop.reason === 'answered_elsewhere'
+      ) {
+        vm.resetState();
+      } else {
+        return;
+      }
+      if (stop.reason === 'answered_elsewhere') showElsewhere(stop.call_id);
     },
 
     resetState(): void {
@@ -223,6 +306,13 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
       clearLostTimer();
       const pc = vm.peerConnection;
       vm.peerConnection = null;
+      if (mediaChannel) {
+        mediaChannel.onopen = null;
+        mediaChannel.onmessage = null;
+        mediaChannel.close();
+      }
+      mediaChannel = null;
+      remoteCamera = null;
       if (pc) {
         pc.onicecandidate = null;
         pc.ontrack = null;
@@ -251,12 +341,33 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
       for (const track of vm.localStream?.getTracks() ?? []) {
         pc.addTrack(track, vm.localStream as MediaStream);
       }
+      // A video call placed without a camera still receives the other side's picture.
+      if (vm.isCaller && vm.callType === 'video' && !vm.localStream?.getVideoTracks().length) {
+        pc.addTransceiver('video', { direction: 'recvonly' });
+      }
+      // Agreed on both sides (same id), so it needs no offer of its own.
+      const channel = pc.createDataChannel('media-state', { negotiated: true, id: 0 });
+      mediaChannel = channel;
+      channel.onopen = () => tellMediaState();
+      channel.onmessage = (event: MessageEvent) => {
+        if (channel !== mediaChannel) return;
+        const said = readMediaState(event.data);
+        if (said === null) return;
+        remoteCamera = said.camera;
+        showRemoteTile();
+      };
       pc.ontrack = (event) => {
         const stream = event.streams[0];
         if (!stream || pc !== vm.peerConnection) return;
         vm.remoteStream = stream;
         showRemote(vm.elements, stream);
+        if (event.track.kind === 'video') {
+          // A track stays muted while no picture comes (the other side has no camera).
+          event.track.onmute = () => showRemoteTile();
+          event.track.onunmute = () => showRemoteTile();
+        }
         if (vm.callType === 'video') showVideo(vm.elements, null);
+        showRemoteTile();
       };
       pc.onicecandidate = (event) => {
         if (event.candidate && pc === vm.peerConnection)
@@ -272,7 +383,9 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
         return;
       }
       edges
-        .request('/voice/signal.php', { json: { call_id: vm.currentCallId, candidate } })
+        .request('/voice/signal.php', {
+          json: withScreen({ call_id: vm.currentCallId, candidate }),
+        })
         .catch(() => undefined);
     },
 
@@ -319,14 +432,77 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
     },
   };
 
-  async function respond(callId: Id, status: string, sdpAnswer?: string): Promise<void> {
-    await edges.request('/voice/respond.php', {
-      json: {
+  function respond(callId: Id, status: string, sdpAnswer?: string) {
+    return edges.request('/voice/respond.php', {
+      json: withScreen({
         call_id: callId,
         status,
         ...(sdpAnswer === undefined ? {} : { sdp_answer: sdpAnswer }),
-      },
+      }),
     });
+  }
+
+  function pollQuery() {
+    return edges.screen === undefined ? undefined : { query: { screen: edges.screen } };
+  }
+
+  /** A video call without a camera goes on with the microphone; other failures stay failures. */
+  async function capture(type: CallType): Promise<MediaStream> {
+    if (type !== 'video') return edges.getUserMedia({ audio: true, video: false });
+    try {
+      return await edges.getUserMedia({ audio: true, video: true });
+    } catch (err) {
+      const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+      if (!NO_CAMERA.has(name)) throw err;
+      console.warn('Kamera açılamadı, arama yalnızca sesle sürüyor', err);
+      return edges.getUserMedia({ audio: true, video: false });
+    }
+  }
+
+  function showLocal(stream: MediaStream): void {
+    showVideo(vm.elements, stream);
+    drawCameraButton(vm.elements.videoBtn, stream.getVideoTracks().length > 0 ? 'on' : 'none');
+    showLocalTile();
+  }
+
+  function showLocalTile(): void {
+    const track = vm.localStream?.getVideoTracks()[0];
+    const on = vm.callType !== 'video' || (track !== undefined && track.enabled);
+    drawCameraOff(vm.elements, 'local', on ? null : (me?.() ?? { name: '', avatar: null }));
+  }
+
+  function showRemoteTile(): void {
+    const track = vm.remoteStream?.getVideoTracks()[0];
+    const on =
+      vm.callType !== 'video' ||
+      (track !== undefined &&
+        !track.muted &&
+        track.readyState !== 'ended' &&
+        remoteCamera !== false);
+    drawCameraOff(vm.elements, 'remote', on ? null : peer);
+  }
+
+  function tellMediaState(): void {
+    if (mediaChannel?.readyState !== 'open') return;
+    const track = vm.localStream?.getVideoTracks()[0];
+    const state: MediaState = { camera: track !== undefined && track.enabled };
+    try {
+      mediaChannel.send(JSON.stringify(state));
+    } catch (err) {
+      console.warn('Kamera durumu gönderilemedi', err);
+    }
+  }
+
+  function readMediaState(data: unknown): MediaState | null {
+    if (typeof data !== 'string' || data.length > 1000) return null;
+    try {
+      const parsed: unknown = JSON.parse(data);
+      if (typeof parsed !== 'object' || parsed === null) return null;
+      const camera = (parsed as { camera?: unknown }).camera;
+      return typeof camera === 'boolean' ? { camera } : null;
+    } catch {
+      return null;
+    }
   }
 
   function closeDialog(): void {
@@ -335,19 +511,44 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
     ringingFor = null;
   }
 
+  /** The dialog says the call was answered on another screen, then goes. */
+  function showElsewhere(callId: Id): void {
+    noticedFor = callId;
+    clearNotice();
+    const el = vm.elements;
+    if (el.incoming) {
+      el.incoming.hidden = false;
+      el.incoming.classList.add('active');
+    }
+    drawIncomingNotice(el, ELSEWHERE_TEXT);
+    noticeTimer = clock.setTimeout(() => {
+      noticeTimer = null;
+      if (ringingFor === null) hideIncoming(vm.elements);
+    }, ELSEWHERE_SHOWN_MS);
+  }
+
+  function clearNotice(): void {
+    if (noticeTimer !== null) clock.clearTimeout(noticeTimer);
+    noticeTimer = null;
+  }
+
   async function idleTick(): Promise<void> {
     if (vm.currentState !== CallState.IDLE) return;
     let body: JsonObject;
     try {
-      ({ body } = await edges.request('/voice/poll.php'));
+      ({ body } = await edges.request('/voice/poll.php', pollQuery()));
     } catch {
       return;
     }
     if (body.success !== true || vm.currentState !== CallState.IDLE) return;
     const incoming = readCall(body.incoming);
+    const stop = readCallStop(body.stopped);
     if (incoming && incoming.status === 'ringing') {
       vm.handleIncomingCall(incoming);
-    } else if (incomingShown(vm.elements) || ringingFor !== null) {
+    } else if (stop && sameId(stop.call_id, vm.currentCallId ?? lastOffered)) {
+      // Without the gateway, the poll is how this screen learns another one answered.
+      vm.callStopped(stop);
+    } else if (ringingFor !== null || (incomingShown(vm.elements) && noticeTimer === null)) {
       // The caller cancelled, or the call ran out: the dialog has nothing left to answer.
       closeDialog();
       vm.currentCallId = null;
@@ -357,7 +558,7 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
   async function ongoingTick(mine: number): Promise<void> {
     let body: JsonObject;
     try {
-      ({ body } = await edges.request('/voice/poll.php'));
+      ({ body } = await edges.request('/voice/poll.php', pollQuery()));
     } catch {
       return;
     }
@@ -388,6 +589,7 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
         return;
       }
       if (mine !== epoch) return;
+      showRemoteTile();
       vm.startIceExchange();
       vm.startTimer();
       vm.showStatus(CALL_TEXTS.connected);
@@ -399,7 +601,7 @@ export function createVoiceManager({ edges, ringer, ringtone, doc }: VoiceManage
     let body: JsonObject;
     try {
       ({ body } = await edges.request('/voice/signal.php', {
-        query: { call_id: String(vm.currentCallId), last_id: vm.lastIceId },
+        query: withScreen({ call_id: String(vm.currentCallId), last_id: vm.lastIceId }),
       }));
     } catch {
       return;

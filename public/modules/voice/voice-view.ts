@@ -5,6 +5,7 @@ import { byId, setShown } from '../dom';
 import { avatarCircle } from '../ui';
 import { sameId, type Id, type VoiceParticipant } from '../types';
 import type { GroupVoiceView } from './group-voice-manager';
+import { micPath } from './controls';
 import { speakingWatch } from './speaking';
 
 const AUDIO_PREFIX = 'audio-group-';
@@ -20,7 +21,7 @@ export function gridLayoutClass(count: number): string {
   return 'count-many';
 }
 
-function micIcon(): SVGSVGElement {
+export function micIcon(muted = false): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg';
   const svg = document.createElementNS(ns, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
@@ -29,10 +30,7 @@ function micIcon(): SVGSVGElement {
   svg.setAttribute('aria-hidden', 'true');
   const path = document.createElementNS(ns, 'path');
   path.setAttribute('fill', 'currentColor');
-  path.setAttribute(
-    'd',
-    'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1A7 7 0 0 0 19 11z',
-  );
+  path.setAttribute('d', micPath(muted));
   svg.append(path);
   return svg;
 }
@@ -49,12 +47,12 @@ function gridCard(p: VoiceParticipant, isMe: boolean, muted: boolean): HTMLEleme
   label.textContent = isMe ? `${name} (Sen)` : name;
   const mic = document.createElement('span');
   mic.className = 'voice-card-mic';
-  mic.append(micIcon());
+  mic.append(micIcon(isMe && muted));
   card.append(label, mic);
   return card;
 }
 
-function listRow(p: VoiceParticipant): HTMLElement {
+function listRow(p: VoiceParticipant, muted: boolean): HTMLElement {
   const row = document.createElement('div');
   row.className = 'voice-participant';
   row.dataset.userId = String(p.user_id);
@@ -72,7 +70,7 @@ function listRow(p: VoiceParticipant): HTMLElement {
   text.append(strong, line);
   const mic = document.createElement('span');
   mic.className = 'voice-participant-mic';
-  mic.append(micIcon());
+  mic.append(micIcon(muted));
   row.append(avatar, text, mic);
   return row;
 }
@@ -90,11 +88,13 @@ export function domVoiceView({ myId, muted, alert }: VoiceViewDeps): GroupVoiceV
   });
   return {
     renderParticipants(participants) {
+      const me = myId();
       const list = byId('voiceParticipantsList');
-      list?.replaceChildren(...participants.map(listRow));
+      list?.replaceChildren(
+        ...participants.map((p) => listRow(p, sameId(p.user_id, me) && muted())),
+      );
       const grid = byId('voiceParticipantsGrid');
       if (grid) {
-        const me = myId();
         grid.className = `voice-grid ${gridLayoutClass(participants.length)}`;
         grid.replaceChildren(
           ...participants.map((p) => gridCard(p, sameId(p.user_id, me), muted())),
@@ -107,7 +107,6 @@ export function domVoiceView({ myId, muted, alert }: VoiceViewDeps): GroupVoiceV
     left() {
       setShown('voiceChannelView', false);
       setShown('messagesContainer', true);
-      byId('voiceGridMicBtn')?.classList.remove('active');
     },
     playRemoteStream(userId, stream) {
       const id = `${AUDIO_PREFIX}${String(userId)}`;

@@ -16,6 +16,7 @@ import { messageClientKeys } from './0013-message-client-keys.js';
 import { messageEditsReplies } from './0014-message-edits-replies.js';
 import { messageSearch } from './0015-message-search.js';
 import { pollMessages } from './0016-poll-messages.js';
+import { callScreens } from './0017-call-screens.js';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001-accounts': accounts,
@@ -32,6 +33,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0014-message-edits-replies': messageEditsReplies,
   '0015-message-search': messageSearch,
   '0016-poll-messages': pollMessages,
+  '0017-call-screens': callScreens,
 };
 
 export const migrationProvider = (
