@@ -77,8 +77,10 @@ export function showServerUpdated(server: Server): void {
 /**
  * Away from a server that is gone for the user, to the friends view: the phone's chat overlay
  * closes and its server pane goes back to the list, so nothing of the server stays on screen.
+ * `keepPane`: the phone stays on the pane it shows (a member who left stays among the servers).
  */
-export function leaveServerView(): void {
+export function leaveServerView(keepPane = false): void {
+  const pane = keepPane ? document.querySelector<HTMLElement>('.m-pane.active')?.id : undefined;
   globalOp('goBack')?.();
   const listView = byId('serverListView');
   const channelView = byId('serverChannelView');
@@ -87,6 +89,7 @@ export function leaveServerView(): void {
     channelView.hidden = true;
   }
   showFriendsView();
+  if (pane) globalOp('switchToPane')?.(pane);
 }
 
 /**

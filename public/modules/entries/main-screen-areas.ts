@@ -75,7 +75,7 @@ export function startConversationAreas(callButtons: CallButtons) {
     showServerView,
     selectChannel: channels.selectChannel,
     joinServerRoom: (serverId) => socket?.emit('join_server', serverId),
-    leaveOpenServer: app.leaveServerView,
+    leaveOpenServer: (reason) => app.leaveServerView(reason === 'left'),
     leaveVoiceIn: (channelIds) => {
       if (channelIds.some((id) => sameId(id, group.currentChannelId))) group.leave();
     },

@@ -4,7 +4,14 @@
 import { readChannel, readServer, readServerPart, readServerRemoval } from '../readers';
 import type { GatewaySocket } from '../socket-manager';
 import { state } from '../state';
-import { sameId, type Channel, type Id, type Server, type ServerRemoval } from '../types';
+import {
+  sameId,
+  type Channel,
+  type Id,
+  type Server,
+  type ServerRemoval,
+  type ServerRemovalReason,
+} from '../types';
 import { showToastNotification } from '../ui';
 import {
   openShownChannel,
@@ -26,8 +33,11 @@ export interface ServerLiveHooks {
   selectServer: (server: Server) => void;
   showServerView: (server: Server) => void;
   joinServerRoom?: (serverId: Id) => void;
-  /** The open server is gone for the user: its view, the open channel included, is left. */
-  leaveOpenServer?: () => void;
+  /**
+   * The open server is gone for the user: its view, the open channel included, is left. The
+   * reason is unknown when the server was found missing after a reconnection.
+   */
+  leaveOpenServer?: (reason: ServerRemovalReason | null) => void;
   /** Leaves the voice channel the user is in when it is one of these. */
   leaveVoiceIn?: (channelIds: readonly Id[]) => void;
   /** The phone's chat overlay closes (the open channel is gone). */
@@ -73,7 +83,7 @@ export function createServerLive(hooks: ServerLiveHooks) {
     const gone = dropServer(removal.server_id, select);
     forgetChannels(removal.channel_ids);
     hooks.leaveVoiceIn?.(removal.channel_ids);
-    if (isOpen(removal.server_id)) hooks.leaveOpenServer?.();
+    if (isOpen(removal.server_id)) hooks.leaveOpenServer?.(removal.reason);
     hooks.serverChanged?.({ kind: 'removed', serverId: removal.server_id });
     if (!gone) return;
     const byMe = sameId(removal.by_id, state.currentUser?.id);
@@ -133,7 +143,7 @@ export function createServerLive(hooks: ServerLiveHooks) {
     if (!loadedFresh || !open) return;
     const now = currentServers().find((s) => sameId(s.id, open.id));
     if (!now) {
-      hooks.leaveOpenServer?.();
+      hooks.leaveOpenServer?.(null);
       hooks.serverChanged?.({ kind: 'removed', serverId: open.id });
       return;
     }
