@@ -42,6 +42,18 @@ describe('theme contrast', () => {
       ratio: contrast(v[text], v['bg-secondary']),
       min: 4.5,
     })),
+    // Own bubbles and accent buttons.
+    {
+      what: `${name}: text on the accent fill`,
+      ratio: contrast(v['text-on-accent'], v['accent-fill']),
+      min: 4.5,
+    },
+    // The chosen "Arkadaş Ekle" tab: the darkest background on the accent's light shade.
+    {
+      what: `${name}: the chosen add-friend tab's text`,
+      ratio: contrast(v['bg-primary'], v['primary-light']),
+      min: 4.5,
+    },
     // The active navigation's bar and the add-server control against the sidebar.
     ...['bg-primary', 'bg-secondary'].map((bg) => ({
       what: `${name}: the active mark on ${bg}`,

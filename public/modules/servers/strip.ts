@@ -21,7 +21,6 @@ function serverPill(server: Server, onSelect: (server: Server) => void): HTMLBut
   pill.className = 'server-pill';
   pill.title = server.name;
   pill.dataset.serverId = String(server.id);
-  pill.setAttribute('aria-label', server.name);
   const iconBox = document.createElement('span');
   iconBox.className = 'server-icon';
   // The initial is a picture of the name, which the label already says.
