@@ -278,6 +278,14 @@ test('phone: the panes, a channel open and the notification sheet', async ({
       },
     },
     {
+      name: 'telefon: kişi kartı',
+      open: async (p) => {
+        await p.locator('#friendsContent [data-action="profile"]').first().tap();
+        await expect(p.locator('#personSheetName')).toHaveText(w.owner.user.username);
+      },
+      close: press('Escape'),
+    },
+    {
       name: 'telefon: mesajlar',
       open: async () => {
         await tab('dms').tap();
@@ -298,6 +306,18 @@ test('phone: the panes, a channel open and the notification sheet', async ({
         await tab('servers').tap();
         await p.locator(`#serversList [data-server-id="${w.serverId}"]`).tap();
         await expect(p.locator('#serverChannelTitle')).toHaveText('Erişilebilirlik');
+      },
+    },
+    {
+      name: 'telefon: sunucu ekle',
+      open: async (p) => {
+        await p.locator('#backToServerListBtn').tap();
+        await p.locator('#addServerBtn').tap();
+        await expect(p.locator('#serverChoiceScreen')).toBeVisible();
+      },
+      close: async (p) => {
+        await p.keyboard.press('Escape');
+        await p.locator(`#serversList [data-server-id="${w.serverId}"]`).tap();
       },
     },
     {
