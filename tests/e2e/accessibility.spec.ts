@@ -5,16 +5,17 @@ import type { Page } from '@playwright/test';
 import { THEMES } from '../../public/modules/theme-manager';
 import { applyTheme, seriousViolations, settle, withAxe, type Finding } from './axe-support';
 import { expect, test, type RunningService } from './fixtures';
-import { phoneContextOptions } from './phone-support';
+import type { Browser } from '@playwright/test';
+import { samePersonOnPhone } from './phone-support';
 import {
   befriendByApi,
   collectAlerts,
   conversationByApi,
   openApp,
   person,
+  serverByApi,
   type Person,
 } from './social-support';
-import type { Browser } from '@playwright/test';
 
 const ONLY = process.env.AXE_THEMES?.split(',');
 const THEMES_CHECKED = ONLY ? THEMES.filter((t) => ONLY.includes(t)) : THEMES;
@@ -67,17 +68,8 @@ async function world(browser: Browser, service: RunningService): Promise<World> 
   const stranger = await person(browser, service, 'erisimyabanci');
   await withAxe(owner.context);
   await befriendByApi(owner, friend);
-  const made = (await send(owner, '/api/servers/create.php', {
-    name: 'Erişilebilirlik',
-    description: 'Herkes için',
-  })) as { server: { id: number; invite_code: string } };
-  await send(friend, '/api/servers/join.php', { invite_code: made.server.invite_code });
-  const list = await owner.page.request.get(`/api/channels/list.php?server_id=${made.server.id}`);
-  const channelId = Number(
-    ((await list.json()).channels as { id: number; channel_type: string }[]).find(
-      (c) => c.channel_type === 'text',
-    )?.id,
-  );
+  const made = await serverByApi(owner, 'Erişilebilirlik', [friend], 'Herkes için');
+  const channelId = made.textChannelId;
   const lines: [Person, string][] = [
     [owner, 'Herkese merhaba! Bu akşamki buluşma saat sekizde.'],
     [friend, 'Harika, ben de geliyorum. Ayrıntılar https://example.com/plan adresinde mi?'],
@@ -107,7 +99,7 @@ async function world(browser: Browser, service: RunningService): Promise<World> 
       message_type: 'text',
     });
   }
-  return { owner, friend, stranger, serverId: made.server.id };
+  return { owner, friend, stranger, serverId: made.id };
 }
 
 const press = (key: string) => async (page: Page) => page.keyboard.press(key);
@@ -261,13 +253,8 @@ test('phone: the panes, a channel open and the notification sheet', async ({
 }) => {
   test.setTimeout(180_000);
   const w = await world(browser, service);
-  const context = await browser.newContext(phoneContextOptions(service.url));
+  const { page, context } = await samePersonOnPhone(browser, service, w.friend);
   await withAxe(context);
-  const page = await context.newPage();
-  const login = await page.request.post('/api/auth/login.php', {
-    data: { username: w.friend.user.username, password: w.friend.user.password },
-  });
-  expect(login.ok(), await login.text()).toBeTruthy();
   await page.goto('/m/app.html');
   const tab = (view: string) => page.locator(`.m-tab[data-view="${view}"]`);
   const screens: Screen[] = [

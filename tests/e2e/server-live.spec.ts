@@ -1,10 +1,10 @@
 // A server's changes show on the other members' screens without a reload, desktop and phone
 // alike: a rename, channels created and deleted, a member leaving or joining (in the owner's
 // member list), a kick and a deletion with their notice, once, and the server gone from view.
-import type { Browser, Page } from '@playwright/test';
-import { expect, test, type RunningService } from './fixtures';
-import { phoneContextOptions, phonePerson } from './phone-support';
-import { collectAlerts, openApp, person, type Person } from './social-support';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { phonePerson, samePersonOnPhone as onPhone } from './phone-support';
+import { collectAlerts, openApp, person, serverByApi, type Person } from './social-support';
 
 const SHOTS = process.env.LIVE_SHOTS_DIR;
 
@@ -12,40 +12,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}` : test.info().outputPath(name) });
 }
 
-/** The same user on a phone: another session of the same account. */
-async function onPhone(browser: Browser, service: RunningService, p: Person): Promise<Person> {
-  const context = await browser.newContext(phoneContextOptions(service.url));
-  const page = await context.newPage();
-  const res = await page.request.post('/api/auth/login.php', {
-    data: { username: p.user.username, password: p.user.password },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return { ...p, page, context };
-}
-
 /** The same user on a second desktop window of the same session. */
 async function secondWindow(p: Person): Promise<Person> {
   return { ...p, page: await p.context.newPage() };
-}
-
-interface MadeServer {
-  id: number;
-  invite: string;
-}
-
-async function serverWith(owner: Person, name: string, members: Person[]): Promise<MadeServer> {
-  const made = await owner.page.request.post('/api/servers/create.php', {
-    data: { name, description: '' },
-  });
-  expect(made.ok(), await made.text()).toBeTruthy();
-  const server = (await made.json()).server as { id: number; invite_code: string };
-  for (const m of members) {
-    const joined = await m.page.request.post('/api/servers/join.php', {
-      data: { invite_code: server.invite_code },
-    });
-    expect(joined.ok(), await joined.text()).toBeTruthy();
-  }
-  return { id: server.id, invite: server.invite_code };
 }
 
 const pill = (p: Person, serverId: number) =>
@@ -76,7 +45,7 @@ test('a rename and channels created and deleted show at once on every member scr
 }) => {
   const owner = await person(browser, service, 'canlisahip');
   const member = await person(browser, service, 'canliuye');
-  const server = await serverWith(owner, 'Eski Ad', [member]);
+  const server = await serverByApi(owner, 'Eski Ad', [member]);
   const phone = await onPhone(browser, service, member);
   const alerts = collectAlerts(owner.page);
 
@@ -154,7 +123,7 @@ test('a kicked member is told once and the server leaves every screen of theirs'
   const owner = await person(browser, service, 'atansahip');
   const kicked = await person(browser, service, 'atilan');
   const stays = await person(browser, service, 'kalan');
-  const server = await serverWith(owner, 'Atış Kulübü', [kicked, stays]);
+  const server = await serverByApi(owner, 'Atış Kulübü', [kicked, stays]);
   const kickedPhone = await onPhone(browser, service, kicked);
   const ownerAlerts = collectAlerts(owner.page);
 
@@ -212,7 +181,7 @@ test('a deleted server goes from every member screen with one notice; the owner 
 }) => {
   const owner = await person(browser, service, 'silensahip');
   const member = await person(browser, service, 'silinenuye');
-  const server = await serverWith(owner, 'Gidici', [member]);
+  const server = await serverByApi(owner, 'Gidici', [member]);
   const phone = await onPhone(browser, service, member);
   const ownerPhone = await onPhone(browser, service, owner);
   const alerts = collectAlerts(owner.page);
@@ -245,7 +214,7 @@ test('joining by code opens the server; the members see the newcomer', async ({
 }) => {
   const owner = await person(browser, service, 'katilimsahip');
   const newcomer = await person(browser, service, 'katilan');
-  const server = await serverWith(owner, 'Kapısı Açık', []);
+  const server = await serverByApi(owner, 'Kapısı Açık', []);
   const newcomerPhone = await onPhone(browser, service, newcomer);
 
   await openOnDesktop(owner, server.id);
@@ -280,7 +249,7 @@ test('on the phone, joining by code opens the server in the servers pane', async
 }) => {
   const owner = await person(browser, service, 'telsahip');
   const newcomer = await phonePerson(browser, service, 'telkatilan');
-  const server = await serverWith(owner, 'Cepten Gelen', []);
+  const server = await serverByApi(owner, 'Cepten Gelen', []);
   const said = collectAlerts(newcomer.page);
   await newcomer.page.goto('/m/app.html');
   await newcomer.page.locator('.m-tab', { hasText: 'Sunucular' }).tap();

@@ -60,16 +60,8 @@ async function showFirstServer(): Promise<void> {
   await vi.waitFor(() => expect(opened).toHaveLength(1));
 }
 
-beforeEach(() => {
-  loadPage('app.html');
-  leaveToFriends();
-  localStorage.clear();
-  setCurrentUser({ id: 5, username: 'ben' } as User);
-  handlers = new Map();
-  opened = [];
-  left = [];
-  leftVoice = [];
-  changes = [];
+/** The servers area with this test's hooks, listening to a fake connection. */
+function startServers(extra: Partial<servers.ServersStart> = {}): void {
   servers.start({
     showServerView: (s) => {
       enterServer(s);
@@ -85,9 +77,23 @@ beforeEach(() => {
     },
     leaveVoiceIn: (ids) => leftVoice.push([...ids]),
     serverChanged: (change) => changes.push(change),
+    ...extra,
   });
   const socket = { on: (event: string, h: Handler) => handlers.set(event, h) };
   servers.registerChangeHandlers(socket as unknown as GatewaySocket);
+}
+
+beforeEach(() => {
+  loadPage('app.html');
+  leaveToFriends();
+  localStorage.clear();
+  setCurrentUser({ id: 5, username: 'ben' } as User);
+  handlers = new Map();
+  opened = [];
+  left = [];
+  leftVoice = [];
+  changes = [];
+  startServers();
 });
 
 afterEach(() => {
@@ -137,20 +143,7 @@ describe('a server gone from the user', () => {
 describe('a server changed or added', () => {
   it('a rename redraws the strip, keeps the highlight and reaches the open view', async () => {
     const renamed: Server[] = [];
-    servers.start({
-      showServerView: (s) => {
-        enterServer(s);
-        void servers.loadServerChannels(s.id);
-      },
-      selectChannel: (c) => {
-        opened.push(c);
-        enterChannel(c);
-      },
-      openServerChanged: (s) => renamed.push(s),
-    });
-    servers.registerChangeHandlers({
-      on: (event: string, h: Handler) => handlers.set(event, h),
-    } as unknown as GatewaySocket);
+    startServers({ openServerChanged: (s) => renamed.push(s) });
     await showFirstServer();
     push('server_updated', { ...server(1, 'Yeni Ad'), description: 'yeni' });
     expect(pillNames()).toEqual(['Yeni Ad', 'İki']);
@@ -196,5 +189,42 @@ describe('channels of the shown server', () => {
     expect(channelNames('voiceChannelsList')).toEqual([]);
     expect(opened.map((c) => c.id)).toEqual([11]);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('after a reconnection', () => {
+  it('an open server no longer listed is left', async () => {
+    await showFirstServer();
+    routeFetch({
+      '/servers/list.php': { body: { servers: [server(2, 'İki')] } },
+      '/channels/list.php': { body: { channels: [] } },
+    });
+    servers.onGatewayReconnected();
+    await vi.waitFor(() => expect(left).toEqual([null]));
+    expect(pillNames()).toEqual(['İki']);
+    expect(changes).toContainEqual({ kind: 'removed', serverId: 1 });
+  });
+
+  it('the open server is drawn as it is now, and a vanished open channel gives way', async () => {
+    await showFirstServer();
+    routeFetch({
+      '/servers/list.php': { body: { servers: [server(1, 'Yeni'), server(2, 'İki')] } },
+      '/channels/list.php': { body: { channels: CHANNELS.filter((c) => c.id !== 11) } },
+    });
+    servers.onGatewayReconnected();
+    await vi.waitFor(() => expect(opened.map((c) => c.id)).toEqual([11, 12]));
+    expect(pillNames()).toEqual(['Yeni', 'İki']);
+    expect(channelNames('channelsList')).toEqual(['sohbet']);
+    expect(left).toEqual([]);
+  });
+
+  it('a failed strip load concludes nothing', async () => {
+    await showFirstServer();
+    routeFetch({ '/servers/list.php': 'offline', '/channels/list.php': 'offline' });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    servers.onGatewayReconnected();
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalled());
+    expect(left).toEqual([]);
+    expect(pillNames()).toEqual(['Bir', 'İki']);
   });
 });
