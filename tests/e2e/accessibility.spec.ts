@@ -87,6 +87,18 @@ async function world(browser: Browser, service: RunningService): Promise<World> 
     lastId = sent.message.id;
   }
   await send(owner, '/api/messages/reaction.php', { message_id: lastId, emoji: '👍', is_dm: 0 });
+  // A reply to it, then edited: the quote and "(düzenlendi)" on both sides' screens.
+  const reply = (await send(owner, '/api/messages/send.php', {
+    channel_id: channelId,
+    content: 'Görüşürüz',
+    effect: 'none',
+    message_type: 'text',
+    reply_to: lastId,
+  })) as { message: { id: number } };
+  await send(owner, '/api/messages/edit.php', {
+    message_id: reply.message.id,
+    content: 'Görüşürüz, saat sekizde!',
+  });
   const dmId = await conversationByApi(owner, friend);
   for (const [who, content] of [
     [friend, 'Selam, yarın müsait misin?'],
@@ -117,7 +129,7 @@ test('desktop views: a channel, a conversation, the friends view and the profile
       name: 'kanal',
       open: async (p) => {
         await p.locator(`#serversList [data-server-id="${w.serverId}"]`).click();
-        await expect(p.locator('#messagesList .message')).toHaveCount(4);
+        await expect(p.locator('#messagesList .message')).toHaveCount(5);
       },
     },
     {
@@ -183,7 +195,7 @@ test('desktop dialogs: the server dialogs, creating a channel and the settings',
   collectAlerts(page);
   await openApp(w.owner);
   await page.locator(`#serversList [data-server-id="${w.serverId}"]`).click();
-  await expect(page.locator('#messagesList .message')).toHaveCount(4);
+  await expect(page.locator('#messagesList .message')).toHaveCount(5);
   const serverScreen = (name: string, button: string | null, screenId: string): Screen => ({
     name,
     open: async (p) => {
@@ -311,7 +323,7 @@ test('phone: the panes, a channel open and the notification sheet', async ({
       name: 'telefon: kanal',
       open: async (p) => {
         await p.locator('#channelsList .channel-item', { hasText: 'genel' }).tap();
-        await expect(p.locator('#messagesList .message')).toHaveCount(4);
+        await expect(p.locator('#messagesList .message')).toHaveCount(5);
       },
       close: async (p) => p.locator('#chatBackBtn').tap(),
     },
