@@ -116,6 +116,11 @@ async function world(browser: Browser, service: RunningService): Promise<World> 
 
 const press = (key: string) => async (page: Page) => page.keyboard.press(key);
 
+async function closeCard(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#profileModal')).toBeHidden();
+}
+
 test('desktop views: a channel, a conversation, the friends view and the profile card', async ({
   browser,
   service,
@@ -133,12 +138,24 @@ test('desktop views: a channel, a conversation, the friends view and the profile
       },
     },
     {
+      name: 'mesajlarda ara',
+      open: async (p) => {
+        await p.fill('#messageSearchInput', 'buluşma');
+        await p.press('#messageSearchInput', 'Enter');
+        await expect(p.locator('#messageSearchResults .search-result')).toHaveCount(1);
+      },
+      close: async (p) => {
+        await p.keyboard.press('Escape');
+        await expect(p.locator('#messageSearchPanel')).toBeHidden();
+      },
+    },
+    {
       name: 'profil kartı (yabancı)',
       open: async (p) => {
         await p.evaluate((id) => window.openUserProfile?.(id), w.stranger.id);
         await expect(p.locator('#profileDisplayName')).toHaveText(w.stranger.user.username);
       },
-      close: press('Escape'),
+      close: closeCard,
     },
     {
       name: 'profil kartı (arkadaş)',
@@ -146,7 +163,7 @@ test('desktop views: a channel, a conversation, the friends view and the profile
         await p.evaluate((id) => window.openUserProfile?.(id), w.friend.id);
         await expect(p.locator('#profileDisplayName')).toHaveText(w.friend.user.username);
       },
-      close: press('Escape'),
+      close: closeCard,
     },
     {
       name: 'direkt mesaj',
