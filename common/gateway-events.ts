@@ -3,14 +3,20 @@ import type {
   Call,
   CallChange,
   CallStop,
+  Channel,
   ChannelActivity,
+  ChannelDeleted,
   ChannelMessage,
   ChannelRead,
   ChannelTyping,
   DmMessage,
   DmRead,
+  MemberJoined,
+  MemberLeft,
   Poll,
   ReactionsChange,
+  Server,
+  ServerRemoved,
   VoicePresence,
 } from './contract/index.js';
 
@@ -62,6 +68,20 @@ export interface GatewayPushEvents {
   call_changed: (change: CallChange) => void;
   /** Server rooms: someone joined or left one of the server's voice channels. */
   voice_presence: (presence: VoicePresence) => void;
+  /** The user's own room: a server was created or joined (on another screen too). */
+  server_added: (server: Server) => void;
+  /** Each member's room: the server's name, description or invite code changed. */
+  server_updated: (server: Server) => void;
+  /** The user's own room: they were kicked, the server was deleted, or they left it. */
+  server_removed: (removal: ServerRemoved) => void;
+  /** Each member's room: a channel was created in the server. */
+  channel_created: (channel: Channel) => void;
+  /** Each member's room: a channel of the server was deleted. */
+  channel_deleted: (deleted: ChannelDeleted) => void;
+  /** The other members' rooms: someone joined the server. */
+  member_joined: (joined: MemberJoined) => void;
+  /** The remaining members' rooms: someone left the server or was kicked. */
+  member_left: (left: MemberLeft) => void;
 }
 
 /**
@@ -95,4 +115,11 @@ export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
   'call_stopped',
   'call_changed',
   'voice_presence',
+  'server_added',
+  'server_updated',
+  'server_removed',
+  'channel_created',
+  'channel_deleted',
+  'member_joined',
+  'member_left',
 ];

@@ -27,6 +27,9 @@ import {
   type ReactionCount,
   type Ringtone,
   type Server,
+  type ServerPart,
+  type ServerRemoval,
+  type ServerRemovalReason,
   type UploadedFile,
   type User,
   type VoiceParticipant,
@@ -447,4 +450,30 @@ export function readSearchResult(value: unknown): MessageSearchResult | null {
     },
     'message_id',
   );
+}
+
+const REMOVAL_REASONS: readonly ServerRemovalReason[] = ['kicked', 'deleted', 'left'];
+
+/** A server gone from the user's list; an unknown reason is read as "left" (no notice). */
+export function readServerRemoval(value: unknown): ServerRemoval | null {
+  if (!isObject(value)) return null;
+  const server_id = readId(value.server_id);
+  if (server_id === null) return null;
+  const ids = Array.isArray(value.channel_ids) ? value.channel_ids : [];
+  return {
+    server_id,
+    reason: REMOVAL_REASONS.find((r) => r === value.reason) ?? 'left',
+    by_id: readId(value.by_id),
+    channel_ids: ids.map(readId).filter((id): id is Id => id !== null),
+  };
+}
+
+/** Which server a deleted channel or a joining or leaving member belongs to. */
+export function readServerPart(value: unknown, part: 'channel_id' | 'user_id' | 'member') {
+  if (!isObject(value)) return null;
+  const server_id = readId(value.server_id);
+  if (server_id === null) return null;
+  const raw = part === 'member' ? (isObject(value.member) ? value.member.id : null) : value[part];
+  const result: ServerPart = { server_id, part_id: readId(raw) };
+  return result;
 }

@@ -214,3 +214,22 @@ export interface ChannelActivityNote {
 
 /** A found message: where it is (a channel of a server, or a conversation) and its marked text. */
 export type MessageSearchResult = AsRead<SearchResultAnswer, 'message_id'>;
+
+/** Why a server left the user's list. */
+export type ServerRemovalReason = 'kicked' | 'deleted' | 'left';
+
+/** A server gone from the user's list, as the user's own gateway room tells it. */
+export interface ServerRemoval {
+  server_id: Id;
+  reason: ServerRemovalReason;
+  /** who did it (the owner, or the user who left); null when unreadable */
+  by_id: Id | null;
+  channel_ids: Id[];
+}
+
+/** A channel of a server deleted, or a member joining or leaving one: which server it was. */
+export interface ServerPart {
+  server_id: Id;
+  /** the channel deleted, or the member who joined or left */
+  part_id: Id | null;
+}

@@ -103,6 +103,16 @@ export class ServerStore {
     return Number(result.numDeletedRows) > 0;
   }
 
+  /** The members' user ids, for telling each of them of a change. */
+  async memberIds(serverId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('server_members')
+      .select('user_id')
+      .where('server_id', '=', serverId)
+      .execute();
+    return rows.map((r) => r.user_id);
+  }
+
   /** Members with what the members tab shows, in the order they joined. */
   members(serverId: number): Promise<MemberRow[]> {
     return this.db

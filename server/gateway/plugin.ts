@@ -92,6 +92,16 @@ export interface Gateway {
     payload: PushPayload<E>,
     exceptScreen?: string,
   ): void;
+  /**
+   * Sends the event once to every connection in any of the rooms, on every node: one broadcast
+   * however many rooms (a connection in several gets it once).
+   */
+  pushToRooms<E extends GatewayPushEvent>(
+    kind: string,
+    ids: readonly number[],
+    event: E,
+    payload: PushPayload<E>,
+  ): void;
   /** Takes every connection of the user out of the room, on every node. */
   removeUserFromRoom(kind: string, id: number, userId: number): void;
   /** Empties the room, on every node (its channel or conversation is gone). */
@@ -326,6 +336,11 @@ export default appWide(
         const to = io.to(userRoom(userId));
         const target = exceptScreen === undefined ? to : to.except(screenRoom(exceptScreen));
         (target.emit as (e: GatewayPushEvent, p: unknown) => boolean)(event, payload);
+      },
+      pushToRooms: (kind, ids, event, payload) => {
+        if (ids.length === 0) return;
+        const names = ids.map((id) => roomName(kind, id));
+        (io.to(names).emit as (e: GatewayPushEvent, p: unknown) => boolean)(event, payload);
       },
       removeUserFromRoom: (kind, id, userId) => {
         io.in(userRoom(userId)).socketsLeave(roomName(kind, id));

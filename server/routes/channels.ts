@@ -12,6 +12,7 @@ import { channelRecord } from '../records/channel.js';
 import { requireChannelMember, requireMember, requireOwner } from '../servers/access.js';
 import { channelName } from '../servers/names.js';
 import { closeChannelRooms } from '../servers/rooms.js';
+import { serverNews } from '../servers/live.js';
 import { CHANNEL_TEXTS } from '../servers/texts.js';
 import { markChannelRead, unreadCounts } from '../servers/unread.js';
 
@@ -26,6 +27,7 @@ function channelType(value: string | undefined): ChannelType {
 const channels: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, gateway } = app;
+  const news = serverNews(storage, gateway, app.log);
   app.addHook('onRequest', app.requireUser);
 
   app.get('/list.php', { schema: channelApi.list }, async (request) => {
@@ -68,19 +70,23 @@ const channels: FastifyPluginAsync = async (base) => {
     });
     const created = await storage.channels.byId(id);
     if (!created) throw new Error('the new channel vanished');
-    return { success: true, message: CHANNEL_TEXTS.created, channel: channelRecord(created) };
+    const channel = channelRecord(created);
+    await news.channelCreated(channel);
+    return { success: true, message: CHANNEL_TEXTS.created, channel };
   });
 
   app.post('/delete.php', { schema: channelApi.delete }, async (request) => {
     const user = signedInUser(request);
     const channelId = toId(request.body.channel_id);
-    const fileUrls = await storage.transaction(async (trx) => {
+    const { fileUrls, serverId } = await storage.transaction(async (trx) => {
       const channel = await trx.channels.ifMember(channelId, user.id);
       if (!channel) throw new ApiError(404, CHANNEL_TEXTS.channelNotFound);
       await requireOwner(trx, channel.server_id, user.id);
-      return trx.channels.deleteWithContents([channel.id]);
+      const urls = await trx.channels.deleteWithContents([channel.id]);
+      return { fileUrls: urls, serverId: channel.server_id };
     });
     closeChannelRooms(gateway, [channelId]);
+    await news.channelDeleted({ id: channelId, server_id: serverId });
     await app.uploadBudget.released(fileUrls);
     return { success: true, message: CHANNEL_TEXTS.deleted };
   });

@@ -22,6 +22,7 @@ import {
   leaveChannels,
   leaveServerRoom,
 } from '../servers/rooms.js';
+import { serverNews } from '../servers/live.js';
 import { SERVER_TEXTS } from '../servers/texts.js';
 
 /** A new server is usable at once: one text and one voice channel. */
@@ -36,6 +37,7 @@ const servers: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, settings, gateway } = app;
   const record = (row: Parameters<typeof serverRecord>[0]) => serverRecord(row, settings.timeZone);
+  const news = serverNews(storage, gateway, app.log);
   app.addHook('onRequest', app.requireUser);
 
   async function insertWithCode(
@@ -84,7 +86,9 @@ const servers: FastifyPluginAsync = async (base) => {
       return trx.servers.byId(id);
     });
     if (!created) throw new Error('the new server vanished');
-    return { success: true, message: SERVER_TEXTS.created, server: record(created) };
+    const server = record(created);
+    await news.serverAdded(user.id, server);
+    return { success: true, message: SERVER_TEXTS.created, server };
   });
 
   app.post('/join.php', { schema: serverApi.join }, async (request) => {
@@ -96,14 +100,21 @@ const servers: FastifyPluginAsync = async (base) => {
     if (await storage.servers.isMember(server.id, user.id)) {
       throw new ApiError(409, SERVER_TEXTS.alreadyMember);
     }
+    const joinedAt = Date.now();
     try {
-      await storage.servers.addMember(server.id, user.id, Date.now());
+      await storage.servers.addMember(server.id, user.id, joinedAt);
     } catch (err) {
       // Two joins at once: the second runs into the first's row.
       if (uniqueViolation(err)) throw new ApiError(409, SERVER_TEXTS.alreadyMember);
       throw err;
     }
-    return { success: true, message: SERVER_TEXTS.joined(server.name), server: record(server) };
+    const joined = record(server);
+    await news.serverAdded(user.id, joined);
+    await news.memberJoined(
+      server.id,
+      memberRecord({ ...user, joined_at: joinedAt }, server.owner_id),
+    );
+    return { success: true, message: SERVER_TEXTS.joined(server.name), server: joined };
   });
 
   app.post('/update.php', { schema: serverApi.update }, async (request) => {
@@ -115,21 +126,26 @@ const servers: FastifyPluginAsync = async (base) => {
     await storage.servers.update(serverId, { name, description });
     const updated = await storage.servers.byId(serverId);
     if (!updated) throw new ApiError(404, SERVER_TEXTS.serverNotFound);
-    return { success: true, message: SERVER_TEXTS.updated, server: record(updated) };
+    const server = record(updated);
+    await news.serverUpdated(server);
+    return { success: true, message: SERVER_TEXTS.updated, server };
   });
 
   app.post('/delete.php', { schema: serverApi.delete }, async (request) => {
     const user = signedInUser(request);
     const serverId = toId(request.body.server_id);
-    const { channelIds, fileUrls } = await storage.transaction(async (trx) => {
+    const { channelIds, fileUrls, memberIds } = await storage.transaction(async (trx) => {
       await requireOwner(trx, serverId, user.id);
+      // Read before the delete takes the memberships with it.
+      const members = await trx.servers.memberIds(serverId);
       const ids = (await trx.channels.ofServer(serverId)).map((c) => c.id);
       const urls = await trx.channels.deleteWithContents(ids);
       await trx.servers.delete(serverId);
-      return { channelIds: ids, fileUrls: urls };
+      return { channelIds: ids, fileUrls: urls, memberIds: members };
     });
     closeChannelRooms(gateway, channelIds);
     closeServerRoom(gateway, serverId);
+    await news.serverDeleted({ serverId, ownerId: user.id, memberIds, channelIds });
     await app.uploadBudget.released(fileUrls);
     return { success: true, message: SERVER_TEXTS.deleted };
   });
@@ -138,16 +154,18 @@ const servers: FastifyPluginAsync = async (base) => {
   app.post('/regenerate_invite.php', { schema: serverApi.regenerateInvite }, async (request) => {
     const user = signedInUser(request);
     const serverId = toId(request.body.server_id);
-    const inviteCode = await storage.transaction(async (trx) => {
+    const { inviteCode, renewed } = await storage.transaction(async (trx) => {
       await requireOwner(trx, serverId, user.id);
       for (let attempt = 0; attempt < INVITE_ATTEMPTS; attempt++) {
         const code = newInviteCode();
         if (await trx.servers.byInviteCode(code)) continue;
         await trx.servers.setInviteCode(serverId, code);
-        return code;
+        return { inviteCode: code, renewed: await trx.servers.byId(serverId) };
       }
       throw new Error('no free invite code after several attempts');
     });
+    // The members' dialogs show the code too.
+    if (renewed) await news.serverUpdated(record(renewed));
     return { success: true, invite_code: inviteCode, message: SERVER_TEXTS.inviteRenewed };
   });
 
@@ -169,6 +187,13 @@ const servers: FastifyPluginAsync = async (base) => {
     leaveChannels(gateway, channelIds, targetId);
     leaveServerRoom(gateway, serverId, targetId);
     await voicePresenceChanged(app, channelIds);
+    await news.memberRemoved({
+      serverId,
+      userId: targetId,
+      reason: 'kicked',
+      byId: user.id,
+      channelIds,
+    });
     return { success: true, message: SERVER_TEXTS.kicked(target.username) };
   });
 
@@ -192,6 +217,13 @@ const servers: FastifyPluginAsync = async (base) => {
     leaveChannels(gateway, channelIds, user.id);
     leaveServerRoom(gateway, serverId, user.id);
     await voicePresenceChanged(app, channelIds);
+    await news.memberRemoved({
+      serverId,
+      userId: user.id,
+      reason: 'left',
+      byId: user.id,
+      channelIds,
+    });
     return { success: true, message: SERVER_TEXTS.left(server.name) };
   });
 

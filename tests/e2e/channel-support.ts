@@ -1,24 +1,11 @@
 // A server of one owner and its members made by the API, its text channel opened on a screen,
 // and messages written to it by the API, for the browser tests of channels.
 import { expect } from './fixtures';
-import { openApp, type Person } from './social-support';
+import { openApp, serverByApi, type Person } from './social-support';
 
 export async function serverWith(owner: Person, members: Person[], name = 'Canlı Sunucu') {
-  const made = await owner.page.request.post('/api/servers/create.php', {
-    data: { name, description: '' },
-  });
-  expect(made.ok(), await made.text()).toBeTruthy();
-  const server = (await made.json()).server as { id: number; invite_code: string };
-  for (const m of members) {
-    const joined = await m.page.request.post('/api/servers/join.php', {
-      data: { invite_code: server.invite_code },
-    });
-    expect(joined.ok(), await joined.text()).toBeTruthy();
-  }
-  const list = await owner.page.request.get(`/api/channels/list.php?server_id=${server.id}`);
-  const channels = (await list.json()).channels as { id: number; channel_type: string }[];
-  const text = channels.find((c) => c.channel_type === 'text');
-  return { serverId: server.id, channelId: Number(text?.id) };
+  const server = await serverByApi(owner, name, members);
+  return { serverId: server.id, channelId: server.textChannelId };
 }
 
 export async function openChannel(p: Person, serverId: number): Promise<void> {

@@ -1,26 +1,10 @@
 // Unread counts of channels and servers: they count up while the user looks elsewhere, a mention
 // makes them stand out, and opening the channel clears them on every screen of that user.
-import type { Browser } from '@playwright/test';
-import { expect, test, type RunningService } from './fixtures';
-import { phoneContextOptions } from './phone-support';
+import { expect, test } from './fixtures';
+import { samePersonOnPhone } from './phone-support';
 import { openApp, person, type Person } from './social-support';
 
 const SHOTS = process.env.LIVE_SHOTS_DIR;
-
-/** The same user on a phone: a second screen signed in with the same account. */
-async function samePersonOnPhone(
-  browser: Browser,
-  service: RunningService,
-  p: Person,
-): Promise<Person> {
-  const context = await browser.newContext(phoneContextOptions(service.url));
-  const page = await context.newPage();
-  const res = await page.request.post('/api/auth/login.php', {
-    data: { username: p.user.username, password: p.user.password },
-  });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return { ...p, page, context };
-}
 
 async function send(p: Person, channelId: number, content: string): Promise<void> {
   const res = await p.page.request.post('/api/messages/send.php', {

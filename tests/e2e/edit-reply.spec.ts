@@ -152,7 +152,9 @@ test('a reply quotes the original, its quote goes there, and follows its edit an
   await a.page.locator('#messageInput').press('Enter');
   await expect(bar).toBeHidden();
   const reply = drawnMessages(a.page, 'Sinemaya gidelim');
-  await expect(reply.locator('.msg-reply')).toHaveText(`${b.user.username}Akşam ne yapıyoruz?`);
+  await expect(reply.locator('.msg-reply')).toHaveText(
+    `Yanıtlanan mesaj: ${b.user.username} Akşam ne yapıyoruz?`,
+  );
   if (SHOTS) await a.page.screenshot({ path: `${SHOTS}/reply-desktop.png` });
 
   // The phone draws the quote in the bubble; a tap on it goes to the original.
@@ -200,8 +202,8 @@ test('a reply quotes the original, its quote goes there, and follows its edit an
     drawnMessages(b.page, 'Akşam sinema mı?').first().locator('.bubble-text'),
   );
   await b.page.locator('#ctxDeleteMessage').tap();
-  await expect(reply.locator('.msg-reply')).toHaveText('Silinmiş mesaj');
-  await expect(phoneReply.locator('.msg-reply')).toHaveText('Silinmiş mesaj');
+  await expect(reply.locator('.msg-reply')).toHaveText('Yanıtlanan mesaj: Silinmiş mesaj');
+  await expect(phoneReply.locator('.msg-reply')).toHaveText('Yanıtlanan mesaj: Silinmiş mesaj');
   // A deleted message offers neither edit nor reply.
   await menuFor(a.page, 'Bu mesaj silindi');
   await expect(a.page.locator('#ctxReplyMessage')).toBeHidden();

@@ -45,3 +45,18 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** The same user on a phone: another session of the same account, in a phone's context. */
+export async function samePersonOnPhone(
+  browser: Browser,
+  service: RunningService,
+  p: Person,
+): Promise<Person> {
+  const context = await browser.newContext(phoneContextOptions(service.url));
+  const page = await context.newPage();
+  const res = await page.request.post('/api/auth/login.php', {
+    data: { username: p.user.username, password: p.user.password },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return { ...p, page, context };
+}

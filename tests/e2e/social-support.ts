@@ -88,3 +88,34 @@ export async function withoutGateway(context: BrowserContext): Promise<void> {
 export function drawnMessages(page: Page, text: string) {
   return page.locator('#messagesList [data-message-id]', { hasText: text });
 }
+
+export interface ServerByApi {
+  id: number;
+  invite: string;
+  /** its first text channel */
+  textChannelId: number;
+}
+
+/** A server made by the owner through the API, the members joined by its code. */
+export async function serverByApi(
+  owner: Person,
+  name: string,
+  members: readonly Person[] = [],
+  description = '',
+): Promise<ServerByApi> {
+  const made = await owner.page.request.post('/api/servers/create.php', {
+    data: { name, description },
+  });
+  expect(made.ok(), await made.text()).toBeTruthy();
+  const server = (await made.json()).server as { id: number; invite_code: string };
+  for (const m of members) {
+    const joined = await m.page.request.post('/api/servers/join.php', {
+      data: { invite_code: server.invite_code },
+    });
+    expect(joined.ok(), await joined.text()).toBeTruthy();
+  }
+  const list = await owner.page.request.get(`/api/channels/list.php?server_id=${server.id}`);
+  const channels = (await list.json()).channels as { id: number; channel_type: string }[];
+  const text = channels.find((c) => c.channel_type === 'text');
+  return { id: server.id, invite: server.invite_code, textChannelId: Number(text?.id) };
+}

@@ -298,7 +298,9 @@ describe.each(kinds)('replying in a $name', (kind) => {
     await kind.send('Çay');
     expect(bodiesTo(mock, kind.sendPath)[0]).toMatchObject({ content: 'Çay', reply_to: 50 });
     expect(bar().hidden, 'the reply went out').toBe(true);
-    expect(drawn(51).querySelector('.msg-reply')?.textContent).toBe('ayseÇay mı?');
+    expect(drawn(51).querySelector('.msg-reply')?.textContent).toBe(
+      'Yanıtlanan mesaj: ayse Çay mı?',
+    );
     // The next message answers nothing.
     await kind.send('ikinci');
     expect(bodiesTo(mock, kind.sendPath)[1]).not.toHaveProperty('reply_to');
@@ -375,7 +377,9 @@ describe.each(kinds)('replying in a $name', (kind) => {
     kind.update(raw(54, where(0), { content: 'sonra\nikinci', edited_at: '2026-12-23 10:09:00' }));
     expect(drawn(55).querySelector('.msg-reply-text')?.textContent).toBe('sonra');
     kind.update(raw(54, where(0), { content: '', is_deleted: 1 }));
-    expect(drawn(55).querySelector('.msg-reply')?.textContent).toBe('Silinmiş mesaj');
+    expect(drawn(55).querySelector('.msg-reply')?.textContent).toBe(
+      'Yanıtlanan mesaj: Silinmiş mesaj',
+    );
   });
 });
 

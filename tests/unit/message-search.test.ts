@@ -102,6 +102,19 @@ describe('the search field and its panel', () => {
     expect(item?.querySelector('img')).toBeNull();
   });
 
+  it('shows the last results again on a press into the field, not when focus comes back', async () => {
+    answer([result()]);
+    await typeAndSearch('kitap');
+    search.closeMessageSearch();
+    const field = el<HTMLInputElement>('messageSearchInput');
+    field.blur();
+    // Where Esc puts the focus back after closing an overlay opened over the panel.
+    field.focus();
+    expect(el('messageSearchPanel').hidden, 'focus alone').toBe(true);
+    field.click();
+    expect(el('messageSearchPanel').hidden, 'a press').toBe(false);
+  });
+
   it('says "Sonuç bulunamadı" when nothing is found', async () => {
     answer([]);
     await typeAndSearch('yakut');

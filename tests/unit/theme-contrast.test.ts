@@ -12,6 +12,15 @@ const colours = (body: string) =>
   ) as Record<string, string>;
 const base = colours(blocks[0]?.[2] ?? '');
 const themes = blocks.map(([, name, body]) => ({ name, v: { ...base, ...colours(body ?? '') } }));
+/** The two stops of each theme's primary-button gradient. */
+const fillStops = Object.fromEntries(
+  blocks.map(([, name, body]) => [
+    name,
+    [...(/--gradient-fill:[^;]*/.exec(body ?? '')?.[0].matchAll(/#[0-9a-f]{6}/gi) ?? [])].map(
+      (m) => m[0],
+    ),
+  ]),
+) as Record<string, string[]>;
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((at) => {
@@ -42,6 +51,24 @@ describe('theme contrast', () => {
       ratio: contrast(v[text], v['bg-secondary']),
       min: 4.5,
     })),
+    // Own bubbles and accent buttons.
+    {
+      what: `${name}: text on the accent fill`,
+      ratio: contrast(v['text-on-accent'], v['accent-fill']),
+      min: 4.5,
+    },
+    // Primary buttons: both ends of their gradient.
+    ...(fillStops[name ?? ''] ?? []).map((stop, i) => ({
+      what: `${name}: primary button text on its gradient's stop ${i + 1}`,
+      ratio: contrast(v['text-on-accent'], stop),
+      min: 4.5,
+    })),
+    // The chosen "Arkadaş Ekle" tab: the darkest background on the accent's light shade.
+    {
+      what: `${name}: the chosen add-friend tab's text`,
+      ratio: contrast(v['bg-primary'], v['primary-light']),
+      min: 4.5,
+    },
     // The active navigation's bar and the add-server control against the sidebar.
     ...['bg-primary', 'bg-secondary'].map((bg) => ({
       what: `${name}: the active mark on ${bg}`,
@@ -52,6 +79,10 @@ describe('theme contrast', () => {
 
   it.each(cases)('$what keeps $min:1', ({ ratio, min }) => {
     expect(ratio).toBeGreaterThanOrEqual(min);
+  });
+
+  it.each(themes)('$name: the primary buttons have a two-stop gradient', ({ name }) => {
+    expect(fillStops[name ?? '']).toHaveLength(2);
   });
 
   it.each(themes)('$name: secondary text is not the accent colour', ({ v }) => {

@@ -18,6 +18,7 @@ export { initApp, type AppHooks } from './startup';
 export { loadCurrentUser } from './user';
 export {
   createServerView,
+  leaveServerView,
   showDMView,
   showFriendsView,
   showServerUpdated,

@@ -60,9 +60,36 @@ export function showDMView(): void {
   markNavItem('dms');
 }
 
-/** After the server settings saved a new name: the open server's header shows it at once. */
+/**
+ * The open server's record changed (saved here, or pushed from elsewhere): the headers that show
+ * its name show the new one. A title showing something else (the phone's header on another
+ * pane) is left as it is.
+ */
 export function showServerUpdated(server: Server): void {
-  if (updateOpenServer(server)) setText('sidebarTitle', server.name);
+  const before = state.currentServer?.name;
+  if (!updateOpenServer(server)) return;
+  for (const id of ['sidebarTitle', 'serverChannelTitle']) {
+    const title = byId(id);
+    if (title && title.textContent === before) title.textContent = server.name;
+  }
+}
+
+/**
+ * Away from a server that is gone for the user, to the friends view: the phone's chat overlay
+ * closes and its server pane goes back to the list, so nothing of the server stays on screen.
+ * `keepPane`: the phone stays on the pane it shows (a member who left stays among the servers).
+ */
+export function leaveServerView(keepPane = false): void {
+  const pane = keepPane ? document.querySelector<HTMLElement>('.m-pane.active')?.id : undefined;
+  globalOp('goBack')?.();
+  const listView = byId('serverListView');
+  const channelView = byId('serverChannelView');
+  if (listView && channelView) {
+    listView.hidden = false;
+    channelView.hidden = true;
+  }
+  showFriendsView();
+  if (pane) globalOp('switchToPane')?.(pane);
 }
 
 /**

@@ -8,7 +8,9 @@ import { createConversation } from '../conversation';
 import * as dm from '../dm';
 import { onParsed } from '../dom';
 import * as friends from '../friends';
+import { globalOp } from '../globals';
 import * as messageSearch from '../message-search';
+import * as dialogs from '../modals';
 import * as notifications from '../notifications';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
@@ -73,10 +75,18 @@ export function startConversationAreas(callButtons: CallButtons) {
     showServerView,
     selectChannel: channels.selectChannel,
     joinServerRoom: (serverId) => socket?.emit('join_server', serverId),
+    leaveOpenServer: (reason) => app.leaveServerView(reason === 'left'),
+    leaveVoiceIn: (channelIds) => {
+      if (channelIds.some((id) => sameId(id, group.currentChannelId))) group.leave();
+    },
+    closeConversation: () => void globalOp('goBack')?.(),
+    openServerChanged: app.showServerUpdated,
+    serverChanged: dialogs.noteServerChange,
   });
   if (socket) {
     servers.registerUnreadHandlers(socket);
     servers.registerVoiceMembersHandlers(socket);
+    servers.registerChangeHandlers(socket);
   }
   messageSearch.start({
     openChannel: (found) =>

@@ -62,15 +62,14 @@ function list(): HTMLElement | null {
 function showPanel(): void {
   const box = panel();
   if (box) box.hidden = false;
+  // The button says whether the panel is open; a search field takes no aria-expanded.
   byId(ids.button)?.setAttribute('aria-expanded', 'true');
-  input()?.setAttribute('aria-expanded', 'true');
 }
 
 export function closeMessageSearch(): void {
   const box = panel();
   if (box) box.hidden = true;
   byId(ids.button)?.setAttribute('aria-expanded', 'false');
-  input()?.setAttribute('aria-expanded', 'false');
 }
 
 function reason(err: unknown): string {
@@ -172,7 +171,9 @@ export function start(hooks: MessageSearchStart): void {
   wired = true;
   const field = input();
   field?.addEventListener('input', typed);
-  field?.addEventListener('focus', () => {
+  // A press into the field shows the last results again; focus alone does not, as focus comes
+  // back here when another overlay (a profile card over the panel, say) is closed with Esc.
+  field?.addEventListener('click', () => {
     if (shown && shown.query === field.value.trim()) showPanel();
   });
   field?.addEventListener('keydown', (event) => {

@@ -21,6 +21,7 @@ export {
   copyInviteCode,
   deleteChannel,
   kickMember,
+  noteServerChange,
   openServerSettingsModal,
   regenerateInviteCode,
   switchServerSettingsTab,

@@ -1,5 +1,6 @@
 // The add-server dialog: create a server (and get its invite code) or join one with a code.
 import { byId } from '../dom';
+import { globalOp } from '../globals';
 import { readServer, readText } from '../readers';
 import type { Server } from '../types';
 import { ask, failureText, hideDialog, showDialog, wireOnce } from './dialog';
@@ -96,9 +97,11 @@ export async function handleJoinServerForm(event?: Event): Promise<void> {
   event?.preventDefault();
   const inviteCode = fieldValue('inviteCode');
   let message: string;
+  let joined: Server | null;
   try {
     const body = await ask('/servers/join.php', { json: { invite_code: inviteCode } });
     message = readText(body.message);
+    joined = readServer(body.server);
   } catch (err) {
     console.error('Sunucuya katılınamadı', err);
     window.alert(`Hata: ${failureText(err)}`);
@@ -106,7 +109,12 @@ export async function handleJoinServerForm(event?: Event): Promise<void> {
   }
   window.alert(message);
   closeServerModal();
-  void hooks?.loadServers();
+  // The strip holds the server before it opens, as after a creation.
+  await hooks?.loadServers();
+  if (!joined || !hooks) return;
+  // The phone opens it in its servers pane.
+  globalOp('switchToPane')?.('paneServer', 'servers');
+  hooks.selectServer(joined);
 }
 
 export function finishServerCreation(): void {

@@ -4,10 +4,11 @@
 import { apiRequest } from '../api';
 import { byId } from '../dom';
 import { readChannel, readId, readList, readText, isObject } from '../readers';
+import type { ServerChange } from '../servers';
 import { state } from '../state';
 import { sameId, type Channel, type Id, type Server } from '../types';
 import { avatarCircle } from '../ui';
-import { ask, failureText, hideDialog, listLine, showDialog, wireOnce } from './dialog';
+import { ask, failureText, hideDialog, isShown, listLine, showDialog, wireOnce } from './dialog';
 
 export interface ServerSettingsHooks {
   loadServers: () => Promise<void>;
@@ -224,11 +225,12 @@ function memberRow(member: Member, ownerId: Id | null, iAmOwner: boolean): HTMLE
   return row;
 }
 
-export async function loadManagementMembers(): Promise<void> {
+/** `quietly`: the list stays as it is until the answer (a change pushed while it is shown). */
+export async function loadManagementMembers(quietly = false): Promise<void> {
   const server = currentManagingServer;
   const list = byId('manageMembersList');
   if (!server || !list) return;
-  listLine(list, 'Üyeler yükleniyor...', 'loading');
+  if (!quietly) listLine(list, 'Üyeler yükleniyor...', 'loading');
   let members: Member[];
   let ownerId: Id | null;
   try {
@@ -340,6 +342,45 @@ export async function leaveServer(): Promise<void> {
   // Away from the server first, so no view of it stays open.
   if (sameId(state.currentServer?.id, server.id)) hooks?.showFriendsView();
   await hooks?.loadServers();
+}
+
+/** Puts the text in the field unless the owner has edited it since it was filled. */
+function refill(id: string, was: string, now: string, owner: boolean): void {
+  const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+  if (field && (!owner || field.value.trim() === was)) field.value = now;
+}
+
+/**
+ * The managed server changed elsewhere (pushed to this screen): the dialog shows it as it is
+ * now, closes when the user is out of it, and reloads a shown list that changed.
+ */
+export function noteServerChange(change: ServerChange): void {
+  const server = currentManagingServer;
+  const id = change.kind === 'updated' ? change.server.id : change.serverId;
+  if (!server || !sameId(server.id, id)) return;
+  switch (change.kind) {
+    case 'updated': {
+      const next = change.server;
+      const owner = ownsServer(server);
+      currentManagingServer = next;
+      const head = byId('managementServerName');
+      if (head) head.textContent = next.name;
+      refill('manageServerName', server.name, next.name, owner);
+      refill('manageServerDescription', server.description, next.description, owner);
+      setValue('manageServerInviteCode', next.invite_code || NO_CODE);
+      break;
+    }
+    case 'removed':
+      hideDialog('createChannelModal');
+      closeServerSettingsModal();
+      break;
+    case 'channels':
+      if (isShown('manageChannelsTab')) void loadManagementChannels();
+      break;
+    case 'members':
+      if (isShown('manageMembersTab')) void loadManagementMembers(true);
+      break;
+  }
 }
 
 export function wireServerSettings(): void {

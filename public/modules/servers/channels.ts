@@ -1,5 +1,5 @@
 // A server's channel lists, text and voice, loaded from every channel the user can see.
-import { answerError, apiRequest } from '../api';
+import { acceptedBody, answerError, apiRequest } from '../api';
 import { byId } from '../dom';
 import { readChannel, readList } from '../readers';
 import { state } from '../state';
@@ -15,6 +15,12 @@ let drawn: readonly Channel[] = [];
 export function textChannelsOf(serverId: Id): Channel[] {
   return drawn.filter((c) => c.channel_type === 'text' && sameId(c.server_id, serverId));
 }
+/** The channels the lists show, for the server shown, to redraw them when one comes or goes. */
+let shown: {
+  serverId: Id;
+  channels: readonly Channel[];
+  onSelect: (channel: Channel) => void;
+} | null = null;
 
 /** Opens this channel instead of the first text channel at the next channel load. */
 export function setPendingChannelId(id: Id | null): void {
@@ -100,11 +106,52 @@ export async function loadChannelLists(
     const all = readList(body.channels, readChannel);
     setChannelCounts(all);
     const channels = all.filter((c) => sameId(c.server_id, serverId));
-    drawChannelLists(channels, (c) => void onSelect(c));
+    const select = (c: Channel) => void onSelect(c);
+    shown = { serverId, channels, onSelect: select };
+    drawChannelLists(channels, select);
     watchVoiceMembers(serverId);
     const chosen = channelToOpen(channels, takePendingChannelId());
     if (chosen && !isMobileScreen()) await onSelect(chosen);
   } catch (err) {
     console.warn('Kanallar yüklenemedi', err);
+  }
+}
+
+/** The channels drawn for the server, when it is the one shown. */
+export function shownChannels(serverId: Id): readonly Channel[] | null {
+  return shown && sameId(shown.serverId, serverId) && stillShowing(serverId)
+    ? shown.channels
+    : null;
+}
+
+/** Redraws the shown server's lists with `channels`; the open channel stays highlighted. */
+export function redrawChannelLists(serverId: Id, channels: readonly Channel[]): void {
+  if (!shown || !sameId(shown.serverId, serverId) || !stillShowing(serverId)) return;
+  shown = { ...shown, channels };
+  drawChannelLists(channels, shown.onSelect);
+  const open = state.currentChannel;
+  document.querySelectorAll<HTMLElement>('.channel-item').forEach((item) => {
+    item.classList.toggle('active', open !== null && sameId(item.dataset.channelId, open.id));
+  });
+}
+
+/** Opens a channel of the shown server as a click on its item would. */
+export function openShownChannel(channel: Channel): void {
+  if (shown && sameId(shown.serverId, channel.server_id)) shown.onSelect(channel);
+}
+
+/** The channels of the server again, drawn without opening one (after missed news). */
+export async function refreshChannelLists(serverId: Id): Promise<readonly Channel[] | null> {
+  try {
+    const body = await acceptedBody('/channels/list.php');
+    if (!stillShowing(serverId)) return null;
+    const all = readList(body.channels, readChannel);
+    setChannelCounts(all);
+    const channels = all.filter((c) => sameId(c.server_id, serverId));
+    redrawChannelLists(serverId, channels);
+    return channels;
+  } catch (err) {
+    console.warn('Kanallar yüklenemedi', err);
+    return null;
   }
 }

@@ -12,6 +12,7 @@ import type { GatewaySocket } from '../socket-manager';
 import { state } from '../state';
 import { sameId, type Channel, type Id, type Server } from '../types';
 import { loadChannelLists, setPendingChannelId } from './channels';
+import { createServerLive, type ServerLiveHooks } from './live';
 import { currentServers, highlightServer, loadServerStrip } from './strip';
 import { loadUnreadCounts, noteActivity, noteRead } from './unread';
 import { reloadVoiceMembers, voicePresenceChanged } from './voice-members';
@@ -19,8 +20,9 @@ import { reloadVoiceMembers, voicePresenceChanged } from './voice-members';
 export { setPendingChannelId, textChannelsOf } from './channels';
 export { currentServers } from './strip';
 export { loadUnreadCounts, markChannelRead, unreadOf } from './unread';
+export { CHANNEL_DELETED_TEXT, DELETED_TEXT, KICKED_TEXT, type ServerChange } from './live';
 
-export interface ServersStart {
+export interface ServersStart extends Omit<ServerLiveHooks, 'selectServer' | 'showServerView'> {
   /** Resolves once the server's channel list is loaded (and, on the desktop, a channel open). */
   showServerView: (server: Server) => Promise<void> | void;
   selectChannel: (channel: Channel) => Promise<void> | void;
@@ -29,9 +31,11 @@ export interface ServersStart {
 }
 
 let ctx: ServersStart | null = null;
+let live: ReturnType<typeof createServerLive> | null = null;
 
 export function start(hooks: ServersStart): void {
   ctx = hooks;
+  live = createServerLive({ ...hooks, selectServer });
 }
 
 export function selectServer(server: Server): void {
@@ -66,6 +70,11 @@ export async function loadServers(): Promise<void> {
   joinServerRooms();
 }
 
+/** The servers' changes on this screen: the user's own room tells them to every connection. */
+export function registerChangeHandlers(socket: GatewaySocket): void {
+  live?.register(socket);
+}
+
 function joinServerRooms(): void {
   for (const server of currentServers()) ctx?.joinServerRoom?.(server.id);
 }
@@ -90,9 +99,15 @@ export function registerVoiceMembersHandlers(socket: GatewaySocket): void {
   });
 }
 
-/** After a reconnection: the rooms again, and the counts and voice channels as they are now. */
+/**
+ * After a reconnection: the strip as it is now (changes may have been missed), the open server
+ * checked against it, the rooms again, and the counts and voice channels as they are now.
+ */
 export function onGatewayReconnected(): void {
-  joinServerRooms();
+  void loadServerStrip(selectServer).then(async (fresh) => {
+    joinServerRooms();
+    await live?.reconcileOpenServer(fresh);
+  });
   void loadUnreadCounts();
   reloadVoiceMembers();
 }

@@ -3,7 +3,8 @@ import { answerError, apiRequest } from '../api';
 import { CACHE_SERVERS } from '../cache-keys';
 import { byId } from '../dom';
 import { readList, readServer } from '../readers';
-import { sameId, type Server } from '../types';
+import { state } from '../state';
+import { sameId, type Id, type Server } from '../types';
 import { getAvatarInitial } from '../ui';
 import { drawUnread } from './unread';
 
@@ -20,7 +21,6 @@ function serverPill(server: Server, onSelect: (server: Server) => void): HTMLBut
   pill.className = 'server-pill';
   pill.title = server.name;
   pill.dataset.serverId = String(server.id);
-  pill.setAttribute('aria-label', server.name);
   const iconBox = document.createElement('span');
   iconBox.className = 'server-icon';
   // The initial is a picture of the name, which the label already says.
@@ -44,13 +44,35 @@ function serverPill(server: Server, onSelect: (server: Server) => void): HTMLBut
   return pill;
 }
 
-/** Draws the strip; no pill is highlighted afterwards until one is selected again. */
+/** Draws the strip; the open server's pill keeps its highlight, no other has one. */
 export function drawServerStrip(list: readonly Server[], onSelect: (server: Server) => void): void {
   servers = [...list];
   const track = byId('serversList');
   if (!track) return;
   track.replaceChildren(...servers.map((s) => serverPill(s, onSelect)));
+  const open = state.currentView === 'server' ? state.currentServer : null;
+  if (open) highlightServer(open);
   drawUnread();
+}
+
+/** A server new to the list or changed: drawn and cached at once. */
+export function putServer(server: Server, onSelect: (server: Server) => void): void {
+  const at = servers.findIndex((s) => sameId(s.id, server.id));
+  const next = [...servers];
+  if (at === -1) next.push(server);
+  else next[at] = server;
+  cacheServers(next);
+  drawServerStrip(next, onSelect);
+}
+
+/** Takes the server out of the strip and the cache; the record it had, null if not listed. */
+export function dropServer(serverId: Id, onSelect: (server: Server) => void): Server | null {
+  const gone = servers.find((s) => sameId(s.id, serverId)) ?? null;
+  if (!gone) return null;
+  const next = servers.filter((s) => s !== gone);
+  cacheServers(next);
+  drawServerStrip(next, onSelect);
+  return gone;
 }
 
 function cachedServers(): Server[] | null {
@@ -72,8 +94,11 @@ function cacheServers(list: readonly Server[]): void {
   }
 }
 
-/** Shows the cached list, then the service's. Failures are logged only. */
-export async function loadServerStrip(onSelect: (server: Server) => void): Promise<void> {
+/**
+ * Shows the cached list, then the service's; true when the service's was drawn. Failures are
+ * logged only.
+ */
+export async function loadServerStrip(onSelect: (server: Server) => void): Promise<boolean> {
   const cached = cachedServers();
   if (cached) drawServerStrip(cached, onSelect);
   try {
@@ -81,13 +106,15 @@ export async function loadServerStrip(onSelect: (server: Server) => void): Promi
     const error = answerError(body);
     if (error !== null) {
       console.warn('Sunucular yüklenemedi:', error);
-      return;
+      return false;
     }
     const fresh = readList(body.servers, readServer);
     cacheServers(fresh);
     drawServerStrip(fresh, onSelect);
+    return true;
   } catch (err) {
     console.warn('Sunucular yüklenemedi', err);
+    return false;
   }
 }
 

@@ -72,6 +72,13 @@ export function noteRead(channelId: Id): void {
   drawUnread();
 }
 
+/** Channels the user can no longer see (deleted, or of a server they are out of) count nothing. */
+export function forgetChannels(channelIds: readonly Id[]): void {
+  let changed = false;
+  for (const id of channelIds) changed = counts.delete(String(id)) || changed;
+  if (changed) drawUnread();
+}
+
 /** Clears the channel at once and tells the service, which tells the user's other screens. */
 export async function markChannelRead(channelId: Id): Promise<void> {
   noteRead(channelId);

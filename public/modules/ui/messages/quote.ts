@@ -33,19 +33,18 @@ export function replyQuote(message: Pick<Message, 'reply'>): HTMLElement | null 
   box.type = 'button';
   box.setAttribute(QUOTE_ATTR, String(quote.id));
   box.setAttribute(NO_MENU_ATTR, '');
-  box.append(icon('reply', 14));
+  // The name is what it shows, after a word for screen readers only: a name that does not
+  // contain the visible text fails those who speak what they see.
+  box.append(icon('reply', 14), part('span', 'msg-reply-label', 'Yanıtlanan mesaj: '));
   const text = quoteText(quote);
   if (quote.is_deleted) {
     box.append(part('span', 'msg-reply-text msg-reply-deleted', text));
-    box.setAttribute('aria-label', `Yanıtlanan mesaj: ${text}`);
   } else {
     box.append(
       part('span', 'msg-reply-author', quote.author_username),
+      // Read apart; a blank between flex items takes no room.
+      ' ',
       part('span', 'msg-reply-text', text),
-    );
-    box.setAttribute(
-      'aria-label',
-      `${quote.author_username} kullanıcısının mesajına yanıt: ${text}. Mesaja git`,
     );
   }
   box.title = 'Yanıtlanan mesaja git';
