@@ -5,7 +5,6 @@ import { byId } from '../dom';
 import { state } from '../state';
 import type { MessageEffect } from '../types';
 import { showFailureNotice } from '../ui';
-import { closeEmojiPicker, isEmojiPickerOpen, toggleEmojiPicker } from './composer-emoji';
 import { chosenEffect, composerText, isUploading } from './composer-state';
 import { startComposerDrop } from './composer-drop';
 import { startComposerLines } from './composer-lines';
@@ -17,6 +16,8 @@ export type SendOp = (content: string, effect: MessageEffect) => Promise<void> |
 export interface ComposerStart {
   sendToChannel?: SendOp;
   sendToDm?: SendOp;
+  /** The emoji picker (the desktop's, loaded on first use: `app/emoji`). */
+  emoji?: { toggle: () => void; close: () => void };
 }
 
 const DM_SEND_MISSING = 'DM gönderme fonksiyonu yüklenemedi. Lütfen sayfayı yenileyin.';
@@ -68,9 +69,9 @@ export function startComposer(ctx: ComposerStart): void {
   byId('emojiBtn')?.addEventListener('click', (event) => {
     // The opening click is not a click on the page.
     event.stopPropagation();
-    toggleEmojiPicker();
+    ctx.emoji?.toggle();
   });
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isEmojiPickerOpen()) closeEmojiPicker();
+    if (event.key === 'Escape' && byId('emojiPicker')?.hidden === false) ctx.emoji?.close();
   });
 }
