@@ -9,7 +9,6 @@ import { chosenEffect, composerText, isUploading } from './composer-state';
 import { startComposerDrop } from './composer-drop';
 import { startComposerLines } from './composer-lines';
 import { openFileChooser } from './composer-upload';
-import { startMentionList } from './mention-list';
 
 export type SendOp = (content: string, effect: MessageEffect) => Promise<void> | void;
 
@@ -64,7 +63,6 @@ export function startComposer(ctx: ComposerStart): void {
   senders = ctx;
   startComposerLines();
   startComposerDrop();
-  startMentionList();
   byId('attachBtn')?.addEventListener('click', () => openFileChooser());
   byId('emojiBtn')?.addEventListener('click', (event) => {
     // The opening click is not a click on the page.

@@ -107,6 +107,8 @@ preloadOnIntent(parts.emoji, ['#emojiBtn']);
 preloadWhenIdle([
   search.search,
   calls.voiceView,
+  parts.mentions,
+  parts.messageSearch,
   parts.media,
   parts.emoji,
   parts.pinned,

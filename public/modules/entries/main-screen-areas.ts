@@ -19,7 +19,6 @@ import {
   preloadOnIntent,
   type LazyPart,
 } from '../lazy';
-import * as messageSearch from '../message-search';
 import * as notifications from '../notifications';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
@@ -122,18 +121,39 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     servers.registerVoiceMembersHandlers(socket);
     servers.registerChangeHandlers(socket);
   }
-  messageSearch.start({
-    openChannel: (found) =>
-      found.server_id !== null && found.channel_id !== null
-        ? servers.openServerChannel(found.server_id, found.channel_id)
-        : Promise.resolve(false),
-    openConversation: async (found) => {
-      if (!sameId(state.currentDM?.id, found.dm_id) && found.other_user_id !== null) {
-        await dms.openDM(found.other_user_id);
+  // The message search and the composer's '@' list come when first reached.
+  const messageSearch = screenPart(
+    () => import('../message-search'),
+    (search) =>
+      search.start({
+        openChannel: (found) =>
+          found.server_id !== null && found.channel_id !== null
+            ? servers.openServerChannel(found.server_id, found.channel_id)
+            : Promise.resolve(false),
+        openConversation: async (found) => {
+          if (!sameId(state.currentDM?.id, found.dm_id) && found.other_user_id !== null) {
+            await dms.openDM(found.other_user_id);
+          }
+          return sameId(state.currentDM?.id, found.dm_id);
+        },
+      }),
+  );
+  const searchControls = ['#messageSearchInput', '#messageSearchBtn', '#messageSearchForm'];
+  preloadOnIntent(messageSearch, searchControls);
+  holdUntilLoaded(messageSearch, searchControls, ['click', 'input', 'submit']);
+  const mentions = screenPart(
+    () => import('../app/mentions'),
+    (list) => {
+      list.startMentionList();
+      // Reached by the focus: what the field holds already is looked at once.
+      const field = document.getElementById('messageInput');
+      if (field && document.activeElement === field) {
+        field.dispatchEvent(new FocusEvent('focus'));
+        list.refreshMentionList();
       }
-      return sameId(state.currentDM?.id, found.dm_id);
     },
-  });
+  );
+  preloadOnIntent(mentions, ['#messageInput']);
   const parts = startSharedParts();
   app.startComposer({
     sendToChannel: channels.sendMessage,
@@ -159,7 +179,15 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
   });
   // Made at once, as it is published; the desktop's recording controls come on first use.
   const voiceRecorder = voiceMessages.createVoiceRecorder();
-  return { socket, channels, dms, calls, voiceRecorder, showServerView, parts };
+  return {
+    socket,
+    channels,
+    dms,
+    calls,
+    voiceRecorder,
+    showServerView,
+    parts: { ...parts, messageSearch, mentions },
+  };
 }
 
 /**

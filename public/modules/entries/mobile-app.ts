@@ -39,6 +39,8 @@ preloadOnIntent(parts.sheet, ['#notificationsBtn']);
 preloadWhenIdle([
   search.search,
   calls.voiceView,
+  parts.mentions,
+  parts.messageSearch,
   parts.media,
   parts.pinned,
   parts.sheet,
