@@ -114,12 +114,13 @@ export function createOpenConversation(ctx: ConversationStart): OpenConversation
 
   async function selectDM(dm: DmChannel): Promise<void> {
     enterDm(dm);
-    // The opening goes first, up to its load: it reads where the reader was in the
+    // Shown before the opening: the composer is fitted to its text when it opens.
+    showConversationRegions(!isMobileDevice());
+    // The opening goes next, up to its load: it reads where the reader was in the
     // conversation left while the page is still laid out (after the writes below, that read
     // would lay out the whole screen at once), and the load leaves before the drawing.
     const opening = conversation.open(kind, dm);
     showConversationHeader(dm);
-    showConversationRegions(!isMobileDevice());
     // The phone's overlay opens at the tap, with the loading line, rather than only once the
     // messages are in: the tap answers at once and the slide-in runs while the load is out.
     showOverlay();
