@@ -42,6 +42,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, process.env.VORLO_DIST ?? 'dist', 'public'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the build targets preloads modules itself; the polyfill was on every page.
+    modulePreload: { polyfill: false },
     rollupOptions: { input },
   },
 });

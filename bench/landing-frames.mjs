@@ -10,9 +10,10 @@
 // still where the page draws it itself.
 //
 // Build first (`npm run build`), then: node bench/landing-frames.mjs
+// VORLO_BENCH_TRACE=<file>.json keeps the trace.
 /* global window, document -- the evaluated functions run in the page */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -75,6 +76,7 @@ async function main() {
     await browser.startTracing(page, { path: traceFile });
     await page.waitForTimeout(TRACE_MS);
     await browser.stopTracing();
+    if (process.env.VORLO_BENCH_TRACE) copyFileSync(traceFile, process.env.VORLO_BENCH_TRACE);
     const tasks = mainThreadTasks(JSON.parse(readFileSync(traceFile, 'utf8'))).sort(
       (a, b) => a - b,
     );

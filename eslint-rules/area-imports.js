@@ -5,13 +5,18 @@ import path from 'node:path';
 
 const MODULES = path.join('public', 'modules');
 
-// Faces besides index.ts, kept apart so a screen without them does not load them: the desktop's
-// settings dialog and profile card stay out of the phone's first load, and the sign-in
+// Faces besides index.ts, kept apart so a screen without them does not load them, or loads them
+// only on first use (public/modules/lazy.ts): the dialogs, the phone's notification sheet, the
+// media viewer and the desktop's recording controls stay out of the first load, and the sign-in
 // backdrop and password toggle out of the phone sign-in area's forms. The backdrops' looks are
 // what the backdrop worker draws: through the areas' index.ts it would bundle the page's side.
 const SPLIT_FACES = {
-  modals: ['settings', 'profile-card'],
-  friends: ['person-sheet'],
+  modals: ['settings', 'profile-card', 'server-settings-dialog', 'add-server'],
+  app: ['emoji', 'mentions', 'pinned', 'search'],
+  friends: ['person-sheet', 'relations'],
+  notifications: ['sheet'],
+  ui: ['media'],
+  'voice-recorder': ['recording'],
   'mobile-login': ['dot-layer', 'dot-look', 'password-toggle'],
   landing: ['field-look'],
 };

@@ -35,3 +35,15 @@ export function onParsed(fn: () => void, doc: Document = document): void {
     fn();
   }
 }
+
+/**
+ * Runs `fn` once the next frame has been drawn: for work the user does not see at once,
+ * which would otherwise delay that frame.
+ */
+export function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}

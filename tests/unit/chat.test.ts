@@ -171,17 +171,31 @@ describe('opening a channel', () => {
     expect(voiceCalls).toEqual(['leave']);
   });
 
-  it('loads only once the service confirmed the room join', async () => {
+  it('loads beside the room join, and once the join is confirmed asks for what was stored meanwhile', async () => {
     let ack: () => void = () => undefined;
     holdJoins = (confirm) => (ack = confirm);
-    const fetchMock = routeFetch({ '/messages/get.php': messagesReply([]) });
-    const opening = channels.selectChannel(text);
-    await settle();
+    let loads = 0;
+    const fetchMock = routeFetch({
+      '/messages/get.php': () => messagesReply(loads++ === 0 ? [raw(1), raw(2)] : [raw(3)]),
+    });
+    const messageLoads = () =>
+      fetchMock.mock.calls.filter(([url]) => new URL(url).pathname.endsWith('/messages/get.php'));
+    await channels.selectChannel(text);
     expect(emitted).toEqual([['join_channel', 5]]);
-    expect(fetchMock, 'no load before the join is confirmed').not.toHaveBeenCalled();
+    expect(drawnIds(), 'the load does not wait for the join').toEqual(['1', '2']);
+    expect(messageLoads()).toHaveLength(1);
     ack();
-    await opening;
-    expect(queryOf(fetchMock, '/messages/get.php').get('channel_id')).toBe('5');
+    await settle();
+    expect(messageLoads()).toHaveLength(2);
+    expect(Object.fromEntries(queryOf(fetchMock, '/messages/get.php', 1))).toEqual({
+      channel_id: '5',
+      after: '2',
+    });
+    expect(drawnIds(), 'a message stored before the join took hold is shown').toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
   });
 
   it('a voice channel hides the message area, shows the voice view and joins voice, every time', async () => {

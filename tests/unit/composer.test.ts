@@ -280,7 +280,7 @@ describe('emoji picker', () => {
 
   it('the button toggles it, its click goes no further; outside clicks close it from 10 ms on; Esc closes it', () => {
     vi.useFakeTimers();
-    startComposer({});
+    startComposer({ emoji: { toggle: toggleEmojiPicker, close: closeEmojiPicker } });
     const pageClicks = vi.fn();
     document.body.addEventListener('click', pageClicks);
     el('emojiBtn').click();

@@ -128,7 +128,8 @@ describe('the open conversation’s poll', () => {
       },
     });
     await dms.selectDM(conversation(6));
-    await vi.advanceTimersByTimeAsync(0);
+    // The mark waits for the frame that shows the messages.
+    await vi.advanceTimersByTimeAsync(100);
     expect(marks).toHaveLength(1);
     after = { success: true, messages: [message(41, 6, 1)] };
     await vi.advanceTimersByTimeAsync(2000);

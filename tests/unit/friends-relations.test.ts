@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as friends from '../../public/modules/friends';
+import * as friendsArea from '../../public/modules/friends';
+import * as relations from '../../public/modules/friends/relations';
 import { el, loadPage, sentBody } from './support';
 import { routeFetch, settle } from './fetch-routes';
+
+const friends = { ...friendsArea, ...relations };
 
 const person = (id: number, username: string) => ({
   id,

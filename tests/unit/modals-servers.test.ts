@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as dialogs from '../../public/modules/modals';
-import { initAllModalListeners, useModalHooks } from '../../public/modules/modals/setup';
+import * as addServerDialog from '../../public/modules/modals/add-server';
+import * as serverSettingsDialog from '../../public/modules/modals/server-settings-dialog';
+import { initAllModalListeners } from '../../public/modules/modals/setup';
 import { readServer, readUser } from '../../public/modules/readers';
 import { leaveToFriends, setCurrentUser } from '../../public/modules/state';
 import type { Server, User } from '../../public/modules/types';
@@ -36,6 +37,7 @@ function hooks() {
   };
 }
 
+const dialogs = { ...addServerDialog, ...serverSettingsDialog };
 let h: ReturnType<typeof hooks>;
 const submit = (id: string) => el<HTMLFormElement>(id).requestSubmit();
 const shownScreen = () =>
@@ -50,8 +52,12 @@ beforeEach(() => {
   calls = [];
   loadServersDone = () => undefined;
   h = hooks();
-  useModalHooks(h);
   initAllModalListeners();
+  // As the screens wire the dialogs when their faces arrive, and publish their closes.
+  addServerDialog.start(h);
+  serverSettingsDialog.start(h);
+  vi.stubGlobal('closeServerModal', addServerDialog.closeServerModal);
+  vi.stubGlobal('closeServerSettingsModal', serverSettingsDialog.closeServerSettingsModal);
   vi.stubGlobal('alert', vi.fn());
   vi.stubGlobal(
     'confirm',

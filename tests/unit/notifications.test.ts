@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as notifications from '../../public/modules/notifications';
+import * as sheet from '../../public/modules/notifications/sheet';
 import {
   resetNotificationCursor,
   stopNotificationPoll,
@@ -304,7 +305,7 @@ describe('the mobile list', () => {
     { why: 'no connection', reply: 'offline' as const, line: 'Yükleme hatası.' },
   ])('$why shows "$line"', async ({ reply, line }) => {
     routeFetch({ '/notifications/list.php': reply });
-    notifications.openNotificationsModal();
+    sheet.openNotificationsModal();
     expect(el('notificationsModal').hidden).toBe(false);
     expect(el('notificationsList').textContent).toBe('Yükleniyor...');
     await settle();
@@ -332,7 +333,9 @@ describe('the mobile list', () => {
     });
     const opened: unknown[] = [];
     notifications.start({ showFriendsView: () => undefined, openDM: (id) => opened.push(id) });
-    notifications.openNotificationsModal();
+    // As the phone wires the sheet when its face arrives.
+    sheet.start(notifications.handleNotificationClick);
+    sheet.openNotificationsModal();
     await settle();
     const rows = Array.from(el('notificationsList').querySelectorAll<HTMLElement>('.notif-row'));
     expect(rows.map((r) => r.querySelector('.notif-name')?.textContent)).toEqual([

@@ -5,18 +5,18 @@ import { byId } from '../dom';
 import { state } from '../state';
 import type { MessageEffect } from '../types';
 import { showFailureNotice } from '../ui';
-import { closeEmojiPicker, isEmojiPickerOpen, toggleEmojiPicker } from './composer-emoji';
 import { chosenEffect, composerText, isUploading } from './composer-state';
 import { startComposerDrop } from './composer-drop';
 import { startComposerLines } from './composer-lines';
 import { openFileChooser } from './composer-upload';
-import { startMentionList } from './mention-list';
 
 export type SendOp = (content: string, effect: MessageEffect) => Promise<void> | void;
 
 export interface ComposerStart {
   sendToChannel?: SendOp;
   sendToDm?: SendOp;
+  /** The emoji picker (the desktop's, loaded on first use: `app/emoji`). */
+  emoji?: { toggle: () => void; close: () => void };
 }
 
 const DM_SEND_MISSING = 'DM gönderme fonksiyonu yüklenemedi. Lütfen sayfayı yenileyin.';
@@ -63,14 +63,13 @@ export function startComposer(ctx: ComposerStart): void {
   senders = ctx;
   startComposerLines();
   startComposerDrop();
-  startMentionList();
   byId('attachBtn')?.addEventListener('click', () => openFileChooser());
   byId('emojiBtn')?.addEventListener('click', (event) => {
     // The opening click is not a click on the page.
     event.stopPropagation();
-    toggleEmojiPicker();
+    ctx.emoji?.toggle();
   });
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isEmojiPickerOpen()) closeEmojiPicker();
+    if (event.key === 'Escape' && byId('emojiPicker')?.hidden === false) ctx.emoji?.close();
   });
 }

@@ -4,7 +4,6 @@ import { wireOnLoad } from './controls';
 
 export { handleVideoCall, handleVoiceCall } from './calls';
 export { handleSendMessage, startComposer, type ComposerStart, type SendOp } from './composer';
-export { toggleEmojiPicker } from './composer-emoji';
 export {
   applySendButtonRule,
   composerSent,
@@ -34,7 +33,6 @@ export {
   votePoll,
   type MessageActionsStart,
 } from './message-actions';
-export { closePinnedList, openPinnedList } from './pinned';
 export { goToMessage, startGoTo, type GoToStart } from './go-to';
 
 /** Wires what must work before start-up (the phone-width drawer, the poll's stop on leaving). */
@@ -42,7 +40,8 @@ export function start(): void {
   wireOnLoad();
 }
 
-// The app area's parts that start on their own, each with its own start().
+// The app area's parts that start on their own, each with its own start(). The user search
+// (`app/search`), the pinned list (`app/pinned`) and the emoji picker (`app/emoji`) are faces
+// of their own, loaded on first use.
 export * as presence from './presence';
-export * as search from './search';
 export * as typing from './typing';

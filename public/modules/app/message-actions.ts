@@ -16,7 +16,6 @@ import {
   pinLabel,
 } from './message-actions-rules';
 import { editMessage, startMessageEdit, type MessageEditStart } from './message-edit';
-import { startPinnedList } from './pinned';
 import { startReplyJumps } from './reply-jump';
 
 /** How the open conversation is loaded again; the entry hands in the conversations' loads. */
@@ -37,7 +36,6 @@ let closerWired = false;
 export function startMessageActions(ctx: MessageActionsStart): void {
   reloads = ctx;
   if (ctx.showChanged) startMessageEdit({ showChanged: ctx.showChanged });
-  startPinnedList();
   startReplyJumps();
 }
 

@@ -688,9 +688,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     hideNewMessagesPill();
     openComposer(kind.placeholder(target), at.key);
     showLoading();
-    // In the room before the load: what is stored after it answers is pushed.
-    await kind.join?.(target);
-    if (!stillHere() || openNow() !== at) return;
+    // Into the room and the load at once: waiting for the room's confirmation first kept the
+    // load behind the tap's own frame. What is stored before the join takes hold and after
+    // the load's read is asked for once both are done, so nothing falls between them.
+    const joined = Promise.resolve(kind.join?.(target));
     const kept = places.get(at.key);
     places.delete(at.key);
     const fresh = await load(at, true, kept);
@@ -699,6 +700,21 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (fresh) placeReader(at, kept);
     kind.loaded?.(target);
     if (kind.beforePoll) dmPoll.start(() => void poll());
+    if (fresh) void joined.then(() => afterJoin(at, stillHere));
+  }
+
+  /** What was stored while the room's join took hold, after the opening's load. */
+  async function afterJoin(at: Open, stillHere: () => boolean): Promise<void> {
+    if (!stillHere() || openNow() !== at) return;
+    try {
+      const from = at.held;
+      const caught = await pagesAfter(at, from, 1, stillHere);
+      if (!caught || openNow() !== at) return;
+      arrived(at, add(at, caught.messages));
+      if (at.held === from) hold(at, caught.messages);
+    } catch (err) {
+      console.warn('Konuşma odaya girerken yetiştirilemedi', err);
+    }
   }
 
   async function reload<T extends { id: Id }>(

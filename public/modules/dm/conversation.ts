@@ -2,6 +2,7 @@
 // copy, the 2000 ms poll with the typing list, marking read, the list after a send).
 // Loading, the poll's cursor, sending and drawing are the conversation controller's.
 import { acceptedBody } from '../api';
+import { afterNextFrame } from '../dom';
 import type { Conversation, ConversationKind } from '../conversation';
 import { readList, readUser } from '../readers';
 import { enterDm, state } from '../state';
@@ -49,6 +50,9 @@ function showOverlay(): boolean {
 
 /** After the load: the overlay again, in case the back button closed it meanwhile. */
 function openMobileOverlay(dm: DmChannel): void {
+  // Still open, it shows this conversation already; writing its header again would only lay
+  // out the screen once more in the frame that draws the messages.
+  if (document.getElementById('chatOverlay')?.classList.contains('open')) return;
   if (!showOverlay()) return;
   showConversationHeader(dm);
   showConversationRegions(false);
@@ -98,7 +102,9 @@ export function createOpenConversation(ctx: ConversationStart): OpenConversation
       );
     },
     loaded(dm) {
-      void markDMAsRead(dm.id);
+      // The mark and the list it reloads behind the conversation wait for the frame that
+      // shows the messages.
+      afterNextFrame(() => void markDMAsRead(dm.id));
       openMobileOverlay(dm);
     },
     sent: () => void ctx.reloadList(),
@@ -108,13 +114,18 @@ export function createOpenConversation(ctx: ConversationStart): OpenConversation
 
   async function selectDM(dm: DmChannel): Promise<void> {
     enterDm(dm);
-    showConversationHeader(dm);
+    // Shown before the opening: the composer is fitted to its text when it opens.
     showConversationRegions(!isMobileDevice());
+    // The opening goes next, up to its load: it reads where the reader was in the
+    // conversation left while the page is still laid out (after the writes below, that read
+    // would lay out the whole screen at once), and the load leaves before the drawing.
+    const opening = conversation.open(kind, dm);
+    showConversationHeader(dm);
     // The phone's overlay opens at the tap, with the loading line, rather than only once the
     // messages are in: the tap answers at once and the slide-in runs while the load is out.
     showOverlay();
     ctx.redrawList();
-    await conversation.open(kind, dm);
+    await opening;
   }
 
   return {

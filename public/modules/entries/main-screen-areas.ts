@@ -3,21 +3,49 @@
 // Called once by each main entry, which publishes the instances it returns.
 import * as app from '../app';
 import type { AppHooks } from '../app';
+import type { SearchStart } from '../app/search';
+import type { ServerChange } from '../servers';
 import * as chat from '../chat';
 import { createConversation } from '../conversation';
 import * as dm from '../dm';
 import { onParsed } from '../dom';
 import * as friends from '../friends';
 import { globalOp } from '../globals';
-import * as messageSearch from '../message-search';
-import * as dialogs from '../modals';
+import {
+  deferredOps,
+  holdUntilLoaded,
+  ifLoadedOps,
+  lazyPart,
+  preloadOnIntent,
+  type LazyPart,
+} from '../lazy';
 import * as notifications from '../notifications';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import { state } from '../state';
 import { sameId } from '../types';
 import * as voice from '../voice';
+import { showFailureNotice } from '../ui';
 import * as voiceMessages from '../voice-recorder';
+
+const PART_FAILED_TEXT = 'Bu bölüm yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
+
+/**
+ * A part of the screen loaded on first use (`lazy.ts`); `prepare` wires it once it arrives.
+ * A first use that cannot load it says so in the toast stack.
+ */
+export function screenPart<M>(
+  importer: () => Promise<M>,
+  prepare?: (module: M) => void,
+): LazyPart<M> {
+  return lazyPart(importer, {
+    prepare,
+    failed: (err) => {
+      console.error('Bölüm yüklenemedi', err);
+      showFailureNotice(PART_FAILED_TEXT);
+    },
+  });
+}
 
 /** The screen's calls: its chat header's call buttons are handed in. */
 export interface CallButtons {
@@ -25,7 +53,12 @@ export interface CallButtons {
   video: () => void;
 }
 
-export function startConversationAreas(callButtons: CallButtons) {
+/** What only one screen has: the desktop's server settings dialog follows pushed changes. */
+export interface ScreenOwn {
+  serverChanged?: (change: ServerChange) => void;
+}
+
+export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn = {}) {
   const conversation = createConversation();
   // The gateway opens first, before start-up and whether or not anyone is signed in.
   const socket = gateway.start({
@@ -81,26 +114,52 @@ export function startConversationAreas(callButtons: CallButtons) {
     },
     closeConversation: () => void globalOp('goBack')?.(),
     openServerChanged: app.showServerUpdated,
-    serverChanged: dialogs.noteServerChange,
+    serverChanged: own.serverChanged,
   });
   if (socket) {
     servers.registerUnreadHandlers(socket);
     servers.registerVoiceMembersHandlers(socket);
     servers.registerChangeHandlers(socket);
   }
-  messageSearch.start({
-    openChannel: (found) =>
-      found.server_id !== null && found.channel_id !== null
-        ? servers.openServerChannel(found.server_id, found.channel_id)
-        : Promise.resolve(false),
-    openConversation: async (found) => {
-      if (!sameId(state.currentDM?.id, found.dm_id) && found.other_user_id !== null) {
-        await dms.openDM(found.other_user_id);
+  // The message search and the composer's '@' list come when first reached.
+  const messageSearch = screenPart(
+    () => import('../message-search'),
+    (search) =>
+      search.start({
+        openChannel: (found) =>
+          found.server_id !== null && found.channel_id !== null
+            ? servers.openServerChannel(found.server_id, found.channel_id)
+            : Promise.resolve(false),
+        openConversation: async (found) => {
+          if (!sameId(state.currentDM?.id, found.dm_id) && found.other_user_id !== null) {
+            await dms.openDM(found.other_user_id);
+          }
+          return sameId(state.currentDM?.id, found.dm_id);
+        },
+      }),
+  );
+  const searchControls = ['#messageSearchInput', '#messageSearchBtn', '#messageSearchForm'];
+  preloadOnIntent(messageSearch, searchControls);
+  holdUntilLoaded(messageSearch, searchControls, ['click', 'input', 'submit']);
+  const mentions = screenPart(
+    () => import('../app/mentions'),
+    (list) => {
+      list.startMentionList();
+      // Reached by the focus: what the field holds already is looked at once.
+      const field = document.getElementById('messageInput');
+      if (field && document.activeElement === field) {
+        field.dispatchEvent(new FocusEvent('focus'));
+        list.refreshMentionList();
       }
-      return sameId(state.currentDM?.id, found.dm_id);
     },
+  );
+  preloadOnIntent(mentions, ['#messageInput']);
+  const parts = startSharedParts();
+  app.startComposer({
+    sendToChannel: channels.sendMessage,
+    sendToDm: dms.sendDMMessage,
+    emoji: { toggle: parts.ops.toggleEmojiPicker, close: parts.emojiClose },
   });
-  app.startComposer({ sendToChannel: channels.sendMessage, sendToDm: dms.sendDMMessage });
   app.startMessageActions({
     reloadChannel: channels.loadMessages,
     reloadDm: dms.loadDMMessages,
@@ -118,11 +177,80 @@ export function startConversationAreas(callButtons: CallButtons) {
       selectServer: servers.selectServer,
     },
   });
-  const voiceRecorder = voiceMessages.start({
-    uploadFileWithProgress: app.uploadFileWithProgress,
-    submit: app.handleSendMessage,
-  });
-  return { socket, channels, dms, calls, voiceRecorder, showServerView };
+  // Made at once, as it is published; the desktop's recording controls come on first use.
+  const voiceRecorder = voiceMessages.createVoiceRecorder();
+  return {
+    socket,
+    channels,
+    dms,
+    calls,
+    voiceRecorder,
+    showServerView,
+    parts: { ...parts, messageSearch, mentions },
+  };
+}
+
+/**
+ * What both main screens load on first use (the media viewer and voice player, the add-server
+ * dialog, the notification sheet, the emoji picker), and the published stand-ins that load
+ * them. Each screen preloads the ones it has.
+ */
+function startSharedParts() {
+  const media = screenPart(() => import('../ui/media'));
+  const addServer = screenPart(
+    () => import('../modals/add-server'),
+    (dialog) =>
+      dialog.start({ loadServers: servers.loadServers, selectServer: servers.selectServer }),
+  );
+  const emoji = screenPart(() => import('../app/emoji'));
+  const pinned = screenPart(
+    () => import('../app/pinned'),
+    (list) => list.startPinnedList(),
+  );
+  holdUntilLoaded(pinned, ['#pinnedBtn']);
+  preloadOnIntent(pinned, ['#pinnedBtn']);
+  const sheet = screenPart(
+    () => import('../notifications/sheet'),
+    (list) => list.start(notifications.handleNotificationClick),
+  );
+  preloadOnIntent(addServer, ['#addServerBtn']);
+  const ops = {
+    ...deferredOps(media, ['openMediaViewer', 'toggleVoiceMessage']),
+    ...deferredOps(addServer, [
+      'openServerModal',
+      'showServerChoiceScreen',
+      'showCreateServerScreen',
+      'showJoinServerScreen',
+      'showServerSuccessScreen',
+      'handleCreateServerForm',
+      'handleJoinServerForm',
+    ]),
+    ...ifLoadedOps(addServer, ['closeServerModal']),
+    ...deferredOps(sheet, [
+      'openNotificationsModal',
+      'loadNotificationsForModal',
+      'markAllNotificationsRead',
+    ]),
+    ...ifLoadedOps(sheet, ['closeNotificationsModal']),
+    ...deferredOps(emoji, ['toggleEmojiPicker']),
+  };
+  const { closeEmojiPicker: emojiClose } = ifLoadedOps(emoji, ['closeEmojiPicker']);
+  return { media, addServer, sheet, emoji, pinned, emojiClose, ops };
+}
+
+/**
+ * The user search box, loaded on first use: the pointer or the focus reaching it preloads it,
+ * and what is typed before it has loaded is searched once it has.
+ */
+export function startUserSearch(ctx: SearchStart) {
+  const search = screenPart(
+    () => import('../app/search'),
+    (box) => box.start(ctx),
+  );
+  const box = ['#globalSearchInput', '#searchToggleBtn', '#searchClearBtn'];
+  preloadOnIntent(search, box);
+  holdUntilLoaded(search, box, ['click', 'input']);
+  return { search, ops: deferredOps(search, ['displaySearchResults']) };
 }
 
 /**

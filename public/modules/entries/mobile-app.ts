@@ -14,27 +14,39 @@ import * as friends from '../friends';
 import * as personSheet from '../friends/person-sheet';
 import * as dialogs from '../modals';
 import * as mobile from '../mobile';
-import { mainScreenHooks, startConversationAreas } from './main-screen-areas';
+import { preloadOnIntent, preloadWhenIdle } from '../lazy';
+import { mainScreenHooks, startConversationAreas, startUserSearch } from './main-screen-areas';
 
-const { presence, search, typing } = app;
-const { socket, channels, dms, calls, voiceRecorder, showServerView } = startConversationAreas({
-  voice: mobile.handleVoiceCall,
-  video: mobile.handleVideoCall,
-});
+const { presence, typing } = app;
+const { socket, channels, dms, calls, voiceRecorder, showServerView, parts } =
+  startConversationAreas({
+    voice: mobile.handleVoiceCall,
+    video: mobile.handleVideoCall,
+  });
 // The mobile screen has no profile card: a friend or a search result opens the person sheet.
 personSheet.startPersonSheet({ openDM: dms.openDM });
 friends.start({ openDM: dms.openDM, openUserProfile: () => personSheet.openPersonSheet });
 presence.start({ refresh: [friends.loadFriends, dm.loadDMChannels] });
-search.start({ openUserProfile: () => personSheet.openPersonSheet, alertWithoutCard: false });
+const search = startUserSearch({
+  openUserProfile: () => personSheet.openPersonSheet,
+  alertWithoutCard: false,
+});
 
 const hooks = mainScreenHooks(true);
 
-dialogs.start({
-  loadServers: servers.loadServers,
-  selectServer: servers.selectServer,
-  loadServerChannels: servers.loadServerChannels,
-  showFriendsView: app.showFriendsView,
-});
+// The phone has no emoji picker: it never preloads it.
+preloadOnIntent(parts.sheet, ['#notificationsBtn']);
+preloadWhenIdle([
+  search.search,
+  calls.voiceView,
+  parts.mentions,
+  parts.messageSearch,
+  parts.media,
+  parts.pinned,
+  parts.sheet,
+  parts.addServer,
+]);
+dialogs.start();
 dialogs.usePersonSheetClose(personSheet.closePersonSheet);
 // After the dialogs and before the app module: its bottom-bar handlers run after the shell's.
 mobile.start({
@@ -57,11 +69,12 @@ publish(SCREEN_GLOBALS.mobileMain, {
   ...friends,
   ...presence,
   ...typing,
-  ...search,
+  ...search.ops,
   voiceRecorder,
   ...voice,
   ...calls,
   ...dialogs,
+  ...parts.ops,
   // Spread last: the overlay's call buttons replace the app module's.
   ...mobile,
   initApp: () => app.initApp(hooks),

@@ -34,12 +34,9 @@ export {
   unblockUser,
 } from './actions';
 export { getFriendStatusText } from './friends';
-export {
-  readRelationship,
-  relationButtons,
-  type Relationship,
-  type RelationPerson,
-} from './relation-actions';
+// The friend buttons of one person are a face of their own (`friends/relations`): only the
+// desktop's profile card and the phone's person sheet draw them.
+export type { Relationship, RelationPerson } from './relation-actions';
 
 export interface FriendsStart {
   openDM: (userId: Id) => Promise<void> | void;

@@ -6,9 +6,6 @@
 import { byId } from '../dom';
 import { globalOp } from '../globals';
 import { closeMediaViewer, VIEWER_ID } from '../ui';
-import { closeCreateChannelModal } from './create-channel';
-import { closeServerModal } from './server-modal';
-import { closeServerSettingsModal } from './server-settings';
 
 export interface Overlay {
   name: string;
@@ -32,14 +29,18 @@ const DIALOGS: Overlay[] = [
   {
     name: 'createChannel',
     openElement: shown('createChannelModal'),
-    close: closeCreateChannelModal,
+    close: hide('createChannelModal'),
   },
   {
     name: 'serverSettings',
     openElement: shown('serverSettingsModal'),
-    close: closeServerSettingsModal,
+    close: () => (globalOp('closeServerSettingsModal') ?? hide('serverSettingsModal'))(),
   },
-  { name: 'server', openElement: shown('serverModal'), close: closeServerModal },
+  {
+    name: 'server',
+    openElement: shown('serverModal'),
+    close: () => (globalOp('closeServerModal') ?? hide('serverModal'))(),
+  },
   {
     name: 'settings',
     openElement: shown('settingsModal'),

@@ -1,33 +1,15 @@
-// The dialogs module: its set-up, the add-server dialog and the server settings. The
-// entry hands in the server list operations and the friends view, owned elsewhere.
+// The dialogs module: the close action every dialog shares, Esc, and what a member may do
+// about a server. The dialogs themselves are faces of their own, loaded on first use:
+// `add-server` (both screens), `server-settings-dialog`, `settings` and `profile-card` (the
+// desktop's).
 import { onParsed } from '../dom';
-import { initAllModalListeners, useModalHooks, type ModalHooks } from './setup';
+import { initAllModalListeners } from './setup';
 
 export { initAllModalListeners } from './setup';
 export { usePersonSheetClose } from './escape';
-export {
-  closeServerModal,
-  handleCreateServerForm,
-  handleJoinServerForm,
-  openServerModal,
-  showCreateServerScreen,
-  showJoinServerScreen,
-  showServerChoiceScreen,
-  showServerSuccessScreen,
-} from './server-modal';
-export {
-  closeServerSettingsModal,
-  confirmLeaveServer,
-  copyInviteCode,
-  deleteChannel,
-  kickMember,
-  noteServerChange,
-  openServerSettingsModal,
-  regenerateInviteCode,
-  switchServerSettingsTab,
-} from './server-settings';
+export { confirmLeaveServer, ownsServer } from './membership';
+export type { ModalHooks } from './setup';
 
-export function start(hooks: ModalHooks): void {
-  useModalHooks(hooks);
+export function start(): void {
   onParsed(initAllModalListeners);
 }

@@ -9,6 +9,9 @@ import { state } from '../state';
 import { sameId, type Channel, type Id, type Server } from '../types';
 import { avatarCircle } from '../ui';
 import { ask, failureText, hideDialog, isShown, listLine, showDialog, wireOnce } from './dialog';
+import { confirmLeaveServer, ownsServer } from './membership';
+
+export { confirmLeaveServer, ownsServer } from './membership';
 
 export interface ServerSettingsHooks {
   loadServers: () => Promise<void>;
@@ -43,11 +46,6 @@ export function managedServer(): Server | null {
 function setValue(id: string, value: string): void {
   const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
   if (field) field.value = value;
-}
-
-/** Whether the signed-in user owns the server; an unknown owner counts as someone else. */
-export function ownsServer(server: Server): boolean {
-  return server.owner_id !== null && sameId(server.owner_id, state.currentUser?.id);
 }
 
 /** Shows the owner's controls to the owner only; a member gets "Sunucudan Ayrıl" instead. */
@@ -314,25 +312,6 @@ export async function deleteServer(): Promise<void> {
   await hooks?.loadServers();
   closeServerSettingsModal();
   hooks?.showFriendsView();
-}
-
-/**
- * A member leaves `server` after confirming; true when they left. The dialog and the phone's
- * server pane both use it; the owner is never asked (they delete instead).
- */
-export async function confirmLeaveServer(server: Server): Promise<boolean> {
-  if (ownsServer(server)) return false;
-  const question = `'${server.name}' sunucusundan ayrılmak istediğinize emin misiniz? Yeniden katılmak için bir davet kodu gerekir.`;
-  if (!window.confirm(question)) return false;
-  let body;
-  try {
-    body = await ask('/servers/leave.php', { json: { server_id: server.id } });
-  } catch (err) {
-    window.alert(`Ayrılma hatası: ${failureText(err)}`);
-    return false;
-  }
-  window.alert(readText(body.message) || 'Sunucudan ayrıldınız.');
-  return true;
 }
 
 export async function leaveServer(): Promise<void> {

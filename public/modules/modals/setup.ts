@@ -1,40 +1,27 @@
 // The dialogs module's set-up and the close action every dialog shares: a close control
 // or a backdrop of any dialog closes them all (the create-channel dialog closes alone).
+// Each dialog's own face loads on first use, so a dialog is closed through its published
+// close, which does nothing while its face has not loaded (it cannot be open then).
 import { byId } from '../dom';
 import { globalOp } from '../globals';
-import { useChannelListReload, wireCreateChannel } from './create-channel';
 import { startEscape } from './escape';
-import {
-  closeServerModal,
-  useServerModalHooks,
-  wireServerModal,
-  type ServerModalHooks,
-} from './server-modal';
-import {
-  closeServerSettingsModal,
-  useServerSettingsHooks,
-  wireServerSettings,
-  type ServerSettingsHooks,
-} from './server-settings';
+import type { ServerModalHooks } from './server-modal';
+import type { ServerSettingsHooks } from './server-settings';
 
+/** What the dialogs' faces are handed by the entry: the server lists and the friends view. */
 export type ModalHooks = ServerModalHooks & ServerSettingsHooks;
 
 /** Close controls of every dialog carry one of these classes. */
 const CLOSE_CONTROLS = '.modal-close, .modal-dismiss';
 const OWN_CLOSE_DIALOG = 'createChannelModal';
 
-let hooks: ModalHooks | null = null;
 let documentWired = false;
 
-export function useModalHooks(next: ModalHooks): void {
-  hooks = next;
-}
-
 export function closeAllModals(): void {
-  closeServerModal();
+  globalOp('closeServerModal')?.();
   globalOp('closeSettingsModal')?.();
   globalOp('closeNotificationsModal')?.();
-  closeServerSettingsModal();
+  globalOp('closeServerSettingsModal')?.();
   // By its element: the card is the desktop's own face, which the phone does not load.
   const profile = byId('profileModal');
   if (profile) profile.hidden = true;
@@ -51,18 +38,9 @@ function onDocumentClick(event: MouseEvent): void {
 
 /** Runs once when the page has been parsed. */
 export function initAllModalListeners(): void {
-  if (hooks) {
-    useServerModalHooks(hooks);
-    useServerSettingsHooks(hooks);
-    useChannelListReload(hooks.loadServerChannels);
-  }
-  if (!documentWired) {
-    documentWired = true;
-    document.addEventListener('click', onDocumentClick);
-    // Esc: the topmost overlay of the screen, dialogs included.
-    startEscape();
-  }
-  wireServerModal();
-  wireServerSettings();
-  wireCreateChannel();
+  if (documentWired) return;
+  documentWired = true;
+  document.addEventListener('click', onDocumentClick);
+  // Esc: the topmost overlay of the screen, dialogs included.
+  startEscape();
 }

@@ -1,21 +1,14 @@
-// The notifications area: the 5000 ms poll with its toasts and sound, the unread badge, and the
-// mobile "Bildirimler" list. start() begins the poll at once: it runs from page load, signed in
-// or not.
+// The notifications area: the 5000 ms poll with its toasts and sound and the unread badge.
+// start() begins the poll at once: it runs from page load, signed in or not. The phone's
+// "Bildirimler" list is its own face (`notifications/sheet`), loaded on first use.
 import type { Id, NotificationItem } from '../types';
 import { openChannelById, type ChannelOpeners } from './channel-route';
 import { askPermissionWithSwitch } from './desktop';
 import { markNotificationsRead } from './badge';
-import { useRowClick, wireNotificationsModal } from './list';
 import { startNotificationPoll } from './poll';
 import { routeFor } from './rules';
 
 export { loadNotificationCount, setNotificationBadge } from './badge';
-export {
-  closeNotificationsModal,
-  loadNotificationsForModal,
-  markAllNotificationsRead,
-  openNotificationsModal,
-} from './list';
 export { pollGlobalNotifications } from './poll';
 
 /** Where the notifications lead; the entry hands in the other areas' operations. */
@@ -58,8 +51,6 @@ export function handleNotificationClick(n: NotificationItem): void {
 
 export function start(start: NotificationsStart): void {
   ctx = start;
-  useRowClick(handleNotificationClick);
-  wireNotificationsModal();
   askPermissionWithSwitch();
   startNotificationPoll(handleNotificationClick);
 }

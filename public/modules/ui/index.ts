@@ -12,5 +12,5 @@ export * from './sound';
 export * from './text';
 export * from './toasts';
 export * from './messages';
-export * from './media-viewer';
-export * from './voice-player';
+// The viewer's drawing and the voice player come on first use, by their face `ui/media`.
+export * from './media-layer';

@@ -1,21 +1,11 @@
 // The full-screen viewer a picture or video attachment opens in. At most one exists; opening
 // another replaces it, and closing removes it (which stops a video with it). Focus moves to its
 // close button and back to where it was on close (Esc included, see modals/escape.ts).
-export const VIEWER_ID = 'mediaLightbox';
+import { closeMediaViewer, focusBeforeViewer, returnFocusTo, VIEWER_ID } from './media-layer';
+
+export { closeMediaViewer, VIEWER_ID } from './media-layer';
 
 export type MediaKind = 'image' | 'video';
-
-let returnFocus: HTMLElement | null = null;
-
-export function closeMediaViewer(): void {
-  const layer = document.getElementById(VIEWER_ID);
-  if (!layer) return;
-  const hadFocus = layer.contains(document.activeElement);
-  layer.remove();
-  const target = returnFocus;
-  returnFocus = null;
-  if (hadFocus && target?.isConnected) target.focus();
-}
 
 function media(kind: string, address: string, name: string): HTMLElement | null {
   if (kind === 'image') {
@@ -38,9 +28,9 @@ function media(kind: string, address: string, name: string): HTMLElement | null 
 }
 
 export function openMediaViewer(kind: MediaKind | string, address: string, name?: string): void {
-  const before = document.getElementById(VIEWER_ID) ? returnFocus : document.activeElement;
+  const before = document.getElementById(VIEWER_ID) ? focusBeforeViewer() : document.activeElement;
   closeMediaViewer();
-  returnFocus = before instanceof HTMLElement ? before : null;
+  returnFocusTo(before instanceof HTMLElement ? before : null);
   const layer = document.createElement('div');
   layer.id = VIEWER_ID;
   layer.className = 'media-lightbox';

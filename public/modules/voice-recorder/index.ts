@@ -1,16 +1,13 @@
-// Voice messages: the recorder (one per screen, published as `voiceRecorder`) and, where the
-// composer has them, the recording controls.
+// Voice messages: the recorder (one per screen, published as `voiceRecorder`). The desktop
+// composer's recording controls are a face of their own (`voice-recorder/recording`), loaded
+// on first use; the phone has none.
 import { browserRecorderHost, VoiceRecorder } from './recorder';
-import { startRecordingControls, type RecordingControlsStart } from './controls';
 
 export { VoiceRecorder, chooseFormat, recordingFileName } from './recorder';
 export { formatRecordingTime } from './rules';
+export type { RecordingControlsStart } from './controls';
 
-export type VoiceRecorderStart = Omit<RecordingControlsStart, 'recorder'>;
-
-/** Creates the screen's recorder and wires the recording controls; returns the recorder. */
-export function start(ctx: VoiceRecorderStart): VoiceRecorder {
-  const recorder = new VoiceRecorder(browserRecorderHost());
-  startRecordingControls({ ...ctx, recorder });
-  return recorder;
+/** The screen's recorder, made once when the screen loads. */
+export function createVoiceRecorder(): VoiceRecorder {
+  return new VoiceRecorder(browserRecorderHost());
 }

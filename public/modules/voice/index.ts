@@ -1,16 +1,18 @@
 // Calls and voice channels: the one-to-one call controller and the voice channel controller
 // of this screen, their entry points, and the wiring of their controls. Nothing runs on import.
 import { byId } from '../dom';
+import { lazyPart, type LazyPart } from '../lazy';
 import { readCallChange, readCallStop, readVoicePresence } from '../readers';
 import type { GatewaySocket } from '../socket-manager';
 import type { Id } from '../types';
+import { showFailureNotice } from '../ui';
 import type { TilePerson } from './call-view';
 import { drawMuteButton, micPath } from './controls';
+import { deferredVoiceView } from './deferred-view';
 import { pageEdges, type VoiceEdges } from './edges';
 import { createGroupVoiceManager, type GroupVoiceManagerApi } from './group-voice-manager';
 import { audioRinger } from './ringtone';
 import { createVoiceManager, type VoiceManagerApi } from './voice-manager';
-import { domVoiceView } from './voice-view';
 
 export { CallState } from './call-state';
 export type { VoiceManagerApi } from './voice-manager';
@@ -30,20 +32,40 @@ export interface VoiceStart {
   callButtons?: { voice: () => void; video: () => void };
 }
 
+const VIEW_FAILED_TEXT = 'Sesli kanal görünümü yüklenemedi. Bağlantınızı kontrol edin.';
+
 let calls: VoiceManagerApi | null = null;
 let group: GroupVoiceManagerApi | null = null;
 
-/** Creates this screen's two controllers and wires the voice channel view's controls. */
+/**
+ * Creates this screen's two controllers and wires the voice channel view's controls; also
+ * gives the view's code, for the screen to preload when the browser is idle.
+ */
 export function start(ctx: VoiceStart): {
   VoiceManager: VoiceManagerApi;
   GroupVoiceManager: GroupVoiceManagerApi;
+  voiceView: LazyPart<unknown>;
 } {
   const edges = ctx.edges ?? pageEdges();
   calls = createVoiceManager({ edges, ringer: audioRinger(), ringtone: ctx.ringtone, me: ctx.me });
+  // The ring and the incoming call's card stay here, at once; the voice channel view (its
+  // grid, the speaking watch) comes when a voice channel is first joined, or when idle.
+  const view = lazyPart(() => import('./voice-view'));
   const voice = createGroupVoiceManager({
     edges,
     myId: ctx.currentUserId,
-    view: domVoiceView({ myId: ctx.currentUserId, muted: () => voice.muted }),
+    view: deferredVoiceView(
+      () =>
+        view
+          .load()
+          .then((drawing) =>
+            drawing.domVoiceView({ myId: ctx.currentUserId, muted: () => voice.muted }),
+          ),
+      (err) => {
+        console.error('Sesli kanal görünümü yüklenemedi', err);
+        showFailureNotice(VIEW_FAILED_TEXT);
+      },
+    ),
   });
   group = voice;
   for (const id of ['voiceGridLeaveBtn', 'leaveVoiceBtn']) {
@@ -69,7 +91,7 @@ export function start(ctx: VoiceStart): {
       entry.querySelector('svg path')?.setAttribute('d', micPath(muted));
     }
   });
-  return { VoiceManager: calls, GroupVoiceManager: voice };
+  return { VoiceManager: calls, GroupVoiceManager: voice, voiceView: view };
 }
 
 /** The gateway's news for this screen's calls and the voice channel it sits in. */
