@@ -76,10 +76,14 @@ export function scrollToBottomNow(): void {
 
 /** Scrolls the message area to its end once the drawing in progress has settled. */
 export function scrollToBottom(): void {
+  // The reader may scroll up before the scroll event that would cancel this is dispatched: a
+  // view higher than where it stood when asked is the reader's choice, and stays.
+  const askedAt = document.getElementById('messagesContainer')?.scrollTop ?? 0;
   const timer = setTimeout(() => {
     pendingScrolls.delete(timer);
     const container = document.getElementById('messagesContainer');
-    if (container) container.scrollTop = container.scrollHeight;
+    if (!container || container.scrollTop < askedAt - 1) return;
+    container.scrollTop = container.scrollHeight;
   }, SCROLL_DELAY_MS);
   pendingScrolls.add(timer);
 }
