@@ -312,7 +312,8 @@ test.describe('servers, channels and the live conversation', () => {
     await a.page.click('#deleteServerBtn');
     await expect(a.page.locator('#friendsView')).toBeVisible();
     await expect(a.page.locator('#serversList .server-pill')).toHaveCount(0);
-    expect(a.alerts).toContain('Sunucu silindi.');
+    // The live push may clear the strip before the answer that says so arrives.
+    await expect.poll(() => a.alerts).toContain('Sunucu silindi.');
     await a.context.close();
     await b.context.close();
   });
