@@ -47,6 +47,24 @@ export class NotificationStore {
     return row.id;
   }
 
+  /** Stores several notifications in one statement. */
+  async insertMany(list: readonly NewNotification[]): Promise<void> {
+    if (list.length === 0) return;
+    await this.db
+      .insertInto('notifications')
+      .values(
+        list.map((n) => ({
+          user_id: n.userId,
+          type: n.type,
+          sender_id: n.senderId,
+          context_id: n.contextId,
+          content: n.content,
+          created_at: n.createdAt,
+        })),
+      )
+      .execute();
+  }
+
   private withSender(userId: number) {
     return this.db
       .selectFrom('notifications as n')
