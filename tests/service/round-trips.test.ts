@@ -43,6 +43,7 @@ describe.runIf(dialectUnderTest() === 'postgres')('round trips to PostgreSQL per
   let bora: SignedIn;
   let server: CreatedServer;
   let dmId: number;
+  const latestPath = () => `/api/messages/get.php?channel_id=${server.textChannelId}&limit=50`;
 
   beforeAll(async () => {
     service = await startService();
@@ -111,17 +112,24 @@ describe.runIf(dialectUnderTest() === 'postgres')('round trips to PostgreSQL per
       run: () => bora.client.get('/api/notifications/poll.php?after_id=0'),
     },
     {
-      name: "the channel's latest 50",
+      // After a send: the kept answer is out of date, so it is read again and checked.
+      name: "the channel's latest 50, changed since the last load",
+      budget: 5,
+      run: () => bora.client.get(latestPath()),
+    },
+    {
+      name: "the channel's latest 50, unchanged",
       budget: 3,
-      run: () =>
-        bora.client.get(`/api/messages/get.php?channel_id=${server.textChannelId}&limit=50`),
+      run: () => bora.client.get(latestPath()),
     },
     { name: 'the conversation list', budget: 2, run: () => bora.client.get('/api/dm/list.php') },
-    { name: 'the friends list', budget: 3, run: () => bora.client.get('/api/friends/list.php') },
-    { name: 'the call poll', budget: 3, run: () => bora.client.get('/api/voice/poll.php') },
+    { name: 'the friends list', budget: 2, run: () => bora.client.get('/api/friends/list.php') },
+    // Its three reads go side by side, on three connections of the pool.
+    // Its three reads go side by side, on three connections of the pool.
+    { name: 'the call poll', budget: 4, run: () => bora.client.get('/api/voice/poll.php') },
     {
       name: 'the heartbeat',
-      budget: 3,
+      budget: 2,
       run: () => bora.client.post('/api/auth/update_activity.php', {}),
     },
   ];
