@@ -93,40 +93,43 @@ export class DmStore {
       (dmId: number, userId: number) =>
         db
           .selectFrom('dm_participants as p')
-          .select((eb) => [
-            'p.user_id',
-            'p.last_read_id',
-            eb
-              .case()
-              .when(
-                eb.exists(
-                  eb
-                    .selectFrom('user_blocks as b')
-                    .select('b.blocker_id')
-                    .where('b.blocker_id', '=', userId)
-                    .whereRef('b.blocked_id', '=', 'p.user_id'),
-                ),
-              )
-              .then(1)
-              .else(0)
-              .end()
-              .as('blocked_by_user'),
-            eb
-              .case()
-              .when(
-                eb.exists(
-                  eb
-                    .selectFrom('user_blocks as b')
-                    .select('b.blocker_id')
-                    .whereRef('b.blocker_id', '=', 'p.user_id')
-                    .where('b.blocked_id', '=', userId),
-                ),
-              )
-              .then(1)
-              .else(0)
-              .end()
-              .as('blocks_user'),
-          ])
+          .select((eb) => {
+            // 1 when `blocker` blocks `blocked`: one of the two columns is the participant's.
+            const blocks = (
+              blocker: number | 'p.user_id',
+              blocked: number | 'p.user_id',
+              name: keyof SeenByRow,
+            ) =>
+              eb
+                .case()
+                .when(
+                  eb.exists(
+                    eb
+                      .selectFrom('user_blocks as b')
+                      .select('b.blocker_id')
+                      .where(
+                        'b.blocker_id',
+                        '=',
+                        blocker === 'p.user_id' ? eb.ref(blocker) : blocker,
+                      )
+                      .where(
+                        'b.blocked_id',
+                        '=',
+                        blocked === 'p.user_id' ? eb.ref(blocked) : blocked,
+                      ),
+                  ),
+                )
+                .then(1)
+                .else(0)
+                .end()
+                .as(name);
+            return [
+              'p.user_id',
+              'p.last_read_id',
+              blocks(userId, 'p.user_id', 'blocked_by_user'),
+              blocks('p.user_id', userId, 'blocks_user'),
+            ];
+          })
           .where('p.dm_id', '=', dmId),
       direct,
     );
