@@ -3,6 +3,7 @@
 // the read cursor of the participant who did not write the message.
 import type { DmMessageWithAuthor } from '../db/dm.js';
 import { fromFlag } from '../db/dialect.js';
+import { NO_QUOTE, quoteOf } from '../db/message-fields.js';
 import { requireParticipant, type ConversationAccess } from '../dm/access.js';
 import { serviceDay } from '../friends/streak.js';
 import { notifyDirectMessage } from '../notifications/record.js';
@@ -28,7 +29,20 @@ export function directConversations(
     before: (stores, dm, beforeId, limit) => stores.dms.before(dm.id, beforeId, limit),
     from: (stores, dm, fromId, limit) => stores.dms.from(dm.id, fromId, limit),
     byId: (stores, id) => stores.dms.byId(id),
-    insert: (trx, dm, message) => trx.dms.insertMessage({ dmId: dm.id, ...message }),
+    insert: async (stores, dm, message, sender, quoted) => {
+      const row = await stores.dms.insertMessageOnce({ dmId: dm.id, ...message });
+      if (!row) return undefined;
+      return {
+        ...row,
+        ...(quoted ? quoteOf(quoted, quoted.author_username) : NO_QUOTE),
+        author_username: sender.username,
+        author_display_name: sender.display_name,
+        author_avatar: sender.avatar_url,
+        author_color: sender.name_color,
+      };
+    },
+    // The other participant is always told.
+    writesMore: () => true,
     facts: (row) => ({
       placeId: row.dm_id,
       authorId: row.author_id,
@@ -52,6 +66,7 @@ export function directConversations(
         fileType: message.fileType,
         at: message.createdAt,
       });
+      return [dm.other.userId];
     },
     record: (dm, row) => {
       const readerCursor = row.author_id === dm.me.userId ? dm.other.lastReadId : dm.me.lastReadId;

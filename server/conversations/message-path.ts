@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GatewayPushEvent } from '../../common/gateway-events.js';
 import type { NewMessageFields } from '../db/message-fields.js';
+import type { UserRecordRow } from '../db/users.js';
 import type { Storage, Stores } from '../db/storage.js';
 import type { Gateway, PushPayload } from '../gateway/plugin.js';
 import { preferredEncoding, type ContentEncoding } from '../http/compression.js';
@@ -43,6 +44,12 @@ export function latestLimit(limit: string | undefined): number {
   return Math.min(Math.max(Number(limit.trim()), 1), MAX_LIMIT);
 }
 
+/** What a message's record shows of its sender, known from the request's session. */
+export type MessageSender = Pick<
+  UserRecordRow,
+  'id' | 'username' | 'display_name' | 'avatar_url' | 'name_color'
+>;
+
 /** One kind of conversation: who may use it, where its messages are, who is told, which room. */
 export interface ConversationKind<Place extends { id: number }, Row, E extends GatewayPushEvent> {
   /** the gateway room kind whose room `Place.id` gets each new message, and its event */
@@ -62,15 +69,33 @@ export interface ConversationKind<Place extends { id: number }, Row, E extends G
   before(stores: Stores, place: Place, beforeId: number, limit: number): Promise<Row[]>;
   /** The first `limit` messages from `fromId` on (that one included), oldest first. */
   from(stores: Stores, place: Place, fromId: number, limit: number): Promise<Row[]>;
-  /** The stored message; inside the send's transaction. */
+  /** The stored message. */
   byId(stores: Stores, id: number): Promise<Row | undefined>;
-  insert(trx: Stores, place: Place, message: NewMessageFields): Promise<number>;
+  /**
+   * Stores the message and answers it as a load would read it, its sender and the message it
+   * answers (`quoted`, already read) filled in from what the send knows; undefined, with
+   * nothing written, when the author already stored a message with its client key.
+   */
+  insert(
+    stores: Stores,
+    place: Place,
+    message: NewMessageFields,
+    sender: MessageSender,
+    quoted: Row | null,
+  ): Promise<Row | undefined>;
+  /** Whether storing the message writes more than its own row (then it takes a transaction). */
+  writesMore(place: Place, message: NewMessageFields): boolean;
   /** Where a stored message is, and what the rules of editing it and replying to it need. */
   facts(row: Row): EditableFacts & { placeId: number };
   /** Replaces the text of a message not deleted, inside the edit's transaction; false: none. */
   edit(trx: Stores, id: number, content: string, editedAt: number): Promise<boolean>;
-  /** What the new message causes besides itself (notifications, streaks), in the same transaction. */
-  notify(trx: Stores, place: Place, message: NewMessageFields): Promise<void>;
+  /**
+   * What the new message causes besides itself (notifications, streaks), in the same
+   * transaction; answers the users told.
+   */
+  notify(trx: Stores, place: Place, message: NewMessageFields): Promise<readonly number[]>;
+  /** Pushes besides the place's own room, once a new message is stored (not for a repeat). */
+  announce?(place: Place, row: Row, told: readonly number[]): void;
   /** The record as the user who opened `place` sees it. */
   record(place: Place, row: Row): PushPayload<E>;
   /** Where latest loads are answered from a cache: `build` makes the answer afresh. */
@@ -122,7 +147,7 @@ export interface MessagePath<E extends GatewayPushEvent> {
     encoding: ContentEncoding | null,
   ): Promise<LoadAnswer>;
   send(
-    userId: number,
+    sender: MessageSender,
     id: number,
     body: MessageBody,
   ): Promise<{ success: true; message: PushPayload<E> }>;
@@ -168,7 +193,7 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
       return sendLoad(reply, answer);
     },
 
-    answerSend: (request, id) => path.send(signedInUser(request).id, id, request.body),
+    answerSend: (request, id) => path.send(signedInUser(request), id, request.body),
 
     async load(userId, id, query, encoding) {
       const place = await kind.open(storage, id, userId);
@@ -204,46 +229,47 @@ export function messagePath<Place extends { id: number }, Row, E extends Gateway
       return { body: await build(), encoding: null, encoded: null };
     },
 
-    async send(userId, id, body) {
+    async send(sender, id, body) {
       // The place first: an outsider learns nothing from the message's own checks.
-      const place = await kind.open(storage, id, userId);
+      const place = await kind.open(storage, id, sender.id);
       const checked = await checkMessage(body, rules);
       const { clientId } = checked;
-      // A repeated key (the answer to the first send was lost): the stored message again,
-      // with nothing told or pushed a second time.
-      if (clientId) {
-        const stored = await storedByKey(place, userId, clientId);
-        if (stored) return { success: true, message: stored };
-      }
+      let quoted: Row | null = null;
       if (checked.replyToId !== null && checked.replyToId !== undefined) {
         // Only a message of this conversation: a quote must not show another one's text.
-        const quoted = await kind.byId(storage, checked.replyToId);
-        if (!quoted || kind.facts(quoted).placeId !== place.id) {
+        const found = await kind.byId(storage, checked.replyToId);
+        if (!found || kind.facts(found).placeId !== place.id) {
           throw new ApiError(400, MESSAGE_TEXTS.replyElsewhere);
         }
+        quoted = found;
       }
-      const message: NewMessageFields = { ...checked, authorId: userId, createdAt: Date.now() };
-      let row: Row;
+      const message: NewMessageFields = { ...checked, authorId: sender.id, createdAt: Date.now() };
+      const store = async (stores: Stores) => {
+        const row = await kind.insert(stores, place, message, sender, quoted);
+        return row && { row, told: await kind.notify(stores, place, message) };
+      };
+      let stored: { row: Row; told: readonly number[] } | undefined;
       try {
-        row = await storage.transaction(async (trx) => {
-          const messageId = await kind.insert(trx, place, message);
-          await kind.notify(trx, place, message);
-          const stored = await kind.byId(trx, messageId);
-          if (!stored) throw new Error(`message ${messageId} vanished after its insert`);
-          return stored;
-        });
+        // A lone insert is atomic by itself; with notifications or streaks it takes a transaction.
+        stored = kind.writesMore(place, message)
+          ? await storage.transaction(store)
+          : await store(storage);
       } catch (err) {
-        // The same key racing in another request: that one stored it, and its
-        // notifications; this transaction was rolled back whole.
-        const stored =
-          clientId && uniqueViolation(err) !== null
-            ? await storedByKey(place, userId, clientId)
-            : undefined;
-        if (!stored) throw err;
-        return { success: true, message: stored };
+        // Two requests racing with one key meet at the unique index: where the loser's
+        // statement failed instead of finding the winner's row, its transaction was rolled back.
+        if (!clientId || uniqueViolation(err) === null) throw err;
+        stored = undefined;
       }
-      const record = kind.record(place, row);
+      if (!stored) {
+        // A repeated key (the answer to the first send was lost): the stored message again,
+        // with nothing told or pushed a second time.
+        const again = clientId ? await storedByKey(place, sender.id, clientId) : undefined;
+        if (!again) throw new Error('a send stored nothing and found no message with its key');
+        return { success: true, message: again };
+      }
+      const record = kind.record(place, stored.row);
       gateway.push(kind.room, place.id, kind.event, record);
+      kind.announce?.(place, stored.row, stored.told);
       return { success: true, message: record };
     },
 

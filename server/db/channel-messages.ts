@@ -249,6 +249,19 @@ export class ChannelMessageStore {
     return editText(this.db, 'channel_messages', id, content, editedAt);
   }
 
+  /**
+   * Stores the message and answers its row, in one statement; undefined when its author already
+   * stored a message with the same client key (that one stays as it was).
+   */
+  insertOnce(message: NewChannelMessage): Promise<ChannelMessageRow | undefined> {
+    return this.db
+      .insertInto('channel_messages')
+      .values({ channel_id: message.channelId, ...messageColumns(message) })
+      .onConflict((oc) => oc.columns(['author_id', 'client_id']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+  }
+
   async insert(message: NewChannelMessage): Promise<number> {
     const row = await this.db
       .insertInto('channel_messages')

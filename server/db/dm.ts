@@ -27,6 +27,19 @@ export interface DmMessageWithAuthor extends DmMessageRow, QuotedColumns {
   author_color: string;
 }
 
+/** A participant as one user sees them: with the blocks between the two, either way. */
+export interface ParticipantSeen extends Participant {
+  blockedByViewer: boolean;
+  blocksViewer: boolean;
+}
+
+interface SeenByRow {
+  user_id: number;
+  last_read_id: number;
+  blocked_by_user: number;
+  blocks_user: number;
+}
+
 export interface NewDmMessage extends NewMessageFields {
   dmId: number;
 }
@@ -55,6 +68,7 @@ export class DmStore {
     { user_id: number; last_read_id: number }
   >;
   private readonly pollAfter: PreparedQuery<[number, number], DmMessageWithAuthor>;
+  private readonly seenBy: PreparedQuery<[number, number], SeenByRow>;
 
   /** `direct`: see `prepareQuery`; only for the storage's own database. */
   constructor(
@@ -73,6 +87,66 @@ export class DmStore {
       (dmId: number, afterId: number) => this.afterQuery(dmId, afterId),
       direct,
     );
+    this.seenBy = prepareQuery(
+      db,
+      2,
+      (dmId: number, userId: number) =>
+        db
+          .selectFrom('dm_participants as p')
+          .select((eb) => {
+            // 1 when `blocker` blocks `blocked`: one of the two columns is the participant's.
+            const blocks = (
+              blocker: number | 'p.user_id',
+              blocked: number | 'p.user_id',
+              name: keyof SeenByRow,
+            ) =>
+              eb
+                .case()
+                .when(
+                  eb.exists(
+                    eb
+                      .selectFrom('user_blocks as b')
+                      .select('b.blocker_id')
+                      .where(
+                        'b.blocker_id',
+                        '=',
+                        blocker === 'p.user_id' ? eb.ref(blocker) : blocker,
+                      )
+                      .where(
+                        'b.blocked_id',
+                        '=',
+                        blocked === 'p.user_id' ? eb.ref(blocked) : blocked,
+                      ),
+                  ),
+                )
+                .then(1)
+                .else(0)
+                .end()
+                .as(name);
+            return [
+              'p.user_id',
+              'p.last_read_id',
+              blocks(userId, 'p.user_id', 'blocked_by_user'),
+              blocks('p.user_id', userId, 'blocks_user'),
+            ];
+          })
+          .where('p.dm_id', '=', dmId),
+      direct,
+    );
+  }
+
+  /**
+   * Both participants of a conversation, each with whether `userId` blocks them and whether they
+   * block `userId`: the access check of every send, in one query. Empty when there is none.
+   */
+  async participantsSeenBy(dmId: number, userId: number): Promise<ParticipantSeen[]> {
+    const rows = await this.seenBy.execute(this.db, dmId, userId);
+    return rows.map((r) => ({
+      userId: r.user_id,
+      lastReadId: r.last_read_id,
+      blockedByViewer: Number(r.blocked_by_user) === 1,
+      blocksViewer: Number(r.blocks_user) === 1,
+    }));
   }
 
   async conversationOf(userA: number, userB: number): Promise<number | undefined> {
@@ -264,17 +338,37 @@ export class DmStore {
     return editText(this.db, 'dm_messages', id, content, editedAt);
   }
 
+  /**
+   * Stores the message, moves the conversation up the list and answers the message's row;
+   * undefined, with nothing written, when its author already stored one with the same client key.
+   */
+  async insertMessageOnce(message: NewDmMessage): Promise<DmMessageRow | undefined> {
+    const row = await this.db
+      .insertInto('dm_messages')
+      .values({ dm_id: message.dmId, ...messageColumns(message) })
+      .onConflict((oc) => oc.columns(['author_id', 'client_id']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await this.movedUp(message.dmId, message.createdAt);
+    return row;
+  }
+
+  private async movedUp(dmId: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('dm_conversations')
+      .set({ last_message_at: at })
+      .where('id', '=', dmId)
+      .execute();
+  }
+
   async insertMessage(message: NewDmMessage): Promise<number> {
     const { id } = await this.db
       .insertInto('dm_messages')
       .values({ dm_id: message.dmId, ...messageColumns(message) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await this.db
-      .updateTable('dm_conversations')
-      .set({ last_message_at: message.createdAt })
-      .where('id', '=', message.dmId)
-      .execute();
+    await this.movedUp(message.dmId, message.createdAt);
     return id;
   }
 

@@ -173,18 +173,22 @@ export class FriendStore {
    * streak grows by one if it was alive yesterday and starts again at 1 otherwise.
    */
   async noteMessage(senderId: number, receiverId: number, day: number): Promise<void> {
-    const row = await this.between(senderId, receiverId);
-    if (!row || row.status !== 'accepted') return;
-    const senderIsLow = row.user_low_id === senderId;
-    const lowDay = senderIsLow ? day : row.low_sent_day;
-    const highDay = senderIsLow ? row.high_sent_day : day;
-    const update: Partial<
-      Pick<FriendshipRow, 'low_sent_day' | 'high_sent_day' | 'streak_count' | 'streak_day'>
-    > = senderIsLow ? { low_sent_day: day } : { high_sent_day: day };
-    if (lowDay === day && highDay === day && row.streak_day !== day) {
-      update.streak_count = row.streak_day === day - 1 ? row.streak_count + 1 : 1;
-      update.streak_day = day;
-    }
-    await this.db.updateTable('friendships').set(update).where('id', '=', row.id).execute();
+    // One statement, read and written under the row's lock: the two sides writing at once both
+    // see the other's day, so a day both wrote on always counts.
+    const senderIsLow = senderId < receiverId;
+    const [low, high] = senderIsLow ? [senderId, receiverId] : [receiverId, senderId];
+    const other = sql.ref(senderIsLow ? 'high_sent_day' : 'low_sent_day');
+    const bothToday = sql<boolean>`${other} = ${day} and streak_day <> ${day}`;
+    await this.db
+      .updateTable('friendships')
+      .set({
+        [senderIsLow ? 'low_sent_day' : 'high_sent_day']: day,
+        streak_count: sql<number>`case when ${bothToday} then (case when streak_day = ${day - 1} then streak_count + 1 else 1 end) else streak_count end`,
+        streak_day: sql<number>`case when ${bothToday} then ${day} else streak_day end`,
+      })
+      .where('user_low_id', '=', low)
+      .where('user_high_id', '=', high)
+      .where('status', '=', 'accepted')
+      .execute();
   }
 }

@@ -63,6 +63,42 @@ export interface QuotedColumns {
 /** How much of the quoted text is read; the quote shows less. */
 export const QUOTE_READ_CHARS = 400;
 
+/** What a message that answers none carries as its quote. */
+export const NO_QUOTE: QuotedColumns = {
+  quote_author_id: null,
+  quote_author_username: null,
+  quote_content: null,
+  quote_file_type: null,
+  quote_file_name: null,
+  quote_is_deleted: null,
+};
+
+/** The quote of a message already read, as the loads' join reads it (the text cut alike). */
+export function quoteOf(
+  quoted: {
+    author_id: number;
+    content: string;
+    file_type: string;
+    file_name: string;
+    is_deleted: number;
+  },
+  authorUsername: string | null,
+): QuotedColumns {
+  // substr in both databases counts code points.
+  const points = [...quoted.content];
+  return {
+    quote_author_id: quoted.author_id,
+    quote_author_username: authorUsername,
+    quote_content:
+      points.length > QUOTE_READ_CHARS
+        ? points.slice(0, QUOTE_READ_CHARS).join('')
+        : quoted.content,
+    quote_file_type: quoted.file_type,
+    quote_file_name: quoted.file_name,
+    quote_is_deleted: quoted.is_deleted,
+  };
+}
+
 /** Replaces the text of a message that is not deleted, in either table; false when none was. */
 export async function editText(
   db: Kysely<Database>,

@@ -28,23 +28,33 @@ export interface NotificationView {
   created_at: number;
 }
 
+function notificationColumns(n: NewNotification) {
+  return {
+    user_id: n.userId,
+    type: n.type,
+    sender_id: n.senderId,
+    context_id: n.contextId,
+    content: n.content,
+    created_at: n.createdAt,
+  };
+}
+
 export class NotificationStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   async insert(n: NewNotification): Promise<number> {
     const row = await this.db
       .insertInto('notifications')
-      .values({
-        user_id: n.userId,
-        type: n.type,
-        sender_id: n.senderId,
-        context_id: n.contextId,
-        content: n.content,
-        created_at: n.createdAt,
-      })
+      .values(notificationColumns(n))
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /** Stores several notifications in one statement. */
+  async insertMany(list: readonly NewNotification[]): Promise<void> {
+    if (list.length === 0) return;
+    await this.db.insertInto('notifications').values(list.map(notificationColumns)).execute();
   }
 
   private withSender(userId: number) {

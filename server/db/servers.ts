@@ -76,6 +76,21 @@ export class ServerStore {
     await this.db.deleteFrom('servers').where('id', '=', id).execute();
   }
 
+  /** The members of the server whose user name key is one of `keys`, with that key. */
+  membersByNameKeys(
+    serverId: number,
+    keys: readonly string[],
+  ): Promise<{ id: number; username_key: string }[]> {
+    if (keys.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('users')
+      .innerJoin('server_members', 'server_members.user_id', 'users.id')
+      .select(['users.id', 'users.username_key'])
+      .where('server_members.server_id', '=', serverId)
+      .where('users.username_key', 'in', keys)
+      .execute();
+  }
+
   async isMember(serverId: number, userId: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('server_members')

@@ -3,7 +3,7 @@
 import type { Participant } from '../db/dm.js';
 import type { Stores } from '../db/storage.js';
 import { ApiError } from '../errors.js';
-import { refuseIfBlocked } from '../friends/blocks.js';
+import { refuseBlocked } from '../friends/blocks.js';
 import { DM_TEXTS } from './texts.js';
 
 export interface ConversationAccess {
@@ -16,17 +16,21 @@ export interface ConversationAccess {
  * pair with a block between them (the send's check, so it also closes reading and typing).
  */
 export async function requireParticipant(
-  stores: Pick<Stores, 'dms' | 'friends'>,
+  stores: Pick<Stores, 'dms'>,
   dmId: number,
   userId: number,
 ): Promise<ConversationAccess> {
-  const participants = await stores.dms.participants(dmId);
+  // The participants and the blocks between them in one query.
+  const participants = await stores.dms.participantsSeenBy(dmId, userId);
   if (participants.length === 0) throw new ApiError(404, DM_TEXTS.conversationNotFound);
   const me = participants.find((p) => p.userId === userId);
   const other = participants.find((p) => p.userId !== userId);
   if (!me || !other) throw new ApiError(403, DM_TEXTS.notParticipant);
-  await refuseIfBlocked(stores, userId, other.userId, 'message');
-  return { me, other };
+  refuseBlocked({ iBlocked: other.blockedByViewer, theyBlocked: other.blocksViewer }, 'message');
+  return {
+    me: { userId: me.userId, lastReadId: me.lastReadId },
+    other: { userId: other.userId, lastReadId: other.lastReadId },
+  };
 }
 
 /** True when the user may take part in the conversation; for the gateway's room join. */

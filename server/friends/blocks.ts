@@ -21,9 +21,16 @@ export async function refuseIfBlocked(
   toId: number,
   kind: ReachKind,
 ): Promise<void> {
-  const { iBlocked, theyBlocked } = await stores.friends.blocksBetween(fromId, toId);
-  if (iBlocked) throw new ApiError(403, RELATION_TEXTS.youBlocked);
-  if (theyBlocked) throw new ApiError(403, UNAVAILABLE[kind]);
+  refuseBlocked(await stores.friends.blocksBetween(fromId, toId), kind);
+}
+
+/** Throws when either block stands, the refusal `refuseIfBlocked` gives. */
+export function refuseBlocked(
+  blocks: { iBlocked: boolean; theyBlocked: boolean },
+  kind: ReachKind,
+): void {
+  if (blocks.iBlocked) throw new ApiError(403, RELATION_TEXTS.youBlocked);
+  if (blocks.theyBlocked) throw new ApiError(403, UNAVAILABLE[kind]);
 }
 
 /** The relation the profile card draws its buttons from, as `viewerId` may know it. */

@@ -82,29 +82,37 @@ export function mentionedKeys(content: string): string[] {
 
 /**
  * A channel message naming members as @username: each named member (other than the sender) is
- * told once, `context_id` the channel. `isMember` says who may read the channel.
+ * told once, `context_id` the channel. `readers` answers which of the name keys belong to users
+ * who may read the channel, and their ids. Returns the ids of those told.
  */
 export async function notifyChannelMentions(
   stores: Stores,
   m: SentMessage & {
     channelId: number;
     channelName: string;
-    isMember: (userId: number) => Promise<boolean>;
+    readers: (keys: readonly string[]) => Promise<readonly { id: number; username_key: string }[]>;
   },
-): Promise<void> {
-  const told = new Set<number>();
-  for (const key of mentionedKeys(m.content)) {
-    const user = await stores.users.byUsernameKey(key);
-    if (!user || user.id === m.senderId || told.has(user.id)) continue;
-    if (!(await m.isMember(user.id))) continue;
-    told.add(user.id);
-    await stores.notifications.insert({
-      userId: user.id,
+): Promise<number[]> {
+  const keys = mentionedKeys(m.content);
+  if (keys.length === 0) return [];
+  const byKey = new Map((await m.readers(keys)).map((u) => [u.username_key, u.id]));
+  const told: number[] = [];
+  for (const key of keys) {
+    const id = byKey.get(key);
+    if (id === undefined || id === m.senderId || told.includes(id)) continue;
+    told.push(id);
+  }
+  const content = `${NOTIFICATION_TEXTS.mentioned(m.channelName)}: ${messagePreview(m.content, m.fileType)}`;
+  const createdAt = m.at ?? Date.now();
+  await stores.notifications.insertMany(
+    told.map((userId) => ({
+      userId,
       type: 'channel_message',
       senderId: m.senderId,
       contextId: m.channelId,
-      content: `${NOTIFICATION_TEXTS.mentioned(m.channelName)}: ${messagePreview(m.content, m.fileType)}`,
-      createdAt: m.at ?? Date.now(),
-    });
-  }
+      content,
+      createdAt,
+    })),
+  );
+  return told;
 }

@@ -12,7 +12,6 @@ import { toId, type BodyId } from '../dm/schemas.js';
 import { ApiError } from '../errors.js';
 import { routes } from '../plugins/shared.js';
 import { signedInUser } from '../plugins/sessions.js';
-import { tellServerOfMessage } from '../servers/unread.js';
 import { LatestMessagesCache } from '../servers/latest-messages-cache.js';
 import {
   EmptyUpload,
@@ -38,7 +37,10 @@ const messages: FastifyPluginAsync = async (app) => {
   const { settings } = app;
   const files = new MessageFiles(app.fileStore);
   const answers = new LatestMessagesCache(settings.messageCacheBytes);
-  const channelMessages = messagePath(channelConversations(settings.timeZone, answers), app);
+  const channelMessages = messagePath(
+    channelConversations(settings.timeZone, answers, app.gateway),
+    app,
+  );
   // Edits are a message action (`is_dm` names the table, as pin and delete have it), made on
   // the same one path as the direct conversations' own routes use.
   const directMessages = messagePath(directConversations(settings.timeZone), app);
@@ -54,12 +56,7 @@ const messages: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendBody }>(
     '/send.php',
     { schema: messageApi.send, onRequest: app.rateLimit('send', settings.sendRateLimit) },
-    async (request) => {
-      const answer = await channelMessages.answerSend(request, toId(request.body.channel_id));
-      // The server's members count it among their unread messages.
-      await tellServerOfMessage(app.storage, app.gateway, answer.message);
-      return answer;
-    },
+    (request) => channelMessages.answerSend(request, toId(request.body.channel_id)),
   );
 
   app.post<{ Body: EditBody }>(

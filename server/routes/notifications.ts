@@ -42,15 +42,17 @@ const notifications: FastifyPluginAsync = async (base) => {
     async (request) => {
       const user = signedInUser(request);
       const afterId = Number((request.query.after_id ?? '0').trim());
-      const rows =
+      // Two reads that do not wait for each other: side by side, one round trip's wait.
+      const [rows, unread] = await Promise.all([
         afterId > 0
-          ? await storage.notifications.after(user.id, afterId, POLL_LIMIT)
-          : await storage.notifications.unreadSince(
+          ? storage.notifications.after(user.id, afterId, POLL_LIMIT)
+          : storage.notifications.unreadSince(
               user.id,
               Date.now() - FIRST_POLL_WINDOW_MS,
               POLL_LIMIT,
-            );
-      const unread = await storage.notifications.unreadCount(user.id);
+            ),
+        storage.notifications.unreadCount(user.id),
+      ]);
       return { success: true, notifications: record(rows), unread_count: unread };
     },
   );

@@ -33,23 +33,23 @@ export async function unreadCounts(
   return counts;
 }
 
-/** The members a text names, by the mention rule of notifications (the sender left out). */
-async function mentionedMembers(
-  stores: Stores,
-  content: string,
-  senderId: number,
-  serverId: number,
-): Promise<number[]> {
-  const ids: number[] = [];
-  for (const key of mentionedKeys(content)) {
-    const user = await stores.users.byUsernameKey(key);
-    if (!user || user.id === senderId || ids.includes(user.id)) continue;
-    if (await stores.servers.isMember(serverId, user.id)) ids.push(user.id);
-  }
-  return ids;
+/** Tells the server's room of a new message in one of its channels, with the members it names. */
+export function announceToServer(
+  gateway: Gateway,
+  channel: { id: number; server_id: number },
+  message: { id: number; author_id: number },
+  mentionedIds: readonly number[],
+): void {
+  gateway.push(SERVER_ROOM, channel.server_id, 'channel_activity', {
+    server_id: channel.server_id,
+    channel_id: channel.id,
+    message_id: message.id,
+    author_id: message.author_id,
+    mentioned_ids: [...mentionedIds],
+  });
 }
 
-/** Tells the server's room of a new message in one of its channels. */
+/** The same, for a message stored elsewhere than a send (a poll): its mentions looked up. */
 export async function tellServerOfMessage(
   stores: Stores,
   gateway: Gateway,
@@ -57,18 +57,17 @@ export async function tellServerOfMessage(
 ): Promise<void> {
   const channel = await stores.channels.byId(message.channel_id);
   if (!channel) return;
-  gateway.push(SERVER_ROOM, channel.server_id, 'channel_activity', {
-    server_id: channel.server_id,
-    channel_id: channel.id,
-    message_id: message.id,
-    author_id: message.author_id,
-    mentioned_ids: await mentionedMembers(
-      stores,
-      message.content,
-      message.author_id,
-      channel.server_id,
-    ),
-  });
+  const named = await stores.servers.membersByNameKeys(
+    channel.server_id,
+    mentionedKeys(message.content),
+  );
+  const byKey = new Map(named.map((u) => [u.username_key, u.id]));
+  const ids: number[] = [];
+  for (const key of mentionedKeys(message.content)) {
+    const id = byKey.get(key);
+    if (id !== undefined && id !== message.author_id && !ids.includes(id)) ids.push(id);
+  }
+  announceToServer(gateway, channel, message, ids);
 }
 
 /** The member read the channel: all their screens clear its count. */

@@ -326,6 +326,43 @@ describe('what a sent message becomes, the same in both kinds', () => {
   });
 });
 
+describe('the answer to a send, the same in both kinds', () => {
+  it.each(KINDS)("$name: is the record a load gives, a reply's quote included", async (kind) => {
+    // Stored as it stands (past this service's length limit), from the other participant.
+    const quoted = {
+      authorId: reader.id,
+      content: `𝄞${'ğ'.repeat(450)}\nikinci satır`,
+      fileUrl: '',
+      fileType: '',
+      fileName: '',
+      effect: 'none',
+      messageType: 'text',
+      createdAt: Date.now(),
+    };
+    const storage = service.app.storage;
+    const quotedId =
+      kind.table === 'channel_messages'
+        ? await storage.channelMessages.insert({ channelId, ...quoted })
+        : await storage.dms.insertMessage({ dmId, ...quoted });
+    const bodies = [
+      { key: 'reply', content: 'yanıt', reply_to: quotedId },
+      { key: 'plain', content: 'düz' },
+    ];
+    for (const { key, ...body } of bodies) {
+      const res = await kind.send(writer, {
+        ...body,
+        client_id: `answer-${kind.table}-${key}`,
+      });
+      expect(res.status, res.text).toBe(200);
+      const load = await kind.load(writer, `around=${res.json.message.id}&limit=2`);
+      const loaded = (load.json.messages as { id: number }[]).find(
+        (m) => m.id === res.json.message.id,
+      );
+      expect(res.json.message, body.content).toEqual(loaded);
+    }
+  });
+});
+
 describe('loads, the same in both kinds', () => {
   const ids: Record<string, number[]> = {};
 

@@ -23,6 +23,16 @@ const person = (prefix = 'bildirim'): Promise<Person> => signUp(service, prefix)
 
 const stores = () => service.app.storage;
 
+/** The users named by these keys who pass `may`: who may read the channel in a case. */
+const readersWhere = (may: (id: number) => boolean) => async (keys: readonly string[]) => {
+  const found: { id: number; username_key: string }[] = [];
+  for (const key of keys) {
+    const user = await stores().users.byUsernameKey(key);
+    if (user && may(user.id)) found.push({ id: user.id, username_key: key });
+  }
+  return found;
+};
+
 describe('notifications/poll.php', () => {
   it('answers only the asker’s notifications after the cursor, in increasing id order', async () => {
     const [ayse, burak, cem] = [await person(), await person(), await person()];
@@ -189,7 +199,7 @@ describe('what a notification says', () => {
       channelId: 1,
       channelName: 'genel',
       content: `@${ayse.username} selam`,
-      isMember: async () => true,
+      readers: readersWhere(() => true),
     });
     const list = await ayse.client.get('/api/notifications/list.php');
     expect(list.json.notifications).toEqual([]);
@@ -202,7 +212,7 @@ describe('what a notification says', () => {
       channelId: 42,
       channelName: 'genel',
       content: `@${burak.username.toUpperCase()}, @${burak.username} ve @${cem.username}.`,
-      isMember: async (id) => id === burak.id,
+      readers: readersWhere((id) => id === burak.id),
     });
     const told = await burak.client.get('/api/notifications/list.php');
     expect(told.json.notifications).toMatchObject([
