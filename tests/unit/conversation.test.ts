@@ -502,7 +502,8 @@ describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
     // A send answered while the gateway was down: the pages fill in around it.
     await withSendAnswer(raw(299, where, 2), () => kind.send('arada'));
     await controller.catchUp();
-    expect(drawnIds()).toEqual(range(10, 300));
+    // Followed at the end: the window keeps the newest WINDOW_ROWS (200).
+    expect(drawnIds()).toEqual(range(101, 300));
     expect(controller.cursor()).toBe(300);
     expect(gapMark(), 'nothing missing, no mark').toBeNull();
     const afters = (globalThis.fetch as ReturnType<typeof vi.fn>).mock.calls
@@ -517,7 +518,8 @@ describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
     await kind.open(0);
     newest = 1000;
     await controller.catchUp();
-    expect(drawnIds()).toEqual([...range(10, 411), ...range(951, 1000)]);
+    // 10..411 and the latest 50, of which the window keeps the newest 200 rows.
+    expect(drawnIds()).toEqual([...range(262, 411), ...range(951, 1000)]);
     expect(gapMark()?.textContent).toBe('Daha eski mesajları yükle');
     expect(gapMark()?.previousElementSibling?.getAttribute('data-message-id')).toBe('411');
     for (let click = 0; click < 5 && gapMark(); click++) {
@@ -525,9 +527,9 @@ describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
       await settle();
     }
     expect(gapMark(), 'the gap is filled').toBeNull();
-    expect(drawnIds()).toEqual(range(10, 1000));
-    expect(controller.messages().map((m) => String(m.id))).toEqual(range(10, 1000));
-    // About a thousand messages drawn in the DOM library: slow on a busy machine.
+    expect(drawnIds()).toEqual(range(801, 1000));
+    expect(controller.messages().map((m) => String(m.id))).toEqual(range(801, 1000));
+    // Hundreds of messages drawn in the DOM library: slow on a busy machine.
   }, 30_000);
 
   it('after a resync, goes back to what was held before pushes went missing', async () => {
