@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as appArea from '../../public/modules/app';
 import type * as chat from '../../public/modules/chat';
-import type { Conversation } from '../../public/modules/conversation';
+import { WINDOW_ROWS, type Conversation } from '../../public/modules/conversation';
 import type * as dmArea from '../../public/modules/dm';
 import {
   readChannel,
@@ -456,6 +456,155 @@ describe.each(kinds)('a page around a message of a $name', (kind) => {
     else await dms.loadDMMessages();
     expect(drawnIds().slice(-1)).toEqual(['201']);
     expect(pill()?.hidden).toBe(true);
+  });
+});
+
+describe.each(kinds)('the window of drawn rows in a $name', (kind) => {
+  const where = { [kind.idField]: kind.ids[0] };
+  const ids = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => String(from + i));
+  const pill = () => document.getElementById('newMessagesPill');
+  let newest = 400;
+  /** Messages 1..newest, answered as the service pages them; `edited` as they stand now. */
+  const edited = new Map<number, string>();
+  const record = (id: number) => ({ ...raw(id, where), content: edited.get(id) ?? `mesaj ${id}` });
+  const page = (from: number, to: number) => ({
+    body: {
+      messages: Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => record(from + i)),
+    },
+  });
+  let loads: ReturnType<typeof service>;
+  /** A reader scrolled up, a screen and more from the end of a laid-out list. */
+  function scrolledUp() {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(20_000);
+  }
+
+  beforeEach(async () => {
+    newest = 400;
+    edited.clear();
+    loads = service(
+      (_path, _id, query) => {
+        const limit = Number(query.get('limit') ?? 50);
+        const before = query.get('before');
+        const after = query.get('after');
+        if (before !== null) return page(Math.max(1, Number(before) - limit), Number(before) - 1);
+        if (after !== null) {
+          return page(Number(after) + 1, Math.min(newest, Number(after) + limit));
+        }
+        return page(newest - limit + 1, newest);
+      },
+      {
+        '/messages/reactions.php': {
+          body: { messages: [{ message_id: 380, reactions: [{ emoji: '👍', count: 2 }] }] },
+        },
+        '/messages/polls.php': { body: { polls: [] } },
+      },
+    );
+    await kind.open(0);
+  });
+
+  it('older pages past the cap drop the newest rows; the list is then a page away from the end', async () => {
+    expect(WINDOW_ROWS).toBe(200);
+    for (let i = 0; i < 3; i++) await controller.loadOlder();
+    expect(drawnIds(), 'four pages, under the cap').toEqual(ids(201, 400));
+    expect(pill()?.hidden ?? true, 'still at the end').toBe(true);
+    await controller.loadOlder();
+    expect(drawnIds(), 'the newest page went').toEqual(ids(151, 350));
+    expect(controller.messages().map((m) => String(m.id))).toEqual(ids(151, 350));
+    expect(pill()?.hidden).toBe(false);
+    expect(pill()?.textContent).toBe('↓ Son mesajlara git');
+    // Changes pushed for a row that went are drawn when it comes back.
+    edited.set(380, 'düzeltildi');
+    controller.update(kind.name === 'channel' ? channels.kind : dms.kind, {
+      ...(readMessage(record(380)) as Message),
+    });
+    controller.reactionsChanged(
+      kind.name === 'channel' ? channels.kind : dms.kind,
+      kind.ids[0],
+      380,
+      [{ emoji: '👍', count: 2 }],
+    );
+    expect(drawnIds(), 'not drawn into the window').not.toContain('380');
+    // Something new waits behind the pill, counted.
+    newest = 401;
+    kind.push(record(401));
+    expect(drawnIds()).not.toContain('401');
+    expect(pill()?.textContent).toBe('↓ 1 yeni mesaj');
+  });
+
+  it('newer pages past the cap drop the oldest rows, and the end is an ordinary end again', async () => {
+    for (let i = 0; i < 4; i++) await controller.loadOlder();
+    // An edit pushed for a row that went: drawn as it stands once the row comes back.
+    edited.set(380, 'düzeltildi');
+    controller.changed(readMessage(record(380)) as Message);
+    newest = 401;
+    kind.push(record(401));
+    await controller.loadNewer();
+    expect(Object.fromEntries(queryOf(loads, kind.loadPath, 5))).toEqual({
+      [kind.idField]: String(kind.ids[0]),
+      after: '350',
+      limit: '50',
+    });
+    expect(drawnIds(), 'the oldest page went').toEqual(ids(201, 400));
+    const row = el('messagesList').querySelector('[data-message-id="380"]');
+    expect(row?.textContent, 'as it stands now').toContain('düzeltildi');
+    await settle();
+    expect(
+      el('messagesList').querySelector('[data-message-id="380"] .msg-reaction')?.textContent,
+      'its reactions asked again',
+    ).toBe('👍2');
+    expect(pill()?.hidden, 'a page away still').toBe(false);
+    await controller.loadNewer();
+    expect(drawnIds().slice(-2), 'the end, and the one pushed meanwhile').toEqual(['400', '401']);
+    expect(drawnIds()).toHaveLength(WINDOW_ROWS);
+    expect(pill()?.hidden).toBe(true);
+    // Older ones load again on the way up: nothing is marked as the beginning.
+    expect(el('messagesList').querySelector('[data-history-edge]')).toBeNull();
+    await controller.loadOlder();
+    expect(drawnIds()[0]).toBe('152');
+  });
+
+  it('a row left first draws its header again; lines of the rows that went go with them', async () => {
+    for (let i = 0; i < 4; i++) await controller.loadOlder();
+    const list = el('messagesList');
+    const first = list.querySelector<HTMLElement>('[data-message-id]');
+    expect(first?.dataset.messageId).toBe('151');
+    expect(first?.classList.contains('grouped'), 'the first row is never grouped').toBe(false);
+    expect(list.lastElementChild?.getAttribute('data-message-id'), 'nothing after the last').toBe(
+      '350',
+    );
+    await controller.loadNewer();
+    expect(list.firstElementChild?.getAttribute('data-message-id')).toBe('201');
+    expect(list.firstElementChild?.classList.contains('grouped')).toBe(false);
+  });
+
+  it('an edit open in a row keeps it: the window waits past the cap until it is closed', async () => {
+    for (let i = 0; i < 3; i++) await controller.loadOlder();
+    const editor = document.createElement('div');
+    editor.className = 'msg-editor';
+    el('messagesList').querySelector('[data-message-id="399"]')?.append(editor);
+    await controller.loadOlder();
+    expect(drawnIds(), 'nothing went').toEqual(ids(151, 400));
+    expect(el('messagesList').querySelector('.msg-editor')).not.toBeNull();
+  });
+
+  it('a full window with the reader scrolled up: new messages wait behind the pill', async () => {
+    for (let i = 0; i < 3; i++) await controller.loadOlder();
+    scrolledUp();
+    newest = 402;
+    kind.push(record(401));
+    kind.push(record(402));
+    expect(drawnIds(), 'the window stays as it is').toEqual(ids(201, 400));
+    expect(pill()?.textContent).toBe('↓ 2 yeni mesaj');
+    vi.restoreAllMocks();
+    // Following the end instead: the oldest rows go as new ones come.
+    await controller.loadNewer();
+    expect(drawnIds().slice(-3)).toEqual(['400', '401', '402']);
+    expect(drawnIds()).toHaveLength(WINDOW_ROWS);
+    kind.push(record(403));
+    expect(drawnIds().slice(-1)).toEqual(['403']);
+    expect(drawnIds()[0]).toBe('204');
   });
 });
 
