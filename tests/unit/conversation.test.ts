@@ -516,15 +516,10 @@ describe.each(kinds)('the window of drawn rows in a $name', (kind) => {
     expect(pill()?.textContent).toBe('↓ Son mesajlara git');
     // Changes pushed for a row that went are drawn when it comes back.
     edited.set(380, 'düzeltildi');
-    controller.update(kind.name === 'channel' ? channels.kind : dms.kind, {
-      ...(readMessage(record(380)) as Message),
-    });
-    controller.reactionsChanged(
-      kind.name === 'channel' ? channels.kind : dms.kind,
-      kind.ids[0],
-      380,
-      [{ emoji: '👍', count: 2 }],
-    );
+    controller.changed(readMessage(record(380)) as Message);
+    const reactions = [{ emoji: '👍', count: 2 }];
+    if (kind.name === 'channel') controller.reactionsChanged(channels.kind, 5, 380, reactions);
+    else controller.reactionsChanged(dms.kind, 9, 380, reactions);
     expect(drawnIds(), 'not drawn into the window').not.toContain('380');
     // Something new waits behind the pill, counted.
     newest = 401;

@@ -21,6 +21,7 @@ import {
   appendMessage,
   appendMessages,
   cancelPendingScroll,
+  carryReadingPlace,
   distanceFromEnd,
   drawMessageList,
   dropOldestMessages,
@@ -598,18 +599,23 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     steps: readonly Message[][],
     draw: (step: Message[], i: number) => void,
   ): Promise<boolean> {
-    for (const [i, step] of steps.entries()) {
-      if (i > 0) {
-        await afterFrame();
-        if (openNow() !== at || at.drawing !== drawing) return false;
+    carryReadingPlace(true);
+    try {
+      for (const [i, step] of steps.entries()) {
+        if (i > 0) {
+          await afterFrame();
+          if (openNow() !== at || at.drawing !== drawing) return false;
+        }
+        const now = new Map(at.messages.map((m) => [String(m.id), m]));
+        draw(
+          step.map((m) => now.get(String(m.id)) ?? m),
+          i,
+        );
       }
-      const now = new Map(at.messages.map((m) => [String(m.id), m]));
-      draw(
-        step.map((m) => now.get(String(m.id)) ?? m),
-        i,
-      );
+      return true;
+    } finally {
+      carryReadingPlace(false);
     }
-    return true;
   }
 
   async function loadNewer(): Promise<void> {

@@ -151,6 +151,20 @@ export function showHistoryEdge(edge: HistoryEdge | null): void {
 let keeping = false;
 
 /**
+ * While one drawing goes in several steps, each step keeps the place the first one read, as long
+ * as the reader did not scroll meanwhile: each scroll rounds to whole pixels, and read afresh
+ * at every step the rounding would add up to a visible slide.
+ */
+let carrying = false;
+let carried: { place: ReadingPlace; scrollTop: number } | null = null;
+
+/** Starts (true) or ends (false) a run of changes that keep one reading place. */
+export function carryReadingPlace(on: boolean): void {
+  carrying = on;
+  carried = null;
+}
+
+/**
  * Runs `change` (something added or removed above the view) and scrolls so the message at the
  * top of the view stands where it stood. Measured on that message rather than on the end, since
  * rows laid out lazily may change their height meanwhile. The place is read before the change
@@ -162,7 +176,8 @@ export function keepingView(change: () => void): void {
     return;
   }
   const container = messagesContainer();
-  const before = readingPlace();
+  const still = carried !== null && container !== null && container.scrollTop === carried.scrollTop;
+  const before = still && carried ? carried.place : readingPlace();
   const fromEnd = container ? container.scrollHeight - container.scrollTop : 0;
   keeping = true;
   try {
@@ -174,6 +189,7 @@ export function keepingView(change: () => void): void {
   if (!before || !restoreReadingPlace(before)) {
     container.scrollTop = container.scrollHeight - fromEnd;
   }
+  carried = carrying && before ? { place: before, scrollTop: container.scrollTop } : null;
 }
 
 /** Where the reader is: the first message at least partly in view, and its offset from the top. */
