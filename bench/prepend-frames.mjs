@@ -3,7 +3,7 @@
 // scrolled to the top again and again, each time loading and drawing the 50 messages before the
 // oldest one shown (the reader's place kept). A Chromium trace over the whole run gives the length
 // of every main-thread task (a frame's script, style, layout and paint run in one); the page's own
-// measure (vorlo:prepend-messages) gives each drawing's part. Target: no task over 50 ms at 4×.
+// measure (vorlo:prepend-messages) gives each drawing step. Target: no task over 50 ms at 4×.
 //
 // Build first (`npm run build`), then: node bench/prepend-frames.mjs
 /* global window -- the evaluated functions run in the page */
