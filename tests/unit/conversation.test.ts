@@ -536,7 +536,11 @@ describe.each(kinds)('the window of drawn rows in a $name', (kind) => {
     newest = 401;
     kind.push(record(401));
     await controller.loadNewer();
-    expect(Object.fromEntries(queryOf(loads, kind.loadPath, 5))).toEqual({
+    const pages = loads.mock.calls
+      .map(([url]) => new URL(String(url)).searchParams)
+      .filter((q) => q.has('after') && q.has('limit'));
+    expect(pages.length, 'one page after the window').toBe(1);
+    expect(Object.fromEntries(pages[0] ?? [])).toEqual({
       [kind.idField]: String(kind.ids[0]),
       after: '350',
       limit: '50',

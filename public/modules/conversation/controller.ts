@@ -37,6 +37,7 @@ import {
   redrawMessage,
   removeGapMark,
   restoreReadingPlace,
+  scrollToBottom,
   setGapBusy,
   showChatError,
   showGapMark,
@@ -448,8 +449,13 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       appendMessage(message);
       fresh.push(message);
     }
-    // Following the end: the oldest rows go, far above the view.
-    if (at.atEnd && !away) dropOldest(at, overCap(at, 'newer'));
+    // Following the end: the oldest rows go, far above the view, and the end is followed from
+    // where that left the view (a follow-up asked before would take the kept place for the reader's).
+    const drop = at.atEnd && !away ? overCap(at, 'newer') : [];
+    if (drop.length > 0) {
+      dropOldest(at, drop);
+      scrollToBottom();
+    }
     if (!at.atEnd) {
       at.unseen += waiting;
       showNewMessagesPill(at.unseen, toEnd, true);
