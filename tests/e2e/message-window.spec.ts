@@ -3,6 +3,7 @@
 // the way, the view does not jump where rows go, and messages sent meanwhile wait behind the pill.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { topMessage } from './scroll-support';
 import { markChannelReadByApi, openChannel, sendToChannel, serverWith } from './channel-support';
 import { person } from './social-support';
 
@@ -20,19 +21,6 @@ function drawnRows(page: Page) {
       }),
     ),
   );
-}
-
-/** The first message at least partly in view, and how far its top is from the view's top. */
-function topMessage(page: Page) {
-  return page.evaluate(() => {
-    const box = document.getElementById('messagesContainer') as HTMLElement;
-    const top = box.getBoundingClientRect().top;
-    for (const el of Array.from(box.querySelectorAll<HTMLElement>('[data-message-id]'))) {
-      const r = el.getBoundingClientRect();
-      if (r.bottom > top) return { id: el.dataset.messageId ?? '', offset: r.top - top };
-    }
-    return null;
-  });
 }
 
 function offsetOf(page: Page, id: string) {
