@@ -3,10 +3,10 @@
 // scrolled to the top again and again, each time loading and drawing the 50 messages before the
 // oldest one shown (the reader's place kept). A Chromium trace over the whole run gives the length
 // of every main-thread task (a frame's script, style, layout and paint run in one); the page's own
-// measure (vorlo:prepend-messages) gives each drawing's part. Target: no task over 50 ms at 4×.
+// measure (vorlo:prepend-messages) gives each drawing step. Target: no task over 50 ms at 4×.
 //
 // Build first (`npm run build`), then: node bench/prepend-frames.mjs
-/* global requestAnimationFrame -- the evaluated functions run in the page */
+/* global window -- the evaluated functions run in the page */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,17 @@ const PAGE = 50;
 /** Prepends timed: the opening shows the latest 50, each prepend adds 50 more. */
 const PREPENDS = 6;
 const TARGET_MS = 50;
+/** VORLO_BENCH_DETAIL=1 prints each drawing and what the long tasks spent their time on. */
+const DETAIL = process.env.VORLO_BENCH_DETAIL === '1';
+const BREAKDOWN = new Set([
+  'FunctionCall',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'HitTest',
+]);
 
 // Texts of several lengths, some over two lines, so rows differ in height as they do in use.
 const TEXTS = [
@@ -62,12 +73,22 @@ function mainThreadTasks(trace) {
   );
   const page = [];
   const bench = [];
+  /** Of the page's tasks over the target: where their time went, by the trace's event names. */
+  const long = [];
   for (const task of thread.filter((e) => e.name === 'RunTask')) {
     const end = task.ts + task.dur;
     const stretched = interrupts.some((i) => i.ts >= task.ts && i.ts <= end);
     (stretched ? bench : page).push(task.dur / 1000);
+    if (stretched || task.dur / 1000 <= TARGET_MS) continue;
+    const parts = {};
+    for (const e of thread) {
+      if (e.ts < task.ts || e.ts + e.dur > end || !BREAKDOWN.has(e.name)) continue;
+      // Nested events of one name count more than once: a rough split, not a sum.
+      parts[e.name] = (parts[e.name] ?? 0) + e.dur / 1000;
+    }
+    long.push({ ms: task.dur / 1000, parts });
   }
-  return { page, bench };
+  return { page, bench, long };
 }
 
 async function main() {
@@ -105,39 +126,61 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const traceFile = join(traceDir, 'trace.json');
     await browser.startTracing(page, { path: traceFile });
+    // Every step of every drawing, as the page measures them.
+    await page.evaluate(() => {
+      window.vorloSteps = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name === 'vorlo:prepend-messages') window.vorloSteps.push(e.duration);
+        }
+      }).observe({ type: 'measure' });
+    });
     const prepends = [];
+    const loading = page.locator('[data-history-edge="loading"]');
+    // The list keeps a bounded window of rows, so a prepend shows as an older first message.
+    const firstId = async () => Number(await drawn.first().getAttribute('data-message-id'));
     for (let k = 1; k <= PREPENDS; k += 1) {
       // The reader scrolls up with the wheel, as one does, until the next 50 are drawn above.
       await page.mouse.move(800, 400);
-      const want = PAGE * (k + 1);
-      for (let step = 0; step < 200 && (await drawn.count()) < want; step += 1) {
+      const from = await firstId();
+      for (let step = 0; step < 200 && (await firstId()) >= from; step += 1) {
         await page.mouse.wheel(0, -400);
         await page.waitForTimeout(50);
       }
-      const ms = await page.evaluate(async () => {
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        const [entry] = performance.getEntriesByName('vorlo:prepend-messages', 'measure');
-        return entry ? entry.duration : NaN;
-      });
-      if ((await drawn.count()) < want) throw new Error(`prepend ${k} did not come`);
-      prepends.push(ms);
+      if ((await firstId()) >= from) throw new Error(`prepend ${k} did not come`);
+      // Drawn in steps a frame apart: done once the loading line is gone.
+      await loading.waitFor({ state: 'detached' });
     }
+    const steps = await page.evaluate(() => window.vorloSteps);
+    prepends.push(...steps);
     await browser.stopTracing();
-    const { page: pageTasks, bench: benchTasks } = mainThreadTasks(
-      JSON.parse(readFileSync(traceFile, 'utf8')),
-    );
+    const drawnAtEnd = await drawn.count();
+    const {
+      page: pageTasks,
+      bench: benchTasks,
+      long,
+    } = mainThreadTasks(JSON.parse(readFileSync(traceFile, 'utf8')));
     const tasks = pageTasks.sort((a, b) => a - b);
     const over = tasks.filter((d) => d > TARGET_MS).length;
     const sortedPrepends = [...prepends].sort((a, b) => a - b);
     console.log(
-      `prepend ${PAGE} at ${CPU_SLOWDOWN}×, ${PREPENDS} times (${PAGE + PAGE * PREPENDS} drawn at the end): ` +
-        `drawing p50 ${percentile(sortedPrepends, 50).toFixed(1)} ms, max ${sortedPrepends[sortedPrepends.length - 1].toFixed(1)} ms`,
+      `prepend ${PAGE} at ${CPU_SLOWDOWN}×, ${PREPENDS} times (${drawnAtEnd} drawn at the end): ` +
+        `${prepends.length} drawing steps, p50 ${percentile(sortedPrepends, 50).toFixed(1)} ms, max ${sortedPrepends[sortedPrepends.length - 1].toFixed(1)} ms`,
     );
     console.log(
       `main-thread tasks over the run: ${tasks.length}, p95 ${percentile(tasks, 95).toFixed(2)} ms, ` +
         `p99 ${percentile(tasks, 99).toFixed(2)} ms, max ${(tasks[tasks.length - 1] ?? 0).toFixed(2)} ms; ` +
         `${over} over ${TARGET_MS} ms (${benchTasks.length} more stretched by the bench's own questions, left out)`,
     );
+    if (DETAIL) {
+      console.log(`drawings: ${prepends.map((ms) => ms.toFixed(1)).join(', ')} ms`);
+      for (const { ms, parts } of long) {
+        const spent = Object.entries(parts)
+          .map(([name, d]) => `${name} ${d.toFixed(1)}`)
+          .join(', ');
+        console.log(`  task ${ms.toFixed(1)} ms: ${spent}`);
+      }
+    }
     await context.close();
     if (over > 0) process.exitCode = 1;
   } finally {

@@ -21,8 +21,8 @@ const test = base.extend<object, { service: RunningService }>({
 });
 
 const MESSAGES = 1000;
-/** The one to find: among the newest fifty, so the channel's first load draws it. */
-const TARGET_AT = 980;
+/** The one to find: far older than the latest fifty the channel's opening draws. */
+const TARGET_AT = 400;
 
 async function post(p: Person, path: string, data: Record<string, unknown>) {
   const res = await p.page.request.post(path, { data });
@@ -97,6 +97,9 @@ test('a message among a thousand is found from the header and opened in its chan
   const found = berk.page.locator(`#messagesList [data-message-id="${target}"]`);
   await expect(found).toBeInViewport();
   await expect(found).toHaveClass(/msg-flash/);
+  // Opened in the page around it, not among the latest: the way back to them is offered.
+  await expect(berk.page.locator('#newMessagesPill')).toHaveText('↓ Son mesajlara git');
+  await expect(berk.page.locator('#messagesList')).not.toContainText('Dolgu mesajı 999');
 
   // From the channel to the conversation by the other result.
   await field.click();

@@ -3,6 +3,7 @@
 // scrolled up, and the unread line on opening.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { topMessage } from './scroll-support';
 import { phonePerson } from './phone-support';
 import { befriendByApi, conversationByApi, openApp, person, type Person } from './social-support';
 
@@ -28,19 +29,6 @@ async function settled(page: Page): Promise<void> {
 }
 
 const drawn = (page: Page) => page.locator('#messagesList [data-message-id]');
-
-/** The first message at least partly in view, and how far its top is from the view's top. */
-function topMessage(page: Page) {
-  return page.evaluate(() => {
-    const box = document.getElementById('messagesContainer') as HTMLElement;
-    const top = box.getBoundingClientRect().top;
-    for (const el of Array.from(box.querySelectorAll<HTMLElement>('[data-message-id]'))) {
-      const r = el.getBoundingClientRect();
-      if (r.bottom > top) return { id: el.dataset.messageId ?? '', offset: r.top - top };
-    }
-    return null;
-  });
-}
 
 function offsetOf(page: Page, id: string) {
   return page.evaluate((messageId) => {

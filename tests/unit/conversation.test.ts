@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as appArea from '../../public/modules/app';
 import type * as chat from '../../public/modules/chat';
-import type { Conversation } from '../../public/modules/conversation';
+import { WINDOW_ROWS, type Conversation } from '../../public/modules/conversation';
 import type * as dmArea from '../../public/modules/dm';
 import {
   readChannel,
@@ -459,6 +459,154 @@ describe.each(kinds)('a page around a message of a $name', (kind) => {
   });
 });
 
+describe.each(kinds)('the window of drawn rows in a $name', (kind) => {
+  const where = { [kind.idField]: kind.ids[0] };
+  const ids = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => String(from + i));
+  const pill = () => document.getElementById('newMessagesPill');
+  let newest = 400;
+  /** Messages 1..newest, answered as the service pages them; `edited` as they stand now. */
+  const edited = new Map<number, string>();
+  const record = (id: number) => ({ ...raw(id, where), content: edited.get(id) ?? `mesaj ${id}` });
+  const page = (from: number, to: number) => ({
+    body: {
+      messages: Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => record(from + i)),
+    },
+  });
+  let loads: ReturnType<typeof service>;
+  /** A reader scrolled up, a screen and more from the end of a laid-out list. */
+  function scrolledUp() {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(20_000);
+  }
+
+  beforeEach(async () => {
+    newest = 400;
+    edited.clear();
+    loads = service(
+      (_path, _id, query) => {
+        const limit = Number(query.get('limit') ?? 50);
+        const before = query.get('before');
+        const after = query.get('after');
+        if (before !== null) return page(Math.max(1, Number(before) - limit), Number(before) - 1);
+        if (after !== null) {
+          return page(Number(after) + 1, Math.min(newest, Number(after) + limit));
+        }
+        return page(newest - limit + 1, newest);
+      },
+      {
+        '/messages/reactions.php': {
+          body: { messages: [{ message_id: 380, reactions: [{ emoji: '👍', count: 2 }] }] },
+        },
+        '/messages/polls.php': { body: { polls: [] } },
+      },
+    );
+    await kind.open(0);
+  });
+
+  it('older pages past the cap drop the newest rows; the list is then a page away from the end', async () => {
+    expect(WINDOW_ROWS).toBe(200);
+    for (let i = 0; i < 3; i++) await controller.loadOlder();
+    expect(drawnIds(), 'four pages, under the cap').toEqual(ids(201, 400));
+    expect(pill()?.hidden ?? true, 'still at the end').toBe(true);
+    await controller.loadOlder();
+    expect(drawnIds(), 'the newest page went').toEqual(ids(151, 350));
+    expect(controller.messages().map((m) => String(m.id))).toEqual(ids(151, 350));
+    expect(pill()?.hidden).toBe(false);
+    expect(pill()?.textContent).toBe('↓ Son mesajlara git');
+    // Changes pushed for a row that went are drawn when it comes back.
+    edited.set(380, 'düzeltildi');
+    controller.changed(readMessage(record(380)) as Message);
+    const reactions = [{ emoji: '👍', count: 2 }];
+    if (kind.name === 'channel') controller.reactionsChanged(channels.kind, 5, 380, reactions);
+    else controller.reactionsChanged(dms.kind, 9, 380, reactions);
+    expect(drawnIds(), 'not drawn into the window').not.toContain('380');
+    // Something new waits behind the pill, counted.
+    newest = 401;
+    kind.push(record(401));
+    expect(drawnIds()).not.toContain('401');
+    expect(pill()?.textContent).toBe('↓ 1 yeni mesaj');
+  });
+
+  it('newer pages past the cap drop the oldest rows, and the end is an ordinary end again', async () => {
+    for (let i = 0; i < 4; i++) await controller.loadOlder();
+    // An edit pushed for a row that went: drawn as it stands once the row comes back.
+    edited.set(380, 'düzeltildi');
+    controller.changed(readMessage(record(380)) as Message);
+    newest = 401;
+    kind.push(record(401));
+    await controller.loadNewer();
+    const pages = loads.mock.calls
+      .map(([url]) => new URL(String(url)).searchParams)
+      .filter((q) => q.has('after') && q.has('limit'));
+    expect(pages.length, 'one page after the window').toBe(1);
+    expect(Object.fromEntries(pages[0] ?? [])).toEqual({
+      [kind.idField]: String(kind.ids[0]),
+      after: '350',
+      limit: '50',
+    });
+    expect(drawnIds(), 'the oldest page went').toEqual(ids(201, 400));
+    const row = el('messagesList').querySelector('[data-message-id="380"]');
+    expect(row?.textContent, 'as it stands now').toContain('düzeltildi');
+    await settle();
+    expect(
+      el('messagesList').querySelector('[data-message-id="380"] .msg-reaction')?.textContent,
+      'its reactions asked again',
+    ).toBe('👍2');
+    expect(pill()?.hidden, 'a page away still').toBe(false);
+    await controller.loadNewer();
+    expect(drawnIds().slice(-2), 'the end, and the one pushed meanwhile').toEqual(['400', '401']);
+    expect(drawnIds()).toHaveLength(WINDOW_ROWS);
+    expect(pill()?.hidden).toBe(true);
+    // Older ones load again on the way up: nothing is marked as the beginning.
+    expect(el('messagesList').querySelector('[data-history-edge]')).toBeNull();
+    await controller.loadOlder();
+    expect(drawnIds()[0]).toBe('152');
+  });
+
+  it('a row left first draws its header again; lines of the rows that went go with them', async () => {
+    for (let i = 0; i < 4; i++) await controller.loadOlder();
+    const list = el('messagesList');
+    const first = list.querySelector<HTMLElement>('[data-message-id]');
+    expect(first?.dataset.messageId).toBe('151');
+    expect(first?.classList.contains('grouped'), 'the first row is never grouped').toBe(false);
+    expect(list.lastElementChild?.getAttribute('data-message-id'), 'nothing after the last').toBe(
+      '350',
+    );
+    await controller.loadNewer();
+    expect(list.firstElementChild?.getAttribute('data-message-id')).toBe('201');
+    expect(list.firstElementChild?.classList.contains('grouped')).toBe(false);
+  });
+
+  it('an edit open in a row keeps it: the window waits past the cap until it is closed', async () => {
+    for (let i = 0; i < 3; i++) await controller.loadOlder();
+    const editor = document.createElement('div');
+    editor.className = 'msg-editor';
+    el('messagesList').querySelector('[data-message-id="399"]')?.append(editor);
+    await controller.loadOlder();
+    expect(drawnIds(), 'nothing went').toEqual(ids(151, 400));
+    expect(el('messagesList').querySelector('.msg-editor')).not.toBeNull();
+  });
+
+  it('a full window with the reader scrolled up: new messages wait behind the pill', async () => {
+    for (let i = 0; i < 3; i++) await controller.loadOlder();
+    scrolledUp();
+    newest = 402;
+    kind.push(record(401));
+    kind.push(record(402));
+    expect(drawnIds(), 'the window stays as it is').toEqual(ids(201, 400));
+    expect(pill()?.textContent).toBe('↓ 2 yeni mesaj');
+    vi.restoreAllMocks();
+    // Following the end instead: the oldest rows go as new ones come.
+    await controller.loadNewer();
+    expect(drawnIds().slice(-3)).toEqual(['400', '401', '402']);
+    expect(drawnIds()).toHaveLength(WINDOW_ROWS);
+    kind.push(record(403));
+    expect(drawnIds().slice(-1)).toEqual(['403']);
+    expect(drawnIds()[0]).toBe('204');
+  });
+});
+
 describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
   const where = { [kind.idField]: kind.ids[0] };
   /** A conversation whose messages are 10..newest; loads answer as the service does. */
@@ -502,7 +650,8 @@ describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
     // A send answered while the gateway was down: the pages fill in around it.
     await withSendAnswer(raw(299, where, 2), () => kind.send('arada'));
     await controller.catchUp();
-    expect(drawnIds()).toEqual(range(10, 300));
+    // Followed at the end: the window keeps the newest WINDOW_ROWS (200).
+    expect(drawnIds()).toEqual(range(101, 300));
     expect(controller.cursor()).toBe(300);
     expect(gapMark(), 'nothing missing, no mark').toBeNull();
     const afters = (globalThis.fetch as ReturnType<typeof vi.fn>).mock.calls
@@ -517,7 +666,8 @@ describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
     await kind.open(0);
     newest = 1000;
     await controller.catchUp();
-    expect(drawnIds()).toEqual([...range(10, 411), ...range(951, 1000)]);
+    // 10..411 and the latest 50, of which the window keeps the newest 200 rows.
+    expect(drawnIds()).toEqual([...range(262, 411), ...range(951, 1000)]);
     expect(gapMark()?.textContent).toBe('Daha eski mesajları yükle');
     expect(gapMark()?.previousElementSibling?.getAttribute('data-message-id')).toBe('411');
     for (let click = 0; click < 5 && gapMark(); click++) {
@@ -525,9 +675,9 @@ describe.each(kinds)('catching up a $name after a reconnection', (kind) => {
       await settle();
     }
     expect(gapMark(), 'the gap is filled').toBeNull();
-    expect(drawnIds()).toEqual(range(10, 1000));
-    expect(controller.messages().map((m) => String(m.id))).toEqual(range(10, 1000));
-    // About a thousand messages drawn in the DOM library: slow on a busy machine.
+    expect(drawnIds()).toEqual(range(801, 1000));
+    expect(controller.messages().map((m) => String(m.id))).toEqual(range(801, 1000));
+    // Hundreds of messages drawn in the DOM library: slow on a busy machine.
   }, 30_000);
 
   it('after a resync, goes back to what was held before pushes went missing', async () => {

@@ -21,11 +21,14 @@ import {
   appendMessage,
   appendMessages,
   cancelPendingScroll,
+  carryReadingPlace,
   distanceFromEnd,
   drawMessageList,
+  dropOldestMessages,
   goToEnd,
   hideNewMessagesPill,
   isAwayFromEnd,
+  isEditingAny,
   isMessageShown,
   playNotificationSound,
   prependMessages,
@@ -34,6 +37,7 @@ import {
   redrawMessage,
   removeGapMark,
   restoreReadingPlace,
+  scrollToBottom,
   setGapBusy,
   showChatError,
   showGapMark,
@@ -63,6 +67,31 @@ export const RESYNC_WINDOW_MS = 120_000;
 const REACTIONS_PAGE = 100;
 /** Older messages are asked for once the view is this close to the top, in pixels. */
 export const OLDER_THRESHOLD_PX = 300;
+/**
+ * The most messages drawn at once. Past it, the rows at the far end from where the reader goes
+ * are taken away (and loaded again on the way back), so inserting a page lays out a list of
+ * bounded length however far the reader scrolls.
+ */
+export const WINDOW_ROWS = 200;
+/**
+ * A page of older or newer messages is drawn this many rows at a time, a frame apart, nearest
+ * the view first: laying out 50 new rows in one go is a task too long for a slow phone.
+ */
+export const DRAW_STEP_ROWS = 10;
+
+/** Resolves once the page has had a frame drawn (or soon, where frames do not come: a hidden page). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
+    setTimeout(go, 100);
+  });
+}
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
 export interface OfflineCopy {
@@ -328,6 +357,47 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     at.beyond.clear();
   }
 
+  /**
+   * The messages past the window's cap at the far end from where the reader goes ('older': the
+   * newest ones); none while an edit is open in one of them, so nothing typed is lost.
+   */
+  function overCap(at: Open, going: 'older' | 'newer'): Message[] {
+    const excess = at.messages.length - WINDOW_ROWS;
+    if (excess <= 0) return [];
+    const drop = going === 'older' ? at.messages.slice(-excess) : at.messages.slice(0, excess);
+    return isEditingAny(drop) ? [] : drop;
+  }
+
+  /** The newest messages were taken from the window: the list is now a page away from the end. */
+  function droppedNewest(at: Open, drop: readonly Message[]): void {
+    if (drop.length === 0) return;
+    at.messages = at.messages.slice(0, at.messages.length - drop.length);
+    at.atEnd = false;
+    // The gap's mark went with the rows after it; scrolling down loads them in order.
+    if (at.gap && newestOf(at.messages) < at.gap.before) at.gap = null;
+    showNewMessagesPill(at.unseen, toEnd, true);
+  }
+
+  /** The oldest messages were taken from the window: older ones load again on scrolling up. */
+  function droppedOldest(at: Open, drop: readonly Message[]): void {
+    if (drop.length === 0) return;
+    at.messages = at.messages.slice(drop.length);
+    at.atStart = false;
+    at.reachedStart = false;
+    // Nothing drawn before the gap any more: scrolling up loads its messages in order.
+    const oldest = idNumber(at.messages[0]?.id ?? 0);
+    if (at.gap && oldest >= at.gap.before) {
+      at.gap = null;
+      removeGapMark();
+    }
+  }
+
+  function dropOldest(at: Open, drop: readonly Message[]): void {
+    if (drop.length === 0) return;
+    dropOldestMessages(drop);
+    droppedOldest(at, drop);
+  }
+
   function replace(at: Open, messages: Message[]): void {
     newDrawing(at);
     at.atEnd = true;
@@ -352,10 +422,17 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     const away = isAwayFromEnd();
     const fresh: Message[] = [];
     // On a page away from the end, newer messages wait until the reader comes down to them.
-    const drawnUpTo = at.atEnd ? Infinity : newestOf(at.messages);
+    let drawnUpTo = at.atEnd ? Infinity : newestOf(at.messages);
     let waiting = 0;
     for (const message of messages) {
       note(at, message.id);
+      const newest = newestOf(at.messages);
+      if (at.atEnd && away && at.messages.length >= WINDOW_ROWS && idNumber(message.id) > newest) {
+        // The window is full and the reader is up in it: from here the list is a page away
+        // from the end, and what comes waits behind the pill.
+        at.atEnd = false;
+        drawnUpTo = newest;
+      }
       if (idNumber(message.id) > drawnUpTo) {
         if (at.beyond.has(String(message.id))) continue;
         at.beyond.set(String(message.id), message);
@@ -371,6 +448,13 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       at.messages.splice(i, 0, message);
       appendMessage(message);
       fresh.push(message);
+    }
+    // Following the end: the oldest rows go, far above the view, and the end is followed from
+    // where that left the view (a follow-up asked before would take the kept place for the reader's).
+    const drop = at.atEnd && !away ? overCap(at, 'newer') : [];
+    if (drop.length > 0) {
+      dropOldest(at, drop);
+      scrollToBottom();
     }
     if (!at.atEnd) {
       at.unseen += waiting;
@@ -473,7 +557,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       return;
     }
     if (!stillHere() || openNow() !== at || at.drawing !== drawing) return;
-    at.loadingOlder = false;
+    // The window moved at the top meanwhile (rows went as newer ones came): asked again on scroll.
+    if (idNumber(at.messages[0]?.id ?? 0) !== oldest) {
+      at.loadingOlder = false;
+      showHistoryEdge(null);
+      return;
+    }
     older.sort(byId);
     at.messages = [...older, ...at.messages];
     // The beginning's line only where history beyond the first load was drawn: a conversation
@@ -482,9 +571,57 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       at.atStart = true;
       at.reachedStart = at.messages.length > LATEST_LIMIT;
     }
-    prependMessages(older, at.kind.grouping);
-    showHistoryEdge(at.reachedStart ? 'start' : null);
+    const drop = overCap(at, 'older');
+    droppedNewest(at, drop);
+    const edge = at.reachedStart ? 'start' : null;
+    if (older.length === 0) showHistoryEdge(edge);
+    // From the newest of the page up: each step goes right above what is drawn.
+    const steps = inSteps(older).reverse();
+    const drawn = await drawSteps(at, drawing, steps, (step, i) => {
+      const last = i === steps.length - 1;
+      prependMessages(step, at.kind.grouping, i === 0 ? drop : [], last ? edge : undefined);
+    });
+    if (!drawn) return;
+    at.loadingOlder = false;
     void loadReactions(at, stillHere, older);
+  }
+
+  /** `page` cut into steps of DRAW_STEP_ROWS, in order. */
+  function inSteps(page: readonly Message[]): Message[][] {
+    const steps: Message[][] = [];
+    for (let i = 0; i < page.length; i += DRAW_STEP_ROWS) {
+      steps.push(page.slice(i, i + DRAW_STEP_ROWS));
+    }
+    return steps;
+  }
+
+  /**
+   * Draws the steps a frame apart, each with the records as they stand by then (a change pushed
+   * meanwhile is in them); false when the drawn messages were replaced before the last one.
+   */
+  async function drawSteps(
+    at: Open,
+    drawing: number,
+    steps: readonly Message[][],
+    draw: (step: Message[], i: number) => void,
+  ): Promise<boolean> {
+    carryReadingPlace(true);
+    try {
+      for (const [i, step] of steps.entries()) {
+        if (i > 0) {
+          await afterFrame();
+          if (openNow() !== at || at.drawing !== drawing) return false;
+        }
+        const now = new Map(at.messages.map((m) => [String(m.id), m]));
+        draw(
+          step.map((m) => now.get(String(m.id)) ?? m),
+          i,
+        );
+      }
+      return true;
+    } finally {
+      carryReadingPlace(false);
+    }
   }
 
   async function loadNewer(): Promise<void> {
@@ -511,10 +648,19 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       return;
     }
     if (!stillHere() || openNow() !== at || at.drawing !== drawing) return;
-    at.loadingNewer = false;
+    if (newestOf(at.messages) !== newest) {
+      at.loadingNewer = false;
+      return;
+    }
     for (const m of newer) at.beyond.delete(String(m.id));
     at.messages = [...at.messages, ...newer];
-    appendMessages(newer, at.kind.grouping);
+    const drop = overCap(at, 'newer');
+    droppedOldest(at, drop);
+    const drawn = await drawSteps(at, drawing, inSteps(newer), (step, i) => {
+      appendMessages(step, at.kind.grouping, i === 0 ? drop : []);
+    });
+    if (!drawn) return;
+    at.loadingNewer = false;
     void loadReactions(at, stillHere, newer);
     if (newer.length >= LATEST_LIMIT) return;
     // The end is reached: from here on it is an ordinary conversation again, with what was

@@ -123,13 +123,17 @@ const HISTORY_EDGE_TEXT: Record<HistoryEdge, string> = {
 
 /**
  * The line at the top of a drawn list: older messages on their way, or the conversation's
- * beginning; null removes it. The list's height change is kept off the reader's view.
+ * beginning; null removes it. The loading line floats over the top of the list (out of its
+ * flow), so showing it while the reader scrolls moves nothing and lays nothing out again; the
+ * beginning's line stands in the flow, its height kept off the reader's view.
  */
 export function showHistoryEdge(edge: HistoryEdge | null): void {
   const list = messagesList();
   if (!list) return;
-  keepingView(() => {
-    list.querySelector(`[${HISTORY_EDGE_ATTR}]`)?.remove();
+  const old = list.querySelector(`[${HISTORY_EDGE_ATTR}]`);
+  const inFlow = (e: HistoryEdge | null | undefined) => e === 'start';
+  const change = () => {
+    old?.remove();
     if (edge === null) return;
     const line = document.createElement('div');
     line.className = `history-edge history-edge-${edge}`;
@@ -137,23 +141,55 @@ export function showHistoryEdge(edge: HistoryEdge | null): void {
     if (edge === 'loading') line.setAttribute('aria-busy', 'true');
     line.textContent = HISTORY_EDGE_TEXT[edge];
     list.prepend(line);
-  });
+  };
+  const was = old?.getAttribute(HISTORY_EDGE_ATTR) as HistoryEdge | undefined;
+  if (inFlow(edge) || inFlow(was)) keepingView(change);
+  else change();
+}
+
+/** Inside a keepingView already: the outer one keeps the place, once, after all the changes. */
+let keeping = false;
+
+/**
+ * While one drawing goes in several steps, each step keeps the place the first one read, as long
+ * as the reader did not scroll meanwhile: each scroll rounds to whole pixels, and read afresh
+ * at every step the rounding would add up to a visible slide.
+ */
+let carrying = false;
+let carried: { place: ReadingPlace; scrollTop: number } | null = null;
+
+/** Starts (true) or ends (false) a run of changes that keep one reading place. */
+export function carryReadingPlace(on: boolean): void {
+  carrying = on;
+  carried = null;
 }
 
 /**
  * Runs `change` (something added or removed above the view) and scrolls so the message at the
  * top of the view stands where it stood. Measured on that message rather than on the end, since
- * rows laid out lazily may change their height meanwhile.
+ * rows laid out lazily may change their height meanwhile. The place is read before the change
+ * (the layout is still clean then) and once after it: one layout for the whole change.
  */
 export function keepingView(change: () => void): void {
+  if (keeping) {
+    change();
+    return;
+  }
   const container = messagesContainer();
-  const before = readingPlace();
+  const still = carried !== null && container !== null && container.scrollTop === carried.scrollTop;
+  const before = still && carried ? carried.place : readingPlace();
   const fromEnd = container ? container.scrollHeight - container.scrollTop : 0;
-  change();
+  keeping = true;
+  try {
+    change();
+  } finally {
+    keeping = false;
+  }
   if (!container) return;
   if (!before || !restoreReadingPlace(before)) {
     container.scrollTop = container.scrollHeight - fromEnd;
   }
+  carried = carrying && before ? { place: before, scrollTop: container.scrollTop } : null;
 }
 
 /** Where the reader is: the first message at least partly in view, and its offset from the top. */

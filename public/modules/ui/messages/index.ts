@@ -10,6 +10,8 @@ export {
   appendMessages,
   createMessageElement,
   drawMessageList,
+  dropOldestMessages,
+  isEditingAny,
   isMessageShown,
   prependMessages,
 } from './list';

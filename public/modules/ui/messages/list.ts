@@ -10,11 +10,13 @@ import {
   removePlaceholderLines,
   scrollToBottom,
   scrollToBottomNow,
+  showHistoryEdge,
+  type HistoryEdge,
 } from '../message-area';
 import { createBubbleMessage } from './bubble';
 import { createClassicMessage } from './classic';
 import { gapBefore } from './gap';
-import { isDrawnMessage, messageOf } from './marks';
+import { EDITOR_CLASS, isDrawnMessage, messageOf } from './marks';
 import { wireMessageList } from './pointer';
 import { groupingFlags, groupsWith, isOwnMessage } from './rules';
 import { daySeparator, daysDiffer } from './separators';
@@ -154,9 +156,16 @@ function drawnRun(
 
 /**
  * Draws older messages above the first drawn one (below the lines at the top), keeping what the
- * reader looks at where it is: the distance to the end is the same afterwards.
+ * reader looks at where it is: the distance to the end is the same afterwards. `drop`, drawn
+ * messages at the far end, and the line at the top (`edge`, when given) change in the same
+ * step, so the list is laid out once.
  */
-export function prependMessages(older: readonly Message[], grouping: boolean): void {
+export function prependMessages(
+  older: readonly Message[],
+  grouping: boolean,
+  drop: readonly Message[] = [],
+  edge?: HistoryEdge | null,
+): void {
   const list = messagesList();
   if (!list || older.length === 0) return;
   performance.mark(PREPEND_START_MARK);
@@ -177,6 +186,8 @@ export function prependMessages(older: readonly Message[], grouping: boolean): v
       }
     }
     list.insertBefore(fragment, anchor);
+    dropRows(list, drop, 'newest');
+    if (edge !== undefined) showHistoryEdge(edge);
   });
   // Kept as the latest one only, as the full redraw's is.
   performance.clearMeasures(PREPEND_MEASURE);
@@ -186,24 +197,97 @@ export function prependMessages(older: readonly Message[], grouping: boolean): v
 
 /**
  * Draws newer messages after the last drawn one (before any message still on its way), as the
- * reader scrolls down a page away from the end; what is in view stays where it is.
+ * reader scrolls down a page away from the end; what is in view stays where it is. `drop`,
+ * drawn messages at the top, go in the same change.
  */
-export function appendMessages(newer: readonly Message[], grouping: boolean): void {
+export function appendMessages(
+  newer: readonly Message[],
+  grouping: boolean,
+  drop: readonly Message[] = [],
+): void {
   const list = messagesList();
   if (!list || newer.length === 0) return;
   const fresh = notDrawn(list, newer);
   const first = fresh[0];
   if (!first) return;
-  const next = placeBefore(list, Number(first.id));
-  const lastDrawn = drawnAtOrBefore(next ? next.previousElementSibling : list.lastElementChild);
-  const last = lastDrawn ? messageOf(lastDrawn) : undefined;
-  const fragment = drawnRun(fresh, grouping, last);
-  // The first one may continue the run of the message above it.
-  if (grouping && last && !daysDiffer(last, first) && groupsWith(last.author_id, first)) {
-    const drawn = fragment.firstElementChild;
-    if (drawn) drawn.replaceWith(createMessageElement(first, state.currentUser?.id, true));
+  const insert = () => {
+    const next = placeBefore(list, Number(first.id));
+    const lastDrawn = drawnAtOrBefore(next ? next.previousElementSibling : list.lastElementChild);
+    const last = lastDrawn ? messageOf(lastDrawn) : undefined;
+    const fragment = drawnRun(fresh, grouping, last);
+    // The first one may continue the run of the message above it.
+    if (grouping && last && !daysDiffer(last, first) && groupsWith(last.author_id, first)) {
+      const drawn = fragment.firstElementChild;
+      if (drawn) drawn.replaceWith(createMessageElement(first, state.currentUser?.id, true));
+    }
+    list.insertBefore(fragment, next);
+  };
+  if (drop.length === 0) {
+    insert();
+    return;
   }
-  list.insertBefore(fragment, next);
+  // Rows go above the view: the place is kept on what the reader looks at.
+  keepingView(() => {
+    insert();
+    dropRows(list, drop, 'oldest');
+  });
+}
+
+/** Takes the drawn `messages` (the oldest rows) away, keeping what the reader looks at. */
+export function dropOldestMessages(messages: readonly Message[]): void {
+  const list = messagesList();
+  if (!list || messages.length === 0) return;
+  keepingView(() => dropRows(list, messages, 'oldest'));
+}
+
+/** True when one of these messages is drawn with its editor open: its row must stay. */
+export function isEditingAny(messages: readonly Message[]): boolean {
+  const list = document.getElementById('messagesList');
+  const editing = list?.querySelectorAll<HTMLElement>(`.${EDITOR_CLASS}`);
+  if (!list || !editing || editing.length === 0) return false;
+  const ids = new Set(messages.map((m) => String(m.id)));
+  return Array.from(editing).some((editor) => {
+    const row = editor.closest<HTMLElement>('[data-message-id]');
+    return row !== null && ids.has(String(row.dataset.messageId));
+  });
+}
+
+/**
+ * Removes the rows of `messages`, which stand at one end of the list, with the lines that belong
+ * to them (day and unread lines, the gap mark, the history line at the top); messages still on
+ * their way stay at the end. A first row left continuing a run is drawn with its header again.
+ */
+function dropRows(list: HTMLElement, messages: readonly Message[], end: 'oldest' | 'newest'): void {
+  if (messages.length === 0) return;
+  const ids = new Set(messages.map((m) => String(m.id)));
+  const kept = (el: Element) => isDrawnMessage(el) && !ids.has(String(el.dataset.messageId));
+  const children = Array.from(list.children);
+  if (end === 'newest') {
+    let i = children.length - 1;
+    while (i >= 0 && !kept(children[i] as Element)) i -= 1;
+    for (const el of children.slice(i + 1)) {
+      if (!el.classList.contains('message-pending')) el.remove();
+    }
+    return;
+  }
+  const at = children.findIndex(kept);
+  const first = children[at] ?? null;
+  if (!isDrawnMessage(first)) {
+    for (const el of children) if (!el.classList.contains('message-pending')) el.remove();
+    return;
+  }
+  for (const el of children.slice(0, at)) el.remove();
+  const record = messageOf(first);
+  if (record && first.classList.contains('grouped'))
+    first.replaceWith(drawAgain(first, record, false));
+}
+
+/** `message` drawn again in the layout `old` was drawn in. */
+function drawAgain(old: HTMLElement, message: Message, grouped: boolean): HTMLElement {
+  const own = isOwnMessage(message, state.currentUser?.id);
+  return old.dataset.layout === 'bubble'
+    ? createBubbleMessage(message, own, grouped, false)
+    : createClassicMessage(message, own, grouped);
 }
 
 /** Draws the whole list again; `grouping` off draws every message ungrouped. */

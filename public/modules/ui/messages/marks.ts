@@ -3,6 +3,9 @@
 import type { Message } from '../../types';
 import type { Layout } from './parts';
 
+/** The class of the in-place editor that stands where a message's text is drawn. */
+export const EDITOR_CLASS = 'msg-editor';
+
 const drawnFrom = new WeakMap<Element, Message>();
 
 export function markMessage(root: HTMLElement, message: Message, layout: Layout): void {

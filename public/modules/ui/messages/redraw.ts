@@ -5,13 +5,13 @@ import type { Message } from '../../types';
 import { createBubbleMessage } from './bubble';
 import { createClassicMessage } from './classic';
 import { findDrawn } from './list';
+import { EDITOR_CLASS } from './marks';
 import { isOwnMessage } from './rules';
 
 /** Closer to the end than this counts as at the end. */
 const AT_END_PX = 24;
 
-/** The class of the in-place editor that stands where a message's text is drawn. */
-export const EDITOR_CLASS = 'msg-editor';
+export { EDITOR_CLASS };
 
 /**
  * An editor open in the message (its author is changing the text) stays open through a change
