@@ -108,6 +108,7 @@ preloadWhenIdle([
   search.search,
   calls.voiceView,
   parts.mentions,
+  parts.messageActions,
   parts.messageSearch,
   parts.media,
   parts.emoji,

@@ -16,6 +16,7 @@ import {
   holdUntilLoaded,
   ifLoadedOps,
   lazyPart,
+  PART_FAILED_TEXT,
   preloadOnIntent,
   type LazyPart,
 } from '../lazy';
@@ -27,8 +28,6 @@ import { sameId } from '../types';
 import * as voice from '../voice';
 import { showFailureNotice } from '../ui';
 import * as voiceMessages from '../voice-recorder';
-
-const PART_FAILED_TEXT = 'Bu bölüm yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
 
 /**
  * A part of the screen loaded on first use (`lazy.ts`); `prepare` wires it once it arrives.
@@ -154,6 +153,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     },
   );
   preloadOnIntent(mentions, ['#messageInput']);
+  preloadOnIntent(app.messageActions, ['#messagesList']);
   const parts = startSharedParts();
   app.startComposer({
     sendToChannel: channels.sendMessage,
@@ -186,7 +186,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     calls,
     voiceRecorder,
     showServerView,
-    parts: { ...parts, messageSearch, mentions },
+    parts: { ...parts, messageSearch, mentions, messageActions: app.messageActions },
   };
 }
 

@@ -40,6 +40,7 @@ preloadWhenIdle([
   search.search,
   calls.voiceView,
   parts.mentions,
+  parts.messageActions,
   parts.messageSearch,
   parts.media,
   parts.pinned,
