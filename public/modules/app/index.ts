@@ -1,10 +1,10 @@
 // The app module: start-up, session and the main views. Nothing runs on import; the
 // screen's entry calls start() when the module loads and initApp() once the page is parsed.
-import { deferredOps, lazyPart, PART_FAILED_TEXT } from '../lazy';
+import { deferredOps } from '../lazy';
 import type { Message } from '../types';
-import { showFailureNotice } from '../ui';
 import { wireOnLoad } from './controls';
 import type { MessageActionsStart } from './message-actions';
+import { screenPart } from './part';
 import { startReplyJumps } from './reply-jump';
 
 export { handleVideoCall, handleVoiceCall } from './calls';
@@ -16,7 +16,8 @@ export {
   resetComposerAfterSend,
 } from './composer-state';
 export { dropReply, replyingTo, startReply } from './composer-reply';
-export { handleFileUpload, uploadFileWithProgress } from './composer-upload';
+export { handleFileUpload, uploadFileWithProgress, uploads } from './attach';
+export { screenPart } from './part';
 export { leaveSignedOut, logout } from './session';
 export { initApp, type AppHooks } from './startup';
 export { loadCurrentUser } from './user';
@@ -36,13 +37,10 @@ let actionsStart: MessageActionsStart = {};
  * The message menu with the in-place editor, and the reaction and vote requests: nothing the
  * first view draws needs them, so they load on first use (preloaded when idle).
  */
-export const messageActions = lazyPart(() => import('./message-actions'), {
-  prepare: (actions) => actions.startMessageActions(actionsStart),
-  failed: (err) => {
-    console.error('Bölüm yüklenemedi', err);
-    showFailureNotice(PART_FAILED_TEXT);
-  },
-});
+export const messageActions = screenPart(
+  () => import('./message-actions'),
+  (actions) => actions.startMessageActions(actionsStart),
+);
 
 /** Hands the actions the conversations' loads; a click on a reply's quote works from now on. */
 export function startMessageActions(ctx: MessageActionsStart): void {

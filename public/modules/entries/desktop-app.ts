@@ -109,6 +109,7 @@ preloadWhenIdle([
   calls.voiceView,
   parts.mentions,
   parts.messageActions,
+  parts.uploads,
   parts.messageSearch,
   parts.media,
   parts.emoji,

@@ -41,6 +41,7 @@ preloadWhenIdle([
   calls.voiceView,
   parts.mentions,
   parts.messageActions,
+  parts.uploads,
   parts.messageSearch,
   parts.media,
   parts.pinned,
