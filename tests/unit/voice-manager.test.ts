@@ -3,6 +3,7 @@
 // the incoming dialog and its ring, and a lost media path.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_TEXTS, CallState, formatCallClock } from '../../public/modules/voice/call-state';
+import * as callMedia from '../../public/modules/voice/call-media';
 import { createVoiceManager } from '../../public/modules/voice/voice-manager';
 import { el, loadPage, text } from './support';
 import { FakePeer, fakeEdges, fakeService, fakeStream, settle } from './voice-fakes';
@@ -22,7 +23,9 @@ function setup(media?: () => Promise<MediaStream>) {
   const service = fakeService();
   const { edges, getUserMedia } = fakeEdges(service, media);
   const ringer = { start: vi.fn(), stop: vi.fn() };
-  const vm = createVoiceManager({ edges, ringer, ringtone: () => 'calm' });
+  // The media half at hand, as once loaded: these tests follow the controller's own steps.
+  const loadMedia = () => Promise.resolve(callMedia);
+  const vm = createVoiceManager({ edges, ringer, ringtone: () => 'calm', loadMedia });
   vm.init();
   return { vm, service, ringer, getUserMedia };
 }

@@ -107,6 +107,7 @@ preloadOnIntent(parts.emoji, ['#emojiBtn']);
 preloadWhenIdle([
   search.search,
   calls.voiceView,
+  calls.callMedia,
   parts.mentions,
   parts.messageActions,
   parts.uploads,

@@ -60,6 +60,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     callButtons,
   });
   if (socket) voice.registerGatewayHandlers(socket);
+  preloadOnIntent(calls.callMedia, ['#callBtn', '#videoCallBtn']);
   // The idle call poll runs from page load, signed in or not.
   onParsed(voice.init);
   const group = calls.GroupVoiceManager;

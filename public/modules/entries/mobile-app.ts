@@ -39,6 +39,7 @@ preloadOnIntent(parts.sheet, ['#notificationsBtn']);
 preloadWhenIdle([
   search.search,
   calls.voiceView,
+  calls.callMedia,
   parts.mentions,
   parts.messageActions,
   parts.uploads,

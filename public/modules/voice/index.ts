@@ -45,9 +45,19 @@ export function start(ctx: VoiceStart): {
   VoiceManager: VoiceManagerApi;
   GroupVoiceManager: GroupVoiceManagerApi;
   voiceView: LazyPart<unknown>;
+  callMedia: LazyPart<unknown>;
 } {
   const edges = ctx.edges ?? pageEdges();
-  calls = createVoiceManager({ edges, ringer: audioRinger(), ringtone: ctx.ringtone, me: ctx.me });
+  // The peer connection and the video tiles come with the first call placed or answered (a
+  // ring starts their load), or when idle.
+  const callMedia = lazyPart(() => import('./call-media'));
+  calls = createVoiceManager({
+    edges,
+    ringer: audioRinger(),
+    ringtone: ctx.ringtone,
+    me: ctx.me,
+    loadMedia: callMedia.load,
+  });
   // The ring and the incoming call's card stay here, at once; the voice channel view (its
   // grid, the speaking watch) comes when a voice channel is first joined, or when idle.
   const view = lazyPart(() => import('./voice-view'));
@@ -91,7 +101,7 @@ export function start(ctx: VoiceStart): {
       entry.querySelector('svg path')?.setAttribute('d', micPath(muted));
     }
   });
-  return { VoiceManager: calls, GroupVoiceManager: voice, voiceView: view };
+  return { VoiceManager: calls, GroupVoiceManager: voice, voiceView: view, callMedia };
 }
 
 /** The gateway's news for this screen's calls and the voice channel it sits in. */
