@@ -106,6 +106,7 @@ preloadOnIntent(parts.emoji, ['#emojiBtn']);
 // The notification sheet is the phone's: the desktop never preloads it.
 preloadWhenIdle([
   search.search,
+  calls.groupVoice,
   calls.voiceView,
   calls.callMedia,
   parts.mentions,

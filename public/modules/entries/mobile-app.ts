@@ -38,6 +38,7 @@ const hooks = mainScreenHooks(true);
 preloadOnIntent(parts.sheet, ['#notificationsBtn']);
 preloadWhenIdle([
   search.search,
+  calls.groupVoice,
   calls.voiceView,
   calls.callMedia,
   parts.mentions,
