@@ -169,6 +169,26 @@ describe('states and timers', () => {
     expect(ctx.service.count('/voice/respond.php')).toBe(0);
   });
 
+  it('a call whose media half cannot load says so, and the next call loads it again', async () => {
+    const { edges } = fakeEdges(fakeService());
+    const ringer = { start: vi.fn(), stop: vi.fn() };
+    const loadMedia = vi
+      .fn<() => Promise<typeof callMedia>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(callMedia);
+    const vm = createVoiceManager({ edges, ringer, ringtone: () => 'calm', loadMedia });
+    vm.init();
+    await vm.startCall(7, 'Deniz', 'voice');
+    await settle();
+    expect(text('callStatusText')).toBe(CALL_TEXTS.notLoaded);
+    expect(vm.peerConnection).toBeNull();
+    await vm.hangup();
+    await vm.startCall(7, 'Deniz', 'voice');
+    await settle();
+    expect(loadMedia).toHaveBeenCalledTimes(2);
+    expect(vm.peerConnection).not.toBeNull();
+  });
+
   it('a device failure keeps the screen with its message; the end button only resets', async () => {
     const ctx = setup(() => Promise.reject(new Error('Permission denied')));
     await ctx.vm.startCall(7, 'Deniz', 'video');

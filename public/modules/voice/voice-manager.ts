@@ -60,6 +60,13 @@ export type VoiceManagerApi = ReturnType<typeof createVoiceManager>;
 export const ELSEWHERE_SHOWN_MS = 3000;
 export const ELSEWHERE_TEXT = 'Başka bir cihazda yanıtlandı';
 
+/** The media half could not be loaded (offline, or files newer than the page). */
+class MediaNotLoaded extends Error {
+  constructor(cause: unknown) {
+    super('Arama bölümü yüklenemedi', { cause });
+  }
+}
+
 export function createVoiceManager({
   edges,
   ringer,
@@ -165,7 +172,7 @@ export function createVoiceManager({
       } catch (err) {
         if (mine !== epoch) return;
         console.warn('Arama başlatılamadı', err);
-        vm.showStatus(CALL_TEXTS.noDevice);
+        vm.showStatus(err instanceof MediaNotLoaded ? CALL_TEXTS.notLoaded : CALL_TEXTS.noDevice);
       }
     },
 
@@ -420,7 +427,7 @@ export function createVoiceManager({
       },
       (err: unknown) => {
         mediaLoading = null;
-        throw err;
+        throw new MediaNotLoaded(err);
       },
     );
     return mediaLoading;
