@@ -3,7 +3,7 @@
 import type { ClientConfig } from './config';
 import type { JsonObject } from './readers';
 import type { VoiceRecorder } from './voice-recorder/recorder';
-import type { CallState, GroupVoiceManagerApi, VoiceManagerApi } from './voice';
+import type { CallState, GroupVoiceFace, VoiceManagerApi } from './voice';
 import type { GatewaySocket } from './socket-manager/events';
 import type { Channel, DmChannel, Friend, Id, Message, MessageEffect, Server, User } from './types';
 
@@ -107,7 +107,7 @@ export interface VorloGlobals {
   joinGroupVoice: (channelId: Id) => Promise<void> | void;
   // the call and voice channel controllers
   VoiceManager: VoiceManagerApi;
-  GroupVoiceManager: GroupVoiceManagerApi;
+  GroupVoiceManager: GroupVoiceFace;
   CallState: typeof CallState;
   // dialogs: add server, server settings
   closeServerModal: () => void;

@@ -4,6 +4,9 @@
 // stand-ins that exist from the first moment and pass their arguments on once it has loaded.
 // How to move an area behind one: public/modules/README.md ("Parts loaded on first use").
 
+/** What a first use that could not load its part tells the user. */
+export const PART_FAILED_TEXT = 'Bu bölüm yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
+
 export interface LazyPart<M> {
   /** The module, loaded (and prepared) once; every caller shares the one load. */
   load(): Promise<M>;

@@ -154,6 +154,8 @@ beforeEach(async () => {
     markChannelRead: () => undefined,
   });
   app.startMessageActions({ showChanged: (m) => controller.changed(m) });
+  // The editor is reached here without the menu: its part is loaded as a first use would.
+  await app.messageActions.load();
   vi.stubGlobal('AudioContext', function FakeAudio() {
     throw new Error('no audio in tests');
   });
@@ -359,7 +361,8 @@ describe.each(kinds)('replying in a $name', (kind) => {
     expect(notice()).toBe('Yanıtlanan mesaj bulunamadı.');
     // The text beside it does open the menu.
     drawn(58).querySelector<HTMLElement>('.msg-text')?.click();
-    expect(el('messageContextMenu').hidden).toBe(false);
+    // The menu's module may still be arriving on a first press.
+    await vi.waitFor(() => expect(el('messageContextMenu').hidden).toBe(false));
   });
 
   it('quotes follow their original: edited, then deleted', async () => {

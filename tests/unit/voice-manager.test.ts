@@ -3,6 +3,7 @@
 // the incoming dialog and its ring, and a lost media path.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_TEXTS, CallState, formatCallClock } from '../../public/modules/voice/call-state';
+import * as callMedia from '../../public/modules/voice/call-media';
 import { createVoiceManager } from '../../public/modules/voice/voice-manager';
 import { el, loadPage, text } from './support';
 import { FakePeer, fakeEdges, fakeService, fakeStream, settle } from './voice-fakes';
@@ -22,7 +23,9 @@ function setup(media?: () => Promise<MediaStream>) {
   const service = fakeService();
   const { edges, getUserMedia } = fakeEdges(service, media);
   const ringer = { start: vi.fn(), stop: vi.fn() };
-  const vm = createVoiceManager({ edges, ringer, ringtone: () => 'calm' });
+  // The media half at hand, as once loaded: these tests follow the controller's own steps.
+  const loadMedia = () => Promise.resolve(callMedia);
+  const vm = createVoiceManager({ edges, ringer, ringtone: () => 'calm', loadMedia });
   vm.init();
   return { vm, service, ringer, getUserMedia };
 }
@@ -164,6 +167,26 @@ describe('states and timers', () => {
     expect(ctx.vm.currentState).toBe(CallState.IDLE);
     expect(el('callingOverlay').hidden).toBe(true);
     expect(ctx.service.count('/voice/respond.php')).toBe(0);
+  });
+
+  it('a call whose media half cannot load says so, and the next call loads it again', async () => {
+    const { edges } = fakeEdges(fakeService());
+    const ringer = { start: vi.fn(), stop: vi.fn() };
+    const loadMedia = vi
+      .fn<() => Promise<typeof callMedia>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(callMedia);
+    const vm = createVoiceManager({ edges, ringer, ringtone: () => 'calm', loadMedia });
+    vm.init();
+    await vm.startCall(7, 'Deniz', 'voice');
+    await settle();
+    expect(text('callStatusText')).toBe(CALL_TEXTS.notLoaded);
+    expect(vm.peerConnection).toBeNull();
+    await vm.hangup();
+    await vm.startCall(7, 'Deniz', 'voice');
+    await settle();
+    expect(loadMedia).toHaveBeenCalledTimes(2);
+    expect(vm.peerConnection).not.toBeNull();
   });
 
   it('a device failure keeps the screen with its message; the end button only resets', async () => {

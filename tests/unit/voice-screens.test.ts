@@ -2,6 +2,7 @@
 // fakes of its edges: the pushed ring, the stop told by push or poll, the screen still
 // accepting when another one won, the page's key on every call request; then the mute and
 // camera buttons' look, the camera-off tiles and a video call without a camera.
+import * as callMedia from '../../public/modules/voice/call-media';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_TEXTS, CallState } from '../../public/modules/voice/call-state';
 import { CONTROL_TEXTS } from '../../public/modules/voice/controls';
@@ -38,6 +39,8 @@ function setup(
     ringer,
     ringtone: () => 'calm',
     me: () => ({ name: 'ismail', avatar: null }),
+    // The media half at hand, as once loaded.
+    loadMedia: () => Promise.resolve(callMedia),
   });
   vm.init();
   return { vm, service, ringer, getUserMedia };

@@ -2,7 +2,7 @@
 // button does. Pasted text wins over a picture that comes with it (a spreadsheet's cells are
 // copied as both), so only a paste without text attaches.
 import { byId } from '../dom';
-import { attachLocalFiles } from './composer-upload';
+import { attachLocalFiles } from './attach';
 import { composerField } from './composer-lines';
 
 const DROP_MARK = 'drop-target';

@@ -154,27 +154,3 @@ export function attachLocalFiles(files: readonly File[]): void {
   if (files.length > 1) showFailureNotice('Bir mesaja tek dosya eklenebilir; ilk dosya eklendi.');
   handleFileUpload(first).catch((err: unknown) => console.error('Yükleme', err));
 }
-
-let chooser: HTMLInputElement | null = null;
-
-/** The hidden file field, made on the first click and kept. */
-function fileChooser(): HTMLInputElement {
-  if (chooser) return chooser;
-  const field = document.createElement('input');
-  field.type = 'file';
-  field.id = 'fileInput';
-  field.hidden = true;
-  field.addEventListener('change', () => {
-    const file = field.files?.[0];
-    // Emptied so that choosing the same file again still fires a change.
-    field.value = '';
-    if (file) attachLocalFiles([file]);
-  });
-  document.body.append(field);
-  chooser = field;
-  return field;
-}
-
-export function openFileChooser(): void {
-  fileChooser().click();
-}

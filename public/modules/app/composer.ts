@@ -8,7 +8,7 @@ import { showFailureNotice } from '../ui';
 import { chosenEffect, composerText, isUploading } from './composer-state';
 import { startComposerDrop } from './composer-drop';
 import { startComposerLines } from './composer-lines';
-import { openFileChooser } from './composer-upload';
+import { openFileChooser } from './attach';
 
 export type SendOp = (content: string, effect: MessageEffect) => Promise<void> | void;
 

@@ -106,8 +106,12 @@ preloadOnIntent(parts.emoji, ['#emojiBtn']);
 // The notification sheet is the phone's: the desktop never preloads it.
 preloadWhenIdle([
   search.search,
+  calls.groupVoice,
   calls.voiceView,
+  calls.callMedia,
   parts.mentions,
+  parts.messageActions,
+  parts.uploads,
   parts.messageSearch,
   parts.media,
   parts.emoji,

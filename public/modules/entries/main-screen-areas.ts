@@ -11,41 +11,14 @@ import * as dm from '../dm';
 import { onParsed } from '../dom';
 import * as friends from '../friends';
 import { globalOp } from '../globals';
-import {
-  deferredOps,
-  holdUntilLoaded,
-  ifLoadedOps,
-  lazyPart,
-  preloadOnIntent,
-  type LazyPart,
-} from '../lazy';
+import { deferredOps, holdUntilLoaded, ifLoadedOps, preloadOnIntent } from '../lazy';
 import * as notifications from '../notifications';
 import * as servers from '../servers';
 import * as gateway from '../socket-manager';
 import { state } from '../state';
 import { sameId } from '../types';
 import * as voice from '../voice';
-import { showFailureNotice } from '../ui';
 import * as voiceMessages from '../voice-recorder';
-
-const PART_FAILED_TEXT = 'Bu bölüm yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
-
-/**
- * A part of the screen loaded on first use (`lazy.ts`); `prepare` wires it once it arrives.
- * A first use that cannot load it says so in the toast stack.
- */
-export function screenPart<M>(
-  importer: () => Promise<M>,
-  prepare?: (module: M) => void,
-): LazyPart<M> {
-  return lazyPart(importer, {
-    prepare,
-    failed: (err) => {
-      console.error('Bölüm yüklenemedi', err);
-      showFailureNotice(PART_FAILED_TEXT);
-    },
-  });
-}
 
 /** The screen's calls: its chat header's call buttons are handed in. */
 export interface CallButtons {
@@ -57,6 +30,9 @@ export interface CallButtons {
 export interface ScreenOwn {
   serverChanged?: (change: ServerChange) => void;
 }
+
+/** A part of the screen loaded on first use; a failed first use says so in the toast stack. */
+export const screenPart = app.screenPart;
 
 export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn = {}) {
   const conversation = createConversation();
@@ -84,6 +60,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     callButtons,
   });
   if (socket) voice.registerGatewayHandlers(socket);
+  preloadOnIntent(calls.callMedia, ['#callBtn', '#videoCallBtn']);
   // The idle call poll runs from page load, signed in or not.
   onParsed(voice.init);
   const group = calls.GroupVoiceManager;
@@ -154,6 +131,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     },
   );
   preloadOnIntent(mentions, ['#messageInput']);
+  preloadOnIntent(app.messageActions, ['#messagesList']);
   const parts = startSharedParts();
   app.startComposer({
     sendToChannel: channels.sendMessage,
@@ -186,7 +164,13 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     calls,
     voiceRecorder,
     showServerView,
-    parts: { ...parts, messageSearch, mentions },
+    parts: {
+      ...parts,
+      messageSearch,
+      mentions,
+      messageActions: app.messageActions,
+      uploads: app.uploads,
+    },
   };
 }
 

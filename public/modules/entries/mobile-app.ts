@@ -38,8 +38,12 @@ const hooks = mainScreenHooks(true);
 preloadOnIntent(parts.sheet, ['#notificationsBtn']);
 preloadWhenIdle([
   search.search,
+  calls.groupVoice,
   calls.voiceView,
+  calls.callMedia,
   parts.mentions,
+  parts.messageActions,
+  parts.uploads,
   parts.messageSearch,
   parts.media,
   parts.pinned,

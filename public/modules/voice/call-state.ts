@@ -20,6 +20,7 @@ export const CALL_TEXTS = {
   busy: 'Meşgul',
   ended: 'Arama Sonlandırıldı',
   noDevice: 'Kamera veya Mikrofon bulunamadı. (Sadece UI gösteriliyor)',
+  notLoaded: 'Arama başlatılamadı. Bağlantınızı kontrol edip tekrar deneyin.',
 } as const;
 
 export const CALL_TIMES = {

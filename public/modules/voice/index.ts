@@ -10,13 +10,14 @@ import type { TilePerson } from './call-view';
 import { drawMuteButton, micPath } from './controls';
 import { deferredVoiceView } from './deferred-view';
 import { pageEdges, type VoiceEdges } from './edges';
-import { createGroupVoiceManager, type GroupVoiceManagerApi } from './group-voice-manager';
+import { groupStandIn, type GroupVoiceFace } from './group-stand-in';
+import type { GroupVoiceManagerApi } from './group-voice-manager';
 import { audioRinger } from './ringtone';
 import { createVoiceManager, type VoiceManagerApi } from './voice-manager';
 
 export { CallState } from './call-state';
 export type { VoiceManagerApi } from './voice-manager';
-export type { GroupVoiceManagerApi } from './group-voice-manager';
+export type { GroupVoiceFace } from './group-stand-in';
 
 export interface VoiceStart {
   /** The signed-in user's id, once known. */
@@ -32,10 +33,11 @@ export interface VoiceStart {
   callButtons?: { voice: () => void; video: () => void };
 }
 
+const JOIN_FAILED_TEXT = 'Sesli kanala bağlanılamadı. Bağlantınızı kontrol edin.';
 const VIEW_FAILED_TEXT = 'Sesli kanal görünümü yüklenemedi. Bağlantınızı kontrol edin.';
 
 let calls: VoiceManagerApi | null = null;
-let group: GroupVoiceManagerApi | null = null;
+let group: GroupVoiceFace | null = null;
 
 /**
  * Creates this screen's two controllers and wires the voice channel view's controls; also
@@ -43,30 +45,58 @@ let group: GroupVoiceManagerApi | null = null;
  */
 export function start(ctx: VoiceStart): {
   VoiceManager: VoiceManagerApi;
-  GroupVoiceManager: GroupVoiceManagerApi;
+  GroupVoiceManager: GroupVoiceFace;
+  groupVoice: LazyPart<unknown>;
   voiceView: LazyPart<unknown>;
+  callMedia: LazyPart<unknown>;
 } {
   const edges = ctx.edges ?? pageEdges();
-  calls = createVoiceManager({ edges, ringer: audioRinger(), ringtone: ctx.ringtone, me: ctx.me });
+  // The peer connection and the video tiles come with the first call placed or answered (a
+  // ring starts their load), or when idle.
+  const callMedia = lazyPart(() => import('./call-media'));
+  calls = createVoiceManager({
+    edges,
+    ringer: audioRinger(),
+    ringtone: ctx.ringtone,
+    me: ctx.me,
+    loadMedia: callMedia.load,
+  });
   // The ring and the incoming call's card stay here, at once; the voice channel view (its
   // grid, the speaking watch) comes when a voice channel is first joined, or when idle.
   const view = lazyPart(() => import('./voice-view'));
-  const voice = createGroupVoiceManager({
-    edges,
-    myId: ctx.currentUserId,
-    view: deferredVoiceView(
-      () =>
-        view
-          .load()
-          .then((drawing) =>
-            drawing.domVoiceView({ myId: ctx.currentUserId, muted: () => voice.muted }),
-          ),
-      (err) => {
-        console.error('Sesli kanal görünümü yüklenemedi', err);
-        showFailureNotice(VIEW_FAILED_TEXT);
-      },
-    ),
+  // The voice channel controller comes with the first join (or when idle), its view after it.
+  let groupController: GroupVoiceManagerApi | null = null;
+  const groupVoice = lazyPart(() => import('./group-voice-manager'), {
+    prepare: (manager) => {
+      groupController = manager.createGroupVoiceManager({
+        edges,
+        myId: ctx.currentUserId,
+        view: deferredVoiceView(
+          () =>
+            view
+              .load()
+              .then((drawing) =>
+                drawing.domVoiceView({ myId: ctx.currentUserId, muted: () => voice.muted }),
+              ),
+          (err) => {
+            console.error('Sesli kanal görünümü yüklenemedi', err);
+            showFailureNotice(VIEW_FAILED_TEXT);
+          },
+        ),
+      });
+    },
   });
+  const voice = groupStandIn(
+    async () => {
+      await groupVoice.load();
+      return groupController as GroupVoiceManagerApi;
+    },
+    () => (groupVoice.loaded() ? groupController : null),
+    (err) => {
+      console.error('Sesli kanal yüklenemedi', err);
+      showFailureNotice(JOIN_FAILED_TEXT);
+    },
+  );
   group = voice;
   for (const id of ['voiceGridLeaveBtn', 'leaveVoiceBtn']) {
     byId(id)?.addEventListener('click', () => {
@@ -91,7 +121,7 @@ export function start(ctx: VoiceStart): {
       entry.querySelector('svg path')?.setAttribute('d', micPath(muted));
     }
   });
-  return { VoiceManager: calls, GroupVoiceManager: voice, voiceView: view };
+  return { VoiceManager: calls, GroupVoiceManager: voice, groupVoice, voiceView: view, callMedia };
 }
 
 /** The gateway's news for this screen's calls and the voice channel it sits in. */

@@ -21,7 +21,6 @@ import {
   type CallType,
 } from './call-state';
 import {
-  drawCameraOff,
   drawIncoming,
   drawIncomingNotice,
   drawOverlay,
@@ -29,16 +28,19 @@ import {
   hideIncoming,
   hideOverlay,
   incomingShown,
-  showRemote,
-  showVideo,
   writeState,
   writeStatus,
   type CallElements,
   type TilePerson,
 } from './call-view';
+import type * as CallMediaFace from './call-media';
+import type { CallMedia } from './call-media';
 import { drawCameraButton, drawMuteButton } from './controls';
 import { stopStream, type VoiceEdges } from './edges';
 import type { Ringer } from './ringtone';
+
+/** The media half of a call, loaded on first use. */
+export type CallMediaModule = typeof CallMediaFace;
 
 export interface VoiceManagerDeps {
   edges: VoiceEdges;
@@ -48,6 +50,8 @@ export interface VoiceManagerDeps {
   /** The signed-in user, for their own tile while their camera is off. */
   me?: () => TilePerson | null;
   doc?: Document;
+  /** Where the media half comes from: loaded when a call is first placed or answered. */
+  loadMedia?: () => Promise<CallMediaModule>;
 }
 
 export type VoiceManagerApi = ReturnType<typeof createVoiceManager>;
@@ -56,15 +60,21 @@ export type VoiceManagerApi = ReturnType<typeof createVoiceManager>;
 export const ELSEWHERE_SHOWN_MS = 3000;
 export const ELSEWHERE_TEXT = 'Başka bir cihazda yanıtlandı';
 
-/** What one side tells the other over the call's data channel. */
-interface MediaState {
-  camera: boolean;
+/** The media half could not be loaded (offline, or files newer than the page). */
+class MediaNotLoaded extends Error {
+  constructor(cause: unknown) {
+    super('Arama bölümü yüklenemedi', { cause });
+  }
 }
 
-/** Capture errors after which a video call goes on with the microphone alone. */
-const NO_CAMERA = new Set(['NotFoundError', 'NotReadableError', 'OverconstrainedError']);
-
-export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceManagerDeps) {
+export function createVoiceManager({
+  edges,
+  ringer,
+  ringtone,
+  me,
+  doc,
+  loadMedia = () => import('./call-media'),
+}: VoiceManagerDeps) {
   const { clock } = edges;
   const withScreen = <T extends Record<string, unknown>>(fields: T) =>
     edges.screen === undefined ? fields : { ...fields, screen: edges.screen };
@@ -75,9 +85,9 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
   let lastOffered: Id | null = null;
   let noticedFor: Id | null = null;
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  let mediaChannel: RTCDataChannel | null = null;
-  /** What the other side last said of its camera; null until it said anything. */
-  let remoteCamera: boolean | null = null;
+  /** The media half once loaded (it is made once, on the first call placed or answered). */
+  let media: CallMedia | null = null;
+  let mediaLoading: Promise<CallMedia> | null = null;
   let endTimer: ReturnType<typeof setTimeout> | null = null;
   let lostTimer: ReturnType<typeof setTimeout> | null = null;
   let epoch = 0;
@@ -134,10 +144,12 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
       vm.showOverlay(targetName, CALL_TEXTS.calling, avatarUrl);
       peer = { name: targetName, avatar: avatarUrl };
       try {
-        const stream = await capture(type);
+        const calling = await callMedia();
+        if (mine !== epoch) return;
+        const stream = await calling.capture(type);
         if (mine !== epoch) return stopStream(stream);
         vm.localStream = stream;
-        if (type === 'video') showLocal(stream);
+        if (type === 'video') calling.showLocal(stream);
         const pc = await vm.createPeerConnection();
         if (mine !== epoch) return;
         const offer = await pc.createOffer();
@@ -160,7 +172,7 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
       } catch (err) {
         if (mine !== epoch) return;
         console.warn('Arama başlatılamadı', err);
-        vm.showStatus(CALL_TEXTS.noDevice);
+        vm.showStatus(err instanceof MediaNotLoaded ? CALL_TEXTS.notLoaded : CALL_TEXTS.noDevice);
       }
     },
 
@@ -178,6 +190,8 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
         incomingKindText(record.call_type),
         record.caller_avatar,
       );
+      // Answering needs the media half: it starts loading with the ring.
+      callMedia().catch((err: unknown) => console.warn('Ön yükleme başarısız', err));
       if (!sameId(ringingFor, record.id)) {
         ringer.stop();
         ringer.start(ringtone());
@@ -195,10 +209,12 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
       vm.showOverlay(incomingName, CALL_TEXTS.connecting, incomingAvatar);
       peer = { name: incomingName, avatar: incomingAvatar };
       try {
-        const stream = await capture(vm.callType);
+        const answering = await callMedia();
+        if (mine !== epoch) return;
+        const stream = await answering.capture(vm.callType);
         if (mine !== epoch) return stopStream(stream);
         vm.localStream = stream;
-        if (vm.callType === 'video') showLocal(stream);
+        if (vm.callType === 'video') answering.showLocal(stream);
         const { body } = await edges.request('/voice/poll.php', pollQuery());
         if (mine !== epoch) return;
         const incoming = readCall(body.incoming);
@@ -215,7 +231,7 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
         // Refused: another screen of this user answered first, or the caller gave up.
         if (!answered.ok || answered.body.success !== true) throw new Error('Yanıt kabul edilmedi');
         vm.setState(CallState.CONNECTED);
-        showRemoteTile();
+        answering.showRemoteTile();
         vm.startOngoingPolling();
         vm.startIceExchange();
         vm.startTimer();
@@ -253,8 +269,8 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
       if (!track) return;
       track.enabled = !track.enabled;
       drawCameraButton(vm.elements.videoBtn, track.enabled ? 'on' : 'off');
-      showLocalTile();
-      tellMediaState();
+      media?.showLocalTile();
+      media?.tellMediaState();
     },
 
     /** The gateway's ring: the same as the idle poll finding the call, without its wait. */
@@ -306,13 +322,7 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
       clearLostTimer();
       const pc = vm.peerConnection;
       vm.peerConnection = null;
-      if (mediaChannel) {
-        mediaChannel.onopen = null;
-        mediaChannel.onmessage = null;
-        mediaChannel.close();
-      }
-      mediaChannel = null;
-      remoteCamera = null;
+      media?.reset();
       if (pc) {
         pc.onicecandidate = null;
         pc.ontrack = null;
@@ -335,46 +345,7 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
     },
 
     async createPeerConnection(): Promise<RTCPeerConnection> {
-      const iceServers = await edges.iceServers();
-      const pc = edges.createPeerConnection({ iceServers });
-      vm.peerConnection = pc;
-      for (const track of vm.localStream?.getTracks() ?? []) {
-        pc.addTrack(track, vm.localStream as MediaStream);
-      }
-      // A video call placed without a camera still receives the other side's picture.
-      if (vm.isCaller && vm.callType === 'video' && !vm.localStream?.getVideoTracks().length) {
-        pc.addTransceiver('video', { direction: 'recvonly' });
-      }
-      // Agreed on both sides (same id), so it needs no offer of its own.
-      const channel = pc.createDataChannel('media-state', { negotiated: true, id: 0 });
-      mediaChannel = channel;
-      channel.onopen = () => tellMediaState();
-      channel.onmessage = (event: MessageEvent) => {
-        if (channel !== mediaChannel) return;
-        const said = readMediaState(event.data);
-        if (said === null) return;
-        remoteCamera = said.camera;
-        showRemoteTile();
-      };
-      pc.ontrack = (event) => {
-        const stream = event.streams[0];
-        if (!stream || pc !== vm.peerConnection) return;
-        vm.remoteStream = stream;
-        showRemote(vm.elements, stream);
-        if (event.track.kind === 'video') {
-          // A track stays muted while no picture comes (the other side has no camera).
-          event.track.onmute = () => showRemoteTile();
-          event.track.onunmute = () => showRemoteTile();
-        }
-        if (vm.callType === 'video') showVideo(vm.elements, null);
-        showRemoteTile();
-      };
-      pc.onicecandidate = (event) => {
-        if (event.candidate && pc === vm.peerConnection)
-          vm.sendIceCandidate(event.candidate.toJSON());
-      };
-      pc.oniceconnectionstatechange = () => watchMediaPath(pc);
-      return pc;
+      return (await callMedia()).createPeerConnection();
     },
 
     sendIceCandidate(candidate: RTCIceCandidateInit): void {
@@ -446,63 +417,20 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
     return edges.screen === undefined ? undefined : { query: { screen: edges.screen } };
   }
 
-  /** A video call without a camera goes on with the microphone; other failures stay failures. */
-  async function capture(type: CallType): Promise<MediaStream> {
-    if (type !== 'video') return edges.getUserMedia({ audio: true, video: false });
-    try {
-      return await edges.getUserMedia({ audio: true, video: true });
-    } catch (err) {
-      const name = err instanceof Error || err instanceof DOMException ? err.name : '';
-      if (!NO_CAMERA.has(name)) throw err;
-      console.warn('Kamera açılamadı, arama yalnızca sesle sürüyor', err);
-      return edges.getUserMedia({ audio: true, video: false });
-    }
-  }
-
-  function showLocal(stream: MediaStream): void {
-    showVideo(vm.elements, stream);
-    drawCameraButton(vm.elements.videoBtn, stream.getVideoTracks().length > 0 ? 'on' : 'none');
-    showLocalTile();
-  }
-
-  function showLocalTile(): void {
-    const track = vm.localStream?.getVideoTracks()[0];
-    const on = vm.callType !== 'video' || (track !== undefined && track.enabled);
-    drawCameraOff(vm.elements, 'local', on ? null : (me?.() ?? { name: '', avatar: null }));
-  }
-
-  function showRemoteTile(): void {
-    const track = vm.remoteStream?.getVideoTracks()[0];
-    const on =
-      vm.callType !== 'video' ||
-      (track !== undefined &&
-        !track.muted &&
-        track.readyState !== 'ended' &&
-        remoteCamera !== false);
-    drawCameraOff(vm.elements, 'remote', on ? null : peer);
-  }
-
-  function tellMediaState(): void {
-    if (mediaChannel?.readyState !== 'open') return;
-    const track = vm.localStream?.getVideoTracks()[0];
-    const state: MediaState = { camera: track !== undefined && track.enabled };
-    try {
-      mediaChannel.send(JSON.stringify(state));
-    } catch (err) {
-      console.warn('Kamera durumu gönderilemedi', err);
-    }
-  }
-
-  function readMediaState(data: unknown): MediaState | null {
-    if (typeof data !== 'string' || data.length > 1000) return null;
-    try {
-      const parsed: unknown = JSON.parse(data);
-      if (typeof parsed !== 'object' || parsed === null) return null;
-      const camera = (parsed as { camera?: unknown }).camera;
-      return typeof camera === 'boolean' ? { camera } : null;
-    } catch {
-      return null;
-    }
+  /** The media half, loaded once; a failed load is asked again by the next call. */
+  function callMedia(): Promise<CallMedia> {
+    if (media) return Promise.resolve(media);
+    mediaLoading ??= loadMedia().then(
+      (module) => {
+        media ??= module.createCallMedia({ vm, edges, me, peer: () => peer, watchMediaPath });
+        return media;
+      },
+      (err: unknown) => {
+        mediaLoading = null;
+        throw new MediaNotLoaded(err);
+      },
+    );
+    return mediaLoading;
   }
 
   function closeDialog(): void {
@@ -589,7 +517,7 @@ export function createVoiceManager({ edges, ringer, ringtone, me, doc }: VoiceMa
         return;
       }
       if (mine !== epoch) return;
-      showRemoteTile();
+      media?.showRemoteTile();
       vm.startIceExchange();
       vm.startTimer();
       vm.showStatus(CALL_TEXTS.connected);
