@@ -298,6 +298,8 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     service(() => ({ body: { messages: [] } }), {
       '/utils/limits.php': { body: { success: true, upload_max_bytes: 1000 } },
     });
+    // The upload flow loads on first use: loaded first, so the upload below is sent at once.
+    await app.uploads.load();
     await kind.open(0);
     const upload = handleFileUpload(new File(['x'], 'tatil.png', { type: 'image/png' }));
     await settle();
