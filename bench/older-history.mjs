@@ -7,9 +7,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { findPostgresBin, startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
-import { BENCH_SETTINGS, percentile, seededChannel } from './support.mjs';
+import { BENCH_SETTINGS, onBothDatabases, percentile, seededChannel } from './support.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const WARMUP = 200;
@@ -114,15 +113,5 @@ async function measure(name, env) {
   }
 }
 
-const sqliteP95 = await measure('SQLite', {});
-if (findPostgresBin()) {
-  const cluster = await startPostgresCluster();
-  try {
-    await measure('PostgreSQL', { DATABASE_URL: cluster.url });
-  } finally {
-    await cluster.stop();
-  }
-} else {
-  console.log('PostgreSQL not installed: its figure is not measured');
-}
+const sqliteP95 = await onBothDatabases(measure);
 if (sqliteP95 > GOAL_P95_MS) process.exitCode = 1;

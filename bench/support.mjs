@@ -1,6 +1,7 @@
 // Pieces the servers and gateway benchmarks share: the hello yardstick's process, signing users
 // up, JSON posts, percentiles. The load itself comes from load.mjs.
 import { spawn } from 'node:child_process';
+import { findPostgresBin, startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 
 /** The service as the benches start it: cheap sign-ups (a low scrypt cost), no limit in the way. */
 export const BENCH_SETTINGS = {
@@ -96,4 +97,23 @@ export async function seededChannel(url, prefix, count) {
     (i) => `Mesaj ${i}: https://example.com/sayfa/${i} biraz daha metin, biraz daha metin.`,
   );
   return { owner, reader, channelId };
+}
+
+/**
+ * Runs `measure(name, env)` on SQLite, then on a throwaway PostgreSQL when one is installed;
+ * answers what the SQLite run answered (the figure a goal is set on).
+ */
+export async function onBothDatabases(measure) {
+  const onSqlite = await measure('SQLite', {});
+  if (findPostgresBin()) {
+    const cluster = await startPostgresCluster();
+    try {
+      await measure('PostgreSQL', { DATABASE_URL: cluster.url });
+    } finally {
+      await cluster.stop();
+    }
+  } else {
+    console.log('PostgreSQL not installed: its figure is not measured');
+  }
+  return onSqlite;
 }

@@ -27,7 +27,7 @@ import {
 } from './main-screen-areas';
 
 const { presence, typing } = app;
-const { socket, channels, dms, calls, voiceRecorder, showServerView, parts } =
+const { socket, channels, dms, calls, voiceRecorder, showServerView, parts, idleParts } =
   startConversationAreas(
     { voice: app.handleVoiceCall, video: app.handleVideoCall },
     // Before its first use the dialog manages no server: nothing to follow.
@@ -106,16 +106,8 @@ preloadOnIntent(parts.emoji, ['#emojiBtn']);
 // The notification sheet is the phone's: the desktop never preloads it.
 preloadWhenIdle([
   search.search,
-  calls.groupVoice,
-  calls.voiceView,
-  calls.callMedia,
-  parts.mentions,
-  parts.messageActions,
-  parts.uploads,
-  parts.messageSearch,
-  parts.media,
+  ...idleParts,
   parts.emoji,
-  parts.pinned,
   profileCard,
   settings,
   parts.addServer,

@@ -157,8 +157,22 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
   });
   // Made at once, as it is published; the desktop's recording controls come on first use.
   const voiceRecorder = voiceMessages.createVoiceRecorder();
+  // What either screen may need soon after it opens, preloaded once the browser is idle.
+  const idleParts = [
+    calls.groupVoice,
+    calls.voiceView,
+    calls.callMedia,
+    mentions,
+    app.messageActions,
+    app.uploads,
+    messageSearch,
+    parts.media,
+    parts.pinned,
+    parts.addServer,
+  ] as const;
   return {
     socket,
+    idleParts,
     channels,
     dms,
     calls,

@@ -18,7 +18,7 @@ import { preloadOnIntent, preloadWhenIdle } from '../lazy';
 import { mainScreenHooks, startConversationAreas, startUserSearch } from './main-screen-areas';
 
 const { presence, typing } = app;
-const { socket, channels, dms, calls, voiceRecorder, showServerView, parts } =
+const { socket, channels, dms, calls, voiceRecorder, showServerView, parts, idleParts } =
   startConversationAreas({
     voice: mobile.handleVoiceCall,
     video: mobile.handleVideoCall,
@@ -36,20 +36,7 @@ const hooks = mainScreenHooks(true);
 
 // The phone has no emoji picker: it never preloads it.
 preloadOnIntent(parts.sheet, ['#notificationsBtn']);
-preloadWhenIdle([
-  search.search,
-  calls.groupVoice,
-  calls.voiceView,
-  calls.callMedia,
-  parts.mentions,
-  parts.messageActions,
-  parts.uploads,
-  parts.messageSearch,
-  parts.media,
-  parts.pinned,
-  parts.sheet,
-  parts.addServer,
-]);
+preloadWhenIdle([search.search, ...idleParts, parts.sheet]);
 dialogs.start();
 dialogs.usePersonSheetClose(personSheet.closePersonSheet);
 // After the dialogs and before the app module: its bottom-bar handlers run after the shell's.
