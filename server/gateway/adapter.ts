@@ -3,6 +3,7 @@
 // (or starves) the API's queries.
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
+import { Adapter, type BroadcastOptions } from 'socket.io-adapter';
 import { isConnectionFailure } from '../db/availability.js';
 
 /** Created by migration 0003-gateway-attachments. */
@@ -48,10 +49,14 @@ const BROADCAST = 3;
 export function publishesPush(text: unknown, values: unknown): boolean {
   if (typeof text !== 'string') return false;
   if (text.startsWith(`INSERT INTO ${ATTACHMENTS_TABLE}`)) return true;
-  if (!text.includes('pg_notify') || !Array.isArray(values) || typeof values[1] !== 'string')
-    return false;
+  if (!text.includes('pg_notify') || !Array.isArray(values)) return false;
+  const payloads: unknown[] = Array.isArray(values[1]) ? values[1] : [values[1]];
+  return payloads.some((payload) => typeof payload === 'string' && isBroadcast(payload));
+}
+
+function isBroadcast(payload: string): boolean {
   try {
-    const message: unknown = JSON.parse(values[1]);
+    const message: unknown = JSON.parse(payload);
     return (
       typeof message === 'object' &&
       message !== null &&
@@ -61,6 +66,55 @@ export function publishesPush(text: unknown, values: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/** How the adapter publishes: one NOTIFY per message. */
+export const NOTIFY_QUERY = 'SELECT pg_notify($1, $2)';
+
+/** Many NOTIFYs in one statement, sent in the order of the arrays. */
+export const NOTIFY_BATCH_QUERY =
+  'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(c, p, i) ORDER BY i';
+
+/**
+ * NOTIFYs sent one statement at a time, so other nodes hear this node's pushes in the order it
+ * made them: on a pool of several connections, two NOTIFYs sent at once may commit in either
+ * order. What is asked while one statement runs goes out together in the next.
+ */
+export function orderedNotifies(
+  query: (text: string, values: unknown[]) => Promise<unknown>,
+): (channel: string, payload: string) => Promise<unknown> {
+  type Waiting = {
+    channel: string;
+    payload: string;
+    resolve: (v: unknown) => void;
+    reject: (e: unknown) => void;
+  };
+  let queue: Waiting[] = [];
+  let running = false;
+  const next = (): void => {
+    if (running || queue.length === 0) return;
+    running = true;
+    const batch = queue;
+    queue = [];
+    const sent =
+      batch.length === 1
+        ? query(NOTIFY_QUERY, [batch[0]!.channel, batch[0]!.payload])
+        : query(NOTIFY_BATCH_QUERY, [batch.map((w) => w.channel), batch.map((w) => w.payload)]);
+    sent
+      .then(
+        (result) => batch.forEach((w) => w.resolve(result)),
+        (err: unknown) => batch.forEach((w) => w.reject(err)),
+      )
+      .finally(() => {
+        running = false;
+        next();
+      });
+  };
+  return (channel, payload) =>
+    new Promise((resolve, reject) => {
+      queue.push({ channel, payload, resolve, reject });
+      next();
+    });
 }
 
 export interface ListenerBackoff {
@@ -199,11 +253,60 @@ export function listenerPool(
   };
 }
 
+/** The parts of the cluster adapter that a broadcast goes through. */
+interface Broadcasting {
+  broadcast(packet: unknown, opts: BroadcastOptions): unknown;
+  publishAndReturnOffset(message: {
+    type: number;
+    data: { packet: unknown; opts: unknown };
+  }): Promise<unknown>;
+}
+
+/**
+ * The cluster adapter hands a push to this node's own sockets only after its NOTIFY has
+ * returned: a database round trip later, and two pushes made one after the other may reach
+ * them in either order. Here this node's sockets get it at once, in the order made, and the
+ * NOTIFY goes out beside it (the adapter logs a failed one itself).
+ */
+function deliverLocallyFirst(adapter: Broadcasting): void {
+  adapter.broadcast = (packet, opts) => {
+    if (!opts.flags?.local) {
+      void adapter.publishAndReturnOffset({
+        type: BROADCAST,
+        data: {
+          packet,
+          opts: { rooms: [...opts.rooms], except: [...(opts.except ?? [])], flags: opts.flags },
+        },
+      });
+    }
+    // The in-memory adapter's own broadcast: this node's sockets.
+    Adapter.prototype.broadcast.call(adapter, packet, opts);
+  };
+}
+
 export function gatewayAdapter(pool: AdapterPool, onError: (err: unknown) => void) {
+  const query = (...args: unknown[]): Promise<unknown> =>
+    (pool.query as (...a: unknown[]) => Promise<unknown>)(...args);
+  const notify = orderedNotifies(query);
+  const ordered: AdapterPool = {
+    query: ((...args: unknown[]) => {
+      const [text, values] = args;
+      return text === NOTIFY_QUERY && Array.isArray(values)
+        ? notify(String(values[0]), String(values[1]))
+        : query(...args);
+    }) as AdapterPool['query'],
+    connect: pool.connect.bind(pool) as AdapterPool['connect'],
+  };
   // The adapter is typed for a whole pg.Pool but uses only `query` and `connect`.
-  return createAdapter(pool as pg.Pool, {
+  const make = createAdapter(ordered as pg.Pool, {
     tableName: ATTACHMENTS_TABLE,
     payloadThreshold: NOTIFY_PAYLOAD_LIMIT,
     errorHandler: onError,
   });
+  // Socket.IO calls the adapter with `new`; an object returned from a constructor is used.
+  return function adapterFor(nsp: unknown) {
+    const adapter = make(nsp);
+    deliverLocallyFirst(adapter as unknown as Broadcasting);
+    return adapter;
+  };
 }

@@ -4,7 +4,14 @@
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
-import { ATTACHMENTS_TABLE, listenerPool, publishesPush } from '../../server/gateway/adapter.js';
+import {
+  ATTACHMENTS_TABLE,
+  NOTIFY_BATCH_QUERY,
+  NOTIFY_QUERY,
+  listenerPool,
+  orderedNotifies,
+  publishesPush,
+} from '../../server/gateway/adapter.js';
 
 function coded(code: string): Error {
   return Object.assign(new Error(code), { code });
@@ -175,8 +182,69 @@ describe('publishesPush', () => {
     ],
     ['the cleanup', `DELETE FROM ${ATTACHMENTS_TABLE} WHERE created_at < now()`, undefined, false],
     ['a payload that is not JSON', 'SELECT pg_notify($1, $2)', ['c', '{'], false],
+    [
+      'a batch with a broadcast',
+      NOTIFY_BATCH_QUERY,
+      [
+        ['c', 'c'],
+        ['{"type":2}', '{"type":3}'],
+      ],
+      true,
+    ],
+    [
+      'a batch of heartbeats',
+      NOTIFY_BATCH_QUERY,
+      [
+        ['c', 'c'],
+        ['{"type":2}', '{"type":2}'],
+      ],
+      false,
+    ],
   ];
   it.each(cases)('%s', (_label, text, values, expected) => {
     expect(publishesPush(text, values)).toBe(expected);
+  });
+});
+
+describe('orderedNotifies', () => {
+  it('sends one statement at a time, what waited together and in order, past a failure', async () => {
+    const sent: { text: string; values: unknown[]; settle: (err?: Error) => void }[] = [];
+    const query = (text: string, values: unknown[]) =>
+      new Promise<unknown>((resolve, reject) => {
+        sent.push({ text, values, settle: (err) => (err ? reject(err) : resolve({ rows: [] })) });
+      });
+    const notify = orderedNotifies(query);
+    const outcomes: string[] = [];
+    const track = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => outcomes.push(`${name} ok`),
+        (err: Error) => outcomes.push(`${name} ${err.message}`),
+      );
+    const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+    const first = track('1', notify('c', 'p1'));
+    const waiting = [track('2', notify('c', 'p2')), track('3', notify('d', 'p3'))];
+    expect(sent.map((s) => s.text)).toEqual([NOTIFY_QUERY]);
+    expect(sent[0]!.values).toEqual(['c', 'p1']);
+
+    sent[0]!.settle();
+    await first;
+    await flush();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.text).toBe(NOTIFY_BATCH_QUERY);
+    expect(sent[1]!.values).toEqual([
+      ['c', 'd'],
+      ['p2', 'p3'],
+    ]);
+    const after = track('4', notify('c', 'p4'));
+    expect(sent, 'nothing more while the batch runs').toHaveLength(2);
+
+    sent[1]!.settle(new Error('refused'));
+    await Promise.all(waiting);
+    await flush();
+    expect(sent[2]!.values, 'the next goes out after a failure').toEqual(['c', 'p4']);
+    sent[2]!.settle();
+    await after;
+    expect(outcomes).toEqual(['1 ok', '2 refused', '3 refused', '4 ok']);
   });
 });

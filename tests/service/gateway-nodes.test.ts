@@ -71,6 +71,8 @@ describe.runIf(dialectUnderTest() === 'postgres')('the NOTIFY payload limit', ()
   let servers: Server[] = [];
   let pools: pg.Pool[] = [];
   let client: Socket;
+  /** a socket on the sending node itself */
+  let local: Socket;
   /** byte lengths of the NOTIFY payloads node A sent, in order */
   const notified: number[] = [];
   let sender: Server;
@@ -104,18 +106,25 @@ describe.runIf(dialectUnderTest() === 'postgres')('the NOTIFY payload limit', ()
     service = await startService();
     admin = new pg.Client(service.databaseUrl);
     await admin.connect();
-    sender = (await node(true)).io;
+    const sending = await node(true);
+    sender = sending.io;
     const receiver = await node(false);
-    client = connectClient(`http://127.0.0.1:${receiver.port}`, {
-      transports: ['websocket'],
-      reconnection: false,
-    });
-    await new Promise<void>((resolve) => client.once('connect', () => resolve()));
+    const connect = async (port: number) => {
+      const socket = connectClient(`http://127.0.0.1:${port}`, {
+        transports: ['websocket'],
+        reconnection: false,
+      });
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      return socket;
+    };
+    client = await connect(receiver.port);
+    local = await connect(sending.port);
     // The service under test listens on this database too.
     await listening(admin, 3);
   });
   afterAll(async () => {
     client?.close();
+    local?.close();
     for (const io of servers) {
       io.local.disconnectSockets(true);
       await io.of('/').adapter.close();
@@ -173,5 +182,28 @@ describe.runIf(dialectUnderTest() === 'postgres')('the NOTIFY payload limit', ()
       expect(result.payloadBytes < bytes, label).toBe(attached);
       expect((await attachments()) - stored, label).toBe(attached ? 1 : 0);
     }
+  });
+
+  it('delivers a burst of pushes in the order made, on the other node and on its own', async () => {
+    const count = 300;
+    const arrivals = (socket: Socket) => {
+      const seen: number[] = [];
+      return new Promise<number[]>((resolve) => {
+        const on = (m: { seq: number }) => {
+          seen.push(m.seq);
+          if (seen.length === count) {
+            socket.off('sira', on);
+            resolve(seen);
+          }
+        };
+        socket.on('sira', on);
+      });
+    };
+    const onOther = arrivals(client);
+    const onOwn = arrivals(local);
+    for (let seq = 0; seq < count; seq += 1) sender.to('oda').emit('sira', { seq });
+    const inOrder = Array.from({ length: count }, (_, i) => i);
+    expect(await onOwn, 'the sending node').toEqual(inOrder);
+    expect(await onOther, 'the other node').toEqual(inOrder);
   });
 });
