@@ -264,11 +264,18 @@ interface Broadcasting {
 
 /**
  * The cluster adapter hands a push to this node's own sockets only after its NOTIFY has
- * returned: a database round trip later, and two pushes made one after the other may reach
- * them in either order. Here this node's sockets get it at once, in the order made, and the
- * NOTIFY goes out beside it (the adapter logs a failed one itself).
+ * returned, so two pushes made one after the other may reach them in either order. Here the
+ * NOTIFY goes out first (the adapter logs a failed one itself) and this node's sockets get
+ * their pushes in the order made, once the current request is done with the event loop: a
+ * fan-out to hundreds of sockets then delays neither the answer nor the other nodes.
  */
-function deliverLocallyFirst(adapter: Broadcasting): void {
+function localInOrder(adapter: Broadcasting): void {
+  const waiting: [unknown, BroadcastOptions][] = [];
+  const deliver = (): void => {
+    // The in-memory adapter's own broadcast: this node's sockets.
+    for (const [packet, opts] of waiting.splice(0))
+      Adapter.prototype.broadcast.call(adapter, packet, opts);
+  };
   adapter.broadcast = (packet, opts) => {
     if (!opts.flags?.local) {
       void adapter.publishAndReturnOffset({
@@ -279,8 +286,7 @@ function deliverLocallyFirst(adapter: Broadcasting): void {
         },
       });
     }
-    // The in-memory adapter's own broadcast: this node's sockets.
-    Adapter.prototype.broadcast.call(adapter, packet, opts);
+    if (waiting.push([packet, opts]) === 1) setImmediate(deliver);
   };
 }
 
@@ -306,7 +312,7 @@ export function gatewayAdapter(pool: AdapterPool, onError: (err: unknown) => voi
   // Socket.IO calls the adapter with `new`; an object returned from a constructor is used.
   return function adapterFor(nsp: unknown) {
     const adapter = make(nsp);
-    deliverLocallyFirst(adapter as unknown as Broadcasting);
+    localInOrder(adapter as unknown as Broadcasting);
     return adapter;
   };
 }
