@@ -174,12 +174,21 @@ export class AccountSignInLimit {
   }
 }
 
+interface EarlyLimit {
+  name: string;
+  limit: number;
+}
+
 type LimitHook = (
   request: FastifyRequest,
   reply: FastifyReply,
 ) => Promise<FastifyReply | undefined>;
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the address limits of the route, counted before its session is looked up */
+    earlyLimits?: EarlyLimit[];
+  }
   interface FastifyInstance {
     /** onRequest hook allowing `limit` requests per address per window for the route `name`. */
     rateLimit: (name: string, limit: number) => LimitHook;
@@ -207,20 +216,63 @@ export default appWide(NEEDS, async (app) => {
     new AccountSignInLimit(limiter, app.settings.loginAccountRateLimit),
   );
 
+  // A limit counted by address needs nothing of the request's session, so with PostgreSQL its
+  // count goes out beside the session's lookup (a root hook runs before the routes' own): a
+  // signed-in send waits for one round trip less. The route's hook then reads that count.
+  const started = new WeakMap<FastifyRequest, Map<string, Promise<number>>>();
+  const early = new WeakMap<LimitHook, EarlyLimit>();
+  const byAddress = (name: string, limit: number, request: FastifyRequest) =>
+    limiter.hit(`${name}|${request.ip}`, limit, Date.now());
+  if (limiter instanceof DatabaseLimiter) {
+    app.addHook('onRoute', (route) => {
+      const hooks = [route.onRequest ?? []].flat() as unknown[];
+      const limits = hooks.flatMap((hook) => {
+        const limit = early.get(hook as LimitHook);
+        return limit ? [limit] : [];
+      });
+      if (limits.length > 0) route.config = { ...route.config, earlyLimits: limits };
+    });
+    app.addHook('onRequest', async (request) => {
+      const limits = request.routeOptions.config.earlyLimits;
+      if (!limits) return;
+      const counts = new Map<string, Promise<number>>();
+      for (const { name, limit } of limits) {
+        const count = byAddress(name, limit, request);
+        // Read by the route's hook; a request answered before it (no session) leaves it unread.
+        count.catch(() => undefined);
+        counts.set(name, count);
+      }
+      started.set(request, counts);
+    });
+  }
+
   const limitBy =
     (name: string, limit: number, keyOf: (request: FastifyRequest) => string): LimitHook =>
     async (request, reply) => {
       const waitMs = await limiter.hit(`${name}|${keyOf(request)}`, limit, Date.now());
-      if (waitMs === 0) return undefined;
-      request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
-        .send({ error: RATE_LIMITED_TEXT });
+      return limited(request, reply, name, waitMs);
     };
-  app.decorate('rateLimit', (name: string, limit: number) =>
-    limitBy(name, limit, (request) => request.ip),
-  );
+  const limited = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    waitMs: number,
+  ): FastifyReply | undefined => {
+    if (waitMs === 0) return undefined;
+    request.log.warn({ route: name, ip: request.ip }, 'rate limit reached');
+    return reply
+      .code(429)
+      .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
+      .send({ error: RATE_LIMITED_TEXT });
+  };
+  app.decorate('rateLimit', (name: string, limit: number) => {
+    const hook: LimitHook = async (request, reply) => {
+      const count = started.get(request)?.get(name) ?? byAddress(name, limit, request);
+      return limited(request, reply, name, await count);
+    };
+    early.set(hook, { name, limit });
+    return hook;
+  });
   app.decorate('userRateLimit', (name: string, limit: number) =>
     limitBy(name, limit, (request) => {
       const user = request.server.sessions.known(request);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUser, rowCounts, startService, type TestService } from './harness.js';
+import { createServer } from './servers-support.js';
+import { signUp } from './social-support.js';
 
 describe('rate limits', () => {
   let service: TestService;
@@ -51,6 +53,37 @@ describe('rate limits', () => {
     expect(limited.status).toBe(429);
     expect(limited.json.error).toMatch(/^Çok fazla deneme/);
     expect(await rowCounts(service.db)).toEqual(before);
+  });
+});
+
+describe('the send limit of a signed-in member', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ SEND_RATE_LIMIT: '3', RATE_WINDOW_SECONDS: '60' });
+  });
+  afterAll(() => service.close());
+
+  it('refuses sends past the limit, storing nothing, and counts each route apart', async () => {
+    const owner = await signUp(service, 'gonderen');
+    const server = await createServer(owner);
+    const send = (content: string) =>
+      owner.client.post('/api/messages/send.php', { channel_id: server.textChannelId, content });
+    for (let i = 0; i < 3; i += 1) expect((await send(`mesaj ${i}`)).status).toBe(200);
+    const before = await rowCounts(service.db);
+    const limited = await send('fazladan');
+    expect(limited.status).toBe(429);
+    expect(limited.json.error).toMatch(/^Çok fazla deneme/);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(await rowCounts(service.db)).toEqual(before);
+    const read = await owner.client.get(
+      `/api/messages/get.php?channel_id=${server.textChannelId}&limit=50`,
+    );
+    expect(read.status).toBe(200);
+    expect((read.json.messages as { content: string }[]).map((m) => m.content)).toEqual([
+      'mesaj 0',
+      'mesaj 1',
+      'mesaj 2',
+    ]);
   });
 });
 

@@ -125,7 +125,6 @@ describe.runIf(dialectUnderTest() === 'postgres')('round trips to PostgreSQL per
     { name: 'the conversation list', budget: 2, run: () => bora.client.get('/api/dm/list.php') },
     { name: 'the friends list', budget: 2, run: () => bora.client.get('/api/friends/list.php') },
     // Its three reads go side by side, on three connections of the pool.
-    // Its three reads go side by side, on three connections of the pool.
     { name: 'the call poll', budget: 4, run: () => bora.client.get('/api/voice/poll.php') },
     {
       name: 'the heartbeat',
@@ -142,5 +141,36 @@ describe.runIf(dialectUnderTest() === 'postgres')('round trips to PostgreSQL per
     expect(answer?.status, answer?.text).toBe(200);
 
     expect(statements.length, statements.join('\n')).toBeLessThanOrEqual(budget);
+  });
+
+  it('counts a send against its address limit while the session is still being looked up', async () => {
+    const events: string[] = [];
+    const original = pg.Client.prototype.query;
+    const wrapped = function (this: pg.Client, ...args: unknown[]) {
+      const text = typeof args[0] === 'string' ? args[0] : '';
+      const what = /"rate_limits"/.test(text)
+        ? 'limit'
+        : /from "sessions"|"sessions"\./i.test(text)
+          ? 'session'
+          : null;
+      const result = (original as (...a: unknown[]) => unknown).apply(this, args);
+      if (what && result instanceof Promise) {
+        events.push(`${what} sent`);
+        void result.then(() => events.push(`${what} answered`));
+      }
+      return result;
+    };
+    pg.Client.prototype.query = wrapped as typeof original;
+    try {
+      const answer = await alice.client.post('/api/messages/send.php', {
+        channel_id: server.textChannelId,
+        content: 'yan yana',
+        client_id: freshKey(),
+      });
+      expect(answer.status, answer.text).toBe(200);
+    } finally {
+      pg.Client.prototype.query = original;
+    }
+    expect(events.slice(0, 2).sort(), events.join(', ')).toEqual(['limit sent', 'session sent']);
   });
 });
