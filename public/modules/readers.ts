@@ -167,9 +167,7 @@ export function readPollTally(value: unknown): PollTally | null {
 }
 
 /** One's own vote as the gateway tells it; null without the poll or the option. */
-export function readPollVote(
-  value: unknown,
-): {
+export function readPollVote(value: unknown): {
   poll_id: Id;
   message_id: Id | null;
   channel_id: Id | null;
