@@ -278,7 +278,13 @@ export function mainScreenHooks(mobile: boolean): AppHooks {
       friends.loadFriends,
       dm.loadDMChannels,
       servers.loadUnreadCounts,
-      () => resendUnsent(),
+      // Not waited for: a send still failing must not hold the start-up back.
+      () => {
+        resendUnsent().catch((err: unknown) =>
+          console.warn('Gönderilmemiş mesajlar gönderilemedi', err),
+        );
+        return Promise.resolve();
+      },
     ],
     timers: [app.presence.startGlobalHeartbeat, app.presence.startPresencePolling],
   };
