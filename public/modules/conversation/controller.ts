@@ -259,8 +259,6 @@ interface OnItsWay {
   fileUrl: string;
   provisional: Message;
   bubble: PendingMessage | null;
-  /** The stored message, when the gateway brought it before the send's answer. */
-  arrived: Message | null;
 }
 
 /** The text as the service stores it: tabs become spaces, line ends are \n. */
@@ -350,9 +348,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       const way = onTheirWay.find(
         (p) => p.key === key && p.content === message.content && p.fileUrl === message.file_url,
       );
-      if (!way) continue;
-      way.arrived = message;
-      untrack(way);
+      if (way) untrack(way);
     }
   }
 
@@ -361,8 +357,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     way.bubble = showPendingMessage(way.provisional);
   }
 
-  function track(way: Omit<OnItsWay, 'bubble' | 'arrived'>): OnItsWay {
-    const tracked: OnItsWay = { ...way, bubble: null, arrived: null };
+  function track(way: Omit<OnItsWay, 'bubble'>): OnItsWay {
+    const tracked: OnItsWay = { ...way, bubble: null };
     onTheirWay.push(tracked);
     if (openNow()?.key === way.key) showWay(tracked);
     return tracked;
@@ -993,7 +989,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     });
     let message: Message;
     try {
-      message = await sendOnce(kind, target.id, request, way);
+      message = await sendOnce(kind, target.id, request);
     } catch (err) {
       untrack(way);
       settled(book, clientId, err);
@@ -1013,20 +1009,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     kind: ConversationKind<T>,
     placeId: Id,
     request: Record<string, unknown>,
-    way: OnItsWay,
   ): Promise<Message> {
-    let body;
-    try {
-      body = await withRetries(
-        () => acceptedBody(kind.sendPath, { json: request }),
-        wait,
-        () => way.arrived === null,
-      );
-    } catch (err) {
-      // The gateway brought the stored message meanwhile: the send did its work.
-      if (way.arrived && err instanceof ConnectionError) return way.arrived;
-      throw err;
-    }
+    const body = await withRetries(() => acceptedBody(kind.sendPath, { json: request }), wait);
     const sent = readMessage(body.message);
     if (!sent) throw new ConnectionError('Sunucu gönderilen mesajı döndürmedi');
     return { ...sent, [kind.idField]: sent[kind.idField] ?? placeId };
@@ -1085,7 +1069,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     });
     let message: Message;
     try {
-      message = await sendOnce(kind, unsent.placeId, request, way);
+      message = await sendOnce(kind, unsent.placeId, request);
     } catch (err) {
       untrack(way);
       settled(book, unsent.clientId, err);
