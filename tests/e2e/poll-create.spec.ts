@@ -2,6 +2,7 @@
 // conversation: the dialog's checks, the poll showing live on the other screens with its
 // options, and the voter's own choice marked on every screen of theirs, on load and after a vote.
 import type { Locator, Page } from '@playwright/test';
+import { seriousViolations, settle, withAxe } from './axe-support';
 import { expect, test } from './fixtures';
 import { openChannel, sendToChannel, serverWith } from './channel-support';
 import { samePersonOnPhone } from './phone-support';
@@ -28,6 +29,7 @@ test('a poll made on the desktop shows live on the other screens; each voter see
   const { serverId, channelId } = await serverWith(a, [b]);
   await sendToChannel(a, channelId, 'Bir anket geliyor');
   const bPhone = await samePersonOnPhone(browser, service, b);
+  await withAxe(a.context);
   await openChannel(a, serverId);
   await openChannel(b, serverId);
   await bPhone.page.goto('/m/app.html');
@@ -51,6 +53,8 @@ test('a poll made on the desktop shows live on the other screens; each voter see
   await expect(dialog(a.page).locator('.poll-remove-option:visible')).toHaveCount(0);
   await animationsDone(a.page, '#pollModal');
   await a.page.screenshot({ path: test.info().outputPath('poll-dialog-desktop.png') });
+  await settle(a.page);
+  expect(await seriousViolations(a.page), 'the dialog open').toEqual([]);
 
   // The checks, each at its field, nothing sent.
   const error = a.page.locator('#pollError');
@@ -81,6 +85,7 @@ test('a poll made on the desktop shows live on the other screens; each voter see
   }
   expect(created, 'a refused check sends nothing').toBe(0);
   await a.page.screenshot({ path: test.info().outputPath('poll-dialog-error-desktop.png') });
+  expect(await seriousViolations(a.page), 'the dialog telling what to fix').toEqual([]);
 
   // Up to ten options, each removable down to two.
   const add = dialog(a.page).locator('#pollAddOption');
@@ -148,6 +153,8 @@ test('a poll made on the desktop shows live on the other screens; each voter see
   await expect(option(onA, 'Kahve').locator('.msg-poll-votes')).toHaveText('0');
   await expect(onA.locator('.msg-poll-total')).toHaveText('2 oy');
   await a.page.screenshot({ path: test.info().outputPath('poll-votes-desktop.png') });
+  await settle(a.page);
+  expect(await seriousViolations(a.page), 'the poll with the own choice marked').toEqual([]);
 
   // On load: each reader's own choice again.
   await b.page.reload();

@@ -31,15 +31,19 @@ export function pollPart(message: Pick<Message, 'poll' | 'is_deleted'>): HTMLEle
     // Pressed: the reader's choice; not known (a tally pushed before the reader's own), none.
     if (poll.my_option_id !== undefined) button.setAttribute('aria-pressed', String(mine));
     button.classList.toggle('is-mine', mine);
-    button.setAttribute('aria-label', `${option.text}: ${votesText(option.votes)}`);
     const bar = part('span', 'msg-poll-bar');
     bar.style.width = `${share}%`;
+    // The name read out is what is shown: the text, the mark, the count (" oy" for the ear only).
     const text = part('span', 'msg-poll-text', option.text);
     if (mine) {
-      const mark = part('span', 'msg-poll-mine', `✓ ${MY_CHOICE_TEXT}`);
+      const tick = part('span', '', '✓ ');
+      tick.setAttribute('aria-hidden', 'true');
+      const mark = part('span', 'msg-poll-mine');
+      mark.append(tick, MY_CHOICE_TEXT);
       text.append(' ', mark);
     }
-    button.append(bar, text, part('span', 'msg-poll-votes', String(option.votes)));
+    const votes = part('span', 'msg-poll-votes', String(option.votes));
+    button.append(bar, text, votes, part('span', 'msg-poll-unit', ' oy'));
     box.append(button);
   }
   box.append(part('div', 'msg-poll-total', votesText(total)));
