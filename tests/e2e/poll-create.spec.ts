@@ -106,6 +106,11 @@ test('a poll made on the desktop shows live on the other screens; each voter see
   // Esc closes it; opened again it is empty.
   await a.page.keyboard.press('Escape');
   await expect(dialog(a.page)).toBeHidden();
+  await expect(button, 'the focus back where it was').toBeFocused();
+  await button.click();
+  await dialog(a.page).getByRole('button', { name: 'İptal' }).click();
+  await expect(dialog(a.page)).toBeHidden();
+  await expect(button).toBeFocused();
   await button.click();
   await expect(a.page.locator('#pollQuestion')).toHaveValue('');
   await expect(optionFields(a.page)).toHaveCount(2);

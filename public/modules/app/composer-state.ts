@@ -52,6 +52,11 @@ let shown: Attachment | null = null;
 const drafts = new Map<string, Draft>();
 /** The most draft texts kept across reloads; the one written longest ago goes first. */
 export const KEPT_DRAFTS = 50;
+/**
+ * The longest draft text kept, in UTF-16 units: far past any message the service takes, and
+ * small enough that 50 of them fit the store's quota.
+ */
+export const KEPT_DRAFT_LENGTH = 20_000;
 const keptDrafts = keptList<string>(
   DRAFTS_PREFIX,
   () => state.currentUser?.id,
@@ -62,8 +67,13 @@ const keptDrafts = keptList<string>(
 /** The draft text of `key` as a reload will find it; blank is none. */
 function keepDraftText(key: string | null, text: string): void {
   if (key === null) return;
-  if (text.trim() === '') keptDrafts.remove(key);
-  else if (keptDrafts.get(key) !== text) keptDrafts.put(key, text);
+  // Cut, the text must not end in half a character.
+  const kept =
+    text.length > KEPT_DRAFT_LENGTH
+      ? text.slice(0, KEPT_DRAFT_LENGTH).replace(/[\uD800-\uDBFF]$/, '')
+      : text;
+  if (kept.trim() === '') keptDrafts.remove(key);
+  else if (keptDrafts.get(key) !== kept) keptDrafts.put(key, kept);
 }
 
 /** What is typed in the open conversation is kept as it is typed, and when the page goes. */

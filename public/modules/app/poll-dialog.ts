@@ -41,6 +41,8 @@ interface Parts {
 let parts: Parts | null = null;
 /** The conversation the dialog was opened for. */
 let place: Place | null = null;
+/** What had the focus before the dialog took it (the "Anket" button), to give it back. */
+let opener: HTMLElement | null = null;
 let busy = false;
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -271,6 +273,12 @@ export function openPollDialog(): void {
   if (!where) return;
   parts ??= build();
   place = where;
+  if (
+    document.activeElement instanceof HTMLElement &&
+    !parts.modal.contains(document.activeElement)
+  ) {
+    opener = document.activeElement;
+  }
   if (!parts.modal.hidden) {
     parts.question.focus();
     return;
@@ -286,8 +294,10 @@ export function openPollDialog(): void {
 
 export function closePollDialog(): void {
   if (!parts || parts.modal.hidden) return;
+  const hadFocus = parts.modal.contains(document.activeElement);
   parts.modal.hidden = true;
   place = null;
+  if (hadFocus && opener?.isConnected) opener.focus();
 }
 
 /** Wires the composer's "Anket" button. */
