@@ -999,7 +999,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     }
     untrack(way);
     settled(book, clientId, null);
-    delivered(kind, key, message);
+    delivered(key, message);
     composerSent(key, kind.placeholderAfterSend(target), { text, file, reply });
     kind.sent?.(target);
   }
@@ -1026,11 +1026,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   }
 
   /** The stored message of a send, shown in its conversation if that is the open one. */
-  function delivered<T extends { id: Id }>(
-    kind: ConversationKind<T>,
-    key: string,
-    message: Message,
-  ): void {
+  function delivered(key: string, message: Message): void {
     // The answer belongs to the conversation it was sent in; another may be open by now.
     const now = openNow();
     if (now?.key !== key) return;
@@ -1081,7 +1077,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     }
     untrack(way);
     settled(book, unsent.clientId, null);
-    delivered(kind, key, message);
+    delivered(key, message);
     const now = openNow(kind);
     const sent = { text: unsent.content, file: unsent.file, reply: null };
     composerSent(key, now ? kind.placeholderAfterSend(now.target) : '', sent);
