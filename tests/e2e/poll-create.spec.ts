@@ -95,6 +95,7 @@ test('a poll made on the desktop shows live on the other screens; each voter see
     await expect(optionFields(a.page).nth(n - 1)).toBeFocused();
   }
   await expect(add).toBeHidden();
+  await a.page.screenshot({ path: test.info().outputPath('poll-dialog-ten-desktop.png') });
   for (let n = 10; n > 3; n--) {
     await dialog(a.page)
       .getByRole('button', { name: `${n}. seçeneği kaldır` })
