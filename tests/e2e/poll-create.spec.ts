@@ -6,7 +6,7 @@ import { seriousViolations, settle, withAxe } from './axe-support';
 import { expect, test } from './fixtures';
 import { openChannel, sendToChannel, serverWith } from './channel-support';
 import { samePersonOnPhone } from './phone-support';
-import { drawnMessages, person } from './social-support';
+import { drawnMessages, person, withoutGateway } from './social-support';
 import { pairInConversation } from './writing-support';
 
 const dialog = (page: Page) => page.locator('#pollModal');
@@ -211,4 +211,29 @@ test('a poll made on the phone in a direct conversation reaches the other side',
   await expect(option(onA, 'Dizi')).not.toHaveAttribute('aria-pressed', 'true');
   await a.page.screenshot({ path: test.info().outputPath('poll-phone.png') });
   await close();
+});
+
+test('with its gateway cut, the maker still sees the poll at once; the others get it live', async ({
+  browser,
+  service,
+}) => {
+  const a = await person(browser, service, 'kopukanket');
+  const b = await person(browser, service, 'canliuye');
+  const { serverId } = await serverWith(a, [b]);
+  await withoutGateway(a.context);
+  await openChannel(a, serverId);
+  await openChannel(b, serverId);
+  await a.page.locator('#pollBtn').click();
+  await a.page.locator('#pollQuestion').fill('Toplantı ne zaman?');
+  await optionFields(a.page).nth(0).fill('Sabah');
+  await optionFields(a.page).nth(1).fill('Öğleden sonra');
+  await a.page.locator('#pollQuestion').press('Enter');
+  await expect(dialog(a.page)).toBeHidden();
+  for (const page of [a.page, b.page]) {
+    const shown = drawnMessages(page, 'Toplantı ne zaman?');
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('.msg-poll-option')).toHaveText([/Sabah/, /Öğleden sonra/]);
+  }
+  await a.context.close();
+  await b.context.close();
 });

@@ -43,6 +43,12 @@ let parts: Parts | null = null;
 let place: Place | null = null;
 /** What had the focus before the dialog took it (the "Anket" button), to give it back. */
 let opener: HTMLElement | null = null;
+let hooks: PollDialogStart = {};
+
+export interface PollDialogStart {
+  /** The poll was stored: its message is loaded if the gateway has not brought it. */
+  created?: () => void;
+}
 let busy = false;
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -265,6 +271,7 @@ async function submitPoll(): Promise<void> {
   }
   closePollDialog();
   byId('messageInput')?.focus();
+  hooks.created?.();
 }
 
 /** Opens the dialog, empty, for the open conversation; nothing happens without one. */
@@ -301,6 +308,7 @@ export function closePollDialog(): void {
 }
 
 /** Wires the composer's "Anket" button. */
-export function start(): void {
+export function start(ctx: PollDialogStart = {}): void {
+  hooks = ctx;
   byId('pollBtn')?.addEventListener('click', openPollDialog);
 }

@@ -211,6 +211,11 @@ export interface Conversation {
   /** The user voted (on this screen or another): the choice is marked where the poll is shown. */
   pollVoted<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, vote: PollVote): void;
   /**
+   * Loads into the open conversation what was stored after the newest message it holds: for a
+   * message this screen made other than by a send (a poll), in case its push does not come.
+   */
+  loadNewest(): Promise<void>;
+  /**
    * Sends again, with their keys, the messages a reload found unanswered, one after another;
    * each shows as pending in its conversation meanwhile.
    */
@@ -1328,6 +1333,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     },
     pollVoted,
     resendUnsent,
+    loadNewest: async () => {
+      const at = openNow();
+      if (at && at.held > 0) await afterJoin(at, viewToken());
+    },
     readUpTo,
     reload,
     send,

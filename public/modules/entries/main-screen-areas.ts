@@ -137,7 +137,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
   // The composer's poll dialog, built when first opened.
   const pollDialog = screenPart(
     () => import('../app/poll-dialog'),
-    (dialog) => dialog.start(),
+    (dialog) => dialog.start({ created: () => void conversation.loadNewest() }),
   );
   preloadOnIntent(pollDialog, ['#pollBtn']);
   holdUntilLoaded(pollDialog, ['#pollBtn']);
