@@ -5,7 +5,8 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openChannel, serverWith } from './channel-support';
 import { befriendByApi, conversationByApi, drawnMessages, openApp, person } from './social-support';
-import { openConversation } from './writing-support';
+import { phonePerson } from './phone-support';
+import { openConversation, openOnPhone } from './writing-support';
 
 /** The gateway of the context cut until `restore`: new connections close at once. */
 async function cutGateway(context: BrowserContext): Promise<{ restore: () => void }> {
@@ -188,6 +189,22 @@ test('in a channel, a message unsent at the reload is sent once the page is back
     (m) => m.content === text,
   );
   expect(stored, 'stored once').toHaveLength(1);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('on the phone a draft comes back after a reload too', async ({ browser, service }) => {
+  const a = await phonePerson(browser, service, 'teltaslak');
+  const b = await person(browser, service, 'teldinler');
+  await befriendByApi(a, b);
+  await conversationByApi(b, a);
+  await openOnPhone(a, b.user.username);
+  await a.page.locator('#messageInput').fill('telefonda yarım');
+  await a.page.reload();
+  await a.page.locator('.m-tab', { hasText: 'Mesajlar' }).tap();
+  await a.page.locator('#dmList .dm-item', { hasText: b.user.username }).tap();
+  await expect(a.page.locator('#chatOverlay')).toHaveClass(/open/);
+  await expect(a.page.locator('#messageInput')).toHaveValue('telefonda yarım');
   await a.context.close();
   await b.context.close();
 });
