@@ -14,6 +14,7 @@ import type {
   MemberJoined,
   MemberLeft,
   Poll,
+  PollVote,
   ReactionsChange,
   Server,
   ServerRemoved,
@@ -52,6 +53,8 @@ export interface GatewayPushEvents {
   message_reactions: (change: ReactionsChange) => void;
   /** A vote changed the poll's tally. */
   poll_updated: (poll: Poll) => void;
+  /** The user's own room: they voted on a poll (on any of their screens). */
+  poll_voted: (vote: PollVote) => void;
   /** Channel rooms only: a member started typing (the typist's own screens skip it). */
   typing: (signal: ChannelTyping) => void;
   /** Direct-conversation rooms only: one side read up to a message. */
@@ -107,6 +110,7 @@ export const GATEWAY_PUSH_EVENTS: readonly GatewayPushEvent[] = [
   'message_updated',
   'message_reactions',
   'poll_updated',
+  'poll_voted',
   'typing',
   'dm_read',
   'channel_activity',

@@ -12,7 +12,7 @@ const MODULES = path.join('public', 'modules');
 // what the backdrop worker draws: through the areas' index.ts it would bundle the page's side.
 const SPLIT_FACES = {
   modals: ['settings', 'profile-card', 'server-settings-dialog', 'add-server'],
-  app: ['emoji', 'mentions', 'pinned', 'search'],
+  app: ['emoji', 'mentions', 'pinned', 'poll-dialog', 'search'],
   friends: ['person-sheet', 'relations'],
   notifications: ['sheet'],
   ui: ['media'],

@@ -18,6 +18,16 @@ export const ReactionsChange = Type.Object({
 });
 export type ReactionsChange = Static<typeof ReactionsChange>;
 
+/** The user voted on a poll (told to every screen of theirs, so each marks the choice). */
+export const PollVote = Type.Object({
+  poll_id: Id,
+  message_id: Nullable(Id),
+  channel_id: Nullable(Id),
+  dm_id: Nullable(Id),
+  option_id: Id,
+});
+export type PollVote = Static<typeof PollVote>;
+
 /** Someone started a burst of typing in a channel; it counts for a few seconds. */
 export const ChannelTyping = Type.Object({ channel_id: Id, user: UserSummary });
 export type ChannelTyping = Static<typeof ChannelTyping>;

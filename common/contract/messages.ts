@@ -2,6 +2,7 @@
 // upload of an attachment, the actions on one message and polls, and link previews.
 import Type, { type Static } from 'typebox';
 import { MESSAGE_EFFECT_NAMES } from '../message-effects.js';
+import { POLL_OPTIONS_MAX } from '../polls.js';
 import {
   BodyId,
   Flag,
@@ -135,6 +136,10 @@ export const Poll = Type.Object({
 });
 export type Poll = Static<typeof Poll>;
 
+/** A poll as one reader sees it: the tally and the option that reader chose (null: no vote). */
+export const ReaderPoll = Type.Object({ ...Poll.properties, my_option_id: Nullable(Id) });
+export type ReaderPoll = Static<typeof ReaderPoll>;
+
 export const LinkMetadata = Type.Object({
   title: Type.Optional(Type.String()),
   description: Type.Optional(Type.String()),
@@ -143,13 +148,10 @@ export const LinkMetadata = Type.Object({
 });
 export type LinkMetadata = Static<typeof LinkMetadata>;
 
-/** The most options a poll keeps; twice as many may be sent (blank ones are dropped). */
-export const POLL_OPTIONS_MAX = 10;
-
 /** `is_dm` as the client sends it: 1 for a direct message, 0 or absent for a channel message. */
 const IsDm = Type.Unsafe<0 | 1 | boolean | '0' | '1'>({ enum: [0, 1, true, false, '0', '1'] });
 
-const PollAnswer = Type.Object({ success: Success, poll: Poll });
+const PollAnswer = Type.Object({ success: Success, poll: ReaderPoll });
 
 export const messageApi = {
   get: {
@@ -201,6 +203,7 @@ export const messageApi = {
   pollCreate: {
     body: Type.Object({
       question: Type.String({ maxLength: 2000 }),
+      // Room for what the check refuses with its own text (too many, too long) in the body.
       options: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: POLL_OPTIONS_MAX * 2 }),
       channel_id: Type.Optional(NullableBodyId),
       dm_id: Type.Optional(NullableBodyId),
@@ -232,7 +235,7 @@ export const messageApi = {
       dm_id: Type.Optional(QueryId),
       ids: Type.String({ pattern: '^\\s*[0-9]{1,15}(,[0-9]{1,15}){0,99}\\s*$' }),
     }),
-    response: answers(Type.Object({ success: Success, polls: Type.Array(Poll) })),
+    response: answers(Type.Object({ success: Success, polls: Type.Array(ReaderPoll) })),
   },
   /** The pinned messages of a channel or a conversation (one of the two ids), newest first. */
   pinned: {

@@ -6,6 +6,11 @@ export const CACHE_FRIENDS = 'nimbrosa_cache_friends';
 /** Marks a device that has a signed-in user; the mobile sign-in screen reads only its presence. */
 export const CACHE_USER = 'nimbrosa_cache_user';
 
+/** The signed-in user's drafts and unsent messages, each under the user's id. */
+export const DRAFTS_PREFIX = 'vorlo_drafts_';
+export const UNSENT_PREFIX = 'vorlo_unsent_';
+const USER_PREFIXES = [CACHE_DM_MESSAGES_PREFIX, DRAFTS_PREFIX, UNSENT_PREFIX];
+
 export function dmMessagesKey(dmId: number | string): string {
   return `${CACHE_DM_MESSAGES_PREFIX}${dmId}`;
 }
@@ -21,7 +26,7 @@ export function clearUserCaches(storage: Storage = window.localStorage): void {
         key === CACHE_DMS ||
         key === CACHE_FRIENDS ||
         key === CACHE_USER ||
-        key.startsWith(CACHE_DM_MESSAGES_PREFIX))
+        USER_PREFIXES.some((prefix) => key.startsWith(prefix)))
     ) {
       keys.push(key);
     }

@@ -162,7 +162,29 @@ export function readPollTally(value: unknown): PollTally | null {
         votes: typeof option.votes === 'number' && option.votes > 0 ? Math.floor(option.votes) : 0,
       })),
     ),
+    ...('my_option_id' in v ? { my_option_id: readId(v.my_option_id) } : {}),
   }));
+}
+
+/** One's own vote as the gateway tells it; null without the poll or the option. */
+export function readPollVote(value: unknown): {
+  poll_id: Id;
+  message_id: Id | null;
+  channel_id: Id | null;
+  dm_id: Id | null;
+  option_id: Id;
+} | null {
+  if (!isObject(value)) return null;
+  const pollId = readId(value.poll_id);
+  const optionId = readId(value.option_id);
+  if (pollId === null || optionId === null) return null;
+  return {
+    poll_id: pollId,
+    message_id: readId(value.message_id),
+    channel_id: readId(value.channel_id),
+    dm_id: readId(value.dm_id),
+    option_id: optionId,
+  };
 }
 
 /** A reply's quote; null without the id of the message it answers. */

@@ -107,6 +107,8 @@ export interface PollTally {
   message_id: Id | null;
   question: string;
   options: { id: Id; text: string; votes: number }[];
+  /** The option the reader chose, null for none; absent when not told (the room's tally). */
+  my_option_id?: Id | null;
 }
 
 /**

@@ -85,6 +85,18 @@ export class PollStore {
       .execute();
   }
 
+  /** The option the user voted for on each of these polls, by poll id (absent: no vote). */
+  async choicesOf(pollIds: readonly number[], userId: number): Promise<Map<number, number>> {
+    if (pollIds.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('poll_votes')
+      .select(['poll_id', 'option_id'])
+      .where('user_id', '=', userId)
+      .where('poll_id', 'in', pollIds)
+      .execute();
+    return new Map(rows.map((r) => [r.poll_id, r.option_id]));
+  }
+
   /** The options in order with their vote counts. */
   async tally(pollId: number): Promise<PollOptionTally[]> {
     const rows = await this.db

@@ -3,6 +3,12 @@
 import type { MessageFacts, MessageRef } from '../db/message-actions.js';
 import type { Stores } from '../db/storage.js';
 import { ApiError } from '../errors.js';
+import {
+  POLL_OPTION_MAX,
+  POLL_OPTIONS_MAX,
+  POLL_OPTIONS_MIN,
+  POLL_QUESTION_MAX,
+} from '../../common/polls.js';
 import { checkText, charCount, hasControlCharacter } from '../text/limits.js';
 
 export const ACTION_TEXTS = {
@@ -21,10 +27,6 @@ export const ACTION_TEXTS = {
     `Anket ${min} ile ${max} arasında, boş olmayan ve en fazla ${chars} karakterlik seçenek içermeli.`,
 } as const;
 
-export const POLL_QUESTION_MAX = 300;
-export const POLL_OPTIONS_MIN = 2;
-export const POLL_OPTIONS_MAX = 10;
-export const POLL_OPTION_MAX = 100;
 const EMOJI_MAX_CHARS = 16;
 
 export interface Conversation {

@@ -61,6 +61,21 @@ export function pushPoll(gateway: Gateway, poll: PollRecord): void {
   if (place) gateway.push(place.room, place.id, 'poll_updated', poll);
 }
 
+/** The user's own vote, to every screen of theirs. */
+export function pushOwnVote(
+  gateway: Gateway,
+  userId: number,
+  vote: Pick<PollRecord, 'channel_id' | 'dm_id' | 'message_id'> & { id: number; option_id: number },
+): void {
+  gateway.pushToUser(userId, 'poll_voted', {
+    poll_id: vote.id,
+    message_id: vote.message_id,
+    channel_id: vote.channel_id,
+    dm_id: vote.dm_id,
+    option_id: vote.option_id,
+  });
+}
+
 export function pushReactions(
   gateway: Gateway,
   where: { channelId: number | null; dmId: number | null },

@@ -3,7 +3,11 @@
 // Each stored change is pushed to the conversation's gateway room.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { messageApi } from '../../common/contract/index.js';
+import {
+  messageApi,
+  type Poll as PollRecord,
+  type ReaderPoll,
+} from '../../common/contract/index.js';
 import type { MessageRef } from '../db/message-actions.js';
 import { toFlag } from '../db/dialect.js';
 import type { Stores } from '../db/storage.js';
@@ -16,7 +20,13 @@ import {
   requireConversation,
   requireMessage,
 } from '../messages/actions.js';
-import { changedMessage, pushChangedMessage, pushPoll, pushReactions } from '../messages/live.js';
+import {
+  changedMessage,
+  pushChangedMessage,
+  pushOwnVote,
+  pushPoll,
+  pushReactions,
+} from '../messages/live.js';
 import { DM_ROOM } from '../conversations/direct.js';
 import { signedInUser } from '../plugins/sessions.js';
 import { CHANNEL_ROOM } from '../servers/rooms.js';
@@ -31,7 +41,8 @@ function refOf(body: { message_id: BodyId; is_dm?: 0 | 1 | boolean | '0' | '1' }
   return { messageId: toId(body.message_id), isDm };
 }
 
-async function pollRecord(stores: Stores, pollId: number) {
+/** The poll's tally as its room sees it. */
+async function pollTally(stores: Stores, pollId: number): Promise<PollRecord> {
   const poll = await stores.polls.byId(pollId);
   if (!poll) throw new ApiError(404, ACTION_TEXTS.pollNotFound);
   return {
@@ -42,6 +53,13 @@ async function pollRecord(stores: Stores, pollId: number) {
     message_id: poll.message_id,
     options: await stores.polls.tally(poll.id),
   };
+}
+
+/** The poll as the user sees it: its tally and the option they chose. */
+async function readerPoll(stores: Stores, pollId: number, userId: number): Promise<ReaderPoll> {
+  const tally = await pollTally(stores, pollId);
+  const chosen = await stores.polls.choicesOf([pollId], userId);
+  return { ...tally, my_option_id: chosen.get(pollId) ?? null };
 }
 
 const messageActions: FastifyPluginAsync = async (base) => {
@@ -198,7 +216,7 @@ const messageActions: FastifyPluginAsync = async (base) => {
           createdAt,
           messageId,
         });
-        return { success: true, poll: await pollRecord(trx, id) };
+        return { success: true, poll: await readerPoll(trx, id, user.id) };
       });
       // Everyone in the conversation gets the new message, as any other.
       const messageId = answer.poll.message_id;
@@ -225,10 +243,17 @@ const messageActions: FastifyPluginAsync = async (base) => {
     '/polls.php',
     { schema: messageApi.polls, onRequest: app.requireUser },
     async (request) => {
-      const { where, ids } = await placeAndIds(request.query, signedInUser(request).id);
+      const userId = signedInUser(request).id;
+      const { where, ids } = await placeAndIds(request.query, userId);
+      const rows = await storage.polls.ofMessages(where, ids);
+      const chosen = await storage.polls.choicesOf(
+        rows.map((row) => row.id),
+        userId,
+      );
       const polls = [];
-      for (const row of await storage.polls.ofMessages(where, ids)) {
-        polls.push(await pollRecord(storage, row.id));
+      for (const row of rows) {
+        const tally = await pollTally(storage, row.id);
+        polls.push({ ...tally, my_option_id: chosen.get(row.id) ?? null });
       }
       return { success: true, polls };
     },
@@ -249,9 +274,12 @@ const messageActions: FastifyPluginAsync = async (base) => {
           throw new ApiError(400, ACTION_TEXTS.optionNotFound);
         }
         await trx.polls.vote(pollId, user.id, optionId, Date.now());
-        return { success: true, poll: await pollRecord(trx, pollId) };
+        return { success: true, poll: await readerPoll(trx, pollId, user.id) };
       });
-      pushPoll(gateway, answer.poll);
+      const { my_option_id: _mine, ...tally } = answer.poll;
+      pushPoll(gateway, tally);
+      // The voter's other screens mark the choice; the room's tally says nothing of who chose what.
+      pushOwnVote(gateway, user.id, { ...tally, option_id: optionId });
       return answer;
     },
   );

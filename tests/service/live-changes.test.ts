@@ -171,7 +171,10 @@ describe('changes to a channel message', () => {
     });
     expect(vote.status, vote.text).toBe(200);
     const tally = await pushed;
-    expect(tally).toEqual(vote.json.poll);
+    // The room's tally leaves out whose choice it was; the answer adds the voter's.
+    const { my_option_id: mine, ...answered } = vote.json.poll;
+    expect(mine).toBe(poll.options[1]?.id);
+    expect(tally).toEqual(answered);
     expect(tally.options.map((o) => o.votes)).toEqual([0, 1]);
     expect(await gotNone(outsider, 'poll_updated')).toBe(true);
   });

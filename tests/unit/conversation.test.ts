@@ -246,6 +246,78 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     expect(input().value).toBe('');
   });
 
+  it('a send whose tries all failed keeps its key for the same text sent again; another text drops it', async () => {
+    const fetchMock = service(() => ({ body: { messages: [] } }), { [kind.sendPath]: 'offline' });
+    const keysSent = () =>
+      fetchMock.mock.calls
+        .filter(([url]) => String(url).endsWith(kind.sendPath))
+        .map(([, init]) => (JSON.parse(String(init?.body)) as { client_id: string }).client_id);
+    const kept = () =>
+      (JSON.parse(localStorage.getItem('vorlo_unsent_2') ?? '[]') as { key: string }[]).map(
+        (e) => e.key,
+      );
+    await kind.open(0);
+    await kind.send('bir');
+    const [first] = keysSent();
+    expect(kept(), 'kept: the service may have it').toEqual([first]);
+    await kind.send(' bir ');
+    expect(new Set(keysSent()), 'sent again by hand, with its key').toEqual(new Set([first]));
+    await kind.send('iki');
+    const second = keysSent().at(-1);
+    expect(second).not.toBe(first);
+    expect(kept(), 'the one written over is gone').toEqual([second]);
+  });
+
+  it('what a reload left unsent goes again with its key, pending in its conversation meanwhile', async () => {
+    const clientId = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+    localStorage.setItem(
+      'vorlo_unsent_2',
+      JSON.stringify([
+        { key: 'bozuk', value: { idField: kind.idField } },
+        {
+          key: clientId,
+          value: {
+            idField: kind.idField,
+            placeId: String(kind.ids[0]),
+            clientId,
+            content: 'yarım kalan',
+            effect: 'none',
+            file: null,
+            replyTo: null,
+          },
+        },
+      ]),
+    );
+    let answer: (reply: RouteReply) => void = () => undefined;
+    const fetchMock = service(() => ({ body: { messages: [raw(10, where(0))] } }), {
+      [kind.sendPath]: () => new Promise<RouteReply>((resolve) => (answer = resolve)),
+    });
+    input().value = '';
+    const resent = controller.resendUnsent([channels.kind, dms.kind]);
+    await kind.open(0);
+    await settle();
+    const bodies = fetchMock.mock.calls
+      .filter(([url]) => String(url).endsWith(kind.sendPath))
+      .map(([, init]) => JSON.parse(String(init?.body)) as Record<string, unknown>);
+    expect(bodies).toEqual([
+      {
+        [kind.idField]: kind.ids[0],
+        content: 'yarım kalan',
+        effect: 'none',
+        message_type: 'text',
+        client_id: clientId,
+      },
+    ]);
+    expect(el('messagesList').querySelector('.message-pending')?.textContent).toContain(
+      'yarım kalan',
+    );
+    answer({ body: { message: { ...raw(20, where(0), 2), content: 'yarım kalan' } } });
+    await resent;
+    expect(drawnIds()).toEqual(['10', '20']);
+    expect(el('messagesList').querySelector('.message-pending')).toBeNull();
+    expect(localStorage.getItem('vorlo_unsent_2'), 'nothing left to send').toBeNull();
+  });
+
   it('a refused send is not tried again, and each new send has a new key', async () => {
     const fetchMock = service(() => ({ body: { messages: [] } }), {
       [kind.sendPath]: { status: 400, body: { error: 'Boş mesaj gönderilemez.' } },

@@ -2,7 +2,7 @@
 // votes and its share of them.
 import { describe, expect, it } from 'vitest';
 import { readPollTally } from '../../public/modules/readers';
-import { pollPart } from '../../public/modules/ui/messages/poll';
+import { MY_CHOICE_TEXT, pollPart } from '../../public/modules/ui/messages/poll';
 
 const tally = (votes: unknown[]) =>
   readPollTally({
@@ -50,5 +50,34 @@ describe('the poll drawn under its message', () => {
   it('draws nothing for a deleted poll message, or one whose tally is not in yet', () => {
     expect(pollPart({ poll: tally([1, 2]) ?? undefined, is_deleted: true })).toBeNull();
     expect(pollPart({ is_deleted: false })).toBeNull();
+  });
+
+  it.each([
+    { why: 'the reader chose the second', mine: 2, pressed: ['false', 'true'], marked: 1 },
+    { why: 'the reader chose none', mine: null, pressed: ['false', 'false'], marked: -1 },
+    {
+      why: 'not told (a tally pushed to the room)',
+      mine: undefined,
+      pressed: [null, null],
+      marked: -1,
+    },
+  ])('marks the reader own choice: $why', ({ mine, pressed, marked }) => {
+    const read = readPollTally({
+      id: 7,
+      message_id: 70,
+      channel_id: 5,
+      dm_id: null,
+      question: 'Hangisi?',
+      options: [
+        { id: 1, text: 'bir', votes: 1 },
+        { id: 2, text: 'iki', votes: 1 },
+      ],
+      ...(mine !== undefined ? { my_option_id: mine } : {}),
+    });
+    const box = pollPart({ poll: read ?? undefined, is_deleted: false });
+    const options = Array.from(box?.querySelectorAll<HTMLElement>('.msg-poll-option') ?? []);
+    expect(options.map((o) => o.getAttribute('aria-pressed'))).toEqual(pressed);
+    expect(options.findIndex((o) => o.classList.contains('is-mine'))).toBe(marked);
+    expect(options.findIndex((o) => o.textContent?.includes(MY_CHOICE_TEXT))).toBe(marked);
   });
 });

@@ -1,8 +1,12 @@
 // The composer's controls as the sending areas see them: open for a conversation,
 // the send-button rule, the file mark, and the reset after a successful send. What is
 // typed and attached belongs to the conversation it was made in: switching away keeps
-// it for that conversation, switching back brings it back.
+// it for that conversation, switching back brings it back. The text of each draft is also
+// kept in the host's store under the signed-in user, so a reload does not lose it (a file
+// is not: its upload belongs to the page).
+import { DRAFTS_PREFIX } from '../cache-keys';
 import { byId } from '../dom';
+import { keptList } from '../kept-list';
 import { setPendingFile, state } from '../state';
 import {
   MESSAGE_EFFECTS,
@@ -46,6 +50,41 @@ let basePlaceholder = 'Mesaj gönder...';
 let shown: Attachment | null = null;
 /** The drafts of the conversations not shown, for the page's life. */
 const drafts = new Map<string, Draft>();
+/** The most draft texts kept across reloads; the one written longest ago goes first. */
+export const KEPT_DRAFTS = 50;
+/**
+ * The longest draft text kept, in UTF-16 units: far past any message the service takes, and
+ * small enough that 50 of them fit the store's quota.
+ */
+export const KEPT_DRAFT_LENGTH = 20_000;
+const keptDrafts = keptList<string>(
+  DRAFTS_PREFIX,
+  () => state.currentUser?.id,
+  (value) => (typeof value === 'string' && value.trim() !== '' ? value : null),
+  KEPT_DRAFTS,
+);
+
+/** The draft text of `key` as a reload will find it; blank is none. */
+function keepDraftText(key: string | null, text: string): void {
+  if (key === null) return;
+  // Cut, the text must not end in half a character.
+  const kept =
+    text.length > KEPT_DRAFT_LENGTH
+      ? text.slice(0, KEPT_DRAFT_LENGTH).replace(/[\uD800-\uDBFF]$/, '')
+      : text;
+  if (kept.trim() === '') keptDrafts.remove(key);
+  else if (keptDrafts.get(key) !== kept) keptDrafts.put(key, kept);
+}
+
+/** What is typed in the open conversation is kept as it is typed, and when the page goes. */
+export function startDraftKeeping(): void {
+  const keep = () => keepDraftText(openKey, input()?.value ?? '');
+  input()?.addEventListener('input', keep);
+  window.addEventListener('pagehide', keep);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keep();
+  });
+}
 
 function input(): HTMLTextAreaElement | null {
   return composerField();
@@ -106,6 +145,7 @@ function switchDraft(key: string | null, field: HTMLTextAreaElement | null): voi
   if (openKey !== null) {
     const text = field?.value ?? '';
     const file = state.pendingFile;
+    keepDraftText(openKey, text);
     if (text !== '' || file !== null || shown !== null) {
       drafts.set(openKey, { text, file, attachment: shown });
     } else drafts.delete(openKey);
@@ -114,7 +154,8 @@ function switchDraft(key: string | null, field: HTMLTextAreaElement | null): voi
   if (key !== null) drafts.delete(key);
   openKey = key;
   if (field) {
-    field.value = draft?.text ?? '';
+    // A draft of this page first; else the text a reload left behind.
+    field.value = draft?.text ?? (key === null ? null : keptDrafts.get(key)) ?? '';
     fitComposerHeight(field);
   }
   setPendingFile(draft?.file ?? null);
@@ -232,6 +273,7 @@ export function resetComposerAfterSend(placeholder: string): void {
   discard(shown);
   shown = null;
   const field = input();
+  keepDraftText(openKey, '');
   if (field) {
     field.value = '';
     fitComposerHeight(field);
@@ -257,12 +299,39 @@ export function composerSent(
 ): void {
   replySent(key, sent.reply ?? null);
   if (key === openKey) {
-    resetComposerAfterSend(placeholder);
+    const typed = input()?.value.trim() ?? '';
+    const textWent = typed === '' || typed === sent.text;
+    const fileWent = state.pendingFile === null || state.pendingFile === sent.file;
+    if (textWent && fileWent && !isUploading()) {
+      resetComposerAfterSend(placeholder);
+      return;
+    }
+    // Something else is in the composer, typed or attached since the message went out (or,
+    // for a message sent again after a reload, since the page opened): only what went goes.
+    basePlaceholder = placeholder;
+    const field = input();
+    if (textWent && field) {
+      field.value = '';
+      fitComposerHeight(field);
+      keepDraftText(key, '');
+    }
+    if (fileWent && sent.file !== null && !isUploading()) {
+      discard(shown);
+      shown = null;
+      setPendingFile(null);
+    }
+    showAttachment();
+    applySendButtonRule();
     return;
   }
   const draft = drafts.get(key);
-  if (!draft) return;
+  if (!draft) {
+    // Only the kept text: it went out, unless it was changed since.
+    if (keptDrafts.get(key)?.trim() === sent.text) keptDrafts.remove(key);
+    return;
+  }
   const text = draft.text.trim() === sent.text ? '' : draft.text;
+  keepDraftText(key, text);
   const gone = draft.file !== null && draft.file === sent.file;
   const file = gone ? null : draft.file;
   let attachment = draft.attachment;

@@ -5,7 +5,7 @@ import { byId } from '../dom';
 import { state } from '../state';
 import type { MessageEffect } from '../types';
 import { showFailureNotice } from '../ui';
-import { chosenEffect, composerText, isUploading } from './composer-state';
+import { chosenEffect, composerText, isUploading, startDraftKeeping } from './composer-state';
 import { startComposerDrop } from './composer-drop';
 import { startComposerLines } from './composer-lines';
 import { openFileChooser } from './attach';
@@ -62,6 +62,7 @@ export function handleSendMessage(): void {
 export function startComposer(ctx: ComposerStart): void {
   senders = ctx;
   startComposerLines();
+  startDraftKeeping();
   startComposerDrop();
   byId('attachBtn')?.addEventListener('click', () => openFileChooser());
   byId('emojiBtn')?.addEventListener('click', (event) => {

@@ -2,6 +2,7 @@
 import { apiRequest } from '../api';
 import { clearUserCaches } from '../cache-keys';
 import { navigation } from '../dom';
+import { setCurrentUser } from '../state';
 
 export async function logout(): Promise<void> {
   try {
@@ -14,6 +15,9 @@ export async function logout(): Promise<void> {
 
 /** After the session has ended (here or everywhere): the user's caches go, then the page. */
 export function leaveSignedOut(): void {
+  // No one is signed in from here: nothing the page still keeps as it goes (a draft) is
+  // written back under the user whose caches go now.
+  setCurrentUser(null);
   try {
     clearUserCaches();
   } catch (err) {

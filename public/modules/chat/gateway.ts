@@ -10,6 +10,7 @@ import {
   readMessage,
   readMessageReactions,
   readPollTally,
+  readPollVote,
 } from '../readers';
 import type { GatewaySocket } from '../socket-manager';
 import { state } from '../state';
@@ -60,6 +61,12 @@ export function registerGatewayHandlers(
     const channelId = readId(payload.channel_id);
     if (dmId !== null) conversation.pollChanged(kinds.dm, dmId, poll);
     else if (channelId !== null) conversation.pollChanged(kinds.channel, channelId, poll);
+  });
+  socket.on('poll_voted', (payload) => {
+    const vote = readPollVote(payload);
+    if (!vote) return;
+    if (vote.dm_id !== null) conversation.pollVoted(kinds.dm, vote.dm_id, vote);
+    else if (vote.channel_id !== null) conversation.pollVoted(kinds.channel, vote.channel_id, vote);
   });
   socket.on('typing', (payload) => {
     const signal = readChannelTyping(payload);

@@ -47,9 +47,11 @@ import {
   showNewMessagesPill,
   showPendingMessage,
   unreadSeparator,
+  type PendingMessage,
   type ReadingPlace,
 } from '../ui';
 import { failureText, tellFailure } from './failure';
+import { outbox, unsentOf, unsentRequest, type Unsent } from './outbox';
 import { newClientKey, pageWait, withRetries, type Wait } from './send-retry';
 
 export const LATEST_LIMIT = 50;
@@ -206,6 +208,18 @@ export interface Conversation {
   pollChanged<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, poll: PollTally): void;
   /** A vote's answer: the poll redrawn in the open conversation, if it is there. */
   showPoll(poll: PollTally): void;
+  /** The user voted (on this screen or another): the choice is marked where the poll is shown. */
+  pollVoted<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, vote: PollVote): void;
+  /**
+   * Loads into the open conversation what was stored after the newest message it holds: for a
+   * message this screen made other than by a send (a poll), in case its push does not come.
+   */
+  loadNewest(): Promise<void>;
+  /**
+   * Sends again, with their keys, the messages a reload found unanswered, one after another;
+   * each shows as pending in its conversation meanwhile.
+   */
+  resendUnsent(kinds: readonly ConversationKind<{ id: Id }>[]): Promise<void>;
   /** The other side read the conversation `placeId` up to `upTo`: own messages get "✔✔". */
   readUpTo<T extends { id: Id }>(kind: ConversationKind<T>, placeId: Id, upTo: Id): void;
   /** One tick of the open conversation's poll. */
@@ -233,6 +247,28 @@ export interface Conversation {
    * it stayed up but pushes were lost during the last while; the catch-up goes back that far.
    */
   connectionLost(how?: 'down' | 'resync'): void;
+}
+
+/** One's own vote on a poll, as the gateway tells every screen of the voter. */
+export interface PollVote {
+  poll_id: Id;
+  message_id: Id | null;
+  option_id: Id;
+}
+
+/** A send on its way, with what the stored message will show, to clear on its push. */
+interface OnItsWay {
+  key: string;
+  clientId: string;
+  content: string;
+  fileUrl: string;
+  provisional: Message;
+  bubble: PendingMessage | null;
+}
+
+/** The text as the service stores it: tabs become spaces, line ends are \n. */
+function asStored(text: string): string {
+  return text.replace(/\t/g, ' ').replace(/\r\n?/g, '\n');
 }
 
 export interface ConversationOptions {
@@ -306,17 +342,43 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   /** By conversation key, for the page's life. */
   const places = new Map<string, KeptPlace>();
   let wired = false;
-  /** Sends on their way, with what the stored message will show, to clear on its push. */
-  const onTheirWay: { key: string; content: string; fileUrl: string; remove: () => void }[] = [];
+  /** Sends on their way, drawn as pending in their conversation while it is open. */
+  const onTheirWay: OnItsWay[] = [];
+  /** The keys of the sends whose answer is awaited (their tries not yet over). */
+  const inFlight = new Set<string>();
 
   /** The gateway may bring my message before the send's answer does (a lost answer, say). */
   function settlePending(key: string, mine: readonly Message[]): void {
     for (const message of mine) {
-      const i = onTheirWay.findIndex(
+      const way = onTheirWay.find(
         (p) => p.key === key && p.content === message.content && p.fileUrl === message.file_url,
       );
-      if (i >= 0) onTheirWay.splice(i, 1)[0]?.remove();
+      if (way) untrack(way);
     }
+  }
+
+  function showWay(way: OnItsWay): void {
+    way.bubble?.remove();
+    way.bubble = showPendingMessage(way.provisional);
+  }
+
+  function track(way: Omit<OnItsWay, 'bubble'>): OnItsWay {
+    const tracked: OnItsWay = { ...way, bubble: null };
+    onTheirWay.push(tracked);
+    if (openNow()?.key === way.key) showWay(tracked);
+    return tracked;
+  }
+
+  function untrack(way: OnItsWay): void {
+    const i = onTheirWay.indexOf(way);
+    if (i >= 0) onTheirWay.splice(i, 1);
+    way.bubble?.remove();
+    way.bubble = null;
+  }
+
+  /** The list was drawn again: the conversation's sends still on their way go back at its end. */
+  function redrawPending(at: Open): void {
+    for (const way of onTheirWay) if (way.key === at.key) showWay(way);
   }
 
   /** The open conversation, if the shared state still has it open (and it is of `kind`). */
@@ -413,6 +475,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (last) note(at, last.id);
     hold(at, messages);
     drawMessageList(messages, at.kind.grouping);
+    redrawPending(at);
     // The beginning's line once the reader went back to it, or came back to a place there.
     if (at.atStart && at.reachedStart && messages.length > 0) showHistoryEdge('start');
   }
@@ -449,6 +512,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       appendMessage(message);
       fresh.push(message);
     }
+    // A poll that arrives (pushed, polled, caught up) is drawn with its options.
+    if (fresh.some((m) => m.message_type === 'poll')) void loadPolls(at, viewToken(), fresh);
     // Following the end: the oldest rows go, far above the view, and the end is followed from
     // where that left the view (a follow-up asked before would take the kept place for the reader's).
     const drop = at.atEnd && !away ? overCap(at, 'newer') : [];
@@ -883,9 +948,19 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     // openNow(kind) holds only a conversation opened with this kind, so of its record type.
     const target = at.target as T;
     const { key } = at;
-    // One key for every try of this message: the service stores it once however often it comes.
-    const clientId = newClientKey();
     const reply = replyingTo(key);
+    const fileUrl = file?.file_url ?? '';
+    const book = outbox();
+    const given = book
+      .all()
+      .map((e) => e.value)
+      .filter((u) => conversationKey(u, u.placeId) === key && !inFlight.has(u.clientId));
+    // A message whose tries all failed, sent again with the same text and file, keeps its key:
+    // the service may have stored it. The others given up on were written over: they go.
+    const again = given.find((u) => u.content === text && (u.file?.file_url ?? '') === fileUrl);
+    for (const u of given) if (u !== again) book.remove(u.clientId);
+    // One key for every try of this message: the service stores it once however often it comes.
+    const clientId = again?.clientId ?? newClientKey();
     const request = {
       [kind.idField]: target.id,
       content: text,
@@ -897,48 +972,121 @@ export function createConversation(options: ConversationOptions = {}): Conversat
         : {}),
       ...(reply ? { reply_to: reply.id } : {}),
     };
-    const bubble = showPendingMessage(provisional(kind, target.id, request, reply));
-    const way = {
+    inFlight.add(clientId);
+    book.put(
+      clientId,
+      unsentOf(kind.idField, target.id, {
+        content: text,
+        effect,
+        client_id: clientId,
+        file: file
+          ? { file_url: file.file_url, file_type: file.file_type, file_name: file.file_name }
+          : null,
+        reply_to: reply?.id ?? null,
+      }),
+    );
+    const way = track({
       key,
-      // As the service stores it: tabs become spaces, line ends are \n.
-      content: text.replace(/\t/g, ' ').replace(/\r\n?/g, '\n'),
-      fileUrl: file?.file_url ?? '',
-      remove: () => bubble.remove(),
-    };
-    onTheirWay.push(way);
-    const pending = {
-      remove: () => {
-        const i = onTheirWay.indexOf(way);
-        if (i >= 0) onTheirWay.splice(i, 1);
-        bubble.remove();
-      },
-    };
+      clientId,
+      content: asStored(text),
+      fileUrl,
+      provisional: provisional(kind, target.id, request, reply),
+    });
     let message: Message;
     try {
-      const body = await withRetries(() => acceptedBody(kind.sendPath, { json: request }), wait);
-      const sent = readMessage(body.message);
-      if (!sent) throw new ConnectionError('Sunucu gönderilen mesajı döndürmedi');
-      message = { ...sent, [kind.idField]: sent[kind.idField] ?? target.id };
+      message = await sendOnce(kind, target.id, request);
     } catch (err) {
-      pending.remove();
+      untrack(way);
+      settled(book, clientId, err);
       // The draft stays where it was typed, for another attempt.
       tellFailure(err, 'send');
       return;
     }
-    pending.remove();
-    // The answer belongs to the conversation it was sent in; another may be open by now.
-    const now = openNow();
-    if (now?.key === key) {
-      add(now, [message]);
-      if (gatewayUp) hold(now, [message]);
-      // One's own message is always followed to the end (from a page away from it, the latest).
-      if (now.atEnd) {
-        now.unseen = 0;
-        goToEnd();
-      } else void backToLatest(now);
-    }
+    untrack(way);
+    settled(book, clientId, null);
+    delivered(key, message);
     composerSent(key, kind.placeholderAfterSend(target), { text, file, reply });
     kind.sent?.(target);
+  }
+
+  /** Every try of one send; the stored message, or the last failure thrown. */
+  async function sendOnce<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    request: Record<string, unknown>,
+  ): Promise<Message> {
+    const body = await withRetries(() => acceptedBody(kind.sendPath, { json: request }), wait);
+    const sent = readMessage(body.message);
+    if (!sent) throw new ConnectionError('Sunucu gönderilen mesajı döndürmedi');
+    return { ...sent, [kind.idField]: sent[kind.idField] ?? placeId };
+  }
+
+  /**
+   * The tries of a send are over: answered (`err` null) or refused, it leaves the outbox; failed
+   * on the connection, it stays, as the service may have it.
+   */
+  function settled(book: ReturnType<typeof outbox>, clientId: string, err: unknown): void {
+    inFlight.delete(clientId);
+    if (err === null || !(err instanceof ConnectionError)) book.remove(clientId);
+  }
+
+  /** The stored message of a send, shown in its conversation if that is the open one. */
+  function delivered(key: string, message: Message): void {
+    // The answer belongs to the conversation it was sent in; another may be open by now.
+    const now = openNow();
+    if (now?.key !== key) return;
+    add(now, [message]);
+    if (gatewayUp) hold(now, [message]);
+    // One's own message is always followed to the end (from a page away from it, the latest).
+    if (now.atEnd) {
+      now.unseen = 0;
+      goToEnd();
+    } else void backToLatest(now);
+  }
+
+  async function resendUnsent(kinds: readonly ConversationKind<{ id: Id }>[]): Promise<void> {
+    const book = outbox();
+    // In the order they were sent, so they are stored in that order.
+    for (const { value } of book.all()) {
+      const kind = kinds.find((k) => k.idField === value.idField);
+      if (kind && !inFlight.has(value.clientId)) await resend(kind, value, book);
+    }
+  }
+
+  async function resend(
+    kind: ConversationKind<{ id: Id }>,
+    unsent: Unsent,
+    book: ReturnType<typeof outbox>,
+  ): Promise<void> {
+    const key = conversationKey(kind, unsent.placeId);
+    const request = unsentRequest(unsent);
+    inFlight.add(unsent.clientId);
+    const way = track({
+      key,
+      clientId: unsent.clientId,
+      content: asStored(unsent.content),
+      fileUrl: unsent.file?.file_url ?? '',
+      provisional: provisional(kind, unsent.placeId, request, null),
+    });
+    let message: Message;
+    try {
+      message = await sendOnce(kind, unsent.placeId, request);
+    } catch (err) {
+      untrack(way);
+      settled(book, unsent.clientId, err);
+      // A refusal is told; a connection still down leaves it for the next reload.
+      if (err instanceof ConnectionError)
+        console.warn('Gönderilmemiş mesaj yine gönderilemedi', err);
+      else tellFailure(err, 'send');
+      return;
+    }
+    untrack(way);
+    settled(book, unsent.clientId, null);
+    delivered(key, message);
+    const now = openNow(kind);
+    const sent = { text: unsent.content, file: unsent.file, reply: null };
+    composerSent(key, now ? kind.placeholderAfterSend(now.target) : '', sent);
+    if (now?.key === key) kind.sent?.(now.target);
   }
 
   function receive<T extends { id: Id }>(
@@ -1082,7 +1230,23 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     const at = openNow(kind);
     if (!at || !sameId(placeId, at.target.id) || poll.message_id === null) return;
     const m = at.messages.find((x) => sameId(x.id, poll.message_id));
-    if (m && !m.is_deleted) put(at, { ...m, poll });
+    if (!m || m.is_deleted) return;
+    // The room's tally says nothing of the reader's choice: the one known stays.
+    const mine = poll.my_option_id !== undefined ? poll.my_option_id : m.poll?.my_option_id;
+    put(at, { ...m, poll: { ...poll, ...(mine !== undefined ? { my_option_id: mine } : {}) } });
+  }
+
+  function pollVoted<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    vote: PollVote,
+  ): void {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id) || vote.message_id === null) return;
+    const m = at.messages.find((x) => sameId(x.id, vote.message_id));
+    // A poll whose tally has not come yet gets the choice with it.
+    if (!m?.poll || m.is_deleted || !sameId(m.poll.id, vote.poll_id)) return;
+    put(at, { ...m, poll: { ...m.poll, my_option_id: vote.option_id } });
   }
 
   /** The tallies of the poll messages among `of`, asked apart: the records carry none. */
@@ -1166,6 +1330,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       const at = openNow();
       const placeId = at?.kind.idField === 'dm_id' ? poll.dm_id : poll.channel_id;
       if (at && placeId !== null) pollChanged(at.kind, placeId, poll);
+    },
+    pollVoted,
+    resendUnsent,
+    loadNewest: async () => {
+      const at = openNow();
+      if (at && at.held > 0) await afterJoin(at, viewToken());
     },
     readUpTo,
     reload,

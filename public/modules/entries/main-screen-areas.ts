@@ -34,6 +34,9 @@ export interface ScreenOwn {
 /** A part of the screen loaded on first use; a failed first use says so in the toast stack. */
 export const screenPart = app.screenPart;
 
+/** Set by startConversationAreas: the start-up's first loads send the unsent messages again. */
+let resendUnsent: () => Promise<void> = () => Promise.resolve();
+
 export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn = {}) {
   const conversation = createConversation();
   // The gateway opens first, before start-up and whether or not anyone is signed in.
@@ -131,6 +134,15 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     },
   );
   preloadOnIntent(mentions, ['#messageInput']);
+  // The composer's poll dialog, built when first opened.
+  const pollDialog = screenPart(
+    () => import('../app/poll-dialog'),
+    (dialog) => dialog.start({ created: () => void conversation.loadNewest() }),
+  );
+  preloadOnIntent(pollDialog, ['#pollBtn']);
+  holdUntilLoaded(pollDialog, ['#pollBtn']);
+  // Messages a reload found unanswered go again once the user is known.
+  resendUnsent = () => conversation.resendUnsent([channels.kind, dms.kind]);
   preloadOnIntent(app.messageActions, ['#messagesList']);
   const parts = startSharedParts();
   app.startComposer({
@@ -163,6 +175,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     calls.voiceView,
     calls.callMedia,
     mentions,
+    pollDialog,
     app.messageActions,
     app.uploads,
     messageSearch,
@@ -182,6 +195,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
       ...parts,
       messageSearch,
       mentions,
+      pollDialog,
       messageActions: app.messageActions,
       uploads: app.uploads,
     },
@@ -264,6 +278,13 @@ export function mainScreenHooks(mobile: boolean): AppHooks {
       friends.loadFriends,
       dm.loadDMChannels,
       servers.loadUnreadCounts,
+      // Not waited for: a send still failing must not hold the start-up back.
+      () => {
+        resendUnsent().catch((err: unknown) =>
+          console.warn('Gönderilmemiş mesajlar gönderilemedi', err),
+        );
+        return Promise.resolve();
+      },
     ],
     timers: [app.presence.startGlobalHeartbeat, app.presence.startPresencePolling],
   };

@@ -26,6 +26,8 @@ const hide = (id: string) => (): void => {
 
 /** The dialogs, topmost first: the create-channel dialog opens over the server settings. */
 const DIALOGS: Overlay[] = [
+  // The composer's poll dialog; its face reads its element's state, so hiding it is its close.
+  { name: 'poll', openElement: shown('pollModal'), close: hide('pollModal') },
   {
     name: 'createChannel',
     openElement: shown('createChannelModal'),

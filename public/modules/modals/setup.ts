@@ -1,5 +1,5 @@
 // The dialogs module's set-up and the close action every dialog shares: a close control
-// or a backdrop of any dialog closes them all (the create-channel dialog closes alone).
+// or a backdrop of any dialog closes them all (the create-channel and poll dialogs close alone).
 // Each dialog's own face loads on first use, so a dialog is closed through its published
 // close, which does nothing while its face has not loaded (it cannot be open then).
 import { byId } from '../dom';
@@ -13,7 +13,7 @@ export type ModalHooks = ServerModalHooks & ServerSettingsHooks;
 
 /** Close controls of every dialog carry one of these classes. */
 const CLOSE_CONTROLS = '.modal-close, .modal-dismiss';
-const OWN_CLOSE_DIALOG = 'createChannelModal';
+const OWN_CLOSE_DIALOGS = new Set(['createChannelModal', 'pollModal']);
 
 let documentWired = false;
 
@@ -31,7 +31,7 @@ function onDocumentClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
   const dialog = target.closest('.modal');
-  if (!dialog || dialog.id === OWN_CLOSE_DIALOG) return;
+  if (!dialog || OWN_CLOSE_DIALOGS.has(dialog.id)) return;
   // Delegated, so dialogs other areas fill later are covered too.
   if (target === dialog || target.closest(CLOSE_CONTROLS)) closeAllModals();
 }

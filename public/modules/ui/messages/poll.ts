@@ -1,9 +1,11 @@
 // A poll's options under its message (the question is the message's text): each option with its
 // votes and a bar of its share; a click votes for it. Drawn by both layouts once the tally is in.
-import type { Message } from '../../types';
+import { sameId, type Message } from '../../types';
 import { NO_MENU_ATTR, part } from './parts';
 
 export const POLL_LABEL = 'Anket';
+/** Told after the chosen option's text, to the eye and to screen readers. */
+export const MY_CHOICE_TEXT = 'Oyunuz';
 
 export function votesText(votes: number): string {
   return `${votes} oy`;
@@ -25,14 +27,23 @@ export function pollPart(message: Pick<Message, 'poll' | 'is_deleted'>): HTMLEle
     button.dataset.pollId = String(poll.id);
     button.dataset.optionId = String(option.id);
     button.setAttribute(NO_MENU_ATTR, '');
-    button.setAttribute('aria-label', `${option.text}: ${votesText(option.votes)}`);
+    const mine = poll.my_option_id !== undefined && sameId(poll.my_option_id, option.id);
+    // Pressed: the reader's choice; not known (a tally pushed before the reader's own), none.
+    if (poll.my_option_id !== undefined) button.setAttribute('aria-pressed', String(mine));
+    button.classList.toggle('is-mine', mine);
     const bar = part('span', 'msg-poll-bar');
     bar.style.width = `${share}%`;
-    button.append(
-      bar,
-      part('span', 'msg-poll-text', option.text),
-      part('span', 'msg-poll-votes', String(option.votes)),
-    );
+    // The name read out is what is shown: the text, the mark, the count (" oy" for the ear only).
+    const text = part('span', 'msg-poll-text', option.text);
+    if (mine) {
+      const tick = part('span', '', '✓ ');
+      tick.setAttribute('aria-hidden', 'true');
+      const mark = part('span', 'msg-poll-mine');
+      mark.append(tick, MY_CHOICE_TEXT);
+      text.append(' ', mark);
+    }
+    const votes = part('span', 'msg-poll-votes', String(option.votes));
+    button.append(bar, text, votes, part('span', 'msg-poll-unit', ' oy'));
     box.append(button);
   }
   box.append(part('div', 'msg-poll-total', votesText(total)));
