@@ -3,7 +3,7 @@
 // (or starves) the API's queries.
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
-import { Adapter, type BroadcastOptions } from 'socket.io-adapter';
+import { Adapter, MessageType, type BroadcastOptions } from 'socket.io-adapter';
 import { isConnectionFailure } from '../db/availability.js';
 
 /** Created by migration 0003-gateway-attachments. */
@@ -39,9 +39,6 @@ export interface ListenerEvents {
   pushLost(): void;
 }
 
-/** socket.io-adapter's MessageType.BROADCAST: a push (the others are the adapter's own). */
-const BROADCAST = 3;
-
 /**
  * Whether a query of the adapter publishes a push: a NOTIFY whose payload is a broadcast, or
  * an attachment row (only pushes too large for NOTIFY are stored so).
@@ -61,7 +58,7 @@ function isBroadcast(payload: string): boolean {
       typeof message === 'object' &&
       message !== null &&
       'type' in message &&
-      message.type === BROADCAST
+      message.type === MessageType.BROADCAST
     );
   } catch {
     return false;
@@ -253,40 +250,59 @@ export function listenerPool(
   };
 }
 
-/** The parts of the cluster adapter that a broadcast goes through. */
-interface Broadcasting {
+/** What the cluster adapter does across nodes, overridden here. */
+interface ClusterOperations {
   broadcast(packet: unknown, opts: BroadcastOptions): unknown;
+  addSockets(opts: BroadcastOptions, rooms: string[]): unknown;
+  delSockets(opts: BroadcastOptions, rooms: string[]): unknown;
+  disconnectSockets(opts: BroadcastOptions, close: boolean): unknown;
   publishAndReturnOffset(message: {
     type: number;
-    data: { packet: unknown; opts: unknown };
+    data: Record<string, unknown>;
   }): Promise<unknown>;
 }
 
 /**
- * The cluster adapter hands a push to this node's own sockets only after its NOTIFY has
- * returned, so two pushes made one after the other may reach them in either order. Here the
- * NOTIFY goes out first (the adapter logs a failed one itself) and this node's sockets get
- * their pushes in the order made, once the current request is done with the event loop: a
- * fan-out to hundreds of sockets then delays neither the answer nor the other nodes.
+ * The cluster adapter applies a push, a room change or a disconnect to this node's own sockets
+ * only after its NOTIFY has returned: a database round trip late, and two made one after the
+ * other may take effect in either order (a push sent just after a kick could still reach the
+ * kicked member). Here the NOTIFY goes out first (the adapter logs a failed one itself) and this
+ * node's sockets see them in the order made, once the current request is done with the event
+ * loop: a fan-out to hundreds of sockets then delays neither the answer nor the other nodes.
  */
-function localInOrder(adapter: Broadcasting): void {
-  const waiting: [unknown, BroadcastOptions][] = [];
-  const deliver = (): void => {
-    // The in-memory adapter's own broadcast: this node's sockets.
-    for (const [packet, opts] of waiting.splice(0))
-      Adapter.prototype.broadcast.call(adapter, packet, opts);
+function localInOrder(adapter: ClusterOperations): void {
+  const local = Adapter.prototype;
+  const waiting: (() => void)[] = [];
+  const run = (): void => {
+    for (const step of waiting.splice(0)) step();
+  };
+  const later = (step: () => void): void => {
+    if (waiting.push(step) === 1) setImmediate(run);
+  };
+  const publish = (opts: BroadcastOptions, type: MessageType, data: Record<string, unknown>) => {
+    if (opts.flags?.local) return;
+    const encoded = {
+      rooms: [...opts.rooms],
+      except: [...(opts.except ?? [])],
+      flags: opts.flags,
+    };
+    void adapter.publishAndReturnOffset({ type, data: { opts: encoded, ...data } });
   };
   adapter.broadcast = (packet, opts) => {
-    if (!opts.flags?.local) {
-      void adapter.publishAndReturnOffset({
-        type: BROADCAST,
-        data: {
-          packet,
-          opts: { rooms: [...opts.rooms], except: [...(opts.except ?? [])], flags: opts.flags },
-        },
-      });
-    }
-    if (waiting.push([packet, opts]) === 1) setImmediate(deliver);
+    publish(opts, MessageType.BROADCAST, { packet });
+    later(() => local.broadcast.call(adapter, packet, opts));
+  };
+  adapter.addSockets = (opts, rooms) => {
+    publish(opts, MessageType.SOCKETS_JOIN, { rooms });
+    later(() => local.addSockets.call(adapter, opts, rooms));
+  };
+  adapter.delSockets = (opts, rooms) => {
+    publish(opts, MessageType.SOCKETS_LEAVE, { rooms });
+    later(() => local.delSockets.call(adapter, opts, rooms));
+  };
+  adapter.disconnectSockets = (opts, close) => {
+    publish(opts, MessageType.DISCONNECT_SOCKETS, { close });
+    later(() => local.disconnectSockets.call(adapter, opts, close));
   };
 }
 
@@ -312,7 +328,7 @@ export function gatewayAdapter(pool: AdapterPool, onError: (err: unknown) => voi
   // Socket.IO calls the adapter with `new`; an object returned from a constructor is used.
   return function adapterFor(nsp: unknown) {
     const adapter = make(nsp);
-    localInOrder(adapter as unknown as Broadcasting);
+    localInOrder(adapter as unknown as ClusterOperations);
     return adapter;
   };
 }

@@ -206,4 +206,21 @@ describe.runIf(dialectUnderTest() === 'postgres')('the NOTIFY payload limit', ()
     expect(await onOwn, 'the sending node').toEqual(inOrder);
     expect(await onOther, 'the other node').toEqual(inOrder);
   });
+
+  it('takes sockets out of a room before a push made just after, on both nodes', async () => {
+    const after: string[] = [];
+    const heard = (socket: Socket, who: string) => socket.on('ayrildiktan', () => after.push(who));
+    heard(client, 'other node');
+    heard(local, 'own node');
+    const marked = (socket: Socket) =>
+      new Promise<void>((resolve) => socket.once('isaret', () => resolve()));
+    const marks = [marked(client), marked(local)];
+    sender.in('oda').socketsLeave('oda');
+    sender.to('oda').emit('ayrildiktan', {});
+    // To every socket, so it comes after whatever came before it.
+    sender.emit('isaret', {});
+    await Promise.all(marks);
+    expect(after).toEqual([]);
+    sender.socketsJoin('oda');
+  });
 });
