@@ -23,6 +23,7 @@ import {
   cancelPendingScroll,
   carryReadingPlace,
   distanceFromEnd,
+  drawAhead,
   drawMessageList,
   dropOldestMessages,
   goToEnd,
@@ -47,6 +48,7 @@ import {
   showNewMessagesPill,
   showPendingMessage,
   unreadSeparator,
+  type DrawnAhead,
   type PendingMessage,
   type ReadingPlace,
 } from '../ui';
@@ -93,6 +95,11 @@ function afterFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
     setTimeout(go, 100);
   });
+}
+
+/** Resolves in a task of its own, after what is queued (a frame due meanwhile may come first). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
@@ -642,10 +649,22 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (older.length === 0) showHistoryEdge(edge);
     // From the newest of the page up: each step goes right above what is drawn.
     const steps = inSteps(older).reverse();
-    const drawn = await drawSteps(at, drawing, steps, (step, i) => {
-      const last = i === steps.length - 1;
-      prependMessages(step, at.kind.grouping, i === 0 ? drop : [], last ? edge : undefined);
-    });
+    const drawn = await drawSteps(
+      at,
+      drawing,
+      steps,
+      (step, i, ahead) => {
+        const last = i === steps.length - 1;
+        prependMessages(
+          step,
+          at.kind.grouping,
+          i === 0 ? drop : [],
+          last ? edge : undefined,
+          ahead,
+        );
+      },
+      (step) => drawAhead(step, at.kind.grouping),
+    );
     if (!drawn) return;
     at.loadingOlder = false;
     void loadReactions(at, stillHere, older);
@@ -663,25 +682,35 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   /**
    * Draws the steps a frame apart, each with the records as they stand by then (a change pushed
    * meanwhile is in them); false when the drawn messages were replaced before the last one.
+   * `ahead`, when given, builds a step's rows in a task of their own before the one that puts
+   * them in; rows whose records changed in between are drawn again there.
    */
   async function drawSteps(
     at: Open,
     drawing: number,
     steps: readonly Message[][],
-    draw: (step: Message[], i: number) => void,
+    draw: (step: Message[], i: number, ahead?: DrawnAhead) => void,
+    ahead?: (step: Message[]) => DrawnAhead,
   ): Promise<boolean> {
+    const still = () => openNow() === at && at.drawing === drawing;
+    const current = (step: readonly Message[]) => {
+      const now = new Map(at.messages.map((m) => [String(m.id), m]));
+      return step.map((m) => now.get(String(m.id)) ?? m);
+    };
     carryReadingPlace(true);
     try {
       for (const [i, step] of steps.entries()) {
         if (i > 0) {
           await afterFrame();
-          if (openNow() !== at || at.drawing !== drawing) return false;
+          if (!still()) return false;
         }
-        const now = new Map(at.messages.map((m) => [String(m.id), m]));
-        draw(
-          step.map((m) => now.get(String(m.id)) ?? m),
-          i,
-        );
+        let rows: DrawnAhead | undefined;
+        if (ahead) {
+          rows = ahead(current(step));
+          await nextTask();
+          if (!still()) return false;
+        }
+        draw(current(step), i, rows);
       }
       return true;
     } finally {
