@@ -577,8 +577,22 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       at.unseen = 0;
       hideNewMessagesPill();
     }
-    if (container.scrollTop < OLDER_THRESHOLD_PX) void loadOlder();
-    if (!at.atEnd && distanceFromEnd() < OLDER_THRESHOLD_PX) void loadNewer();
+    // Started in a task of their own: the scroll event comes inside a frame, which the request
+    // and the loading line would make longer.
+    if (container.scrollTop < OLDER_THRESHOLD_PX) soon('older', loadOlder);
+    if (!at.atEnd && distanceFromEnd() < OLDER_THRESHOLD_PX) soon('newer', loadNewer);
+  }
+
+  /** Loads asked for by the scroll and not started yet: one each, however many scroll events. */
+  const queued = new Set<'older' | 'newer'>();
+
+  function soon(which: 'older' | 'newer', load: () => Promise<void>): void {
+    if (queued.has(which)) return;
+    queued.add(which);
+    void nextTask().then(() => {
+      queued.delete(which);
+      return load();
+    });
   }
 
   function wire(): void {
@@ -649,25 +663,34 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (older.length === 0) showHistoryEdge(edge);
     // From the newest of the page up: each step goes right above what is drawn.
     const steps = inSteps(older).reverse();
+    // The rows that go at the far end go a share with each step, newest first: taking them all
+    // with the first step made it a task as long as the rest together.
+    const drops = sharesFromEnd(drop, steps.length);
     const drawn = await drawSteps(
       at,
       drawing,
       steps,
       (step, i, ahead) => {
         const last = i === steps.length - 1;
-        prependMessages(
-          step,
-          at.kind.grouping,
-          i === 0 ? drop : [],
-          last ? edge : undefined,
-          ahead,
-        );
+        prependMessages(step, at.kind.grouping, drops[i] ?? [], last ? edge : undefined, ahead);
       },
       (step) => drawAhead(step, at.kind.grouping),
     );
     if (!drawn) return;
     at.loadingOlder = false;
-    void loadReactions(at, stillHere, older);
+    // Asked in a task of its own, not in the one that drew the last rows.
+    void nextTask().then(() => loadReactions(at, stillHere, older));
+  }
+
+  /** `items` cut into `count` shares (the last ones first), for removal from the end in turn. */
+  function sharesFromEnd<T>(items: readonly T[], count: number): T[][] {
+    if (count <= 0) return [];
+    const size = Math.ceil(items.length / count);
+    const shares: T[][] = [];
+    for (let end = items.length; shares.length < count; end -= size) {
+      shares.push(items.slice(Math.max(0, end - size), Math.max(0, end)));
+    }
+    return shares;
   }
 
   /** `page` cut into steps of DRAW_STEP_ROWS, in order. */
