@@ -25,6 +25,7 @@ import {
   distanceFromEnd,
   drawAhead,
   drawMessageList,
+  dropNewestMessages,
   dropOldestMessages,
   goToEnd,
   hideNewMessagesPill,
@@ -663,8 +664,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (older.length === 0) showHistoryEdge(edge);
     // From the newest of the page up: each step goes right above what is drawn.
     const steps = inSteps(older).reverse();
-    // The rows that go at the far end go a share with each step, newest first: taking them all
-    // with the first step made it a task as long as the rest together.
+    // The rows that go at the far end go a share after each step, newest first, each in a task
+    // of its own: taking them all with the first step made it as long as the rest together.
     const drops = sharesFromEnd(drop, steps.length);
     const drawn = await drawSteps(
       at,
@@ -672,9 +673,17 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       steps,
       (step, i, ahead) => {
         const last = i === steps.length - 1;
-        prependMessages(step, at.kind.grouping, drops[i] ?? [], last ? edge : undefined, ahead);
+        prependMessages(step, at.kind.grouping, [], last ? edge : undefined, ahead);
       },
       (step) => drawAhead(step, at.kind.grouping),
+      async (i) => {
+        const share = drops[i] ?? [];
+        if (share.length === 0) return true;
+        await nextTask();
+        if (openNow() !== at || at.drawing !== drawing) return false;
+        dropNewestMessages(share);
+        return true;
+      },
     );
     if (!drawn) return;
     at.loadingOlder = false;
@@ -706,7 +715,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
    * Draws the steps a frame apart, each with the records as they stand by then (a change pushed
    * meanwhile is in them); false when the drawn messages were replaced before the last one.
    * `ahead`, when given, builds a step's rows in a task of their own before the one that puts
-   * them in; rows whose records changed in between are drawn again there.
+   * them in; rows whose records changed in between are drawn again there. `after` runs after
+   * each step; false from it stops the drawing.
    */
   async function drawSteps(
     at: Open,
@@ -714,6 +724,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     steps: readonly Message[][],
     draw: (step: Message[], i: number, ahead?: DrawnAhead) => void,
     ahead?: (step: Message[]) => DrawnAhead,
+    after?: (i: number) => Promise<boolean>,
   ): Promise<boolean> {
     const still = () => openNow() === at && at.drawing === drawing;
     const current = (step: readonly Message[]) => {
@@ -734,6 +745,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
           if (!still()) return false;
         }
         draw(current(step), i, rows);
+        if (after && !(await after(i))) return false;
       }
       return true;
     } finally {

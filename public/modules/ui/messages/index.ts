@@ -11,6 +11,7 @@ export {
   createMessageElement,
   drawAhead,
   drawMessageList,
+  dropNewestMessages,
   dropOldestMessages,
   isEditingAny,
   isMessageShown,

@@ -292,6 +292,13 @@ export function dropOldestMessages(messages: readonly Message[]): void {
   keepingView(() => dropRows(list, messages, 'oldest'));
 }
 
+/** Takes the drawn `messages` (the newest rows) away, keeping what the reader looks at. */
+export function dropNewestMessages(messages: readonly Message[]): void {
+  const list = messagesList();
+  if (!list || messages.length === 0) return;
+  keepingView(() => dropRows(list, messages, 'newest'));
+}
+
 /** True when one of these messages is drawn with its editor open: its row must stay. */
 export function isEditingAny(messages: readonly Message[]): boolean {
   const list = document.getElementById('messagesList');
