@@ -664,8 +664,10 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (older.length === 0) showHistoryEdge(edge);
     // From the newest of the page up: each step goes right above what is drawn.
     const steps = inSteps(older).reverse();
-    // The rows that go at the far end go a share after each step, newest first, each in a task
+    // The rows that go at the far end go a share before each step, newest first, each in a task
     // of its own: taking them all with the first step made it as long as the rest together.
+    // Before, not after: the list never holds more than the window, and the last step (which
+    // takes the loading line away) ends the whole change.
     const drops = sharesFromEnd(drop, steps.length);
     const drawn = await drawSteps(
       at,
@@ -679,10 +681,9 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       async (i) => {
         const share = drops[i] ?? [];
         if (share.length === 0) return true;
-        await nextTask();
-        if (openNow() !== at || at.drawing !== drawing) return false;
         dropNewestMessages(share);
-        return true;
+        await nextTask();
+        return openNow() === at && at.drawing === drawing;
       },
     );
     if (!drawn) return;
@@ -715,8 +716,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
    * Draws the steps a frame apart, each with the records as they stand by then (a change pushed
    * meanwhile is in them); false when the drawn messages were replaced before the last one.
    * `ahead`, when given, builds a step's rows in a task of their own before the one that puts
-   * them in; rows whose records changed in between are drawn again there. `after` runs after
-   * each step; false from it stops the drawing.
+   * them in; rows whose records changed in between are drawn again there. `before` runs in a
+   * task of its own before each step is put in; false from it stops the drawing.
    */
   async function drawSteps(
     at: Open,
@@ -724,7 +725,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     steps: readonly Message[][],
     draw: (step: Message[], i: number, ahead?: DrawnAhead) => void,
     ahead?: (step: Message[]) => DrawnAhead,
-    after?: (i: number) => Promise<boolean>,
+    before?: (i: number) => Promise<boolean>,
   ): Promise<boolean> {
     const still = () => openNow() === at && at.drawing === drawing;
     const current = (step: readonly Message[]) => {
@@ -744,8 +745,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
           await nextTask();
           if (!still()) return false;
         }
+        if (before && !(await before(i))) return false;
         draw(current(step), i, rows);
-        if (after && !(await after(i))) return false;
       }
       return true;
     } finally {
