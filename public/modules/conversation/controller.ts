@@ -590,9 +590,11 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   function soon(which: 'older' | 'newer', load: () => Promise<void>): void {
     if (queued.has(which)) return;
     queued.add(which);
+    const asked = openNow();
     void nextTask().then(() => {
       queued.delete(which);
-      return load();
+      // Asked for the conversation scrolled; another opened meanwhile asks on its own scroll.
+      return openNow() === asked ? load() : undefined;
     });
   }
 
