@@ -8,7 +8,7 @@
 // Build first (`npm run build`), then: node bench/prepend-frames.mjs
 /* global window -- the evaluated functions run in the page */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -30,6 +30,28 @@ const PREPENDS = 6;
 const TARGET_MS = 50;
 /** VORLO_BENCH_DETAIL=1 prints each drawing and what the long tasks spent their time on. */
 const DETAIL = process.env.VORLO_BENCH_DETAIL === '1';
+/** VORLO_BENCH_TRACE=file keeps the run's Chromium trace there, for a closer look. */
+const KEEP_TRACE = process.env.VORLO_BENCH_TRACE;
+/**
+ * VORLO_BENCH_TRACE_EXTRA=cat1,cat2 adds trace categories (as the invalidation tracking's); they
+ * cost time of their own, so figures for the README are taken without.
+ */
+const EXTRA_CATEGORIES = (process.env.VORLO_BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean);
+/** Playwright's own set, the one the figures were always taken with. */
+const CATEGORIES = [
+  '-*',
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.console',
+  'blink.user_timing',
+  'latencyInfo',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.cpu_profiler.hires',
+];
 const BREAKDOWN = new Set([
   'FunctionCall',
   'UpdateLayoutTree',
@@ -125,13 +147,18 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const traceFile = join(traceDir, 'trace.json');
-    await browser.startTracing(page, { path: traceFile });
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: [...CATEGORIES, ...EXTRA_CATEGORIES],
+    });
     // Every step of every drawing, as the page measures them.
     await page.evaluate(() => {
       window.vorloSteps = [];
+      window.vorloRows = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           if (e.name === 'vorlo:prepend-messages') window.vorloSteps.push(e.duration);
+          if (e.name === 'vorlo:prepend-rows') window.vorloRows.push(e.duration);
         }
       }).observe({ type: 'measure' });
     });
@@ -153,7 +180,10 @@ async function main() {
     }
     const steps = await page.evaluate(() => window.vorloSteps);
     prepends.push(...steps);
+    // Rows built ahead of their insertion, in a task of their own (none where that is not done).
+    const rows = await page.evaluate(() => window.vorloRows);
     await browser.stopTracing();
+    if (KEEP_TRACE) copyFileSync(traceFile, KEEP_TRACE);
     const drawnAtEnd = await drawn.count();
     const {
       page: pageTasks,
@@ -172,6 +202,13 @@ async function main() {
         `p99 ${percentile(tasks, 99).toFixed(2)} ms, max ${(tasks[tasks.length - 1] ?? 0).toFixed(2)} ms; ` +
         `${over} over ${TARGET_MS} ms (${benchTasks.length} more stretched by the bench's own questions, left out)`,
     );
+    if (rows.length > 0) {
+      const sortedRows = [...rows].sort((a, b) => a - b);
+      console.log(
+        `rows built ahead: ${rows.length} steps, p50 ${percentile(sortedRows, 50).toFixed(1)} ms, ` +
+          `max ${sortedRows[sortedRows.length - 1].toFixed(1)} ms`,
+      );
+    }
     if (DETAIL) {
       console.log(`drawings: ${prepends.map((ms) => ms.toFixed(1)).join(', ')} ms`);
       for (const { ms, parts } of long) {

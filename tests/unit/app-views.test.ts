@@ -4,6 +4,7 @@ import {
   showDMView,
   showFriendsView,
   showServerUpdated,
+  watchMainPanelViews,
 } from '../../public/modules/app/views';
 import { readChannel, readDmChannel, readServer } from '../../public/modules/readers';
 import {
@@ -15,7 +16,7 @@ import {
   state,
 } from '../../public/modules/state';
 import type { Channel, DmChannel, Server } from '../../public/modules/types';
-import { build, loadPage, shown, text } from './support';
+import { build, el, loadPage, shown, text } from './support';
 
 const server = readServer({ id: 7, name: 'Oyun Gecesi' }) as Server;
 const dm = readDmChannel({ id: 3, friend_id: 9 }) as DmChannel;
@@ -189,5 +190,53 @@ describe('a saved server rename', () => {
     showFriendsView();
     showServerUpdated({ ...server, name: 'Üçüncü' });
     expect(text('sidebarTitle')).toBe('Arkadaşlar');
+  });
+});
+
+describe("the main panel's empty art", () => {
+  const nothingOpen = () =>
+    document.querySelector('.main-panel')?.classList.contains('nothing-open') ?? null;
+  const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+  it('shows only while the friends, message and voice views are all hidden', async () => {
+    watchMainPanelViews();
+    expect(nothingOpen(), 'at load the friends view shows').toBe(false);
+    const cases = [
+      { name: 'direct messages, no conversation open', run: () => showDMView(), empty: true },
+      {
+        name: 'a conversation open',
+        run: () => {
+          el('messagesContainer').hidden = false;
+        },
+        empty: false,
+      },
+      {
+        name: 'the messages hidden by another area',
+        run: () => {
+          el('messagesContainer').hidden = true;
+        },
+        empty: true,
+      },
+      {
+        name: 'a voice channel shown',
+        run: () => {
+          el('voiceChannelView').hidden = false;
+        },
+        empty: false,
+      },
+      {
+        name: 'the voice channel left',
+        run: () => {
+          el('voiceChannelView').hidden = true;
+        },
+        empty: true,
+      },
+      { name: 'the friends view', run: () => showFriendsView(), empty: false },
+    ];
+    for (const { name, run, empty } of cases) {
+      run();
+      await settle();
+      expect(nothingOpen(), name).toBe(empty);
+    }
   });
 });

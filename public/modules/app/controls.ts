@@ -5,7 +5,7 @@ import { globalOp, type VorloGlobals } from '../globals';
 import { dmPoll, state } from '../state';
 import { applySendButtonRule } from './composer-state';
 import { logout } from './session';
-import { markNavItem, showDMView, showFriendsView } from './views';
+import { markNavItem, showDMView, showFriendsView, watchMainPanelViews } from './views';
 
 type NoArgOp = {
   [K in keyof VorloGlobals]: VorloGlobals[K] extends () => unknown ? K : never;
@@ -31,6 +31,7 @@ function on(id: string, event: string, handler: (e: Event) => void): void {
 
 /** Wired at start-up. */
 export function wireGlobalControls(): void {
+  watchMainPanelViews();
   on('logoutBtn', 'click', () => void logout());
   on('settingsBtn', 'click', () => callOrLog('openSettingsModal'));
   on('notificationsBtn', 'click', () => callOrLog('openNotificationsModal'));

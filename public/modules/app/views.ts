@@ -121,3 +121,28 @@ export function createServerView(
     );
   };
 }
+
+/** The main panel's views; with all three hidden, the panel shows its "choose a chat" art. */
+const PANEL_VIEWS = ['friendsView', 'messagesContainer', 'voiceChannelView'] as const;
+const NOTHING_OPEN_CLASS = 'nothing-open';
+
+/**
+ * Keeps the main panel's `nothing-open` class in step with its three views, whoever hides or
+ * shows them. A class rather than a `:has()` rule on the panel: the panel holds the message list,
+ * and such a rule made the browser test it again on every row added or removed.
+ */
+export function watchMainPanelViews(): void {
+  const panel = document.querySelector<HTMLElement>('.main-panel');
+  const views = PANEL_VIEWS.map((id) => byId(id)).filter((el): el is HTMLElement => el !== null);
+  if (!panel || views.length !== PANEL_VIEWS.length) return;
+  const update = () => {
+    panel.classList.toggle(
+      NOTHING_OPEN_CLASS,
+      views.every((view) => view.hidden),
+    );
+  };
+  update();
+  const observer = new MutationObserver(update);
+  for (const view of views)
+    observer.observe(view, { attributes: true, attributeFilter: ['hidden'] });
+}

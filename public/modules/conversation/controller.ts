@@ -23,7 +23,9 @@ import {
   cancelPendingScroll,
   carryReadingPlace,
   distanceFromEnd,
+  drawAhead,
   drawMessageList,
+  dropNewestMessages,
   dropOldestMessages,
   goToEnd,
   hideNewMessagesPill,
@@ -47,6 +49,7 @@ import {
   showNewMessagesPill,
   showPendingMessage,
   unreadSeparator,
+  type DrawnAhead,
   type PendingMessage,
   type ReadingPlace,
 } from '../ui';
@@ -93,6 +96,11 @@ function afterFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
     setTimeout(go, 100);
   });
+}
+
+/** Resolves in a task of its own, after what is queued (a frame due meanwhile may come first). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The offline copy of a kind that keeps one: written after each full load, read when one fails. */
@@ -570,8 +578,24 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       at.unseen = 0;
       hideNewMessagesPill();
     }
-    if (container.scrollTop < OLDER_THRESHOLD_PX) void loadOlder();
-    if (!at.atEnd && distanceFromEnd() < OLDER_THRESHOLD_PX) void loadNewer();
+    // Started in a task of their own: the scroll event comes inside a frame, which the request
+    // and the loading line would make longer.
+    if (container.scrollTop < OLDER_THRESHOLD_PX) soon('older', loadOlder);
+    if (!at.atEnd && distanceFromEnd() < OLDER_THRESHOLD_PX) soon('newer', loadNewer);
+  }
+
+  /** Loads asked for by the scroll and not started yet: one each, however many scroll events. */
+  const queued = new Set<'older' | 'newer'>();
+
+  function soon(which: 'older' | 'newer', load: () => Promise<void>): void {
+    if (queued.has(which)) return;
+    queued.add(which);
+    const asked = openNow();
+    void nextTask().then(() => {
+      queued.delete(which);
+      // Asked for the conversation scrolled; another opened meanwhile asks on its own scroll.
+      return openNow() === asked ? load() : undefined;
+    });
   }
 
   function wire(): void {
@@ -642,13 +666,43 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (older.length === 0) showHistoryEdge(edge);
     // From the newest of the page up: each step goes right above what is drawn.
     const steps = inSteps(older).reverse();
-    const drawn = await drawSteps(at, drawing, steps, (step, i) => {
-      const last = i === steps.length - 1;
-      prependMessages(step, at.kind.grouping, i === 0 ? drop : [], last ? edge : undefined);
-    });
+    // The rows that go at the far end go a share before each step, newest first, each in a task
+    // of its own: taking them all with the first step made it as long as the rest together.
+    // Before, not after: the list never holds more than the window, and the last step (which
+    // takes the loading line away) ends the whole change.
+    const drops = sharesFromEnd(drop, steps.length);
+    const drawn = await drawSteps(
+      at,
+      drawing,
+      steps,
+      (step, i, ahead) => {
+        const last = i === steps.length - 1;
+        prependMessages(step, at.kind.grouping, [], last ? edge : undefined, ahead);
+      },
+      (step) => drawAhead(step, at.kind.grouping),
+      async (i) => {
+        const share = drops[i] ?? [];
+        if (share.length === 0) return true;
+        dropNewestMessages(share);
+        await nextTask();
+        return openNow() === at && at.drawing === drawing;
+      },
+    );
     if (!drawn) return;
     at.loadingOlder = false;
-    void loadReactions(at, stillHere, older);
+    // Asked in a task of its own, not in the one that drew the last rows.
+    void nextTask().then(() => loadReactions(at, stillHere, older));
+  }
+
+  /** `items` cut into `count` shares (the last ones first), for removal from the end in turn. */
+  function sharesFromEnd<T>(items: readonly T[], count: number): T[][] {
+    if (count <= 0) return [];
+    const size = Math.ceil(items.length / count);
+    const shares: T[][] = [];
+    for (let end = items.length; shares.length < count; end -= size) {
+      shares.push(items.slice(Math.max(0, end - size), Math.max(0, end)));
+    }
+    return shares;
   }
 
   /** `page` cut into steps of DRAW_STEP_ROWS, in order. */
@@ -663,25 +717,38 @@ export function createConversation(options: ConversationOptions = {}): Conversat
   /**
    * Draws the steps a frame apart, each with the records as they stand by then (a change pushed
    * meanwhile is in them); false when the drawn messages were replaced before the last one.
+   * `ahead`, when given, builds a step's rows in a task of their own before the one that puts
+   * them in; rows whose records changed in between are drawn again there. `before` runs in a
+   * task of its own before each step is put in; false from it stops the drawing.
    */
   async function drawSteps(
     at: Open,
     drawing: number,
     steps: readonly Message[][],
-    draw: (step: Message[], i: number) => void,
+    draw: (step: Message[], i: number, ahead?: DrawnAhead) => void,
+    ahead?: (step: Message[]) => DrawnAhead,
+    before?: (i: number) => Promise<boolean>,
   ): Promise<boolean> {
+    const still = () => openNow() === at && at.drawing === drawing;
+    const current = (step: readonly Message[]) => {
+      const now = new Map(at.messages.map((m) => [String(m.id), m]));
+      return step.map((m) => now.get(String(m.id)) ?? m);
+    };
     carryReadingPlace(true);
     try {
       for (const [i, step] of steps.entries()) {
         if (i > 0) {
           await afterFrame();
-          if (openNow() !== at || at.drawing !== drawing) return false;
+          if (!still()) return false;
         }
-        const now = new Map(at.messages.map((m) => [String(m.id), m]));
-        draw(
-          step.map((m) => now.get(String(m.id)) ?? m),
-          i,
-        );
+        let rows: DrawnAhead | undefined;
+        if (ahead) {
+          rows = ahead(current(step));
+          await nextTask();
+          if (!still()) return false;
+        }
+        if (before && !(await before(i))) return false;
+        draw(current(step), i, rows);
       }
       return true;
     } finally {

@@ -9,11 +9,14 @@ export {
   appendMessage,
   appendMessages,
   createMessageElement,
+  drawAhead,
   drawMessageList,
+  dropNewestMessages,
   dropOldestMessages,
   isEditingAny,
   isMessageShown,
   prependMessages,
+  type DrawnAhead,
 } from './list';
 export { EDITOR_CLASS, redrawMessage } from './redraw';
 export { DELETED_QUOTE_TEXT, EDITED_TEXT, QUOTE_ATTR, quoteOf, quoteText } from './quote';

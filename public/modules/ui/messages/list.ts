@@ -27,6 +27,9 @@ const DRAW_START_MARK = 'vorlo:draw-message-list:start';
 /** The measure each drawing of older messages above leaves, for the prepend benchmark. */
 export const PREPEND_MEASURE = 'vorlo:prepend-messages';
 const PREPEND_START_MARK = 'vorlo:prepend-messages:start';
+/** The measure each drawing of older rows ahead of their insertion leaves. */
+export const AHEAD_MEASURE = 'vorlo:prepend-rows';
+const AHEAD_START_MARK = 'vorlo:prepend-rows:start';
 
 function messagesList(): HTMLElement | null {
   const list = document.getElementById('messagesList');
@@ -155,16 +158,65 @@ function drawnRun(
 }
 
 /**
+ * Rows of older messages drawn ahead of their insertion: building the rows is script, putting
+ * them in is style and layout, and each half is a task short enough on a slow phone. Good only
+ * for the records, the layout and the reader it was drawn with.
+ */
+export interface DrawnAhead {
+  readonly messages: readonly Message[];
+  readonly grouping: boolean;
+  readonly layout: DrawInLayout;
+  readonly userId: Id | null | undefined;
+  readonly fragment: DocumentFragment;
+}
+
+export function drawAhead(older: readonly Message[], grouping: boolean): DrawnAhead {
+  performance.mark(AHEAD_START_MARK);
+  const ahead = {
+    messages: older.slice(),
+    grouping,
+    layout: currentLayout(),
+    userId: state.currentUser?.id,
+    fragment: drawnRun(older, grouping),
+  };
+  performance.clearMeasures(AHEAD_MEASURE);
+  performance.measure(AHEAD_MEASURE, AHEAD_START_MARK);
+  performance.clearMarks(AHEAD_START_MARK);
+  return ahead;
+}
+
+/** The rows drawn ahead, if they still show `fresh` as it stands (else they are drawn again). */
+function aheadFor(
+  ahead: DrawnAhead | undefined,
+  fresh: readonly Message[],
+  grouping: boolean,
+): DocumentFragment | null {
+  if (
+    !ahead ||
+    ahead.grouping !== grouping ||
+    ahead.layout !== currentLayout() ||
+    ahead.userId !== state.currentUser?.id ||
+    ahead.fragment.firstChild === null ||
+    ahead.messages.length !== fresh.length ||
+    ahead.messages.some((m, i) => m !== fresh[i])
+  ) {
+    return null;
+  }
+  return ahead.fragment;
+}
+
+/**
  * Draws older messages above the first drawn one (below the lines at the top), keeping what the
  * reader looks at where it is: the distance to the end is the same afterwards. `drop`, drawn
  * messages at the far end, and the line at the top (`edge`, when given) change in the same
- * step, so the list is laid out once.
+ * step, so the list is laid out once. `ahead`: the rows, drawn beforehand by `drawAhead`.
  */
 export function prependMessages(
   older: readonly Message[],
   grouping: boolean,
   drop: readonly Message[] = [],
   edge?: HistoryEdge | null,
+  ahead?: DrawnAhead,
 ): void {
   const list = messagesList();
   if (!list || older.length === 0) return;
@@ -172,7 +224,7 @@ export function prependMessages(
   keepingView(() => {
     const first = Array.from(list.children).find(isDrawnMessage) ?? null;
     const fresh = notDrawn(list, older);
-    const fragment = drawnRun(fresh, grouping);
+    const fragment = aheadFor(ahead, fresh, grouping) ?? drawnRun(fresh, grouping);
     const firstRecord = first ? messageOf(first) : undefined;
     const lastOlder = fresh[fresh.length - 1];
     let anchor: Element | null = first;
@@ -238,6 +290,13 @@ export function dropOldestMessages(messages: readonly Message[]): void {
   const list = messagesList();
   if (!list || messages.length === 0) return;
   keepingView(() => dropRows(list, messages, 'oldest'));
+}
+
+/** Takes the drawn `messages` (the newest rows) away, keeping what the reader looks at. */
+export function dropNewestMessages(messages: readonly Message[]): void {
+  const list = messagesList();
+  if (!list || messages.length === 0) return;
+  keepingView(() => dropRows(list, messages, 'newest'));
 }
 
 /** True when one of these messages is drawn with its editor open: its row must stay. */

@@ -7,6 +7,7 @@ import type { Layout } from './parts';
 export const EDITOR_CLASS = 'msg-editor';
 
 const drawnFrom = new WeakMap<Element, Message>();
+const ID_ATTR = 'data-message-id';
 
 export function markMessage(root: HTMLElement, message: Message, layout: Layout): void {
   root.dataset.messageId = String(message.id);
@@ -23,5 +24,6 @@ export function messageOf(el: Element): Message | undefined {
 }
 
 export function isDrawnMessage(el: Element | null): el is HTMLElement {
-  return el instanceof HTMLElement && el.dataset.messageId !== undefined && drawnFrom.has(el);
+  // The map first: it turns every other line away at once, and lists are walked often.
+  return el !== null && drawnFrom.has(el) && el instanceof HTMLElement && el.hasAttribute(ID_ATTR);
 }
