@@ -24,8 +24,14 @@ import { BENCH_SETTINGS, percentile } from './support.mjs';
 const CPU_SLOWDOWN = Number(process.env.VORLO_BENCH_CPU_RATE ?? 4);
 const TRACE_MS = 4000;
 const TARGET_MS = 8;
+/** From here on the page has settled: its fades (at most 1.3 s) are over. */
+const SETTLED_MS = 1500;
 
-/** Top-level tasks of the page's main thread in a Chromium trace, as durations in ms. */
+/**
+ * Top-level tasks of the page's main thread in a Chromium trace: when each starts (ms into the
+ * trace), how long it takes (ms), and whether it is the trace's own CPU profiler starting (the
+ * trace's V8 profiler interrupts whatever the page runs then; tracing without it has no such task).
+ */
 function mainThreadTasks(trace) {
   const events = trace.traceEvents ?? trace;
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -34,9 +40,26 @@ function mainThreadTasks(trace) {
     events.filter(
       (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
     );
-  const byThread = mains.map(tasksOf).sort((a, b) => b.length - a.length);
+  const byThread = mains
+    .map((main) => ({ main, tasks: tasksOf(main) }))
+    .sort((a, b) => b.tasks.length - a.tasks.length);
   if (byThread.length === 0) throw new Error('no renderer main thread in the trace');
-  return byThread[0].map((e) => e.dur / 1000);
+  const { main, tasks } = byThread[0];
+  const interrupts = events.filter(
+    (e) =>
+      e.pid === main.pid &&
+      e.tid === main.tid &&
+      e.ph === 'X' &&
+      e.name === 'V8.InvokeApiInterruptCallbacks',
+  );
+  const begin = Math.min(...tasks.map((e) => e.ts));
+  return tasks.map((e) => ({
+    at: (e.ts - begin) / 1000,
+    dur: e.dur / 1000,
+    profiler: interrupts.some(
+      (i) => i.ts >= e.ts && i.ts + i.dur <= e.ts + e.dur && i.dur > e.dur / 2,
+    ),
+  }));
 }
 
 /** How many animation frames the page asked for over `ms`. */
@@ -77,9 +100,8 @@ async function main() {
     await page.waitForTimeout(TRACE_MS);
     await browser.stopTracing();
     if (process.env.VORLO_BENCH_TRACE) copyFileSync(traceFile, process.env.VORLO_BENCH_TRACE);
-    const tasks = mainThreadTasks(JSON.parse(readFileSync(traceFile, 'utf8'))).sort(
-      (a, b) => a - b,
-    );
+    const timed = mainThreadTasks(JSON.parse(readFileSync(traceFile, 'utf8')));
+    const tasks = timed.map((t) => t.dur).sort((a, b) => a - b);
     const total = tasks.reduce((sum, d) => sum + d, 0);
     const over = tasks.filter((d) => d >= TARGET_MS).length;
     const long = tasks.filter((d) => d > 50).length;
@@ -88,6 +110,20 @@ async function main() {
         `p50 ${percentile(tasks, 50).toFixed(2)} ms, p95 ${percentile(tasks, 95).toFixed(2)} ms, ` +
         `max ${(tasks[tasks.length - 1] ?? 0).toFixed(2)} ms; ${total.toFixed(0)} ms busy ` +
         `(${((100 * total) / TRACE_MS).toFixed(0)} %); ${over} at or over ${TARGET_MS} ms, ${long} over 50 ms`,
+    );
+    // When they come: the first screen's fades end in the first second or so; what comes later
+    // is the settled page's.
+    const slow = timed.filter((t) => t.dur >= TARGET_MS);
+    console.log(
+      `at or over ${TARGET_MS} ms: ${
+        slow
+          .map(
+            (t) =>
+              `${t.dur.toFixed(1)} ms at ${t.at.toFixed(0)} ms${t.profiler ? ' (profiler start)' : ''}`,
+          )
+          .join(', ') || 'none'
+      }; after ${SETTLED_MS} ms into the trace: ` +
+        `${slow.filter((t) => t.at >= SETTLED_MS).length}`,
     );
     const visible = await framesAsked(page, 1000);
 

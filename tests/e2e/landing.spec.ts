@@ -70,6 +70,47 @@ test.describe('reveal', () => {
   });
 });
 
+test.describe('reveal cost and reduced motion', () => {
+  test('the first screen fades in; blocks out of the window are shown without a fade', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/index.html');
+    await expect(page.locator('.visible')).toHaveCount(9);
+    for (const [selector, fades] of [
+      ['.hero-text', true],
+      ['.hero-visual', true],
+      ['.download-card', false],
+    ] as const) {
+      const block = page.locator(selector);
+      await (fades
+        ? expect(block, selector).not.toHaveClass(/\bat-once\b/)
+        : expect(block, selector).toHaveClass(/\bat-once\b/));
+    }
+    await expect(page.locator('.reveal-card.at-once')).toHaveCount(6);
+    for (const card of await page.locator('.reveal-card').all()) {
+      await expect(card).toHaveCSS('opacity', '1');
+      await expect(card).toHaveCSS('transform', 'none');
+    }
+  });
+
+  test('with reduced motion nothing fades, floats or drifts', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/index.html');
+    await expect(page.locator('.visible')).toHaveCount(9);
+    for (const block of await page.locator(REVEALED).all()) {
+      await expect(block).toHaveCSS('opacity', '1');
+      await expect(block).not.toHaveCSS('transition-property', /opacity|translate|transform/);
+    }
+    const running = await page.evaluate(() =>
+      document.getAnimations().map((a) => (a as CSSAnimation).animationName ?? 'transition'),
+    );
+    expect(running, `animations running: ${running.join(', ')}`).toEqual([]);
+    await expect(page.locator('html')).toHaveCSS('scroll-behavior', 'auto');
+  });
+});
+
 test.describe('layout by window width', () => {
   for (const { width, links, columns, pictureBeside } of [
     { width: 1440, links: true, columns: 3, pictureBeside: true },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startReveal } from '../../public/modules/landing/reveal';
+import { AT_ONCE_CLASS, startReveal } from '../../public/modules/landing/reveal';
 
 /** An observer the test drives by hand, recording what it was asked to watch. */
 class FakeObserver {
@@ -56,6 +56,7 @@ function page(): { blocks: HTMLElement[]; cards: HTMLElement[] } {
 }
 
 const visible = (el: Element): boolean => el.classList.contains('visible');
+const atOnce = (el: Element): boolean => el.classList.contains(AT_ONCE_CLASS);
 
 describe('reveal of the landing blocks', () => {
   beforeEach(() => {
@@ -119,5 +120,31 @@ describe('reveal of the landing blocks', () => {
     expect(cards[5] && visible(cards[5])).toBe(false);
     vi.advanceTimersByTime(1);
     expect([...blocks, ...cards].every(visible)).toBe(true);
+  });
+  it('shows a block reported out of view at once, without its fade; one in view fades in', () => {
+    const { blocks, cards } = page();
+    startReveal(document, { Observer: FakeObserver as unknown as typeof IntersectionObserver });
+    const observer = FakeObserver.last!;
+    const [hero, picture] = blocks as [HTMLElement, HTMLElement];
+
+    for (const [el, ratio, shown, fadeless, why] of [
+      [hero, 0.6, true, false, 'well in view: it fades in'],
+      [picture, 0.05, false, false, 'touching the window: it waits'],
+      [cards[0]!, 0, true, true, 'out of view: shown at once'],
+      [cards[5]!, 0, true, true, 'out of view, further down: shown at once'],
+    ] as const) {
+      observer.report(el, ratio);
+      expect(visible(el), why).toBe(shown);
+      expect(atOnce(el), why).toBe(fadeless);
+    }
+    expect(observer.watched.has(picture)).toBe(true);
+    expect(observer.watched.has(cards[0]!)).toBe(false);
+
+    // Its fallback later fades the waiting block in; a block already shown stays as it was.
+    vi.advanceTimersByTime(100);
+    expect(visible(picture) && !atOnce(picture)).toBe(true);
+    vi.advanceTimersByTime(600);
+    expect(cards.every(visible)).toBe(true);
+    expect(cards.filter(atOnce)).toEqual([cards[0], cards[5]]);
   });
 });

@@ -1,7 +1,11 @@
 // Fades the landing blocks in as they come into view, with timed fallbacks so nothing stays
 // hidden when the observer never reports (very tall windows, no scrolling, no observer).
+// A block the observer reports out of view is shown at once, without its fade: nobody sees it
+// change, and each fade costs the page two rendering frames (its start and its end).
 
 export const VISIBLE_CLASS = 'visible';
+/** Marks a block shown while out of view: the stylesheet gives it no fade. */
+export const AT_ONCE_CLASS = 'at-once';
 /** Share of a block that must be inside the window before it shows. */
 export const VISIBLE_RATIO = 0.15;
 export const BLOCK_SELECTOR = '.reveal, .reveal-slow';
@@ -34,8 +38,9 @@ export function startReveal(root: ParentNode, deps: RevealDeps = {}): void {
   const schedule = deps.schedule ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
 
   let observer: IntersectionObserver | null = null;
-  const show = (el: Element): void => {
+  const show = (el: Element, unseen = false): void => {
     if (el.classList.contains(VISIBLE_CLASS)) return;
+    if (unseen) el.classList.add(AT_ONCE_CLASS);
     el.classList.add(VISIBLE_CLASS);
     observer?.unobserve(el);
   };
@@ -47,6 +52,8 @@ export function startReveal(root: ParentNode, deps: RevealDeps = {}): void {
           // The first report comes for every target, in view or not; only a real 15 % counts.
           if (entry.isIntersecting && entry.intersectionRatio >= VISIBLE_RATIO - RATIO_SLACK) {
             show(entry.target);
+          } else if (!entry.isIntersecting) {
+            show(entry.target, true);
           }
         }
       },
