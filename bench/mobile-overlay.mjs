@@ -27,8 +27,9 @@
 //
 // Build first (`VORLO_DIST=dist-c npm run build`), then: VORLO_DIST=dist-c node bench/mobile-overlay.mjs
 // VORLO_BENCH_PROFILE=<file>.cpuprofile writes the page's CPU profile over the runs,
-// VORLO_BENCH_TRACE=<file>.json a Chromium trace of the last run; VORLO_BENCH_CPU_RATE changes
-// the slowdown (4 by default).
+// VORLO_BENCH_TRACE=<file>.json a Chromium trace of the last run (VORLO_BENCH_TRACE_CATEGORIES:
+// its categories, comma-separated, instead of Playwright's default set); VORLO_BENCH_CPU_RATE changes
+// the slowdown (4 by default), VORLO_BENCH_RUNS the number of taps (15).
 /* global window, document, requestAnimationFrame, getComputedStyle, MutationObserver -- the evaluated functions run in the page */
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -38,7 +39,7 @@ import { startServiceProcess } from '../scripts/service-process.mjs';
 import { BENCH_SETTINGS, percentile, post, signUp } from './support.mjs';
 
 const MESSAGES = 50;
-const RUNS = 15;
+const RUNS = Number(process.env.VORLO_BENCH_RUNS ?? 15);
 const CPU_SLOWDOWN = Number(process.env.VORLO_BENCH_CPU_RATE ?? 4);
 const NEXT_PAINT_TARGET_MS = 100;
 // The end of the conversation on screen: 200 ms with the CPU slowed 4×, 100 ms at full speed.
@@ -246,7 +247,8 @@ async function main() {
     const traceTo = process.env.VORLO_BENCH_TRACE;
     for (let i = 0; i < RUNS; i += 1) {
       if (traceTo && i === RUNS - 1) {
-        await browser.startTracing(page, { path: traceTo, screenshots: false });
+        const categories = process.env.VORLO_BENCH_TRACE_CATEGORIES?.split(',');
+        await browser.startTracing(page, { path: traceTo, screenshots: false, categories });
       }
       runs.push(await openOnce(page, row));
       if (traceTo && i === RUNS - 1) await browser.stopTracing();

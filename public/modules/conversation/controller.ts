@@ -882,9 +882,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
         at.reachedStart = kept.reachedStart;
       }
       replace(at, drawn);
-      // The copy is only read when a later load fails: the drawing goes first.
-      kind.offlineCopy?.write(target.id, messages);
-      void loadReactions(at, stillHere);
+      // The copy is only read when a later load fails, and the reactions are a request of
+      // their own: both wait until the frame that shows the messages was drawn.
+      void afterFrame().then(() => {
+        kind.offlineCopy?.write(target.id, messages);
+        void loadReactions(at, stillHere);
+      });
       return true;
     } catch (err) {
       if (!stillHere()) return false;
@@ -969,16 +972,19 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     // Into the room and the load at once: waiting for the room's confirmation first kept the
     // load behind the tap's own frame. What is stored before the join takes hold and after
     // the load's read is asked for once both are done, so nothing falls between them.
-    const joined = Promise.resolve(kind.join?.(target));
     const kept = places.get(at.key);
     places.delete(at.key);
-    const fresh = await load(at, true, kept);
+    // The load's request leaves first: it is what the reader waits for.
+    const loading = load(at, true, kept);
+    const joined = Promise.resolve(kind.join?.(target));
+    const fresh = await loading;
     // A later opening supersedes this one: its steps after the load are not carried out.
     if (!stillHere() || openNow() !== at) return;
     if (fresh) placeReader(at, kept);
     kind.loaded?.(target);
     if (kind.beforePoll) dmPoll.start(() => void poll());
-    if (fresh) void joined.then(() => afterJoin(at, stillHere));
+    // The catch-up's request waits for the frame that shows the messages, as it would delay it.
+    if (fresh) void joined.then(afterFrame).then(() => afterJoin(at, stillHere));
   }
 
   /** What was stored while the room's join took hold, after the opening's load. */
