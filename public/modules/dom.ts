@@ -47,3 +47,16 @@ export function afterNextFrame(fn: () => void): void {
   }
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
+
+/**
+ * Runs `fn` after the next frame, once the page is idle (or `timeoutMs` later at the latest):
+ * for background work the reader does not wait for (stored copies, follow-up requests), so
+ * that what comes right after that frame, such as typing, goes first.
+ */
+export function afterFrameWhenIdle(fn: () => void, timeoutMs = 300): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
+    afterNextFrame(fn);
+    return;
+  }
+  requestAnimationFrame(() => requestIdleCallback(fn, { timeout: timeoutMs }));
+}
