@@ -3,10 +3,18 @@
 // order as a drawing at once; and where that cannot hold, everything at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation } from '../../public/modules/conversation';
+import type * as chatArea from '../../public/modules/chat';
 import type * as dmArea from '../../public/modules/dm';
-import { readDmChannel, readMessage, readUser } from '../../public/modules/readers';
+import {
+  readChannel,
+  readDmChannel,
+  readMessage,
+  readServer,
+  readUser,
+} from '../../public/modules/readers';
 import type * as stateModule from '../../public/modules/state';
-import type { DmChannel, Message, User } from '../../public/modules/types';
+import type { Channel, DmChannel, Message, Server, User } from '../../public/modules/types';
+import type * as uiArea from '../../public/modules/ui';
 import { drawnIds, el, loadPage } from './support';
 import { routeFetch, settle } from './fetch-routes';
 
@@ -36,6 +44,8 @@ const ids = (from: number, to: number) =>
 
 let controller: Conversation;
 let dms: dmArea.Dms;
+let channels: chatArea.Chat;
+let ui: typeof uiArea;
 let shared: typeof stateModule;
 let frames: (() => void)[];
 let idle: (() => void)[];
@@ -58,6 +68,8 @@ beforeEach(async () => {
   shared = await import('../../public/modules/state');
   const { createConversation } = await import('../../public/modules/conversation');
   const dmModule = await import('../../public/modules/dm');
+  const chatModule = await import('../../public/modules/chat');
+  ui = await import('../../public/modules/ui');
   loadPage('app.html');
   localStorage.clear();
   shared.setCurrentUser(readUser({ id: ME, username: 'ben' }) as User);
@@ -71,6 +83,14 @@ beforeEach(async () => {
     joinRoom: () => undefined,
     showDMView: () => undefined,
     updateTypingUI: () => undefined,
+  });
+  channels = chatModule.start({
+    conversation: controller,
+    socket: null,
+    voice: { leave: () => undefined, join: () => undefined },
+    dmKind: dms.kind,
+    updateTypingUI: () => undefined,
+    markChannelRead: () => undefined,
   });
   vi.stubGlobal('AudioContext', function FakeAudio() {
     throw new Error('no audio in tests');
@@ -89,6 +109,7 @@ afterEach(async () => {
 function serve(messages: unknown[]) {
   return routeFetch({
     '/dm/messages.php': { body: { messages } },
+    '/messages/get.php': { body: { messages } },
     '/dm/mark-read.php': { body: { success: true } },
     '/dm/list.php': { body: { dms: [] } },
     '/chat/typing.php': { body: { typing_users: [] } },
@@ -206,4 +227,65 @@ describe('opening with a light first frame', () => {
     frameThenIdle();
     expect(drawnIds()).toEqual(['70']);
   });
+
+  const server = readServer({ id: 1, name: 'S' }) as Server;
+  const genel = readChannel({
+    id: 5,
+    server_id: 1,
+    name: 'genel',
+    channel_type: 'text',
+  }) as Channel;
+  // Runs of one author (grouped in a channel), a reply that breaks a run, a new day among the
+  // rows above and one right where the two steps meet.
+  const history = Array.from({ length: 50 }, (_, i) => {
+    const id = i + 1;
+    const author = Math.floor(i / 4) % 2 === 0 ? FRIEND : ME;
+    const day = id < 20 ? '2026-12-21' : id < 35 ? '2026-12-22' : '2026-12-23';
+    return {
+      id,
+      channel_id: 5,
+      dm_id: 9,
+      author_id: author,
+      author_username: author === ME ? 'ben' : 'ayse',
+      content: `mesaj ${id}`,
+      created_at: `${day} 10:00:00`,
+      is_read: 1,
+      ...(id === 30 ? { reply: { id: 29, author_username: 'ayse', content: 'mesaj 29' } } : {}),
+    };
+  });
+  it.each([
+    {
+      name: 'a direct conversation',
+      open: () => {
+        shared.enterDmView();
+        return dms.selectDM(ayse);
+      },
+      grouping: false,
+    },
+    {
+      name: 'a channel, whose runs of one author are grouped',
+      open: () => {
+        shared.enterServer(server);
+        return channels.selectChannel(genel);
+      },
+      grouping: true,
+    },
+  ])(
+    '$name drawn in two steps is the drawing at once, line for line',
+    async ({ open, grouping }) => {
+      viewHolds(3000);
+      serve(history);
+      await open();
+      expect(drawnIds(), 'the newest rows first').toEqual(ids(50 - ROWS + 1, 50));
+      frameThenIdle();
+      const inSteps = el('messagesList').innerHTML;
+      ui.drawMessageList(controller.messages(), grouping);
+      expect(inSteps).toBe(el('messagesList').innerHTML);
+      expect(el('messagesList').querySelectorAll('.day-separator').length, 'two new days').toBe(2);
+      expect(
+        el('messagesList').querySelectorAll('.grouped').length > 0,
+        'rows grouped where the kind groups them',
+      ).toBe(grouping);
+    },
+  );
 });
