@@ -58,5 +58,15 @@ export function afterFrameWhenIdle(fn: () => void, timeoutMs = 300): void {
     afterNextFrame(fn);
     return;
   }
-  requestAnimationFrame(() => requestIdleCallback(fn, { timeout: timeoutMs }));
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => requestIdleCallback(run, { timeout: timeoutMs }));
+  // A hidden page draws no frames: the work still gets done.
+  setTimeout(run, HIDDEN_PAGE_WAIT_MS);
 }
+
+const HIDDEN_PAGE_WAIT_MS = 1000;
