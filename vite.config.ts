@@ -17,6 +17,32 @@ const htmlPartials: Plugin = {
   transformIndexHtml: { order: 'pre', handler: (html) => expandPartials(html, partials) },
 };
 
+// The gateway connects by WebSocket, else by long-polling (socket-manager/connection.ts).
+// engine.io's list of transports also carries WebTransport, which nothing here asks for and
+// every main screen downloaded at first load: the build gives engine.io a list of the two.
+const engineTransports = resolve(
+  import.meta.dirname,
+  'node_modules/engine.io-client/build/esm/transports',
+);
+const ENGINE_TRANSPORTS_ID = '\0vorlo-engine-transports';
+const gatewayTransports: Plugin = {
+  name: 'vorlo-gateway-transports',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source !== './transports/index.js' || !importer) return null;
+    const from = importer.replaceAll('\\', '/');
+    return from.includes('/engine.io-client/build/esm/') ? ENGINE_TRANSPORTS_ID : null;
+  },
+  load(id) {
+    if (id !== ENGINE_TRANSPORTS_ID) return null;
+    return [
+      `import { XHR } from ${JSON.stringify(join(engineTransports, 'polling-xhr.js'))};`,
+      `import { WS } from ${JSON.stringify(join(engineTransports, 'websocket.js'))};`,
+      'export const transports = { websocket: WS, polling: XHR };',
+    ].join('\n');
+  },
+};
+
 // Every HTML page under public/ (except the copied-as-is static folder) is an entry.
 function findPages(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -36,7 +62,7 @@ export default defineConfig({
   root,
   // public/static holds files served unchanged at the site root (worker, manifest, logo, sounds).
   publicDir: resolve(root, 'static'),
-  plugins: [htmlPartials],
+  plugins: [htmlPartials, gatewayTransports],
   build: {
     // VORLO_DIST lets several builds live side by side (one per engineer or test run).
     outDir: resolve(import.meta.dirname, process.env.VORLO_DIST ?? 'dist', 'public'),

@@ -47,3 +47,26 @@ export function afterNextFrame(fn: () => void): void {
   }
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
+
+/**
+ * Runs `fn` after the next frame, once the page is idle (or `timeoutMs` later at the latest):
+ * for background work the reader does not wait for (stored copies, follow-up requests), so
+ * that what comes right after that frame, such as typing, goes first.
+ */
+export function afterFrameWhenIdle(fn: () => void, timeoutMs = 300): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
+    afterNextFrame(fn);
+    return;
+  }
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => requestIdleCallback(run, { timeout: timeoutMs }));
+  // A hidden page draws no frames: the work still gets done.
+  setTimeout(run, HIDDEN_PAGE_WAIT_MS);
+}
+
+const HIDDEN_PAGE_WAIT_MS = 1000;

@@ -4,6 +4,7 @@
 // sending, and the composer as it opens and after a send. Each kind plugs in what differs
 // (see ConversationKind); drawing goes through ui/messages.
 import { acceptedBody, ConnectionError } from '../api';
+import { afterFrameWhenIdle } from '../dom';
 import { composerSent, openComposer, replyingTo } from '../app';
 import { readList, readMessage, readMessageReactions, readPollTally } from '../readers';
 import { dmPoll, state, viewToken } from '../state';
@@ -282,6 +283,13 @@ function asStored(text: string): string {
 export interface ConversationOptions {
   /** How a send waits before it is tried again; the page's timer unless a test hands another. */
   wait?: Wait;
+  /**
+   * For a slow phone, where every row above the view costs the frame that opens on the latest
+   * messages: that frame gets only their `rows` newest rows, and the rows above them, the
+   * offline copy and the requests that follow a load (reactions, the catch-up after the room's
+   * join) come once the page is idle after it. Unset, all of it goes at once.
+   */
+  firstFrame?: { rows: number };
 }
 
 /** The conversation's name among both kinds: its draft is kept under it. */
@@ -345,6 +353,11 @@ function isEditable(target: EventTarget | null): boolean {
 
 export function createConversation(options: ConversationOptions = {}): Conversation {
   const wait = options.wait ?? pageWait;
+  /** Work that follows a load, after the frame that shows it where that frame is kept light. */
+  const afterLoad = (work: () => void): void => {
+    if (options.firstFrame) afterFrameWhenIdle(work);
+    else work();
+  };
   let open: Open | null = null;
   let gatewayUp = true;
   /** By conversation key, for the page's life. */
@@ -468,7 +481,22 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     droppedOldest(at, drop);
   }
 
-  function replace(at: Open, messages: Message[]): void {
+  /**
+   * How many of `messages` the drawing that replaces the list may draw first (see
+   * `firstFrame`), or null for all at once: never when the reader's place is to be found
+   * among them, nor when the first unread message, marked right after the load, is above them.
+   */
+  function firstRows(at: Open, messages: readonly Message[], kept: boolean): number | null {
+    const rows = options.firstFrame?.rows;
+    if (!rows || kept || messages.length <= rows) return null;
+    const unread = at.kind.firstUnread?.(at.target, messages);
+    if (unread !== undefined && unread !== null) {
+      if (!messages.slice(-rows).some((m) => sameId(m.id, unread))) return null;
+    }
+    return rows;
+  }
+
+  function replace(at: Open, messages: Message[], first: number | null = null): void {
     newDrawing(at);
     at.atEnd = true;
     // Drawn again and at the end: nothing waits below.
@@ -482,10 +510,35 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     const last = messages[messages.length - 1];
     if (last) note(at, last.id);
     hold(at, messages);
-    drawMessageList(messages, at.kind.grouping);
+    const older = first === null ? [] : messages.slice(0, -first);
+    drawMessageList(older.length > 0 ? messages.slice(older.length) : messages, at.kind.grouping);
     redrawPending(at);
+    if (older.length > 0) drawAbove(at, older);
     // The beginning's line once the reader went back to it, or came back to a place there.
     if (at.atStart && at.reachedStart && messages.length > 0) showHistoryEdge('start');
+  }
+
+  /**
+   * The older rows of a drawing that went in two: above the newest, once the page is idle
+   * after the frame that showed those (at once where they do not fill the view). Meanwhile no
+   * older page is asked for, as it would be drawn above the newest rows.
+   */
+  function drawAbove(at: Open, older: readonly Message[]): void {
+    const { drawing } = at;
+    at.loadingOlder = true;
+    const draw = (): void => {
+      if (openNow() !== at || at.drawing !== drawing) return;
+      at.loadingOlder = false;
+      // With the records as they stand now: a change pushed meanwhile is in them.
+      const now = new Map(at.messages.map((m) => [String(m.id), m]));
+      const rows = older.flatMap((m) => now.get(String(m.id)) ?? []);
+      prependMessages(rows, at.kind.grouping);
+    };
+    // The newest rows alone do not fill the view (a tall screen, short messages): no frame
+    // with room above them.
+    const container = document.getElementById('messagesContainer');
+    if (!container || container.scrollHeight <= container.clientHeight) draw();
+    else afterFrameWhenIdle(draw);
   }
 
   /** Adds messages one by one; returns those not known or drawn before. */
@@ -881,10 +934,12 @@ export function createConversation(options: ConversationOptions = {}): Conversat
         at.atStart = at.atStart || kept.atStart;
         at.reachedStart = kept.reachedStart;
       }
-      replace(at, drawn);
-      // The copy is only read when a later load fails: the drawing goes first.
-      kind.offlineCopy?.write(target.id, messages);
-      void loadReactions(at, stillHere);
+      replace(at, drawn, firstRows(at, drawn, kept !== undefined));
+      // The copy is only read when a later load fails; the reactions are a request of their own.
+      afterLoad(() => {
+        kind.offlineCopy?.write(target.id, messages);
+        void loadReactions(at, stillHere);
+      });
       return true;
     } catch (err) {
       if (!stillHere()) return false;
@@ -969,16 +1024,20 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     // Into the room and the load at once: waiting for the room's confirmation first kept the
     // load behind the tap's own frame. What is stored before the join takes hold and after
     // the load's read is asked for once both are done, so nothing falls between them.
-    const joined = Promise.resolve(kind.join?.(target));
     const kept = places.get(at.key);
     places.delete(at.key);
-    const fresh = await load(at, true, kept);
+    // The load's request leaves first: it is what the reader waits for.
+    const loading = load(at, true, kept);
+    const joined = Promise.resolve(kind.join?.(target));
+    const fresh = await loading;
     // A later opening supersedes this one: its steps after the load are not carried out.
     if (!stillHere() || openNow() !== at) return;
     if (fresh) placeReader(at, kept);
     kind.loaded?.(target);
     if (kind.beforePoll) dmPoll.start(() => void poll());
-    if (fresh) void joined.then(() => afterJoin(at, stillHere));
+    if (fresh) {
+      void joined.then(() => afterLoad(() => void afterJoin(at, stillHere)));
+    }
   }
 
   /** What was stored while the room's join took hold, after the opening's load. */

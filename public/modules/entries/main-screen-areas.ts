@@ -29,6 +29,8 @@ export interface CallButtons {
 /** What only one screen has: the desktop's server settings dialog follows pushed changes. */
 export interface ScreenOwn {
   serverChanged?: (change: ServerChange) => void;
+  /** See `ConversationOptions.firstFrame`. */
+  firstFrame?: { rows: number };
 }
 
 /** A part of the screen loaded on first use; a failed first use says so in the toast stack. */
@@ -38,7 +40,7 @@ export const screenPart = app.screenPart;
 let resendUnsent: () => Promise<void> = () => Promise.resolve();
 
 export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn = {}) {
-  const conversation = createConversation();
+  const conversation = createConversation({ firstFrame: own.firstFrame });
   // The gateway opens first, before start-up and whether or not anyone is signed in.
   const socket = gateway.start({
     openRooms: () => ({

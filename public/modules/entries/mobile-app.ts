@@ -18,11 +18,14 @@ import { preloadOnIntent, preloadWhenIdle } from '../lazy';
 import { mainScreenHooks, startConversationAreas, startUserSearch } from './main-screen-areas';
 
 const { presence, typing } = app;
+// A conversation's first frame draws the rows it opens on, those above come right after: the
+// last 16, which the message list always lays out (messages.css), fill the phone's view.
+const FIRST_FRAME_ROWS = 16;
 const { socket, channels, dms, calls, voiceRecorder, showServerView, parts, idleParts } =
-  startConversationAreas({
-    voice: mobile.handleVoiceCall,
-    video: mobile.handleVideoCall,
-  });
+  startConversationAreas(
+    { voice: mobile.handleVoiceCall, video: mobile.handleVideoCall },
+    { firstFrame: { rows: FIRST_FRAME_ROWS } },
+  );
 // The mobile screen has no profile card: a friend or a search result opens the person sheet.
 personSheet.startPersonSheet({ openDM: dms.openDM });
 friends.start({ openDM: dms.openDM, openUserProfile: () => personSheet.openPersonSheet });
