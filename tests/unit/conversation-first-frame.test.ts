@@ -16,6 +16,7 @@ import type * as stateModule from '../../public/modules/state';
 import type { Channel, DmChannel, Message, Server, User } from '../../public/modules/types';
 import type * as uiArea from '../../public/modules/ui';
 import { drawnIds, el, loadPage } from './support';
+import { startAreas } from './conversation-areas';
 import { routeFetch, settle } from './fetch-routes';
 
 const ROWS = 16;
@@ -67,8 +68,6 @@ beforeEach(async () => {
   vi.resetModules();
   shared = await import('../../public/modules/state');
   const { createConversation } = await import('../../public/modules/conversation');
-  const dmModule = await import('../../public/modules/dm');
-  const chatModule = await import('../../public/modules/chat');
   ui = await import('../../public/modules/ui');
   loadPage('app.html');
   localStorage.clear();
@@ -78,23 +77,7 @@ beforeEach(async () => {
   vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
   vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
   controller = createConversation({ firstFrame: { rows: ROWS } });
-  dms = dmModule.start({
-    conversation: controller,
-    joinRoom: () => undefined,
-    showDMView: () => undefined,
-    updateTypingUI: () => undefined,
-  });
-  channels = chatModule.start({
-    conversation: controller,
-    socket: null,
-    voice: { leave: () => undefined, join: () => undefined },
-    dmKind: dms.kind,
-    updateTypingUI: () => undefined,
-    markChannelRead: () => undefined,
-  });
-  vi.stubGlobal('AudioContext', function FakeAudio() {
-    throw new Error('no audio in tests');
-  });
+  ({ dms, channels } = await startAreas(controller));
 });
 
 afterEach(async () => {

@@ -16,6 +16,7 @@ import type * as stateModule from '../../public/modules/state';
 import type { Channel, DmChannel, Message, Server, User } from '../../public/modules/types';
 import { stubUploads } from './fake-upload';
 import { drawnIds, el, loadPage } from './support';
+import { startAreas } from './conversation-areas';
 import { queryOf, routeFetch, settle, type RouteReply } from './fetch-routes';
 
 const server = readServer({ id: 1, name: 'S' }) as Server;
@@ -125,8 +126,6 @@ beforeEach(async () => {
   app = await import('../../public/modules/app');
   shared = await import('../../public/modules/state');
   const { createConversation } = await import('../../public/modules/conversation');
-  const dmModule = await import('../../public/modules/dm');
-  const chatModule = await import('../../public/modules/chat');
   loadPage('app.html');
   localStorage.clear();
   shared.setCurrentUser(readUser({ id: 2, username: 'ben' }) as User);
@@ -141,23 +140,7 @@ beforeEach(async () => {
       );
     },
   });
-  dms = dmModule.start({
-    conversation: controller,
-    joinRoom: () => undefined,
-    showDMView: () => undefined,
-    updateTypingUI: () => undefined,
-  });
-  channels = chatModule.start({
-    conversation: controller,
-    socket: null,
-    voice: { leave: () => undefined, join: () => undefined },
-    dmKind: dms.kind,
-    updateTypingUI: () => undefined,
-    markChannelRead: () => undefined,
-  });
-  vi.stubGlobal('AudioContext', function FakeAudio() {
-    throw new Error('no audio in tests');
-  });
+  ({ dms, channels } = await startAreas(controller));
   vi.stubGlobal('alert', vi.fn());
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
 });

@@ -22,6 +22,7 @@ import { groupingFlags } from '../../public/modules/ui/messages/rules';
 import { quoteText } from '../../public/modules/ui/messages/quote';
 import { routeFetch, settle, type RouteReply } from './fetch-routes';
 import { el, loadPage } from './support';
+import { startAreas } from './conversation-areas';
 
 const server = readServer({ id: 1, name: 'S' }) as Server;
 const genel = readChannel({ id: 5, server_id: 1, name: 'genel', channel_type: 'text' }) as Channel;
@@ -133,32 +134,14 @@ beforeEach(async () => {
   edits = await import('../../public/modules/app/message-edit');
   shared = await import('../../public/modules/state');
   const { createConversation } = await import('../../public/modules/conversation');
-  const dmModule = await import('../../public/modules/dm');
-  const chatModule = await import('../../public/modules/chat');
   loadPage('app.html');
   localStorage.clear();
   shared.setCurrentUser(readUser({ id: ME, username: 'ben' }) as User);
   controller = createConversation({ wait: async () => undefined });
-  dms = dmModule.start({
-    conversation: controller,
-    joinRoom: () => undefined,
-    showDMView: () => undefined,
-    updateTypingUI: () => undefined,
-  });
-  channels = chatModule.start({
-    conversation: controller,
-    socket: null,
-    voice: { leave: () => undefined, join: () => undefined },
-    dmKind: dms.kind,
-    updateTypingUI: () => undefined,
-    markChannelRead: () => undefined,
-  });
+  ({ dms, channels } = await startAreas(controller));
   app.startMessageActions({ showChanged: (m) => controller.changed(m) });
   // The editor is reached here without the menu: its part is loaded as a first use would.
   await app.messageActions.load();
-  vi.stubGlobal('AudioContext', function FakeAudio() {
-    throw new Error('no audio in tests');
-  });
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
 });
 
