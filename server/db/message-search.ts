@@ -47,6 +47,17 @@ export interface Found<Row> {
   rows: Row[];
 }
 
+/** What a found message carries in both kinds: the row (`m`) and its author (`u`). */
+const FOUND_MESSAGE_COLUMNS = [
+  'm.id',
+  'm.content',
+  'm.created_at',
+  'm.author_id',
+  'u.username as author_username',
+  'u.avatar_url as author_avatar',
+  'u.name_color as author_color',
+] as const;
+
 export class MessageSearchStore {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -114,13 +125,7 @@ export class MessageSearchStore {
       )
       .innerJoin('users as u', 'u.id', 'm.author_id')
       .select([
-        'm.id',
-        'm.content',
-        'm.created_at',
-        'm.author_id',
-        'u.username as author_username',
-        'u.avatar_url as author_avatar',
-        'u.name_color as author_color',
+        ...FOUND_MESSAGE_COLUMNS,
         'm.channel_id',
         'c.name as channel_name',
         'c.server_id',
@@ -173,13 +178,7 @@ export class MessageSearchStore {
       .innerJoin('users as o', 'o.id', 'other.user_id')
       .innerJoin('users as u', 'u.id', 'm.author_id')
       .select([
-        'm.id',
-        'm.content',
-        'm.created_at',
-        'm.author_id',
-        'u.username as author_username',
-        'u.avatar_url as author_avatar',
-        'u.name_color as author_color',
+        ...FOUND_MESSAGE_COLUMNS,
         'm.dm_id',
         'other.user_id as other_user_id',
         'o.username as other_username',
