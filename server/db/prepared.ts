@@ -37,7 +37,9 @@ export class PreparedQuery<Args extends unknown[], Row> {
     if (!this.direct || this.direct.inTransaction) return NOT_NOW;
     if (!this.rawStatement) {
       const statement = this.direct.raw.prepare<unknown[], unknown[]>(this.compiled.sql);
-      if (!statement.reader) throw new Error('prepared query: only a read runs at once');
+      if (!statement.reader || !statement.readonly) {
+        throw new Error('prepared query: only a read runs at once');
+      }
       this.rawStatement = statement.raw(true);
     }
     return this.rawStatement.get(this.parameters(args));

@@ -1,6 +1,7 @@
 // Sessions table. Only the SHA-256 hash of a token is ever stored.
 import type { Kysely } from 'kysely';
 import { NOT_NOW, prepareQuery } from './prepared.js';
+import { SqliteRowCache } from './row-cache.js';
 import type { Database, SessionRow } from './schema.js';
 import type { StatementCache } from './sqlite-driver.js';
 import { USER_RECORD_COLUMNS, type UserRecordRow } from './users.js';
@@ -57,8 +58,13 @@ function sessionFromValues(v: readonly unknown[]): SessionWithUser {
   if (!ordered) throw new Error('sessions: the joined row is read in another order than selected');
 }
 
+/** Sessions kept read on SQLite; a bound on memory, not a working-set size. */
+export const KEPT_SESSIONS = 5000;
+
 export class SessionStore {
   private readonly withUser;
+  /** The joined rows of recent checks (SQLite only): the check runs on every request. */
+  private readonly kept: SqliteRowCache<readonly unknown[]> | null;
 
   /** `direct`: see `prepareQuery`; only for the storage's own database. */
   constructor(
@@ -80,6 +86,7 @@ export class SessionStore {
           .where('sessions.token_hash', '=', tokenHash),
       direct,
     );
+    this.kept = direct && new SqliteRowCache(direct, ['sessions', 'users'], KEPT_SESSIONS);
   }
 
   find(tokenHash: string): Promise<SessionRow | undefined> {
@@ -100,8 +107,13 @@ export class SessionStore {
 
   /** `findWithUser` without waiting, where it can run at once (SQLite, outside a transaction). */
   findWithUserNow(tokenHash: string): SessionWithUser | undefined | typeof NOT_NOW {
+    const kept = this.kept?.get(tokenHash);
+    if (kept) return sessionFromValues(kept);
     const values = this.withUser.firstValuesNow(tokenHash);
-    return values === NOT_NOW ? NOT_NOW : values && sessionFromValues(values);
+    if (values === NOT_NOW) return NOT_NOW;
+    // A token that opens nothing is not kept: guessed tokens would push out real ones.
+    if (values) this.kept?.set(tokenHash, values);
+    return values && sessionFromValues(values);
   }
 
   async create(session: SessionRow): Promise<void> {

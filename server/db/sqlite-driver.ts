@@ -21,8 +21,16 @@ import {
 /** Queries are built from code, so distinct texts are few; the bound only guards mistakes. */
 export const STATEMENT_CACHE_SIZE = 500;
 
+/** Counts this connection's writes that name one of some tables (see `watchWrites`). */
+interface WriteWatch {
+  readonly names: readonly string[];
+  count: number;
+}
+
 export class StatementCache implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly watches: WriteWatch[] = [];
+  private dataVersionStatement: Database.Statement<[], number> | null = null;
 
   constructor(
     readonly raw: Database.Database,
@@ -50,7 +58,34 @@ export class StatementCache implements SqliteDatabase {
       }
     }
     this.statements.set(sql, statement);
+    // Every query reaches the database through here just before it runs, writes included
+    // (`reader` alone would miss a write that returns rows).
+    if (!statement.readonly) this.noteWrite(sql);
     return statement;
+  }
+
+  /**
+   * A counter of this connection's writes that name one of `tables`: it moves before such a
+   * write runs. Kysely quotes every table it names, so `"users"` never matches `"users_x"`; a
+   * name in another part of a write (a subquery) only counts once too many. Writes the text does
+   * not name (foreign-key cascades, triggers) are not seen: watch the tables they start from.
+   */
+  watchWrites(tables: readonly string[]): () => number {
+    const watch: WriteWatch = { names: tables.map((table) => `"${table}"`), count: 0 };
+    this.watches.push(watch);
+    return () => watch.count;
+  }
+
+  private noteWrite(sql: string): void {
+    for (const watch of this.watches) {
+      if (watch.names.some((name) => sql.includes(name))) watch.count += 1;
+    }
+  }
+
+  /** SQLite's `data_version`: it moves when another connection (or process) commits. */
+  dataVersion(): number {
+    this.dataVersionStatement ??= this.raw.prepare<[], number>('PRAGMA data_version').pluck();
+    return this.dataVersionStatement.get() as number;
   }
 
   close(): void {
