@@ -33,6 +33,8 @@ export function showPendingMessage(message: Message, waiting = false): PendingMe
   if (meta) meta.replaceChildren(status);
   else (el.querySelector('.msg-body') ?? el).append(status);
   el.querySelector('[data-menu-area]')?.removeAttribute('data-menu-area');
+  // Not stored yet: no sent mark beside its time.
+  el.querySelector('.msg-read')?.remove();
   list.append(el);
   scrollToBottom();
   return { remove: () => el.remove() };
