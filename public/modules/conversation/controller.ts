@@ -1100,8 +1100,7 @@ export function createConversation(options: ConversationOptions = {}): Conversat
       .all()
       .map((e) => e.value)
       .filter((u) => conversationKey(u, u.placeId) === key);
-    const same = (u: Unsent): boolean =>
-      u.content === text && (u.file?.file_url ?? '') === fileUrl;
+    const same = (u: Unsent): boolean => u.content === text && (u.file?.file_url ?? '') === fileUrl;
     // The same message is on its way already (sent again as the connection came back): its
     // answer clears the composer; a second send would only draw it twice.
     if (here.some((u) => inFlight.has(u.clientId) && same(u))) return;

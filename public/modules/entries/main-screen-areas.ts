@@ -41,9 +41,7 @@ let resendUnsent: () => Promise<void> = () => Promise.resolve();
 
 /** What waits for the connection goes once it is back: the gateway again, or the browser's word. */
 function sendUnsentAgain(): void {
-  resendUnsent().catch((err: unknown) =>
-    console.warn('Gönderilmemiş mesajlar gönderilemedi', err),
-  );
+  resendUnsent().catch((err: unknown) => console.warn('Gönderilmemiş mesajlar gönderilemedi', err));
 }
 
 export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn = {}) {
