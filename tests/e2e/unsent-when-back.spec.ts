@@ -65,3 +65,31 @@ for (const phone of [false, true]) {
     await pair.close();
   });
 }
+
+test('the gateway coming back alone sends what waits', async ({ browser, service }) => {
+  const pair = await pairInConversation(browser, service, ['gecit', 'karsida'], {
+    bOpens: false,
+  });
+  const { a } = pair;
+  // The browser's own word is kept from the page, so only the gateway's return can send it.
+  await a.page.addInitScript(() => {
+    window.addEventListener('online', (event) => event.stopImmediatePropagation(), true);
+  });
+  await a.page.reload();
+  await a.page.locator('#dmList .dm-item', { hasText: pair.b.user.username }).click();
+  const dot = a.page.locator('#socketStatusIndicator');
+  await expect(dot).toHaveAttribute('data-status', 'connected');
+  const text = 'geçit açılınca giden mesaj';
+  await a.context.setOffline(true);
+  await a.page.fill('#messageInput', text);
+  await a.page.press('#messageInput', 'Enter');
+  const bubble = a.page.locator('#messagesList .message-unsent', { hasText: text });
+  await expect(bubble).toContainText(WAITING, { timeout: 20_000 });
+  await expect(dot).not.toHaveAttribute('data-status', 'connected');
+  await a.context.setOffline(false);
+  await expect(dot).toHaveAttribute('data-status', 'connected', { timeout: 15_000 });
+  await expect(drawnMessages(a.page, text)).toHaveCount(1);
+  await expect(a.page.locator('#messagesList .message-pending')).toHaveCount(0);
+  expect(await storedCount(pair, text), 'stored once').toBe(1);
+  await pair.close();
+});
