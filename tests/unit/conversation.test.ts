@@ -201,7 +201,89 @@ describe.each(kinds)('the controller for a $name', (kind) => {
     expect(input().value).toBe('gitmeyecek');
     expect(state.pendingFile).toEqual(file);
     expect(waits, 'tried four times, waiting longer each time').toEqual([500, 1500, 4000]);
-    expect(el('messagesList').querySelector('.message-pending'), 'nothing left pending').toBeNull();
+    const waiting = el('messagesList').querySelectorAll('.message-pending');
+    expect(waiting, 'one bubble, waiting for the connection').toHaveLength(1);
+    expect(waiting[0]?.classList.contains('message-unsent')).toBe(true);
+    expect(waiting[0]?.textContent).toContain('Gönderilemedi, bağlantı gelince tekrar denenecek');
+    expect(waiting[0]?.getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('what waits for the connection goes once when it is back, both signals at once', async () => {
+    let down = true;
+    let release: () => void = () => undefined;
+    const fetchMock = service(() => ({ body: { messages: [raw(10, where(0))] } }), {
+      [kind.sendPath]: async () => {
+        if (down) return 'offline';
+        // Held until both signals came, so the second finds the first under way.
+        await new Promise<void>((resolve) => (release = resolve));
+        return { body: { message: { ...raw(20, where(0), 2), content: 'tünelde' } } };
+      },
+    });
+    const sends = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith(kind.sendPath));
+    await kind.open(0);
+    input().value = 'tünelde';
+    await kind.send('tünelde');
+    expect(sends()).toHaveLength(4);
+    down = false;
+    const first = controller.resendUnsent([channels.kind, dms.kind]);
+    const second = controller.resendUnsent([channels.kind, dms.kind]);
+    await settle();
+    expect(sends(), 'one try for both signals').toHaveLength(5);
+    expect(el('messagesList').querySelector('.message-pending')?.textContent).toContain(
+      'Gönderiliyor...',
+    );
+    // The user presses Enter on the same draft while it is on its way: nothing more goes.
+    await kind.send('tünelde');
+    expect(sends()).toHaveLength(5);
+    release();
+    await Promise.all([first, second]);
+    expect(drawnIds()).toEqual(['10', '20']);
+    expect(el('messagesList').querySelector('.message-pending')).toBeNull();
+    expect(input().value, 'the draft that went is cleared').toBe('');
+    expect(localStorage.getItem('vorlo_unsent_2')).toBeNull();
+    await controller.resendUnsent([channels.kind, dms.kind]);
+    expect(sends(), 'a later signal finds nothing to send').toHaveLength(5);
+  });
+
+  it('sends again, in the order written, what waits in this and another conversation', async () => {
+    let down = true;
+    const fetchMock = service(() => ({ body: { messages: [] } }), {
+      '/messages/send.php': () => (down ? 'offline' : { body: { message: raw(30, where(0), 2) } }),
+      '/dm/send.php': () => (down ? 'offline' : { body: { message: raw(31, where(0), 2) } }),
+    });
+    const other = kinds.find((k) => k !== kind) ?? kind;
+    await other.open(0);
+    await other.send('önce yazıldı');
+    await kind.open(0);
+    await kind.send('sonra yazıldı');
+    expect(
+      el('messagesList').querySelector('.message-unsent')?.textContent,
+      'only this conversation’s bubble is drawn here',
+    ).toContain('sonra yazıldı');
+    expect(el('messagesList').querySelectorAll('.message-pending')).toHaveLength(1);
+    down = false;
+    fetchMock.mockClear();
+    await controller.resendUnsent([channels.kind, dms.kind]);
+    const sent = fetchMock.mock.calls
+      .filter(([url]) => String(url).endsWith('send.php'))
+      .map(([, init]) => (JSON.parse(String(init?.body)) as { content: string }).content);
+    expect(sent).toEqual(['önce yazıldı', 'sonra yazıldı']);
+    expect(el('messagesList').querySelector('.message-pending')).toBeNull();
+    expect(localStorage.getItem('vorlo_unsent_2')).toBeNull();
+  });
+
+  it('a waiting message written over by another text leaves the screen with the outbox', async () => {
+    service(() => ({ body: { messages: [] } }), { [kind.sendPath]: 'offline' });
+    await kind.open(0);
+    await kind.send('eski');
+    await kind.send('yeni');
+    const bubbles = [...el('messagesList').querySelectorAll('.message-pending')];
+    expect(bubbles.map((b) => b.textContent?.includes('yeni'))).toEqual([true]);
+    // Away and back: the waiting one is drawn again at the end of the list.
+    await kind.open(1);
+    expect(el('messagesList').querySelector('.message-pending')).toBeNull();
+    await kind.open(0);
+    expect(el('messagesList').querySelector('.message-unsent')?.textContent).toContain('yeni');
   });
 
   it('a send whose answer was lost is tried again with the same key and drawn once', async () => {

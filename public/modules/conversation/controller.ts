@@ -272,6 +272,8 @@ interface OnItsWay {
   content: string;
   fileUrl: string;
   provisional: Message;
+  /** Its tries are used up on the connection: it waits for the connection to come back. */
+  waiting: boolean;
   bubble: PendingMessage | null;
 }
 
@@ -380,14 +382,31 @@ export function createConversation(options: ConversationOptions = {}): Conversat
 
   function showWay(way: OnItsWay): void {
     way.bubble?.remove();
-    way.bubble = showPendingMessage(way.provisional);
+    way.bubble = showPendingMessage(way.provisional, way.waiting);
   }
 
-  function track(way: Omit<OnItsWay, 'bubble'>): OnItsWay {
-    const tracked: OnItsWay = { ...way, bubble: null };
-    onTheirWay.push(tracked);
+  /** A message sent again keeps its one bubble, back from waiting to on its way. */
+  function track(way: Omit<OnItsWay, 'bubble' | 'waiting'>): OnItsWay {
+    const known = onTheirWay.find((w) => w.clientId === way.clientId);
+    const tracked: OnItsWay = known ?? { ...way, waiting: false, bubble: null };
+    if (known) {
+      Object.assign(known, way);
+      known.waiting = false;
+    } else onTheirWay.push(tracked);
     if (openNow()?.key === way.key) showWay(tracked);
+    else tracked.bubble?.remove();
     return tracked;
+  }
+
+  /** Its tries failed on the connection: it stays drawn, waiting to go again. */
+  function waitForConnection(way: OnItsWay): void {
+    way.waiting = true;
+    if (openNow()?.key === way.key) showWay(way);
+  }
+
+  function untrackKey(clientId: string): void {
+    const way = onTheirWay.find((w) => w.clientId === clientId);
+    if (way) untrack(way);
   }
 
   function untrack(way: OnItsWay): void {
@@ -1077,14 +1096,23 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     const reply = replyingTo(key);
     const fileUrl = file?.file_url ?? '';
     const book = outbox();
-    const given = book
+    const here = book
       .all()
       .map((e) => e.value)
-      .filter((u) => conversationKey(u, u.placeId) === key && !inFlight.has(u.clientId));
+      .filter((u) => conversationKey(u, u.placeId) === key);
+    const same = (u: Unsent): boolean => u.content === text && (u.file?.file_url ?? '') === fileUrl;
+    // The same message is on its way already (sent again as the connection came back): its
+    // answer clears the composer; a second send would only draw it twice.
+    if (here.some((u) => inFlight.has(u.clientId) && same(u))) return;
+    const given = here.filter((u) => !inFlight.has(u.clientId));
     // A message whose tries all failed, sent again with the same text and file, keeps its key:
     // the service may have stored it. The others given up on were written over: they go.
-    const again = given.find((u) => u.content === text && (u.file?.file_url ?? '') === fileUrl);
-    for (const u of given) if (u !== again) book.remove(u.clientId);
+    const again = given.find(same);
+    for (const u of given) {
+      if (u === again) continue;
+      book.remove(u.clientId);
+      untrackKey(u.clientId);
+    }
     // One key for every try of this message: the service stores it once however often it comes.
     const clientId = again?.clientId ?? newClientKey();
     const request = {
@@ -1122,9 +1150,11 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     try {
       message = await sendOnce(kind, target.id, request);
     } catch (err) {
-      untrack(way);
       settled(book, clientId, err);
-      // The draft stays where it was typed, for another attempt.
+      // Failed on the connection it goes again once that is back; the draft stays where it
+      // was typed either way, for another attempt by hand.
+      if (err instanceof ConnectionError) waitForConnection(way);
+      else untrack(way);
       tellFailure(err, 'send');
       return;
     }
@@ -1170,12 +1200,22 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     } else void backToLatest(now);
   }
 
-  async function resendUnsent(kinds: readonly ConversationKind<{ id: Id }>[]): Promise<void> {
+  /** The round of sending again under way: a signal that comes meanwhile joins it. */
+  let resending: Promise<void> | null = null;
+
+  function resendUnsent(kinds: readonly ConversationKind<{ id: Id }>[]): Promise<void> {
+    resending ??= resendAll(kinds).finally(() => (resending = null));
+    return resending;
+  }
+
+  async function resendAll(kinds: readonly ConversationKind<{ id: Id }>[]): Promise<void> {
     const book = outbox();
-    // In the order they were sent, so they are stored in that order.
-    for (const { value } of book.all()) {
-      const kind = kinds.find((k) => k.idField === value.idField);
-      if (kind && !inFlight.has(value.clientId)) await resend(kind, value, book);
+    // In the order they were written, so they are stored in that order. One that left the
+    // outbox meanwhile (written over, or sent by hand) is not sent.
+    for (const { key: clientId } of book.all()) {
+      const value = book.get(clientId);
+      const kind = kinds.find((k) => k.idField === value?.idField);
+      if (value && kind && !inFlight.has(clientId)) await resend(kind, value, book);
     }
   }
 
@@ -1198,12 +1238,15 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     try {
       message = await sendOnce(kind, unsent.placeId, request);
     } catch (err) {
-      untrack(way);
       settled(book, unsent.clientId, err);
-      // A refusal is told; a connection still down leaves it for the next reload.
-      if (err instanceof ConnectionError)
+      // A refusal is told; a connection still down leaves it waiting for the next return.
+      if (err instanceof ConnectionError) {
+        waitForConnection(way);
         console.warn('Gönderilmemiş mesaj yine gönderilemedi', err);
-      else tellFailure(err, 'send');
+      } else {
+        untrack(way);
+        tellFailure(err, 'send');
+      }
       return;
     }
     untrack(way);

@@ -39,6 +39,11 @@ export const screenPart = app.screenPart;
 /** Set by startConversationAreas: the start-up's first loads send the unsent messages again. */
 let resendUnsent: () => Promise<void> = () => Promise.resolve();
 
+/** What waits for the connection goes once it is back: the gateway again, or the browser's word. */
+function sendUnsentAgain(): void {
+  resendUnsent().catch((err: unknown) => console.warn('Gönderilmemiş mesajlar gönderilemedi', err));
+}
+
 export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn = {}) {
   const conversation = createConversation({ firstFrame: own.firstFrame });
   // The gateway opens first, before start-up and whether or not anyone is signed in.
@@ -50,6 +55,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
     onReconnected: () => {
       channels.onGatewayReconnected();
       servers.onGatewayReconnected();
+      sendUnsentAgain();
     },
     onLost: (how) => conversation.connectionLost(how),
   });
@@ -145,6 +151,7 @@ export function startConversationAreas(callButtons: CallButtons, own: ScreenOwn 
   holdUntilLoaded(pollDialog, ['#pollBtn']);
   // Messages a reload found unanswered go again once the user is known.
   resendUnsent = () => conversation.resendUnsent([channels.kind, dms.kind]);
+  window.addEventListener('online', sendUnsentAgain);
   preloadOnIntent(app.messageActions, ['#messagesList']);
   const parts = startSharedParts();
   app.startComposer({
@@ -282,9 +289,7 @@ export function mainScreenHooks(mobile: boolean): AppHooks {
       servers.loadUnreadCounts,
       // Not waited for: a send still failing must not hold the start-up back.
       () => {
-        resendUnsent().catch((err: unknown) =>
-          console.warn('Gönderilmemiş mesajlar gönderilemedi', err),
-        );
+        sendUnsentAgain();
         return Promise.resolve();
       },
     ],

@@ -1,9 +1,11 @@
 // Esc closes the topmost open overlay, one per press: the composer's "@" list, the message
 // menu, the media viewer, the profile card (the phone's person sheet), the emoji picker, the
 // user menu, then a dialog.
-// Focus goes back to what had it before the overlay took it. Opening a dialog closes the user
-// menu, which would otherwise stay open behind it.
+// Focus goes back to what had it before the overlay took it (for a modal dialog, to what had
+// it before that dialog opened). Opening a dialog closes the user menu, which would otherwise
+// stay open behind it.
 import { byId } from '../dom';
+import { holdsModal, startFocusTrap, syncModals } from './dialog';
 import { globalOp } from '../globals';
 import { closeMediaViewer, VIEWER_ID } from '../ui';
 
@@ -117,6 +119,11 @@ export function closeTopOverlay(): string | null {
   const el = top.openElement();
   const focusWasInside = el?.contains(document.activeElement) ?? false;
   top.close();
+  // A modal dialog gives the focus back to what opened it, which may be in a dialog below.
+  if (el && holdsModal(el)) {
+    syncModals();
+    return top.name;
+  }
   const active = document.activeElement;
   const lost = focusWasInside || active === null || active === document.body;
   // Another overlay still open keeps the focus where its own close put it.
@@ -155,4 +162,5 @@ export function startEscape(): void {
   document.addEventListener('keydown', onKeydown, true);
   document.addEventListener('focusin', onFocusIn, true);
   watchDialogs();
+  startFocusTrap();
 }

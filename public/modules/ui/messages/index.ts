@@ -23,4 +23,4 @@ export { DELETED_QUOTE_TEXT, EDITED_TEXT, QUOTE_ATTR, quoteOf, quoteText } from 
 export { dayLabel, dayOf, unreadSeparator, UNREAD_SEPARATOR_ATTR, UNREAD_TEXT } from './separators';
 export { attachmentKind, findWebAddresses, groupingFlags, messageTime } from './rules';
 export { GAP_TEXT, removeGapMark, setGapBusy, showGapMark } from './gap';
-export { PENDING_TEXT, showPendingMessage, type PendingMessage } from './pending';
+export { PENDING_TEXT, showPendingMessage, UNSENT_TEXT, type PendingMessage } from './pending';
