@@ -52,6 +52,8 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'disabled-by-default-v8.cpu_profiler.hires',
 ];
+/** The steps of a frame summed over the run: what the scroll's own frames cost, drawn or not. */
+const PHASES = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
 const BREAKDOWN = new Set([
   'FunctionCall',
   'UpdateLayoutTree',
@@ -97,6 +99,14 @@ function mainThreadTasks(trace) {
   const bench = [];
   /** Of the page's tasks over the target: where their time went, by the trace's event names. */
   const long = [];
+  /** The run's whole time in each step of a frame (one nested in another of its name once). */
+  const phases = {};
+  const phaseEnd = {};
+  for (const e of [...thread].sort((a, b) => a.ts - b.ts)) {
+    if (!PHASES.includes(e.name) || e.ts < (phaseEnd[e.name] ?? 0)) continue;
+    phaseEnd[e.name] = e.ts + e.dur;
+    phases[e.name] = (phases[e.name] ?? 0) + e.dur / 1000;
+  }
   for (const task of thread.filter((e) => e.name === 'RunTask')) {
     const end = task.ts + task.dur;
     const stretched = interrupts.some((i) => i.ts >= task.ts && i.ts <= end);
@@ -110,7 +120,7 @@ function mainThreadTasks(trace) {
     }
     long.push({ ms: task.dur / 1000, parts });
   }
-  return { page, bench, long };
+  return { page, bench, long, phases };
 }
 
 async function main() {
@@ -189,6 +199,7 @@ async function main() {
       page: pageTasks,
       bench: benchTasks,
       long,
+      phases,
     } = mainThreadTasks(JSON.parse(readFileSync(traceFile, 'utf8')));
     const tasks = pageTasks.sort((a, b) => a - b);
     const over = tasks.filter((d) => d > TARGET_MS).length;
@@ -201,6 +212,9 @@ async function main() {
       `main-thread tasks over the run: ${tasks.length}, p95 ${percentile(tasks, 95).toFixed(2)} ms, ` +
         `p99 ${percentile(tasks, 99).toFixed(2)} ms, max ${(tasks[tasks.length - 1] ?? 0).toFixed(2)} ms; ` +
         `${over} over ${TARGET_MS} ms (${benchTasks.length} more stretched by the bench's own questions, left out)`,
+    );
+    console.log(
+      `frame steps over the run: ${PHASES.map((n) => `${n} ${(phases[n] ?? 0).toFixed(0)} ms`).join(', ')}`,
     );
     if (rows.length > 0) {
       const sortedRows = [...rows].sort((a, b) => a - b);
