@@ -36,6 +36,7 @@ import packageRoutes from './routes/packages.js';
 import voiceRoutes from './routes/voice.js';
 import settingsRoutes from './routes/settings.js';
 import { trustProxyOption } from './http/proxy-trust.js';
+import { bufferedLog } from './http/log-destination.js';
 import { RequestLog } from './http/request-log.js';
 import type { Settings } from './settings.js';
 
@@ -46,9 +47,11 @@ declare module 'fastify' {
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const log = settings.logLevel === 'silent' ? null : bufferedLog();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(log && { stream: log.stream, hooks: log.hooks }),
       // Plugins' debug lines may carry a request's headers (the multipart parser's do): its
       // session cookie is a credential.
       redact: {
@@ -72,6 +75,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorate('settings', settings);
+  if (log)
+    app.addHook('onClose', (_app, done) => {
+      log.close();
+      done();
+    });
   try {
     // The error handler comes first so that every route registered later uses it.
     await app.register(errors);

@@ -1,6 +1,7 @@
 // Starts the service: settings from the environment, the app, the listening socket.
 import { buildApp } from './app.js';
 import { raiseFileLimit } from './fd-limit.js';
+import { flushLogs } from './http/log-destination.js';
 import { StorageStartError } from './db/connection.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
 import { stopGracefully } from './shutdown.js';
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  // The log's lines so far first, so the output reads in order.
+  flushLogs();
   console.log(`Vorlo listening on ${address}`);
 }
 
