@@ -182,6 +182,9 @@ async function measureService(name, env, hello) {
     console.log(
       `me.php on ${name}: ratio to hello ${median(ratios).toFixed(2)}× at warn (median; ${spread(ratios)}), ${median(infoRatios).toFixed(2)}× at info (${spread(infoRatios)}); info/warn ${median(infoToWarn).toFixed(2)} (${spread(infoToWarn)})`,
     );
+    // Counted once the logging service has stopped: its log is written in blocks, the last
+    // of them when it exits.
+    await logging.stop();
     console.log(`  log lines written at info: ${logLines(logFile)}`);
     console.log(`  service RSS after the run: ${rssMiB(service.pid)} MiB`);
     const login = await loginMedian(service.url, user);
