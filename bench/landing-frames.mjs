@@ -24,7 +24,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
-import { BENCH_SETTINGS, percentile } from './support.mjs';
+import { BENCH_SETTINGS, PROFILER_CATEGORIES, TRACE_CATEGORIES, percentile } from './support.mjs';
 
 const CPU_SLOWDOWN = Number(process.env.VORLO_BENCH_CPU_RATE ?? 4);
 const TRACE_MS = 4000;
@@ -37,19 +37,8 @@ const EARLIER_WINDOW_MS = 500;
 const LOAD_MARK = 'vorlo-bench-load';
 /** Playwright's own trace categories, without the V8 CPU profiler unless asked for. */
 const CATEGORIES = [
-  '-*',
-  'devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'blink.console',
-  'blink.user_timing',
-  'latencyInfo',
-  'disabled-by-default-devtools.timeline.stack',
-  ...(process.env.VORLO_BENCH_PROFILER === '1'
-    ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires']
-    : []),
+  ...TRACE_CATEGORIES,
+  ...(process.env.VORLO_BENCH_PROFILER === '1' ? PROFILER_CATEGORIES : []),
 ];
 const SIZES = [
   {
@@ -149,13 +138,15 @@ async function measure(browser, url, size) {
     const timed = mainThreadTasks(JSON.parse(readFileSync(traceFile, 'utf8')), TRACE_MS);
     const tasks = timed.map((t) => t.dur).sort((a, b) => a - b);
     const total = tasks.reduce((sum, d) => sum + d, 0);
-    const over = tasks.filter((d) => d >= TARGET_MS).length;
-    const long = tasks.filter((d) => d > 50).length;
+    // The task that runs into the load (the module's run, the event's dispatch) is shown apart.
+    const after = timed.filter((t) => t.at >= 0).map((t) => t.dur);
+    const over = after.filter((d) => d >= TARGET_MS).length;
+    const long = after.filter((d) => d > 50).length;
     console.log(
       `${size.name} at ${CPU_SLOWDOWN}×, ${TRACE_MS} ms from the load: ${tasks.length} main-thread tasks, ` +
         `p50 ${percentile(tasks, 50).toFixed(2)} ms, p95 ${percentile(tasks, 95).toFixed(2)} ms, ` +
         `max ${(tasks[tasks.length - 1] ?? 0).toFixed(2)} ms; ${total.toFixed(0)} ms busy ` +
-        `(${((100 * total) / TRACE_MS).toFixed(0)} %); ${over} at or over ${TARGET_MS} ms, ${long} over 50 ms`,
+        `(${((100 * total) / TRACE_MS).toFixed(0)} %); starting from the load on: ${over} at or over ${TARGET_MS} ms, ${long} over 50 ms`,
     );
     // When they come: the first screen's fades end in the first second or so; what comes later
     // is the settled page's.
