@@ -16,6 +16,8 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { startServiceProcess } from '../scripts/service-process.mjs';
 import {
   BENCH_SETTINGS,
+  PROFILER_CATEGORIES,
+  TRACE_CATEGORIES,
   percentile,
   sendChannelMessages,
   serverWithMembers,
@@ -38,20 +40,7 @@ const KEEP_TRACE = process.env.VORLO_BENCH_TRACE;
  */
 const EXTRA_CATEGORIES = (process.env.VORLO_BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean);
 /** Playwright's own set, the one the figures were always taken with. */
-const CATEGORIES = [
-  '-*',
-  'devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'blink.console',
-  'blink.user_timing',
-  'latencyInfo',
-  'disabled-by-default-devtools.timeline.stack',
-  'disabled-by-default-v8.cpu_profiler',
-  'disabled-by-default-v8.cpu_profiler.hires',
-];
+const CATEGORIES = [...TRACE_CATEGORIES, ...PROFILER_CATEGORIES];
 /** The steps of a frame summed over the run: what the scroll's own frames cost, drawn or not. */
 const PHASES = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
 const BREAKDOWN = new Set([

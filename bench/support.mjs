@@ -117,3 +117,22 @@ export async function onBothDatabases(measure) {
   }
   return onSqlite;
 }
+
+/** Playwright's own Chromium trace categories, without the V8 CPU profiler's. */
+export const TRACE_CATEGORIES = [
+  '-*',
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.console',
+  'blink.user_timing',
+  'latencyInfo',
+  'disabled-by-default-devtools.timeline.stack',
+];
+/** The V8 CPU profiler's categories, the rest of Playwright's set. */
+export const PROFILER_CATEGORIES = [
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.cpu_profiler.hires',
+];

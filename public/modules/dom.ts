@@ -37,6 +37,19 @@ export function onParsed(fn: () => void, doc: Document = document): void {
 }
 
 /**
+ * Runs `fn` at DOMContentLoaded, or at once when it has passed. A module script runs while the
+ * document is already "interactive" but before that event: onParsed runs it there and then.
+ */
+export function onContentLoaded(fn: () => void, doc: Document = document): void {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const passed =
+    doc.readyState === 'complete' ||
+    (doc.readyState === 'interactive' && (navigation?.domContentLoadedEventStart ?? 1) > 0);
+  if (passed) fn();
+  else doc.addEventListener('DOMContentLoaded', fn, { once: true });
+}
+
+/**
  * Runs `fn` once the next frame has been drawn: for work the user does not see at once,
  * which would otherwise delay that frame.
  */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AT_ONCE_CLASS, startReveal } from '../../public/modules/landing/reveal';
+import { AT_ONCE_CLASS, placement, startReveal } from '../../public/modules/landing/reveal';
+import type { Placement } from '../../public/modules/landing/reveal';
 
 /** An observer the test drives by hand, recording what it was asked to watch. */
 class FakeObserver {
@@ -146,5 +147,46 @@ describe('reveal of the landing blocks', () => {
     vi.advanceTimersByTime(600);
     expect(cards.every(visible)).toBe(true);
     expect(cards.filter(atOnce)).toEqual([cards[0], cards[5]]);
+  });
+});
+
+describe('where a block lies when the watch starts', () => {
+  const W = 412;
+  const H = 823;
+  it.each<[{ top: number; left: number; width: number; height: number }, Placement, string]>([
+    [{ top: 80, left: 0, width: 412, height: 600 }, 'in-view', 'the hero, well inside'],
+    [{ top: 740, left: 0, width: 412, height: 600 }, 'undecided', 'under 15 % of it inside'],
+    [{ top: 733, left: 0, width: 412, height: 600 }, 'in-view', 'exactly 15 % inside'],
+    [{ top: 800, left: 0, width: 412, height: 600 }, 'undecided', 'a sliver inside: it waits'],
+    [{ top: 823, left: 0, width: 412, height: 600 }, 'undecided', 'touching the bottom edge'],
+    [{ top: 900, left: 0, width: 412, height: 600 }, 'out-of-view', 'below the window'],
+    [{ top: -700, left: 0, width: 412, height: 600 }, 'out-of-view', 'scrolled past'],
+    [{ top: 100, left: 500, width: 300, height: 300 }, 'out-of-view', 'beside the window'],
+    [{ top: 100, left: 0, width: 0, height: 0 }, 'undecided', 'no box (not laid out)'],
+  ])('%o is %s: %s', (box, expected) => {
+    expect(placement(box, W, H)).toBe(expected);
+  });
+
+  it('shows the first screen with its fade and the rest at once, before any report', () => {
+    const { blocks, cards } = page();
+    const [hero, picture, download] = blocks as [HTMLElement, HTMLElement, HTMLElement];
+    const boxes = new Map<Element, DOMRect>([
+      [hero, new DOMRect(0, 80, 412, 600)],
+      [picture, new DOMRect(0, 800, 412, 500)],
+      [download, new DOMRect(0, 3000, 412, 400)],
+      ...cards.map((card, i) => [card, new DOMRect(0, 1400 + 260 * i, 412, 240)] as const),
+    ]);
+    for (const [el, box] of boxes) el.getBoundingClientRect = () => box;
+    startReveal(document, {
+      Observer: FakeObserver as unknown as typeof IntersectionObserver,
+      viewport: () => ({ width: W, height: H }),
+    });
+    expect(visible(hero) && !atOnce(hero), 'the hero fades in').toBe(true);
+    expect(visible(picture), 'the picture, barely inside, waits').toBe(false);
+    expect(
+      [download, ...cards].every((el) => visible(el) && atOnce(el)),
+      'the rest',
+    ).toBe(true);
+    expect([...(FakeObserver.last?.watched ?? [])]).toEqual([picture]);
   });
 });
