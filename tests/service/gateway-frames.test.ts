@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Sender } from 'ws';
+import WebSocket from 'ws';
 import { LocalAdapter } from '../../server/gateway/adapter.js';
 
 let http: HttpServer;
@@ -71,9 +71,11 @@ describe('the gateway adapter of a lone node', () => {
     );
     const frame = opts.wsPreEncodedFrame as Buffer[];
     expect(frame).toHaveLength(1);
-    const parts = (
-      Sender as unknown as { frame(data: Buffer, options: Record<string, unknown>): Buffer[] }
-    ).frame(Buffer.from(`4${encoded}`), {
+    // The frame as ws makes it (untyped in its declarations), which the adapter started from.
+    const { Sender } = WebSocket as unknown as {
+      Sender: { frame(data: Buffer, options: Record<string, unknown>): Buffer[] };
+    };
+    const parts = Sender.frame(Buffer.from(`4${encoded}`), {
       readOnly: false,
       mask: false,
       rsv1: false,
