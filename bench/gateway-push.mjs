@@ -7,15 +7,23 @@
 //                                          between them, every send made through the first: the
 //                                          other node's arrivals cross through the database
 //                                          (goal p95 ≤ 20 ms for those)
+//   --run=N                                N consecutive connections in one client thread (16)
+//   --cpu-prof=DIR                         each node writes a CPU profile into DIR when it stops
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
-import { startServiceProcess } from '../scripts/service-process.mjs';
+import { SERVICE_ENTRY, startServiceProcess } from '../scripts/service-process.mjs';
 import { BENCH_SETTINGS, percentile, post, serverWithMembers, signUp } from './support.mjs';
 
 const USERS = 20;
 const CONNECTIONS_PER_USER = 50;
 const THREADS = 4;
+/**
+ * Consecutive connections read by one client thread. On one machine a node's write to a socket
+ * also wakes the thread that reads it; with every next socket in another, sleeping thread
+ * (a run of 1), each write pays for a wake-up, which a remote reader would never cost the node.
+ */
+const RUN = 16;
 const SENDS = 20;
 /** Sends before the timed ones: connections to the database opened, code paths compiled. */
 const WARM_UP_SENDS = 5;
@@ -48,27 +56,39 @@ function connect(url, cookie, channelId) {
   });
 }
 
-/** `links`: one { url, node } per connection; arrivals are reported per node. */
+/**
+ * `links`: one { url, node } per connection; arrivals are reported per node. Each connection is
+ * made when the main thread asks for it (one at a time across all threads), so every node's
+ * room holds them, and writes to them, in the order asked.
+ */
 async function worker({ links, channelId }) {
   const sockets = [];
-  for (const link of links) sockets.push(await connect(link.url, link.cookie, channelId));
   const arrivals = new Map();
-  sockets.forEach((socket, i) => {
-    const node = links[i].node;
-    socket.on('new_message', (message) => {
-      const at = now();
-      const list = arrivals.get(message.content) ?? [];
-      list.push({ at, node });
-      arrivals.set(message.content, list);
-      if (list.length === sockets.length)
-        parentPort.postMessage({ content: message.content, list });
-    });
-  });
   parentPort.on('message', (command) => {
     if (command === 'close') {
       for (const socket of sockets) socket.close();
       parentPort.close();
+      return;
     }
+    if (command?.connect === undefined) return;
+    const link = links[command.connect];
+    connect(link.url, link.cookie, channelId).then(
+      (socket) => {
+        sockets.push(socket);
+        socket.on('new_message', (message) => {
+          const at = now();
+          const list = arrivals.get(message.content) ?? [];
+          list.push({ at, node: link.node });
+          arrivals.set(message.content, list);
+          if (list.length === links.length)
+            parentPort.postMessage({ content: message.content, list });
+        });
+        parentPort.postMessage({ connected: command.connect });
+      },
+      (err) => {
+        throw err;
+      },
+    );
   });
   parentPort.postMessage('ready');
 }
@@ -82,9 +102,12 @@ function summary(label, latencies, goal) {
   return p95 <= goal;
 }
 
-async function startNodes(count) {
+async function startNodes(count, profileDir) {
+  const options = profileDir
+    ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, SERVICE_ENTRY] }
+    : {};
   if (count === 1) {
-    const service = await startServiceProcess(SETTINGS);
+    const service = await startServiceProcess(SETTINGS, options);
     return { urls: [service.url], stop: () => service.stop() };
   }
   const cluster = await startPostgresCluster();
@@ -92,7 +115,7 @@ async function startNodes(count) {
   try {
     // One after the other: the first runs the migrations.
     for (let i = 0; i < count; i += 1) {
-      nodes.push(await startServiceProcess({ ...SETTINGS, DATABASE_URL: cluster.url }));
+      nodes.push(await startServiceProcess({ ...SETTINGS, DATABASE_URL: cluster.url }, options));
     }
   } catch (err) {
     for (const node of nodes) await node.stop();
@@ -112,17 +135,26 @@ async function main() {
   const nodeArg = process.argv.find((a) => a.startsWith('--nodes='));
   const nodeCount = nodeArg ? Number(nodeArg.slice('--nodes='.length)) : 1;
   if (nodeCount !== 1 && nodeCount !== 2) throw new Error('--nodes is 1 or 2');
-  const nodes = await startNodes(nodeCount);
+  const runArg = process.argv.find((a) => a.startsWith('--run='));
+  const run = runArg ? Number(runArg.slice('--run='.length)) : RUN;
+  if (!Number.isInteger(run) || run < 1) throw new Error('--run is a whole number of connections');
+  const profileArg = process.argv.find((a) => a.startsWith('--cpu-prof='));
+  const nodes = await startNodes(nodeCount, profileArg?.slice('--cpu-prof='.length));
   const workers = [];
   try {
     const [url] = nodes.urls;
     const users = [];
     for (let i = 0; i < USERS; i += 1) users.push(await signUp(url, `bench_push_${i}`));
     const channelId = await serverWithMembers(url, users[0], users.slice(1));
+    // Link i goes to node i % nodeCount: `run` consecutive sockets of each node in one thread.
+    const threadOf = (i) => Math.floor(i / (run * nodeCount)) % THREADS;
     const links = users
       .flatMap((u) => Array(CONNECTIONS_PER_USER).fill(u.cookie))
-      .map((cookie, i) => ({ cookie, node: i % nodeCount, url: nodes.urls[i % nodeCount] }));
-    const perThread = Math.ceil(links.length / THREADS);
+      .map((cookie, i) => ({
+        cookie,
+        node: i % nodeCount,
+        url: nodes.urls[i % nodeCount],
+      }));
     const listeners = new Set();
     let failed = null;
     const failure = new Promise((_resolve, reject) => {
@@ -130,11 +162,15 @@ async function main() {
     });
     for (let t = 0; t < THREADS; t += 1) {
       const w = new Worker(new URL(import.meta.url), {
-        workerData: { channelId, links: links.slice(t * perThread, (t + 1) * perThread) },
+        workerData: {
+          channelId,
+          links: links.filter((_link, i) => threadOf(i) === t),
+        },
       });
       workers.push(w);
       w.on('message', (m) => {
-        for (const listener of listeners) listener(m);
+        const tagged = typeof m === 'object' && m !== null ? { ...m, thread: t } : m;
+        for (const listener of listeners) listener(tagged);
       });
       // A connection that failed ends the run (through the finally below), never hangs it.
       w.once('error', (err) => failed(err));
@@ -153,20 +189,52 @@ async function main() {
     });
     failure.catch(() => undefined);
     await Promise.race([allReady, failure]);
+    // One connection at a time, each in its run's thread.
+    const asked = Array(THREADS).fill(0);
+    for (let i = 0; i < links.length; i += 1) {
+      const t = threadOf(i);
+      const index = asked[t];
+      asked[t] += 1;
+      const connected = new Promise((resolve) => {
+        const listener = (m) => {
+          if (m?.connected !== index || m.thread !== t) return;
+          listeners.delete(listener);
+          resolve();
+        };
+        listeners.add(listener);
+      });
+      workers[t].postMessage({ connect: index });
+      await Promise.race([connected, failure]);
+    }
 
     const latencies = nodes.urls.map(() => []);
+    /** per node, each timed send's first and last arrival */
+    const firsts = nodes.urls.map(() => []);
+    const lasts = nodes.urls.map(() => []);
     const answers = [];
     for (let i = -WARM_UP_SENDS; i < SENDS; i += 1) {
       const timed = i >= 0;
       const content = `push ${i}`;
       let left = THREADS;
+      const first = nodes.urls.map(() => Infinity);
+      const last = nodes.urls.map(() => 0);
       const all = new Promise((resolve) => {
         const listener = (m) => {
           if (m?.content !== content) return;
-          if (timed) for (const { at, node } of m.list) latencies[node].push(at - start);
+          if (timed) {
+            for (const { at, node } of m.list) {
+              latencies[node].push(at - start);
+              first[node] = Math.min(first[node], at - start);
+              last[node] = Math.max(last[node], at - start);
+            }
+          }
           left -= 1;
           if (left === 0) {
             listeners.delete(listener);
+            if (timed) {
+              first.forEach((t, node) => firsts[node].push(t));
+              last.forEach((t, node) => lasts[node].push(t));
+            }
             resolve();
           }
         };
@@ -184,17 +252,26 @@ async function main() {
     }
     answers.sort((a, b) => a - b);
     const answerLine = `  the send's own answer: p50 ${percentile(answers, 50).toFixed(1)} ms, p95 ${percentile(answers, 95).toFixed(1)} ms`;
+    // How long a node's fan-out and its readers take: a send's first and last arrival there.
+    const spread = (node) => {
+      const f = [...firsts[node]].sort((a, b) => a - b);
+      const l = [...lasts[node]].sort((a, b) => a - b);
+      return `first arrival p50 ${percentile(f, 50).toFixed(1)} ms, last arrival p50 ${percentile(l, 50).toFixed(1)} ms`;
+    };
     if (nodeCount === 1) {
       console.log(`${SENDS} messages to ${links.length} connections in one room, one node`);
       if (!summary('arrival after the send', latencies[0], SINGLE_GOAL_MS)) process.exitCode = 1;
+      console.log(`    ${spread(0)}`);
       console.log(answerLine);
     } else {
       console.log(
         `${SENDS} messages to ${links.length} connections in one room, split over two nodes on PostgreSQL, sent through the first`,
       );
       summary('same node', latencies[0], SINGLE_GOAL_MS);
+      console.log(`    ${spread(0)}`);
       if (!summary('other node (through PostgreSQL)', latencies[1], CROSS_GOAL_MS))
         process.exitCode = 1;
+      console.log(`    ${spread(1)}`);
       console.log(answerLine);
     }
   } finally {

@@ -250,6 +250,38 @@ export function listenerPool(
   };
 }
 
+/** The in-memory adapter's encoding of a broadcast, left out of its public types. */
+interface BroadcastEncoding {
+  _encode(packet: unknown, packetOpts: Record<string, unknown>): unknown;
+}
+
+/**
+ * A broadcast writes one pre-encoded WebSocket frame to each socket. The adapter makes it as
+ * two buffers, a header and the payload, which every socket writes corked (cork, two writes,
+ * uncork: a writev). Joined once per broadcast, each socket's write is a single buffer written
+ * straight through, the cheapest a socket's write gets on a fan-out to hundreds of them.
+ */
+export function singleBufferFrames(adapter: Adapter): void {
+  const encoding = adapter as unknown as BroadcastEncoding;
+  const encode = encoding._encode.bind(adapter);
+  encoding._encode = (packet, packetOpts) => {
+    const encoded = encode(packet, packetOpts);
+    const frame: unknown = packetOpts.wsPreEncodedFrame;
+    if (Array.isArray(frame) && frame.length === 2) {
+      packetOpts.wsPreEncodedFrame = [Buffer.concat(frame as Buffer[])];
+    }
+    return encoded;
+  };
+}
+
+/** A lone node's adapter (no other nodes to tell): the in-memory one, with joined frames. */
+export class LocalAdapter extends Adapter {
+  constructor(nsp: ConstructorParameters<typeof Adapter>[0]) {
+    super(nsp);
+    singleBufferFrames(this);
+  }
+}
+
 /** What the cluster adapter does across nodes, overridden here. */
 interface ClusterOperations {
   broadcast(packet: unknown, opts: BroadcastOptions): unknown;
@@ -329,6 +361,7 @@ export function gatewayAdapter(pool: AdapterPool, onError: (err: unknown) => voi
   return function adapterFor(nsp: unknown) {
     const adapter = make(nsp);
     localInOrder(adapter as unknown as ClusterOperations);
+    singleBufferFrames(adapter);
     return adapter;
   };
 }

@@ -16,7 +16,7 @@ import { proxyTrust } from '../http/proxy-trust.js';
 import { DAY_MS, SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../plugins/sessions.js';
 import { appWide } from '../plugins/shared.js';
 import { failureReason } from '../db/availability.js';
-import { adapterPool, gatewayAdapter, listenerPool } from './adapter.js';
+import { LocalAdapter, adapterPool, gatewayAdapter, listenerPool } from './adapter.js';
 import { TokenBucket } from './token-bucket.js';
 import {
   handshakeCookieName,
@@ -233,6 +233,8 @@ export default appWide(
         if (resyncTimer) clearTimeout(resyncTimer);
       };
       io.adapter(gatewayAdapter(listener.pool, failed('gateway adapter error')));
+    } else {
+      io.adapter(LocalAdapter);
     }
 
     io.use((socket, next) => {
