@@ -36,7 +36,7 @@ import packageRoutes from './routes/packages.js';
 import voiceRoutes from './routes/voice.js';
 import settingsRoutes from './routes/settings.js';
 import { trustProxyOption } from './http/proxy-trust.js';
-import { bufferedLog } from './http/log-destination.js';
+import { bufferedLog, stdoutIsOwn } from './http/log-destination.js';
 import { RequestLog } from './http/request-log.js';
 import type { Settings } from './settings.js';
 
@@ -47,7 +47,7 @@ declare module 'fastify' {
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const log = settings.logLevel === 'silent' ? null : bufferedLog();
+  const log = settings.logLevel === 'silent' || !stdoutIsOwn() ? null : bufferedLog();
   const app = Fastify({
     logger: {
       level: settings.logLevel,

@@ -43,6 +43,17 @@ export interface BufferedLog {
   close(): void;
 }
 
+/**
+ * Whether standard output's `write` is still Node's own. A test or tool that puts its own in
+ * place reads the log through it: the log is then left to pino, which writes through it line by
+ * line.
+ */
+export function stdoutIsOwn(): boolean {
+  const stdout = process.stdout as NodeJS.WriteStream & { constructor: { prototype: unknown } };
+  const own = (stdout.constructor.prototype as { write?: unknown }).write;
+  return stdout.write === own;
+}
+
 export function bufferedLog(fd = 1): BufferedLog {
   const destination = pino.destination({
     dest: fd,
