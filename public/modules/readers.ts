@@ -23,6 +23,7 @@ import {
   type MessageEffect,
   type MessageQuote,
   type PollTally,
+  type PollVote,
   type NotificationItem,
   type ReactionCount,
   type Ringtone,
@@ -167,13 +168,7 @@ export function readPollTally(value: unknown): PollTally | null {
 }
 
 /** One's own vote as the gateway tells it; null without the poll or the option. */
-export function readPollVote(value: unknown): {
-  poll_id: Id;
-  message_id: Id | null;
-  channel_id: Id | null;
-  dm_id: Id | null;
-  option_id: Id;
-} | null {
+export function readPollVote(value: unknown): PollVote | null {
   if (!isObject(value)) return null;
   const pollId = readId(value.poll_id);
   const optionId = readId(value.option_id);

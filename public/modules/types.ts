@@ -111,6 +111,15 @@ export interface PollTally {
   my_option_id?: Id | null;
 }
 
+/** One's own vote on a poll, as the gateway tells every screen of the voter. */
+export interface PollVote {
+  poll_id: Id;
+  message_id: Id | null;
+  channel_id: Id | null;
+  dm_id: Id | null;
+  option_id: Id;
+}
+
 /**
  * `reactions` and `poll`: asked apart from the record (after a load) and kept up by the gateway.
  * `message_type` is read only to tell a poll's message ("poll"), absent for any other.

@@ -1,6 +1,7 @@
 // What a sent message may carry, in a channel or a direct conversation, and its check: the text
 // and its limit, the effect, the type and the attachment, which must be one of the service's
 // stored files, typed from its content.
+import { CLIENT_KEY } from '../../common/client-keys.js';
 import { MESSAGE_EFFECT_NAMES, type MessageEffectName } from '../../common/gateway-events.js';
 import { ApiError } from '../errors.js';
 import type { NewMessageFields } from '../db/message-fields.js';
@@ -20,12 +21,6 @@ export interface MessageBody {
   client_id?: string;
   reply_to?: BodyId | null;
 }
-
-/**
- * The client's key for one message: a UUID as browsers make it, or any 8 to 64 letters, digits,
- * `-` and `_` (older or other clients), never text that could mean something elsewhere.
- */
-const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** The key as stored, null when none was sent; a key of another shape is refused. */
 export function clientKeyOf(value: string | undefined): string | null {

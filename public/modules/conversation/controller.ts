@@ -15,6 +15,7 @@ import {
   type MessageEffect,
   type MessageQuote,
   type PollTally,
+  type PollVote,
   type ReactionCount,
 } from '../types';
 import {
@@ -256,13 +257,6 @@ export interface Conversation {
    * it stayed up but pushes were lost during the last while; the catch-up goes back that far.
    */
   connectionLost(how?: 'down' | 'resync'): void;
-}
-
-/** One's own vote on a poll, as the gateway tells every screen of the voter. */
-export interface PollVote {
-  poll_id: Id;
-  message_id: Id | null;
-  option_id: Id;
 }
 
 /** A send on its way, with what the stored message will show, to clear on its push. */
@@ -1391,15 +1385,26 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     if (at) update(at.kind, message);
   }
 
+  /** A pushed change's message, if it is held by the conversation open now in `placeId`. */
+  function heldMessage<T extends { id: Id }>(
+    kind: ConversationKind<T>,
+    placeId: Id,
+    messageId: Id | null,
+  ): { at: Open; m: Message } | null {
+    const at = openNow(kind);
+    if (!at || !sameId(placeId, at.target.id) || messageId === null) return null;
+    const m = at.messages.find((x) => sameId(x.id, messageId));
+    return m ? { at, m } : null;
+  }
+
   function pollChanged<T extends { id: Id }>(
     kind: ConversationKind<T>,
     placeId: Id,
     poll: PollTally,
   ): void {
-    const at = openNow(kind);
-    if (!at || !sameId(placeId, at.target.id) || poll.message_id === null) return;
-    const m = at.messages.find((x) => sameId(x.id, poll.message_id));
-    if (!m || m.is_deleted) return;
+    const held = heldMessage(kind, placeId, poll.message_id);
+    if (!held || held.m.is_deleted) return;
+    const { at, m } = held;
     // The room's tally says nothing of the reader's choice: the one known stays.
     const mine = poll.my_option_id !== undefined ? poll.my_option_id : m.poll?.my_option_id;
     put(at, { ...m, poll: { ...poll, ...(mine !== undefined ? { my_option_id: mine } : {}) } });
@@ -1410,12 +1415,11 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     placeId: Id,
     vote: PollVote,
   ): void {
-    const at = openNow(kind);
-    if (!at || !sameId(placeId, at.target.id) || vote.message_id === null) return;
-    const m = at.messages.find((x) => sameId(x.id, vote.message_id));
+    const held = heldMessage(kind, placeId, vote.message_id);
     // A poll whose tally has not come yet gets the choice with it.
-    if (!m?.poll || m.is_deleted || !sameId(m.poll.id, vote.poll_id)) return;
-    put(at, { ...m, poll: { ...m.poll, my_option_id: vote.option_id } });
+    if (!held?.m.poll || held.m.is_deleted || !sameId(held.m.poll.id, vote.poll_id)) return;
+    const { at, m } = held;
+    put(at, { ...m, poll: { ...held.m.poll, my_option_id: vote.option_id } });
   }
 
   /** The tallies of the poll messages among `of`, asked apart: the records carry none. */
@@ -1449,10 +1453,8 @@ export function createConversation(options: ConversationOptions = {}): Conversat
     messageId: Id,
     reactions: ReactionCount[],
   ): void {
-    const at = openNow(kind);
-    if (!at || !sameId(placeId, at.target.id)) return;
-    const m = at.messages.find((x) => sameId(x.id, messageId));
-    if (m) put(at, { ...m, reactions });
+    const held = heldMessage(kind, placeId, messageId);
+    if (held) put(held.at, { ...held.m, reactions });
   }
 
   /** The reactions of the messages just loaded, asked apart: the load's records carry none. */

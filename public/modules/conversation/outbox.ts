@@ -3,6 +3,7 @@
 // message it stored, so nothing doubles). An entry goes once the service has answered, with
 // the message or a refusal; one whose tries all failed on the connection stays, to be sent
 // again after a reload or taken up by a send of the same text.
+import { CLIENT_KEY } from '../../../common/client-keys';
 import { UNSENT_PREFIX } from '../cache-keys';
 import { keptList, type KeptList } from '../kept-list';
 import { state } from '../state';
@@ -21,7 +22,6 @@ export interface Unsent {
   replyTo: string | null;
 }
 
-const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 const ID = /^[1-9][0-9]{0,15}$/;
 /** Far above any message the service takes: an entry this long was not written by us. */
 const CONTENT_MAX = 100_000;
